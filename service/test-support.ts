@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase, type Db } from './db/index';
+import { defaultSettings, type ServiceSettings } from './settings';
+import { buildServer } from './server';
+
+export interface TestService {
+  url: string;
+  db: Db;
+  settings: ServiceSettings;
+  /** JSON call under /api with the client headers; `token` goes verbatim into Authorization. */
+  call(method: string, path: string, opts?: { token?: string; json?: unknown; form?: Record<string, string>; text?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any; text: string }>;
+  close(): Promise<void>;
+}
+
+/** Starts the service on port 0 with a fresh database in a temporary folder. */
+export async function startTestService(overrides: Partial<ServiceSettings> = {}, seed?: (db: Db) => void): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvan-test-'));
+  const db = openDatabase(join(dir, 'test.db'));
+  seed?.(db);
+  const app = await buildServer({ db, settings: defaultSettings({ publicUrl: 'http://localhost:0', ...overrides }) });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const settings = defaultSettings({ publicUrl: address, ...overrides });
+  return {
+    url: address,
+    db,
+    settings,
+    async call(method, path, opts = {}) {
+      const headers: Record<string, string> = {
+        XVRQVERSION: '2.1.20',
+        XVRQPLATFORM: 'IOS',
+        XVRQFLAVOUR: 'CLIENT',
+        XVRQAPIKEY: settings.apiKey,
+        ...(opts.token ? { Authorization: opts.token } : {}),
+      };
+      let body: string | undefined;
+      if (opts.json !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        body = JSON.stringify(opts.json);
+      } else if (opts.form) {
+        headers['Content-Type'] = 'application/x-www-form-urlencoded';
+        body = new URLSearchParams(opts.form).toString();
+      } else if (opts.text !== undefined) {
+        headers['Content-Type'] = 'text/plain';
+        body = opts.text;
+      }
+      Object.assign(headers, opts.headers ?? {});
+      const res = await fetch(address + '/api' + path, { method, headers, body });
+      const text = await res.text();
+      let parsed: unknown = text;
+      try {
+        parsed = text ? JSON.parse(text) : undefined;
+      } catch {
+        /* not JSON */
+      }
+      return { status: res.status, body: parsed, text };
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
