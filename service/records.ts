@@ -1,4 +1,6 @@
 import type { Db } from './db/index';
+import { distanceMetres } from './geo';
+import { today } from './clock';
 
 // Record builders shared by route modules, so every answer shows a person or a venue the same way.
 
@@ -56,3 +58,191 @@ export function placeSummary(db: Db, publicUrl: string, placeId: number): PlaceS
 
 /** Money as a JSON number rounded to cents. */
 export const cents = (amount: number) => Math.round(amount * 100) / 100;
+
+// ---- User record (login, sign-up and profile answers) ----
+
+export interface UserRecord {
+  id: number;
+  name: string;
+  email: string;
+  username: string;
+  profilePicture: string | null;
+  birthday: number | null;
+  sex: string | null;
+  phone: string | null;
+}
+
+export interface UserRow {
+  id: number;
+  type: 'CLIENT' | 'COMMERCE';
+  email: string;
+  username: string | null;
+  name: string;
+  password_hash: string | null;
+  facebook_id: string | null;
+  facebook_picture: string | null;
+  profile_picture: string | null;
+  birthday: number | null;
+  sex: string | null;
+  phone: string | null;
+  place_id: number | null;
+}
+
+export function userRecordFromRow(publicUrl: string, row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    username: row.username ?? row.email,
+    profilePicture: imageUrl(publicUrl, row.profile_picture),
+    birthday: row.birthday,
+    sex: row.sex,
+    phone: row.phone,
+  };
+}
+
+export function userRecord(db: Db, publicUrl: string, userId: number): UserRecord | null {
+  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  return row ? userRecordFromRow(publicUrl, row) : null;
+}
+
+// ---- Promotion record ----
+
+export interface PromotionRecord {
+  id: number;
+  title: string;
+  description: string | null;
+  photo: string | null;
+  startDate: number;
+  endDate: number;
+  place: PlaceSummary | null;
+}
+
+export interface PromotionRow {
+  id: number;
+  place_id: number;
+  title: string;
+  description: string | null;
+  photo: string | null;
+  start_date: string;
+  end_date: string;
+}
+
+/**
+ * A stored calendar day (YYYY-MM-DD) as epoch milliseconds at noon UTC, so the same day shows
+ * wherever the phone is (midnight UTC would show as the day before west of Greenwich).
+ */
+export const dayToMillis = (day: string) => Date.parse(`${day}T12:00:00Z`);
+
+export function promotionRecord(db: Db, publicUrl: string, row: PromotionRow): PromotionRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    photo: imageUrl(publicUrl, row.photo),
+    startDate: dayToMillis(row.start_date),
+    endDate: dayToMillis(row.end_date),
+    place: placeSummary(db, publicUrl, row.place_id),
+  };
+}
+
+// ---- Place record (venue lists, venue detail, favourites, a venue account's login) ----
+
+export interface StarRow {
+  stars: number;
+  count: number;
+}
+
+export interface PlaceRecord {
+  id: number;
+  name: string;
+  photo: string | null;
+  banner: string | null;
+  distance?: number;
+  reviewsAverage: number;
+  reviewsCount: number;
+  stars: StarRow[];
+  myStars?: number;
+  ilike: boolean;
+  schedule: Record<string, [string, string][]>;
+  phone: string | null;
+  address: string | null;
+  location: string;
+  promotions?: PromotionRecord[];
+}
+
+export interface PlaceRow {
+  id: number;
+  name: string;
+  photo: string | null;
+  banner: string | null;
+  tax: number;
+  phone: string | null;
+  address: string | null;
+  latitude: number;
+  longitude: number;
+  schedule: string;
+}
+
+export interface PlaceRecordOptions {
+  /** The signed-in customer, for `myStars` and `ilike`. */
+  userId?: number;
+  /** The position sent with the request; `distance` is left out without it. */
+  position?: { latitude: number; longitude: number };
+  /** Add the venue's current promotions (the detail answer). */
+  withPromotions?: boolean;
+  /** The day (YYYY-MM-DD) for which promotions are current; today by default. */
+  today?: string;
+}
+
+function parseSchedule(text: string): Record<string, [string, string][]> {
+  try {
+    const value = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+export function placeRecordFromRow(db: Db, publicUrl: string, row: PlaceRow, opts: PlaceRecordOptions = {}): PlaceRecord {
+  const starRows = db
+    .prepare('SELECT stars, COUNT(*) AS count FROM reviews WHERE place_id = ? GROUP BY stars')
+    .all(row.id) as StarRow[];
+  const stars = [1, 2, 3, 4, 5].map((s) => ({ stars: s, count: starRows.find((r) => r.stars === s)?.count ?? 0 }));
+  const reviewsCount = stars.reduce((n, r) => n + r.count, 0);
+  const total = stars.reduce((n, r) => n + r.stars * r.count, 0);
+  const record: PlaceRecord = {
+    id: row.id,
+    name: row.name,
+    photo: imageUrl(publicUrl, row.photo),
+    banner: imageUrl(publicUrl, row.banner),
+    reviewsAverage: reviewsCount ? Math.round((total / reviewsCount) * 2 * 10) / 10 : 0,
+    reviewsCount,
+    stars,
+    ilike: false,
+    schedule: parseSchedule(row.schedule),
+    phone: row.phone,
+    address: row.address,
+    location: wktPoint(row.longitude, row.latitude),
+  };
+  if (opts.position) record.distance = Math.round(distanceMetres(opts.position, row));
+  if (opts.userId !== undefined) {
+    const mine = db.prepare('SELECT stars FROM reviews WHERE user_id = ? AND place_id = ?').pluck().get(opts.userId, row.id) as
+      | number
+      | undefined;
+    if (mine !== undefined) record.myStars = mine;
+    record.ilike = !!db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND place_id = ?').get(opts.userId, row.id);
+  }
+  if (opts.withPromotions) {
+    const rows = db
+      .prepare('SELECT * FROM promotions WHERE place_id = ? AND end_date >= ? ORDER BY start_date DESC, id DESC')
+      .all(row.id, opts.today ?? today()) as PromotionRow[];
+    record.promotions = rows.map((p) => promotionRecord(db, publicUrl, p));
+  }
+  return record;
+}
+
+export function placeRecord(db: Db, publicUrl: string, placeId: number, opts: PlaceRecordOptions = {}): PlaceRecord | null {
+  const row = db.prepare('SELECT * FROM places WHERE id = ?').get(placeId) as PlaceRow | undefined;
+  return row ? placeRecordFromRow(db, publicUrl, row, opts) : null;
+}

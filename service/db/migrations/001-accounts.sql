@@ -7,6 +7,7 @@ CREATE TABLE users (
   name TEXT NOT NULL,
   password_hash TEXT,
   facebook_id TEXT,
+  facebook_picture TEXT,               -- the Facebook profile picture address, kept for "use my Facebook picture"
   profile_picture TEXT,
   birthday INTEGER,
   sex TEXT,
@@ -29,3 +30,6 @@ CREATE TABLE follows (
   followed_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   PRIMARY KEY (follower_id, followed_id)
 );
+
+CREATE UNIQUE INDEX users_facebook ON users (facebook_id, type) WHERE facebook_id IS NOT NULL;
+CREATE INDEX tokens_user ON tokens (user_id);

@@ -62,3 +62,10 @@ CREATE TABLE promotions (
   start_date TEXT NOT NULL,   -- YYYY-MM-DD
   end_date TEXT NOT NULL      -- YYYY-MM-DD; current while today <= end_date
 );
+
+CREATE INDEX categories_place ON categories (place_id, position);
+CREATE INDEX products_category ON products (category_id);
+CREATE INDEX extras_product ON extras (product_id);
+CREATE INDEX reviews_place ON reviews (place_id);
+CREATE INDEX promotions_end ON promotions (end_date);
+CREATE INDEX promotions_place ON promotions (place_id);
