@@ -1,0 +1,124 @@
+import type { KeyValueStore } from '../platform/store';
+import type { CredentialStore } from '../platform/credentials';
+import { openSslDecrypt, openSslEncrypt } from '../platform/cipher';
+
+/** A record as kept in the store; callers name their own record type when they read. */
+export type StoredRecord = Record<string, unknown>;
+
+/** E-mail credentials: the "Remember me" record and the fingerprint record. */
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+const KEYS = {
+  user: 'user',
+  token: 'token',
+  place: 'place',
+  remember: 'remember',
+  facebookUser: 'facebook_user',
+  fingerprint: 'fingerprint',
+} as const;
+
+/**
+ * The only component that touches the device's persistent storage. Every operation is
+ * synchronous. The remembered password goes to the protected credential store, never to the
+ * plain store; the fingerprint record is kept encrypted under the passphrase setting.
+ */
+export class LocalStorage {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly credentials: CredentialStore,
+    private readonly fingerprintPassphrase: string,
+  ) {}
+
+  setUser(record: object | null): void {
+    this.writeJson(KEYS.user, record);
+  }
+
+  getUser<T extends object = StoredRecord>(): T | null {
+    return this.readJson<T>(KEYS.user);
+  }
+
+  setToken(text: string | null | undefined): void {
+    if (text === null || text === undefined) this.store.removeItem(KEYS.token);
+    else this.store.setItem(KEYS.token, text);
+  }
+
+  getToken(): string {
+    return this.store.getItem(KEYS.token) ?? '';
+  }
+
+  setPlace(record?: object | null): void {
+    this.writeJson(KEYS.place, record ?? null);
+  }
+
+  getPlace<T extends object = StoredRecord>(): T | null {
+    return this.readJson<T>(KEYS.place);
+  }
+
+  setRemember(record: Credentials | null): void {
+    if (!record) {
+      this.writeJson(KEYS.remember, null);
+      this.credentials.clear();
+      return;
+    }
+    // Only the e-mail goes to the plain store.
+    this.writeJson(KEYS.remember, { email: record.email });
+    this.credentials.set(record.password);
+  }
+
+  getRemember(): Credentials | null {
+    const stored = this.readJson<{ email?: unknown }>(KEYS.remember);
+    if (!stored || typeof stored.email !== 'string') return null;
+    // A protected store that lost its entry leaves the e-mail usable with an empty password.
+    return { email: stored.email, password: this.credentials.get() ?? '' };
+  }
+
+  setFacebookUser(record: object | null): void {
+    this.writeJson(KEYS.facebookUser, record);
+  }
+
+  getFacebookUser<T extends object = StoredRecord>(): T | null {
+    return this.readJson<T>(KEYS.facebookUser);
+  }
+
+  setFingerPrintData(record: Credentials): void {
+    this.store.setItem(KEYS.fingerprint, openSslEncrypt(JSON.stringify(record), this.fingerprintPassphrase));
+  }
+
+  /** Null when absent, and also when the value no longer decrypts or parses (e.g. a changed passphrase). */
+  getFingerPrintData(): Credentials | null {
+    const sealed = this.store.getItem(KEYS.fingerprint);
+    if (sealed === null) return null;
+    try {
+      const record: unknown = JSON.parse(openSslDecrypt(sealed, this.fingerprintPassphrase));
+      if (!isCredentials(record)) return null;
+      return { email: record.email, password: record.password };
+    } catch {
+      return null;
+    }
+  }
+
+  private writeJson(key: string, value: unknown): void {
+    this.store.setItem(key, JSON.stringify(value ?? null));
+  }
+
+  // A value that is not JSON reads as absent rather than breaking start-up.
+  private readJson<T>(key: string): T | null {
+    const text = this.store.getItem(key);
+    if (text === null) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      return value !== null && typeof value === 'object' ? (value as T) : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+function isCredentials(value: unknown): value is Credentials {
+  if (value === null || typeof value !== 'object') return false;
+  const { email, password } = value as Record<string, unknown>;
+  return typeof email === 'string' && typeof password === 'string';
+}

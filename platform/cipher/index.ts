@@ -1,0 +1,1 @@
+export { openSslEncrypt, openSslDecrypt } from './cipher';

@@ -1,0 +1,3 @@
+export type { CredentialStore } from './credentials';
+export { BrowserCredentialStore } from './browser';
+export { FakeCredentialStore } from './fake';

@@ -1,0 +1,3 @@
+export type { KeyValueStore } from './store';
+export { createBrowserStore } from './browser';
+export { FakeStore } from './fake';
