@@ -1,0 +1,135 @@
+import type { Db } from '../db/index';
+import { clock } from '../clock';
+import { stmt } from '../kuvo-access';
+
+export interface AddressRecord {
+  id: number;
+  firstName: string;
+  lastName: string;
+  line1: string;
+  line2?: string;
+  city: string;
+  locality: string;
+  zip: string;
+  default: boolean;
+}
+
+export interface AddressInput {
+  firstName?: string;
+  lastName?: string;
+  line1?: string;
+  line2?: string | null;
+  city?: string;
+  locality?: string;
+  zip?: string;
+  default?: boolean;
+}
+
+export interface AddressRow {
+  id: number;
+  user_id: number;
+  first_name: string;
+  last_name: string;
+  line1: string;
+  line2: string | null;
+  city: string;
+  locality: string;
+  zip: string;
+  is_default: number;
+  deleted: number;
+}
+
+export interface FieldError {
+  property: string;
+  message: string;
+}
+
+const textField = { type: 'string', maxLength: 100 } as const;
+
+/** JSON Schema of an Address as the app sends it; which members are required is checked by `addressErrors`. */
+export const addressSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    id: { type: 'integer' },
+    firstName: textField,
+    lastName: textField,
+    line1: { type: 'string', maxLength: 200 },
+    line2: { type: ['string', 'null'], maxLength: 200 },
+    city: textField,
+    locality: textField,
+    zip: { type: 'string', maxLength: 20 },
+    default: { type: 'boolean' },
+  },
+} as const;
+
+const required = ['firstName', 'lastName', 'line1', 'city', 'locality', 'zip'] as const;
+
+/** Missing or blank required members, named under `prefix` ("address.zip"). */
+export function addressErrors(input: AddressInput | null | undefined, prefix = ''): FieldError[] {
+  const errors: FieldError[] = [];
+  for (const key of required) {
+    const value = input?.[key];
+    if (typeof value !== 'string' || value.trim() === '') errors.push({ property: prefix + key, message: 'Required' });
+  }
+  if (typeof input?.default !== 'boolean') errors.push({ property: prefix + 'default', message: 'Required' });
+  return errors;
+}
+
+export function addressRecord(row: AddressRow): AddressRecord {
+  const record: AddressRecord = {
+    id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    line1: row.line1,
+    city: row.city,
+    locality: row.locality,
+    zip: row.zip,
+    default: row.is_default === 1,
+  };
+  if (row.line2) record.line2 = row.line2;
+  return record;
+}
+
+export function findAddress(db: Db, id: number): AddressRow | undefined {
+  return stmt(db, 'SELECT * FROM addresses WHERE id = ?').get(id) as AddressRow | undefined;
+}
+
+// One default address per user: a new default takes the mark from the others. Call inside a transaction.
+function clearDefault(db: Db, userId: number, exceptId: number) {
+  stmt(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ? AND is_default = 1').run(userId, exceptId);
+}
+
+const fields = (a: AddressInput) => [
+  a.firstName!.trim(),
+  a.lastName!.trim(),
+  a.line1!.trim(),
+  a.line2?.trim() || null,
+  a.city!.trim(),
+  a.locality!.trim(),
+  a.zip!.trim(),
+  a.default ? 1 : 0,
+];
+
+/** Stores a checked address for the user; call inside a transaction. */
+export function insertAddress(db: Db, userId: number, a: AddressInput): number {
+  const id = Number(
+    stmt(
+      db,
+      `INSERT INTO addresses (user_id, first_name, last_name, line1, line2, city, locality, zip, is_default, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(userId, ...fields(a), clock.now()).lastInsertRowid,
+  );
+  if (a.default) clearDefault(db, userId, id);
+  return id;
+}
+
+/** Rewrites a checked address; call inside a transaction. */
+export function updateAddress(db: Db, userId: number, id: number, a: AddressInput): void {
+  stmt(
+    db,
+    `UPDATE addresses SET first_name = ?, last_name = ?, line1 = ?, line2 = ?, city = ?, locality = ?, zip = ?, is_default = ?
+     WHERE id = ?`,
+  ).run(...fields(a), id);
+  if (a.default) clearDefault(db, userId, id);
+}
