@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import multipart from '@fastify/multipart';
 import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import type { RouteModule, ServiceContext } from './context';
@@ -74,6 +75,9 @@ export async function buildServer({ db, settings, logger = false, extras }: Buil
     request.log.error(error);
     return reply.status(500).send({ detail: 'Internal error' });
   });
+
+  // Picture uploads (multipart, one file); the route checks the size and the content.
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 12 } });
 
   await app.register(
     async (api) => {

@@ -1,5 +1,404 @@
-import type { RouteModule } from '../context';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule, ServiceContext } from '../context';
+import { callerId } from '../context';
+import type { Db } from '../db/index';
+import { callerForToken, hashPassword, issueToken, verifyPassword } from '../auth';
+import { ApiError, badRequest, notFound, unauthorized } from '../errors';
+import { placeRecord, placeRecordFromRow, userRecord, userRecordFromRow, type PlaceRow, type UserRow } from '../records';
+import { clock } from '../clock';
+import { sendMail } from '../mail';
+import { verifyFacebookToken } from '../facebook';
+import { removeUpload, sniffPicture, storeUpload } from '../pictures';
 
-// To be filled in.
-const routes: RouteModule = () => {};
+type AccountType = 'CLIENT' | 'COMMERCE';
+
+export const RECOVERY_CODE_TTL_MS = 15 * 60 * 1000;
+export const RECOVERY_MAX_WRONG_TRIES = 5;
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const email = { type: 'string', minLength: 3, maxLength: 254 } as const;
+const accountType = { type: 'string', enum: ['CLIENT', 'COMMERCE'] } as const;
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+
+// Compared against when the account does not exist, so a wrong e-mail costs as long as a wrong password.
+let dummyHash: string | null = null;
+const passwordMatches = (password: string, stored: string | null | undefined) => {
+  if (stored) return verifyPassword(password, stored);
+  dummyHash ??= hashPassword('not a password');
+  verifyPassword(password, dummyHash);
+  return false;
+};
+
+const findAccount = (db: Db, address: string, type: AccountType) =>
+  db.prepare('SELECT * FROM users WHERE email = ? AND type = ?').get(address.trim(), type) as UserRow | undefined;
+
+const digestCode = (code: string) => createHash('sha256').update(`zelvan-recovery:${code}`).digest();
+
+function warnings(ctx: ServiceContext): { message: string }[] {
+  return ctx.settings.systemWarning ? [{ message: ctx.settings.systemWarning }] : [];
+}
+
+function loginAnswer(ctx: ServiceContext, user: UserRow) {
+  const answer: Record<string, unknown> = {
+    user: userRecordFromRow(ctx.settings.publicUrl, user),
+    token: issueToken(ctx.db, user.id),
+    warnings: warnings(ctx),
+  };
+  if (user.place_id !== null) {
+    const place = placeRecord(ctx.db, ctx.settings.publicUrl, user.place_id);
+    if (place) answer.place = place;
+  }
+  return answer;
+}
+
+function validPassword(password: string): boolean {
+  return password.length >= 8 && password.length <= 32 && /[A-Za-z]/.test(password) && /[0-9]/.test(password);
+}
+
+/**
+ * Checks a recovery code and counts a wrong one. Gives the refusal text, or null when the code holds.
+ * An expired code, or one that has been guessed wrong too often, is dead: a new one must be asked for.
+ */
+function checkRecoveryCode(db: Db, user: UserRow | undefined, code: string): string | null {
+  const invalid = 'The code is invalid.';
+  if (!user) return invalid;
+  const row = db.prepare('SELECT code_hash, expires_at, wrong_tries FROM recovery_codes WHERE user_id = ?').get(user.id) as
+    | { code_hash: string; expires_at: number; wrong_tries: number }
+    | undefined;
+  if (!row) return invalid;
+  if (clock.now() > row.expires_at) return 'The code has expired. Please ask for a new one.';
+  if (row.wrong_tries >= RECOVERY_MAX_WRONG_TRIES) return 'Too many wrong codes. Please ask for a new one.';
+  const expected = Buffer.from(row.code_hash, 'hex');
+  if (!timingSafeEqual(digestCode(code.trim()), expected)) {
+    db.prepare('UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = ?').run(user.id);
+    return invalid;
+  }
+  return null;
+}
+
+const routes: RouteModule = (app, ctx) => {
+  const { db, settings } = ctx;
+  const publicUrl = () => settings.publicUrl;
+
+  // ---- Signing in ----
+
+  app.post<{ Body: { username: string; password: string; type?: AccountType } }>(
+    '/authentication/',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 200 }, type: accountType },
+        },
+      },
+    },
+    async (request) => {
+      const { username, password, type = 'CLIENT' } = request.body;
+      const user = findAccount(db, username, type);
+      if (!passwordMatches(password, user?.password_hash) || !user) throw unauthorized('Incorrect username or password');
+      return loginAnswer(ctx, user);
+    },
+  );
+
+  app.post<{ Body: { token: string } }>(
+    '/authentication/facebook',
+    {
+      config: { public: true },
+      schema: {
+        body: { type: 'object', required: ['token'], properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } } },
+      },
+    },
+    async (request) => {
+      const identity = await verifyFacebookToken(settings, request.body.token);
+      if (!identity) throw unauthorized('The Facebook token is not valid');
+      const user = db.prepare("SELECT * FROM users WHERE facebook_id = ? AND type = 'CLIENT'").get(identity.id) as UserRow | undefined;
+      if (!user) throw unauthorized('No account belongs to this Facebook user');
+      if (identity.picture) db.prepare('UPDATE users SET facebook_picture = ? WHERE id = ?').run(identity.picture, user.id);
+      return loginAnswer(ctx, user);
+    },
+  );
+
+  // Public so that either kind of account can check its token; the token is checked here.
+  app.get('/authentication/isLogged', { config: { public: true } }, async (request: FastifyRequest) => {
+    const token = request.headers.authorization;
+    const caller = token ? callerForToken(db, token) : null;
+    if (!caller) throw unauthorized();
+    return userRecord(db, publicUrl(), caller.id);
+  });
+
+  // ---- E-mail check and password recovery ----
+
+  app.post<{ Body: { email: string; type?: AccountType } }>(
+    '/public/checkEmail',
+    {
+      config: { public: true },
+      schema: {
+        body: { type: 'object', required: ['email'], additionalProperties: false, properties: { email, type: accountType } },
+      },
+    },
+    async (request) => {
+      if (!findAccount(db, request.body.email, request.body.type ?? 'CLIENT')) throw notFound('No account with that e-mail');
+      return {};
+    },
+  );
+
+  app.post<{ Body: { email: string; type?: AccountType } }>(
+    '/signin/forgotPass',
+    {
+      config: { public: true },
+      schema: {
+        body: { type: 'object', required: ['email'], additionalProperties: false, properties: { email, type: accountType } },
+      },
+    },
+    async (request) => {
+      const user = findAccount(db, request.body.email, request.body.type ?? 'CLIENT');
+      if (!user) throw notFound('No account with that e-mail');
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO recovery_codes (user_id, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
+           ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_tries = 0`,
+        ).run(user.id, digestCode(code).toString('hex'), clock.now() + RECOVERY_CODE_TTL_MS);
+        sendMail(
+          db,
+          user.email,
+          'Your Zelvan confirmation code',
+          `Hello ${user.name},\n\nyour confirmation code is ${code}. It is valid for 15 minutes.\n\nIf you did not ask to reset your password, ignore this mail.`,
+        );
+      })();
+      return {};
+    },
+  );
+
+  const codeBody = (extra: Record<string, unknown>, required: string[]) => ({
+    type: 'object',
+    required: ['email', 'code', ...required],
+    additionalProperties: false,
+    properties: { email, code: { type: 'string', maxLength: 20 }, type: accountType, ...extra },
+  });
+
+  app.post<{ Body: { email: string; code: string; type?: AccountType } }>(
+    '/signin/isValid',
+    { config: { public: true }, schema: { body: codeBody({}, []) } },
+    async (request) => {
+      const refusal = checkRecoveryCode(db, findAccount(db, request.body.email, request.body.type ?? 'CLIENT'), request.body.code);
+      if (refusal) throw badRequest(refusal);
+      return {};
+    },
+  );
+
+  app.post<{ Body: { email: string; code: string; newPass: string; type?: AccountType } }>(
+    '/signin/changePass',
+    { config: { public: true }, schema: { body: codeBody({ newPass: { type: 'string', minLength: 1, maxLength: 200 } }, ['newPass']) } },
+    async (request) => {
+      const user = findAccount(db, request.body.email, request.body.type ?? 'CLIENT');
+      const refusal = checkRecoveryCode(db, user, request.body.code);
+      if (refusal || !user) throw badRequest(refusal ?? 'The code is invalid.');
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(request.body.newPass), user.id);
+        db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(user.id);
+      })();
+      return {};
+    },
+  );
+
+  // ---- Sign-up ----
+
+  app.post<{
+    Body: { password: string; user: { name: string; email: string; username?: string; sex?: string | null; birthday?: number | null } };
+  }>(
+    '/signin/email',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password', 'user'],
+          properties: {
+            password: { type: 'string', maxLength: 200 },
+            user: {
+              type: 'object',
+              required: ['name', 'email'],
+              properties: {
+                name: { type: 'string', maxLength: 100 },
+                email,
+                username: { type: 'string', maxLength: 254 },
+                sex: { type: ['string', 'null'], enum: ['male', 'female', 'other', null] },
+                birthday: { type: ['integer', 'null'], minimum: -5e12, maximum: 5e12 },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { password, user } = request.body;
+      const name = user.name.trim();
+      const address = user.email.trim();
+      if (!name) throw badRequest('The name is required');
+      if (!EMAIL.test(address)) throw badRequest('The e-mail address is not valid');
+      if (!validPassword(password)) {
+        throw badRequest('The password must have 8 to 32 characters, with at least one letter and one number');
+      }
+      if (findAccount(db, address, 'CLIENT')) throw badRequest('The e-mail address is already in use');
+      const id = Number(
+        db
+          .prepare("INSERT INTO users (type, email, username, name, password_hash, birthday, sex) VALUES ('CLIENT', ?, ?, ?, ?, ?, ?)")
+          .run(address, address, name, hashPassword(password), user.birthday ?? null, user.sex ?? null).lastInsertRowid,
+      );
+      return { user: userRecord(db, publicUrl(), id), token: issueToken(db, id) };
+    },
+  );
+
+  app.post<{ Body: { token: string } }>(
+    '/signin/facebook',
+    {
+      config: { public: true },
+      schema: {
+        body: { type: 'object', required: ['token'], properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } } },
+      },
+    },
+    async (request) => {
+      const identity = await verifyFacebookToken(settings, request.body.token);
+      if (!identity) throw badRequest('The Facebook token is not valid');
+      const existing = db.prepare("SELECT * FROM users WHERE facebook_id = ? AND type = 'CLIENT'").get(identity.id) as UserRow | undefined;
+      let id: number;
+      if (existing) {
+        // Signing up twice with the same Facebook user signs in to the account made the first time.
+        id = existing.id;
+      } else {
+        // Without an address from Facebook the account gets one that can never receive mail.
+        const address = identity.email ?? `${identity.id}@facebook.invalid`;
+        if (findAccount(db, address, 'CLIENT')) throw badRequest('The e-mail address is already in use');
+        id = Number(
+          db
+            .prepare("INSERT INTO users (type, email, username, name, facebook_id, facebook_picture) VALUES ('CLIENT', ?, ?, ?, ?, ?)")
+            .run(address, address, identity.name.slice(0, 100), identity.id, identity.picture).lastInsertRowid,
+        );
+      }
+      return { user: userRecord(db, publicUrl(), id), token: issueToken(db, id) };
+    },
+  );
+
+  // ---- The signed-in user ----
+
+  app.get('/me/', async (request) => userRecord(db, publicUrl(), callerId(request)));
+
+  app.post<{ Body: { name: string; birthday?: number | null; sex?: string | null; phone?: string | null } }>(
+    '/me/',
+    {
+      schema: {
+        // The app may send its whole stored record; fields a profile change does not touch are ignored.
+        body: {
+          type: 'object',
+          required: ['name'],
+          properties: {
+            name: { type: 'string', maxLength: 100 },
+            birthday: { type: ['integer', 'null'], minimum: -5e12, maximum: 5e12 },
+            sex: { type: ['string', 'null'], enum: ['male', 'female', 'other', null] },
+            phone: { type: ['string', 'null'], maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const name = body.name.trim();
+      if (!name) throw badRequest('User data is invalid');
+      const id = callerId(request);
+      db.prepare(
+        `UPDATE users SET name = ?,
+           birthday = CASE WHEN ? THEN ? ELSE birthday END,
+           sex = CASE WHEN ? THEN ? ELSE sex END,
+           phone = CASE WHEN ? THEN ? ELSE phone END
+         WHERE id = ?`,
+      ).run(
+        name,
+        'birthday' in body ? 1 : 0,
+        body.birthday ?? null,
+        'sex' in body ? 1 : 0,
+        body.sex ?? null,
+        'phone' in body ? 1 : 0,
+        body.phone ?? null,
+        id,
+      );
+      return userRecord(db, publicUrl(), id);
+    },
+  );
+
+  app.get('/me/favorites', async (request) => {
+    const rows = db
+      .prepare('SELECT p.* FROM favorites f JOIN places p ON p.id = f.place_id WHERE f.user_id = ? ORDER BY p.name, p.id')
+      .all(callerId(request)) as PlaceRow[];
+    return rows.map((row) => placeRecordFromRow(db, publicUrl(), row, { userId: callerId(request) }));
+  });
+
+  const followTarget = (request: FastifyRequest<{ Params: { id: number } }>) => {
+    const target = request.params.id;
+    if (target === callerId(request)) throw badRequest('You cannot follow yourself');
+    if (!db.prepare("SELECT 1 FROM users WHERE id = ? AND type = 'CLIENT'").get(target)) throw notFound('No such user');
+    return target;
+  };
+
+  app.post<{ Params: { id: number } }>('/user/:id/follow', { schema: { params: idParams } }, async (request, reply) => {
+    const target = followTarget(request);
+    db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id) VALUES (?, ?)').run(callerId(request), target);
+    return reply.status(204).send();
+  });
+
+  app.delete<{ Params: { id: number } }>('/user/:id/follow', { schema: { params: idParams } }, async (request, reply) => {
+    const target = followTarget(request);
+    db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(callerId(request), target);
+    return reply.status(204).send();
+  });
+
+  // ---- Profile picture ----
+
+  app.post('/me/facebookPictureAsPicture', async (request) => {
+    const id = callerId(request);
+    const row = db.prepare('SELECT facebook_picture, profile_picture FROM users WHERE id = ?').get(id) as
+      | { facebook_picture: string | null; profile_picture: string | null }
+      | undefined;
+    if (!row?.facebook_picture) throw badRequest('This account has no Facebook picture');
+    db.prepare('UPDATE users SET profile_picture = ? WHERE id = ?').run(row.facebook_picture, id);
+    removeUpload(db, row.profile_picture);
+    return userRecord(db, publicUrl(), id);
+  });
+
+  app.post('/me/profilePicture', async (request) => {
+    if (!request.isMultipart()) throw badRequest('Send the picture as multipart form data in the part "image"');
+    let data: Buffer | null = null;
+    try {
+      for await (const part of request.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'image') data = await part.toBuffer();
+          else await part.toBuffer(); // drain parts we do not use
+        }
+      }
+    } catch (error) {
+      if (error instanceof ApiError) throw error;
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest('The picture is larger than 5 MB');
+      throw badRequest('The upload could not be read');
+    }
+    if (!data) throw badRequest('The picture must come in the part "image"');
+    const kind = sniffPicture(data);
+    if (!kind) throw badRequest('The picture must be a JPEG, PNG or WebP image');
+    const id = callerId(request);
+    const previous = db.prepare('SELECT profile_picture FROM users WHERE id = ?').pluck().get(id) as string | null;
+    const name = storeUpload(db, id, data, kind);
+    db.prepare('UPDATE users SET profile_picture = ? WHERE id = ?').run(name, id);
+    removeUpload(db, previous);
+    return userRecord(db, publicUrl(), id);
+  });
+};
+
 export default routes;

@@ -1,0 +1,52 @@
+import type { ServiceSettings } from './settings';
+
+export interface FacebookIdentity {
+  id: string;
+  name: string;
+  email: string | null;
+  picture: string | null;
+}
+
+const DEV_PREFIX = 'dev-fb:';
+
+/**
+ * Checks a Facebook access token and tells whose it is, or null when it is not valid.
+ * In development a token of the form dev-fb:<id>:<name>:<email> stands for that user, so sign-in
+ * can be tried offline; such tokens are refused outside development.
+ */
+export async function verifyFacebookToken(settings: ServiceSettings, token: string): Promise<FacebookIdentity | null> {
+  if (settings.devMode) return devIdentity(token);
+  if (token.startsWith(DEV_PREFIX)) return null;
+  return graphIdentity(settings.facebookGraphUrl, token);
+}
+
+function devIdentity(token: string): FacebookIdentity | null {
+  if (!token.startsWith(DEV_PREFIX)) return null;
+  const [id, name, email] = token.slice(DEV_PREFIX.length).split(':');
+  if (!id || !/^[A-Za-z0-9_-]{1,64}$/.test(id) || !name) return null;
+  return {
+    id,
+    name,
+    email: email && email.includes('@') ? email : null,
+    picture: `https://graph.facebook.com/${id}/picture?type=large`,
+  };
+}
+
+async function graphIdentity(graphUrl: string, token: string): Promise<FacebookIdentity | null> {
+  const url = `${graphUrl}/me?fields=id,name,email,picture.type(large)&access_token=${encodeURIComponent(token)}`;
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
+    if (!res.ok) return null;
+    const body = (await res.json()) as { id?: unknown; name?: unknown; email?: unknown; picture?: { data?: { url?: unknown } } };
+    if (typeof body.id !== 'string' || typeof body.name !== 'string') return null;
+    const picture = body.picture?.data?.url;
+    return {
+      id: body.id,
+      name: body.name,
+      email: typeof body.email === 'string' ? body.email : null,
+      picture: typeof picture === 'string' ? picture : null,
+    };
+  } catch {
+    return null;
+  }
+}
