@@ -1,0 +1,34 @@
+import { imagen, type ImageConfig } from './imagen';
+import { hace } from './hace';
+import { toMiles } from './to-miles';
+import { emptyStar, fullStar, halfStar } from './stars';
+import { range } from './range';
+import { invalidField } from './form';
+import { displayAmount, twoDecimals } from './money';
+import { localSearch } from './search';
+
+/** Every display filter by name, `imagen` bound to the configuration; templates call `$f.imagen(...)`. */
+export function createFilters(config: ImageConfig) {
+  return {
+    imagen: (address: string | null | undefined, width: number | string, height: number | string, option?: string | null) =>
+      imagen(config, address, width, height, option),
+    hace,
+    toMiles,
+    fullStar,
+    halfStar,
+    emptyStar,
+    range,
+    invalidField,
+    twoDecimals,
+    displayAmount,
+    localSearch,
+  };
+}
+
+export type Filters = ReturnType<typeof createFilters>;
+
+export type { ImageConfig } from './imagen';
+export { imagen, hace, toMiles, fullStar, halfStar, emptyStar, range, invalidField, twoDecimals, displayAmount, localSearch };
+export { createField, failingRules, type FieldRules, type FormField, type Validator } from './form';
+export { showErrorsText } from './show-errors';
+export { createHideTabs } from './hide-tabs';
