@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './db/index';
+import { imageUrl, placeSummary, userSummary, type PlaceSummary, type UserSummary } from './records';
 
 // Statements are prepared once per database and reused; preparing on every request costs more than running them.
 const cache = new WeakMap<Db, Map<string, Database.Statement>>();
@@ -12,10 +13,10 @@ export function stmt(db: Db, sql: string): Database.Statement {
   return prepared;
 }
 
-// Membership checks shared with other modules (the Kuvo chat).
+// Membership checks shared with other modules (the Kuvo chat). A withdrawn Kuvo counts as gone.
 
 export function kuvoExists(db: Db, kuvoId: number): boolean {
-  return stmt(db, 'SELECT 1 FROM kuvos WHERE id = ?').get(kuvoId) !== undefined;
+  return stmt(db, "SELECT 1 FROM kuvos WHERE id = ? AND state <> 'CANCELLED'").get(kuvoId) !== undefined;
 }
 
 export function isAcceptedMember(db: Db, kuvoId: number, userId: number): boolean {
@@ -23,4 +24,299 @@ export function isAcceptedMember(db: Db, kuvoId: number, userId: number): boolea
     stmt(db, "SELECT 1 FROM kuvo_members WHERE kuvo_id = ? AND user_id = ? AND state = 'ACCEPTED'").get(kuvoId, userId) !==
     undefined
   );
+}
+
+// ---- rows and records ----
+
+export type KuvoState = 'CREATED' | 'IN_PROGRESS' | 'FINISHED' | 'CLOSED';
+export type MemberState = 'REQUEST' | 'ACCEPTED';
+
+export interface KuvoRow {
+  id: number;
+  place_id: number;
+  owner_id: number;
+  description: string;
+  state: KuvoState | 'CANCELLED';
+  max_members: number;
+  created_at: number;
+}
+
+export interface KuvoRecord {
+  id: number;
+  description: string;
+  state: KuvoState;
+  myState?: MemberState;
+  joinable: boolean;
+  membersCount: number;
+  maxMembers: number;
+  owner: UserSummary | null;
+  place: PlaceSummary | null;
+  startDate: number;
+  total: number;
+}
+
+export interface MemberRecord {
+  id: number;
+  state: MemberState;
+  user: UserSummary | null;
+}
+
+export interface ProductRecord {
+  id: number;
+  categoryId: number;
+  name: string;
+  description: string | null;
+  photo: string | null;
+  price: number;
+}
+
+export interface ExtraRecord {
+  id: number;
+  name: string;
+  price: number;
+}
+
+export interface OrderRecord {
+  id: number;
+  price: number;
+  product: ProductRecord;
+  extras: { extra: ExtraRecord }[];
+  date: number;
+}
+
+export interface PaymentRecord {
+  id: number;
+  user: UserSummary | null;
+  subTotal: number;
+  tax: number;
+  discount: number;
+  total: number;
+  tip: number;
+  grandTotal: number;
+  date: number | null;
+}
+
+export interface KuvoAnswer {
+  kuvo: KuvoRecord;
+  members: MemberRecord[];
+  orders: OrderRecord[];
+  payments: PaymentRecord[];
+}
+
+/** Whole cents back to an amount. */
+export const amount = (centsValue: number) => centsValue / 100;
+/** An amount (as the menu stores it) to whole cents. */
+export const toCents = (value: number) => Math.round(value * 100);
+
+export function kuvoRow(db: Db, kuvoId: number): KuvoRow | undefined {
+  return stmt(db, "SELECT * FROM kuvos WHERE id = ? AND state <> 'CANCELLED'").get(kuvoId) as KuvoRow | undefined;
+}
+
+export function membershipOf(db: Db, kuvoId: number, userId: number): { id: number; state: MemberState } | undefined {
+  return stmt(db, 'SELECT id, state FROM kuvo_members WHERE kuvo_id = ? AND user_id = ?').get(kuvoId, userId) as
+    | { id: number; state: MemberState }
+    | undefined;
+}
+
+export function acceptedCount(db: Db, kuvoId: number): number {
+  return stmt(db, "SELECT count(*) FROM kuvo_members WHERE kuvo_id = ? AND state = 'ACCEPTED'").pluck().get(kuvoId) as number;
+}
+
+export function placeTax(db: Db, placeId: number): number {
+  return (stmt(db, 'SELECT tax FROM places WHERE id = ?').pluck().get(placeId) as number | undefined) ?? 0;
+}
+
+/** Subtotal of the orders (prices plus extras), the tax on it and the sum, in cents. */
+export function kuvoTotals(db: Db, kuvo: Pick<KuvoRow, 'id' | 'place_id'>): { subtotal: number; tax: number; total: number } {
+  const subtotal = stmt(
+    db,
+    `SELECT coalesce((SELECT sum(price_cents) FROM kuvo_orders WHERE kuvo_id = @kuvo), 0)
+          + coalesce((SELECT sum(e.price_cents) FROM kuvo_order_extras e JOIN kuvo_orders o ON o.id = e.order_id WHERE o.kuvo_id = @kuvo), 0)`,
+  )
+    .pluck()
+    .get({ kuvo: kuvo.id }) as number;
+  const tax = Math.round((subtotal * placeTax(db, kuvo.place_id)) / 100);
+  return { subtotal, tax, total: subtotal + tax };
+}
+
+const closedStates = new Set(['FINISHED', 'CLOSED', 'CANCELLED']);
+
+/** The Kuvo record as the caller sees it; `myState` only when the caller has a membership. */
+export function kuvoRecord(db: Db, publicUrl: string, kuvo: KuvoRow, callerId: number | null): KuvoRecord {
+  const membersCount = acceptedCount(db, kuvo.id);
+  const mine = callerId === null ? undefined : membershipOf(db, kuvo.id, callerId);
+  const record: KuvoRecord = {
+    id: kuvo.id,
+    description: kuvo.description,
+    state: kuvo.state as KuvoState,
+    joinable: callerId !== null && !closedStates.has(kuvo.state) && !mine && membersCount < kuvo.max_members,
+    membersCount,
+    maxMembers: kuvo.max_members,
+    owner: userSummary(db, publicUrl, kuvo.owner_id),
+    place: placeSummary(db, publicUrl, kuvo.place_id),
+    startDate: kuvo.created_at,
+    total: amount(kuvoTotals(db, kuvo).total),
+  };
+  if (mine) record.myState = mine.state;
+  return record;
+}
+
+export function memberRecords(db: Db, publicUrl: string, kuvoId: number): MemberRecord[] {
+  const rows = stmt(db, 'SELECT id, user_id, state FROM kuvo_members WHERE kuvo_id = ? ORDER BY id').all(kuvoId) as {
+    id: number;
+    user_id: number;
+    state: MemberState;
+  }[];
+  return rows.map((m) => ({ id: m.id, state: m.state, user: userSummary(db, publicUrl, m.user_id) }));
+}
+
+export function orderRecords(db: Db, publicUrl: string, kuvoId: number): OrderRecord[] {
+  const orders = stmt(
+    db,
+    `SELECT o.id, o.price_cents, o.created_at, p.id AS product_id, p.category_id, p.name, p.description, p.photo, p.price
+       FROM kuvo_orders o JOIN products p ON p.id = o.product_id WHERE o.kuvo_id = ? ORDER BY o.id`,
+  ).all(kuvoId) as {
+    id: number;
+    price_cents: number;
+    created_at: number;
+    product_id: number;
+    category_id: number;
+    name: string;
+    description: string | null;
+    photo: string | null;
+    price: number;
+  }[];
+  if (orders.length === 0) return [];
+  const extras = stmt(
+    db,
+    `SELECT oe.order_id, oe.price_cents, e.id, e.name FROM kuvo_order_extras oe
+       JOIN kuvo_orders o ON o.id = oe.order_id JOIN extras e ON e.id = oe.extra_id
+      WHERE o.kuvo_id = ? ORDER BY oe.order_id, oe.rowid`,
+  ).all(kuvoId) as { order_id: number; price_cents: number; id: number; name: string }[];
+  const byOrder = new Map<number, { extra: ExtraRecord }[]>();
+  for (const e of extras) {
+    let list = byOrder.get(e.order_id);
+    if (!list) byOrder.set(e.order_id, (list = []));
+    list.push({ extra: { id: e.id, name: e.name, price: amount(e.price_cents) } });
+  }
+  return orders.map((o) => ({
+    id: o.id,
+    price: amount(o.price_cents),
+    product: {
+      id: o.product_id,
+      categoryId: o.category_id,
+      name: o.name,
+      description: o.description,
+      photo: imageUrl(publicUrl, o.photo),
+      price: o.price,
+    },
+    extras: byOrder.get(o.id) ?? [],
+    date: o.created_at,
+  }));
+}
+
+interface DebtRow {
+  id: number;
+  kuvo_id: number;
+  user_id: number;
+  subtotal_cents: number;
+  tax_cents: number;
+  amount_cents: number;
+  state: 'UNPAID' | 'PAID';
+  tip_cents: number;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export function paymentRecord(db: Db, publicUrl: string, d: DebtRow): PaymentRecord {
+  return {
+    id: d.id,
+    user: userSummary(db, publicUrl, d.user_id),
+    subTotal: amount(d.subtotal_cents),
+    tax: amount(d.tax_cents),
+    discount: 0,
+    total: amount(d.amount_cents),
+    tip: amount(d.tip_cents),
+    grandTotal: amount(d.amount_cents + d.tip_cents),
+    date: d.paid_at,
+  };
+}
+
+/** Payments made for the Kuvo; the caller's own comes first, since screens show the first one. */
+export function paymentRecords(db: Db, publicUrl: string, kuvoId: number, callerId: number | null): PaymentRecord[] {
+  const rows = stmt(
+    db,
+    "SELECT * FROM debts WHERE kuvo_id = ? AND state = 'PAID' ORDER BY (user_id = ?) DESC, paid_at, id",
+  ).all(kuvoId, callerId ?? -1) as DebtRow[];
+  return rows.map((d) => paymentRecord(db, publicUrl, d));
+}
+
+export function kuvoAnswer(db: Db, publicUrl: string, kuvo: KuvoRow, callerId: number | null): KuvoAnswer {
+  return {
+    kuvo: kuvoRecord(db, publicUrl, kuvo, callerId),
+    members: memberRecords(db, publicUrl, kuvo.id),
+    orders: orderRecords(db, publicUrl, kuvo.id),
+    payments: paymentRecords(db, publicUrl, kuvo.id, callerId),
+  };
+}
+
+export type { DebtRow };
+
+export type CurrentKuvoRow = KuvoRow & { my_state: MemberState };
+
+/**
+ * The user's current Kuvo: a membership (or pending request) in one that is open, or in a finished one
+ * while the user still owes for it. A user who has paid is free again even if others have not.
+ */
+export function currentKuvo(db: Db, userId: number): CurrentKuvoRow | undefined {
+  return stmt(
+    db,
+    `SELECT k.*, m.state AS my_state FROM kuvo_members m JOIN kuvos k ON k.id = m.kuvo_id
+      WHERE m.user_id = @user AND (k.state IN ('CREATED', 'IN_PROGRESS')
+         OR (k.state = 'FINISHED' AND EXISTS (SELECT 1 FROM debts d WHERE d.kuvo_id = k.id AND d.user_id = @user AND d.state = 'UNPAID')))
+      ORDER BY k.id DESC LIMIT 1`,
+   ).get({ user: userId }) as CurrentKuvoRow | undefined;
+}
+
+/** After a payment: a finished Kuvo with nothing left unpaid is closed. */
+export function closeIfSettled(db: Db, kuvoId: number): void {
+  stmt(
+    db,
+    `UPDATE kuvos SET state = 'CLOSED' WHERE id = @kuvo AND state = 'FINISHED'
+        AND NOT EXISTS (SELECT 1 FROM debts WHERE kuvo_id = @kuvo AND state = 'UNPAID')`,
+  ).run({ kuvo: kuvoId });
+}
+
+export interface Share {
+  userId: number;
+  subtotal: number;
+  tax: number;
+  amount: number;
+}
+
+/**
+ * Who owes what when a Kuvo is finished, in cents. Paid whole: the caller owes everything. Split: every
+ * accepted member owes the same whole number of cents and the caller takes the remainder. Each share's
+ * tax is its proportional part (rounded down; the caller's absorbs the rest) so subtotal + tax = amount.
+ * Members owing nothing are left out.
+ */
+export function splitShares(subtotal: number, tax: number, memberIds: number[], callerId: number, payAll: boolean): Share[] {
+  const total = subtotal + tax;
+  if (total <= 0) return [];
+  if (payAll || memberIds.length <= 1) return [{ userId: callerId, subtotal, tax, amount: total }];
+  const others = memberIds.filter((id) => id !== callerId);
+  const base = Math.floor(total / (others.length + 1));
+  const shares: Share[] = [];
+  let othersTax = 0;
+  if (base > 0) {
+    for (const userId of others) {
+      const shareTax = Math.floor((base * tax) / total);
+      othersTax += shareTax;
+      shares.push({ userId, subtotal: base - shareTax, tax: shareTax, amount: base });
+    }
+  }
+  const callerAmount = total - base * others.length;
+  const callerTax = Math.min(tax - othersTax, callerAmount);
+  shares.unshift({ userId: callerId, subtotal: callerAmount - callerTax, tax: callerTax, amount: callerAmount });
+  return shares;
 }

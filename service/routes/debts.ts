@@ -1,5 +1,107 @@
 import type { RouteModule } from '../context';
+import type { Db } from '../db/index';
+import { badRequest, forbidden, notFound } from '../errors';
+import { placeSummary, type PlaceSummary } from '../records';
+import {
+  amount,
+  closeIfSettled,
+  paymentRecord,
+  stmt,
+  toCents,
+  type DebtRow,
+  type KuvoRow,
+  type PaymentRecord,
+} from '../kuvo-access';
 
-// To be filled in.
-const routes: RouteModule = () => {};
+export interface DebtRecord {
+  id: number;
+  origin: { id: number; description: string; state: string; place: PlaceSummary | null };
+  ammount: number;
+  subTotal: number;
+  tax: number;
+  date: number;
+  /** Only on paid debts. */
+  payment?: PaymentRecord;
+}
+
+const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+function debtRecord(db: Db, publicUrl: string, d: DebtRow): DebtRecord {
+  const kuvo = stmt(db, 'SELECT * FROM kuvos WHERE id = ?').get(d.kuvo_id) as KuvoRow;
+  const record: DebtRecord = {
+    id: d.id,
+    origin: { id: kuvo.id, description: kuvo.description, state: kuvo.state, place: placeSummary(db, publicUrl, kuvo.place_id) },
+    ammount: amount(d.amount_cents),
+    subTotal: amount(d.subtotal_cents),
+    tax: amount(d.tax_cents),
+    date: d.created_at,
+  };
+  if (d.state === 'PAID') record.payment = paymentRecord(db, publicUrl, d);
+  return record;
+}
+
+/** One current debt per user: a member can only be in one unpaid Kuvo at a time. */
+const currentDebt = (db: Db, userId: number) =>
+  stmt(db, "SELECT * FROM debts WHERE user_id = ? AND state = 'UNPAID' ORDER BY id DESC LIMIT 1").get(userId) as
+    | DebtRow
+    | undefined;
+
+const routes: RouteModule = (app, { db, settings }) => {
+  const publicUrl = settings.publicUrl;
+
+  app.get('/me/debts/current', async (request) => {
+    const debt = currentDebt(db, request.caller.id);
+    if (!debt) throw notFound('No current debt');
+    return debtRecord(db, publicUrl, debt);
+  });
+
+  app.post<{ Body: { paymethod: number; address: number; tip?: number } }>(
+    '/me/debts/current',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['paymethod', 'address'],
+          additionalProperties: false,
+          properties: { paymethod: id, address: id, tip: { type: 'number', minimum: 0, maximum: 100_000 } },
+        },
+      },
+    },
+    async (request) => {
+      const userId = request.caller.id;
+      const { paymethod, address } = request.body;
+      const tip = toCents(request.body.tip ?? 0);
+      const method = stmt(db, 'SELECT user_id, declines_payment, deleted FROM pay_methods WHERE id = ?').get(paymethod) as
+        | { user_id: number; declines_payment: number; deleted: number }
+        | undefined;
+      if (!method || method.deleted) throw notFound('Payment method not found');
+      if (method.user_id !== userId) throw forbidden('This payment method is not yours');
+      const owner = stmt(db, 'SELECT user_id FROM addresses WHERE id = ?').pluck().get(address) as number | undefined;
+      if (owner === undefined) throw notFound('Address not found');
+      if (owner !== userId) throw forbidden('This address is not yours');
+
+      const paid = db.transaction(() => {
+        const debt = currentDebt(db, userId);
+        if (!debt) throw notFound('No current debt');
+        if (method.declines_payment) throw badRequest('The card was declined');
+        stmt(
+          db,
+          "UPDATE debts SET state = 'PAID', tip_cents = ?, pay_method_id = ?, address_id = ?, paid_at = ? WHERE id = ?",
+        ).run(tip, paymethod, address, Date.now(), debt.id);
+        closeIfSettled(db, debt.kuvo_id);
+        return stmt(db, 'SELECT * FROM debts WHERE id = ?').get(debt.id) as DebtRow;
+      }).immediate();
+      return paymentRecord(db, publicUrl, paid);
+    },
+  );
+
+  // Sent without a body.
+  app.post('/me/debts/paid', async (request) => {
+    const rows = stmt(db, "SELECT * FROM debts WHERE user_id = ? AND state = 'PAID' ORDER BY paid_at DESC, id DESC").all(
+      request.caller.id,
+    ) as DebtRow[];
+    return rows.map((d) => debtRecord(db, publicUrl, d));
+  });
+};
+
 export default routes;

@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { order, runningKuvo, snapshot, startKuvoWorld, type KuvoWorld } from '../kuvo-fixture';
+import { splitShares } from '../kuvo-access';
+
+let w: KuvoWorld;
+beforeEach(async () => {
+  w = await startKuvoWorld();
+});
+afterEach(() => w.svc.close());
+
+const open = (token: string, body: unknown = { description: 'Friday', memberQuantity: 3 }) =>
+  w.svc.call('POST', `/place/${w.venue.id}/kuvo`, { token, json: body });
+
+describe('opening and the current Kuvo', () => {
+  it('opens a Kuvo that becomes the current one, and refuses a second', async () => {
+    const before = await w.svc.call('GET', '/me/kuvo', { token: w.t.ana });
+    expect(before.status).toBe(204);
+    expect(before.text).toBe('');
+
+    const res = await open(w.t.ana);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      description: 'Friday',
+      state: 'CREATED',
+      myState: 'ACCEPTED',
+      membersCount: 1,
+      maxMembers: 3,
+      joinable: false,
+      total: 0,
+      owner: { id: w.u.ana, name: 'Ana' },
+      place: { id: w.venue.id, name: 'Grill', tax: 10, location: 'POINT(-58.4 -34.6)' },
+    });
+    expect(typeof res.body.startDate).toBe('number');
+
+    const current = await w.svc.call('GET', '/me/kuvo', { token: w.t.ana });
+    expect(current.body).toMatchObject({ id: res.body.id, state: 'CREATED', myState: 'ACCEPTED' });
+
+    const second = await open(w.t.ana);
+    expect(second.status).toBe(400);
+    expect(second.body.detail).toBe('The user has another active kuvo');
+  });
+
+  it('lists a venue’s Kuvos with the caller’s membership and whether it may join', async () => {
+    const full = (await open(w.t.ana, { description: 'Solo', memberQuantity: 1 })).body.id;
+    const roomy = (await open(w.t.ben, { description: 'Group', memberQuantity: 4 })).body.id;
+    await w.svc.call('POST', `/kuvo/${roomy}/members`, { token: w.t.cai });
+
+    const list = async (token: string) => {
+      const res = await w.svc.call('GET', `/place/${w.venue.id}/kuvo`, { token });
+      expect(res.status).toBe(200);
+      return Object.fromEntries(res.body.map((k: any) => [k.id, [k.myState, k.joinable, k.membersCount]]));
+    };
+    expect(await list(w.t.dee)).toEqual({ [full]: [undefined, false, 1], [roomy]: [undefined, true, 1] });
+    expect(await list(w.t.cai)).toEqual({ [full]: [undefined, false, 1], [roomy]: ['REQUEST', false, 1] });
+    expect(await list(w.t.ben)).toEqual({ [full]: [undefined, false, 1], [roomy]: ['ACCEPTED', false, 1] });
+
+    // A pending request is the requester's current Kuvo too.
+    expect((await w.svc.call('GET', '/me/kuvo', { token: w.t.cai })).body).toMatchObject({ id: roomy, myState: 'REQUEST' });
+    const other = await w.svc.call('POST', `/kuvo/${full}/members`, { token: w.t.dee });
+    expect(other.status).toBe(400);
+    expect(other.body.detail).toBe('The kuvo is full');
+  });
+});
+
+describe('members', () => {
+  it('lets any accepted member accept, and lets a pending requester read the Kuvo', async () => {
+    const kuvoId = await runningKuvo(w, w.t.ana, [w.t.ben]);
+    const join = await w.svc.call('POST', `/kuvo/${kuvoId}/members`, { token: w.t.cai });
+    expect(join.status).toBe(200);
+
+    const asRequester = await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.cai });
+    expect(asRequester.status).toBe(200);
+    expect(asRequester.body.kuvo.myState).toBe('REQUEST');
+    expect(asRequester.body.members.map((m: any) => [m.user.name, m.state])).toEqual([
+      ['Ana', 'ACCEPTED'],
+      ['Ben', 'ACCEPTED'],
+      ['Cai', 'REQUEST'],
+    ]);
+
+    // A requester cannot accept; a non-owner member can.
+    expect((await w.svc.call('POST', `/kuvo/${kuvoId}/members/${join.body.id}/accept`, { token: w.t.cai })).status).toBe(403);
+    expect((await w.svc.call('POST', `/kuvo/${kuvoId}/members/${join.body.id}/accept`, { token: w.t.ben })).status).toBe(200);
+    const members = await w.svc.call('GET', `/kuvo/${kuvoId}/members`, { token: w.t.cai });
+    expect(members.body.every((m: any) => m.state === 'ACCEPTED')).toBe(true);
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.kuvo.membersCount).toBe(3);
+  });
+
+  it('enforces who may remove whom', async () => {
+    const kuvoId = await runningKuvo(w, w.t.ana, [w.t.ben, w.t.cai]);
+    const ids = Object.fromEntries(
+      (await w.svc.call('GET', `/kuvo/${kuvoId}/members`, { token: w.t.ana })).body.map((m: any) => [m.user.name, m.id]),
+    );
+    const remove = (token: string, memberId: number) => w.svc.call('DELETE', `/kuvo/${kuvoId}/members/${memberId}`, { token });
+
+    expect((await remove(w.t.ben, ids.Cai)).status).toBe(403); // not the owner
+    expect((await remove(w.t.dee, ids.Cai)).status).toBe(403); // not in the Kuvo
+    const owner = await remove(w.t.ana, ids.Ana);
+    expect(owner.status).toBe(400);
+    expect(owner.body.detail).toBe('The owner cannot be removed from the kuvo');
+    expect((await remove(w.t.ben, ids.Ben)).status).toBe(200); // leaves by itself
+    expect((await remove(w.t.ana, ids.Cai)).status).toBe(200); // the owner removes others
+    expect((await remove(w.t.ana, ids.Cai)).status).toBe(404);
+
+    const left = await w.svc.call('GET', `/kuvo/${kuvoId}/members`, { token: w.t.ana });
+    expect(left.body.map((m: any) => m.user.name)).toEqual(['Ana']);
+    expect((await w.svc.call('GET', '/me/kuvo', { token: w.t.ben })).status).toBe(204);
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ben })).status).toBe(403);
+  });
+});
+
+describe('edit and cancel', () => {
+  it('lets only the owner edit, and only while in progress', async () => {
+    const created = (await open(w.t.ana)).body.id;
+    const edit = (token: string, kuvoId: number, body: unknown) => w.svc.call('PUT', `/kuvo/${kuvoId}`, { token, json: body });
+    expect((await edit(w.t.ana, created, { description: 'New', members: 4 })).status).toBe(400); // still CREATED
+    await w.svc.call('POST', `/venue/kuvo/${created}/validate`, { token: w.venue.token });
+    await w.svc.call('POST', `/kuvo/${created}/members`, { token: w.t.ben });
+    const benMember = (await w.svc.call('GET', `/kuvo/${created}/members`, { token: w.t.ana })).body[1].id;
+    await w.svc.call('POST', `/kuvo/${created}/members/${benMember}/accept`, { token: w.t.ana });
+
+    expect((await edit(w.t.ben, created, { description: 'Mine', members: 4 })).status).toBe(403);
+    expect((await edit(w.t.ana, created, { description: 'Too few', members: 1 })).status).toBe(400);
+    const ok = await edit(w.t.ana, created, { description: '  Birthday ', members: 8 });
+    expect(ok.status).toBe(200);
+    const read = await w.svc.call('GET', `/kuvo/${created}`, { token: w.t.ben });
+    expect(read.body.kuvo).toMatchObject({ description: 'Birthday', maxMembers: 8 });
+  });
+
+  it('lets only the owner cancel a Kuvo waiting for validation, which is then gone', async () => {
+    const kuvoId = (await open(w.t.ana)).body.id;
+    await w.svc.call('POST', `/kuvo/${kuvoId}/members`, { token: w.t.ben });
+    expect((await w.svc.call('DELETE', `/kuvo/${kuvoId}`, { token: w.t.ben })).status).toBe(403);
+    expect((await w.svc.call('DELETE', `/kuvo/${kuvoId}`, { token: w.t.ana })).status).toBe(200);
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).status).toBe(404);
+    expect((await w.svc.call('GET', '/me/kuvo', { token: w.t.ana })).status).toBe(204);
+    expect((await w.svc.call('GET', '/me/kuvo', { token: w.t.ben })).status).toBe(204);
+    expect((await w.svc.call('GET', `/place/${w.venue.id}/kuvo`, { token: w.t.cai })).body).toEqual([]);
+
+    const running = await runningKuvo(w, w.t.ana);
+    const late = await w.svc.call('DELETE', `/kuvo/${running}`, { token: w.t.ana });
+    expect(late.status).toBe(400);
+  });
+});
+
+describe('finishing', () => {
+  // Burger 10 + Fries 5 + Soda 2.5 = 17.50, tax 10% = 1.75, total 19.25.
+  async function dinnerFor(owner: string, others: string[]) {
+    const kuvoId = await runningKuvo(w, owner, others);
+    await order(w, kuvoId, w.venue.burger);
+    await order(w, kuvoId, w.venue.fries);
+    await order(w, kuvoId, w.venue.soda);
+    return kuvoId;
+  }
+  const debtOf = async (token: string) => w.svc.call('GET', '/me/debts/current', { token });
+
+  it('splits the total in whole cents, the remainder to the member who closes', async () => {
+    const kuvoId = await dinnerFor(w.t.ana, [w.t.ben, w.t.cai]);
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.kuvo.total).toBe(19.25);
+
+    const res = await w.svc.call('POST', `/kuvo/${kuvoId}/finish`, { token: w.t.ben, json: { payAll: false } });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ id: kuvoId, state: 'FINISHED', total: 19.25 });
+    const owed = await Promise.all([w.t.ana, w.t.ben, w.t.cai].map(debtOf));
+    expect(owed.map((d) => d.body.ammount)).toEqual([6.41, 6.43, 6.41]);
+    expect(owed.every((d) => d.body.origin.id === kuvoId)).toBe(true);
+    for (const d of owed) expect(Math.round((d.body.subTotal + d.body.tax) * 100)).toBe(Math.round(d.body.ammount * 100));
+    // The Kuvo stays current for whoever still owes for it.
+    expect((await w.svc.call('GET', '/me/kuvo', { token: w.t.cai })).body).toMatchObject({ id: kuvoId, state: 'FINISHED' });
+  });
+
+  it('puts the whole Kuvo, tax included, on the caller when paid whole', async () => {
+    const kuvoId = await dinnerFor(w.t.ana, [w.t.ben]);
+    const res = await w.svc.call('POST', `/kuvo/${kuvoId}/finish`, { token: w.t.ana, json: { payAll: true } });
+    expect(res.body.state).toBe('FINISHED');
+    expect((await debtOf(w.t.ana)).body).toMatchObject({ ammount: 19.25, subTotal: 17.5, tax: 1.75 });
+    expect((await debtOf(w.t.ben)).status).toBe(404);
+    expect((await w.svc.call('GET', '/me/kuvo', { token: w.t.ben })).status).toBe(204);
+  });
+
+  it('closes at once when there is nothing to pay, also when finished without a body', async () => {
+    const kuvoId = await runningKuvo(w, w.t.ana, [w.t.ben]);
+    const res = await w.svc.call('POST', `/kuvo/${kuvoId}/finish`, { token: w.t.ben });
+    expect(res.status).toBe(200);
+    expect(res.body.state).toBe('CLOSED');
+    expect((await debtOf(w.t.ana)).status).toBe(404);
+    expect((await w.svc.call('GET', '/me/kuvo', { token: w.t.ana })).status).toBe(204);
+    const history = await w.svc.call('GET', '/me/history/kuvos', { token: w.t.ben });
+    expect(history.body.map((k: any) => [k.id, k.state])).toEqual([[kuvoId, 'CLOSED']]);
+  });
+
+  it('is refused outside progress and for non-members', async () => {
+    const created = (await open(w.t.ana)).body.id;
+    const early = await w.svc.call('POST', `/kuvo/${created}/finish`, { token: w.t.ana, json: { payAll: true } });
+    expect(early.status).toBe(400);
+    await w.svc.call('POST', `/venue/kuvo/${created}/validate`, { token: w.venue.token });
+    await w.svc.call('POST', `/kuvo/${created}/members`, { token: w.t.ben });
+    expect((await w.svc.call('POST', `/kuvo/${created}/finish`, { token: w.t.ben, json: { payAll: true } })).status).toBe(403);
+    expect((await w.svc.call('POST', `/kuvo/${created}/finish`, { token: w.t.dee, json: { payAll: true } })).status).toBe(403);
+    expect((await w.svc.call('POST', `/kuvo/${created}/end`, { token: w.t.ana })).body.state).toBe('CLOSED');
+    expect((await w.svc.call('POST', `/kuvo/${created}/finish`, { token: w.t.ana })).status).toBe(400);
+  });
+});
+
+describe('share arithmetic', () => {
+  it.each([
+    // subtotal, tax, members, payAll → amounts (caller first)
+    [10000, 0, 3, false, [3334, 3333, 3333]],
+    [9091, 909, 3, false, [3334, 3333, 3333]],
+    [1750, 175, 3, false, [643, 641, 641]],
+    [2, 0, 3, false, [2]],
+    [1750, 175, 3, true, [1925]],
+    [0, 0, 3, false, []],
+    [1, 0, 1, false, [1]],
+  ])('%i + %i among %i (payAll %s)', (subtotal, tax, n, payAll, amounts) => {
+    const members = Array.from({ length: n }, (_, i) => i + 1);
+    const shares = splitShares(subtotal, tax, members, 2, payAll);
+    expect(shares.map((s) => s.amount)).toEqual(amounts);
+    if (shares.length) expect(shares[0].userId).toBe(2);
+    for (const s of shares) {
+      expect(s.subtotal + s.tax).toBe(s.amount);
+      expect(s.subtotal).toBeGreaterThanOrEqual(0);
+      expect(s.tax).toBeGreaterThanOrEqual(0);
+    }
+    expect(shares.reduce((sum, s) => sum + s.amount, 0)).toBe(subtotal + tax);
+  });
+});
+
+describe('history', () => {
+  it('pages the user’s finished and closed Kuvos, newest first, ten at a time', async () => {
+    for (let i = 0; i < 12; i++) {
+      const kuvoId = await runningKuvo(w, w.t.ana);
+      await w.svc.call('POST', `/kuvo/${kuvoId}/finish`, { token: w.t.ana, json: { payAll: true } });
+    }
+    await runningKuvo(w, w.t.ana); // open: not history
+    const first = await w.svc.call('GET', '/me/history/kuvos', { token: w.t.ana });
+    const next = await w.svc.call('GET', '/me/history/kuvos?offset=10', { token: w.t.ana });
+    expect(first.body).toHaveLength(10);
+    expect(next.body).toHaveLength(2);
+    const ids = [...first.body, ...next.body].map((k: any) => k.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect((await w.svc.call('GET', '/me/history/kuvos', { token: w.t.ben })).body).toEqual([]);
+  });
+});
+
+describe('bad input', () => {
+  it('refuses with a detail and changes no row', async () => {
+    const kuvoId = await runningKuvo(w, w.t.ana, [w.t.ben]);
+    const otherOpen = await open(w.t.cai);
+    const before = snapshot(w.svc.db);
+    const cases: [string, string, string, unknown, number][] = [
+      ['POST', `/place/${w.venue.id}/kuvo`, w.t.dee, { description: '', memberQuantity: 2 }, 400],
+      ['POST', `/place/${w.venue.id}/kuvo`, w.t.dee, { description: '   ', memberQuantity: 2 }, 400],
+      ['POST', `/place/${w.venue.id}/kuvo`, w.t.dee, { description: 'x'.repeat(121), memberQuantity: 2 }, 400],
+      ['POST', `/place/${w.venue.id}/kuvo`, w.t.dee, { description: 'Ok', memberQuantity: 0 }, 400],
+      ['POST', `/place/${w.venue.id}/kuvo`, w.t.dee, { description: 'Ok', memberQuantity: 'lots' }, 400],
+      ['POST', `/place/${w.venue.id}/kuvo`, w.t.dee, { description: 'Ok' }, 400],
+      ['POST', `/place/${w.venue.id}/kuvo`, w.t.dee, { description: 'Ok', memberQuantity: 2, state: 'CLOSED' }, 400],
+      ['POST', '/place/9999/kuvo', w.t.dee, { description: 'Ok', memberQuantity: 2 }, 404],
+      ['POST', '/place/abc/kuvo', w.t.dee, { description: 'Ok', memberQuantity: 2 }, 400],
+      ['POST', `/place/${w.venue.id}/kuvo`, w.t.ana, { description: 'Again', memberQuantity: 2 }, 400],
+      ['PUT', `/kuvo/${kuvoId}`, w.t.ana, { description: 'Ok' }, 400],
+      ['PUT', `/kuvo/${kuvoId}`, w.t.ana, { description: 'Ok', members: -1 }, 400],
+      ['PUT', '/kuvo/9999', w.t.ana, { description: 'Ok', members: 3 }, 404],
+      ['POST', `/kuvo/${kuvoId}/finish`, w.t.ana, { payAll: 'perhaps' }, 400],
+      ['POST', `/kuvo/${kuvoId}/finish`, w.t.dee, { payAll: true }, 403],
+      ['POST', `/kuvo/${kuvoId}/members`, w.t.ben, undefined, 400],
+      ['POST', `/kuvo/${kuvoId}/members`, w.t.cai, undefined, 400],
+      ['POST', '/kuvo/9999/members', w.t.dee, undefined, 404],
+      ['POST', `/kuvo/${kuvoId}/members/9999/accept`, w.t.ana, undefined, 404],
+      ['POST', `/kuvo/${otherOpen.body.id}/members/1/accept`, w.t.cai, undefined, 404],
+      ['DELETE', `/kuvo/${kuvoId}/members/9999`, w.t.ana, undefined, 404],
+      ['DELETE', `/kuvo/${kuvoId}`, w.t.dee, undefined, 403],
+      ['GET', '/me/history/kuvos?offset=-1', w.t.ana, undefined, 400],
+      ['GET', `/kuvo/${kuvoId}`, w.t.dee, undefined, 403],
+      ['GET', `/kuvo/${kuvoId}/members`, w.t.dee, undefined, 403],
+      ['GET', '/kuvo/99999999999999999999', w.t.ana, undefined, 400],
+    ];
+    for (const [method, path, token, json, status] of cases) {
+      const res = await w.svc.call(method, path, { token, json });
+      expect([method, path, res.status], JSON.stringify(json)).toEqual([method, path, status]);
+      expect(typeof res.body.detail).toBe('string');
+    }
+    const malformed = await w.svc.call('POST', `/kuvo/${kuvoId}/finish`, {
+      token: w.t.ana,
+      text: '{"payAll":',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(malformed.status).toBe(400);
+    expect(snapshot(w.svc.db)).toBe(before);
+  });
+});
