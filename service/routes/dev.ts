@@ -1,5 +1,24 @@
 import type { RouteModule } from '../context';
+import { notFound } from '../errors';
+import { listOutbox } from '../mail';
 
-// To be filled in.
-const routes: RouteModule = () => {};
+// The outbox, for trying recovery without a mail server. Development only: elsewhere it does not exist.
+const routes: RouteModule = (app, { db, settings }) => {
+  const query = {
+    type: 'object',
+    additionalProperties: false,
+    properties: { email: { type: 'string', maxLength: 254 } },
+  } as const;
+
+  app.get<{ Querystring: { email?: string } }>('/dev/outbox', { config: { public: true }, schema: { querystring: query } }, async (request) => {
+    if (!settings.devMode) throw notFound();
+    return listOutbox(db, request.query.email?.trim() || undefined);
+  });
+
+  app.get<{ Querystring: { email?: string } }>('/venue/outbox', { schema: { querystring: query } }, async (request) => {
+    if (!settings.devMode) throw notFound();
+    return listOutbox(db, request.query.email?.trim() || undefined);
+  });
+};
+
 export default routes;
