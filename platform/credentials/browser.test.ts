@@ -20,7 +20,7 @@ function fakeIndexedDb() {
   const db = { transaction: () => ({ objectStore: () => objectStore }), createObjectStore: () => objectStore };
   const factory = {
     open: () => {
-      const req = request(() => db) as IDBOpenDBRequest;
+      const req = request(() => db) as unknown as IDBOpenDBRequest;
       setTimeout(() => req.onupgradeneeded?.(new Event('upgradeneeded') as IDBVersionChangeEvent));
       return req;
     },
