@@ -76,9 +76,11 @@ const routes: RouteModule = (app, { db, settings }) => {
         | undefined;
       if (!method || method.deleted) throw notFound('Payment method not found');
       if (method.user_id !== userId) throw forbidden('This payment method is not yours');
-      const owner = stmt(db, 'SELECT user_id FROM addresses WHERE id = ?').pluck().get(address) as number | undefined;
-      if (owner === undefined) throw notFound('Address not found');
-      if (owner !== userId) throw forbidden('This address is not yours');
+      const billing = stmt(db, 'SELECT user_id, deleted FROM addresses WHERE id = ?').get(address) as
+        | { user_id: number; deleted: number }
+        | undefined;
+      if (!billing || billing.deleted) throw notFound('Address not found');
+      if (billing.user_id !== userId) throw forbidden('This address is not yours');
 
       const paid = db.transaction(() => {
         const debt = currentDebt(db, userId);

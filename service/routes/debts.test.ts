@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { order, runningKuvo, snapshot, startKuvoWorld, type KuvoWorld } from '../kuvo-fixture';
+
+let w: KuvoWorld;
+beforeEach(async () => {
+  w = await startKuvoWorld();
+});
+afterEach(() => w.svc.close());
+
+/** A Kuvo of Ana and Ben (and Dee when asked) with 17.50 ordered at 10% tax, finished split by Ana. */
+async function splitKuvo(extra: string[] = []): Promise<number> {
+  const kuvoId = await runningKuvo(w, w.t.ana, [w.t.ben, ...extra]);
+  await order(w, kuvoId, w.venue.burger, [w.venue.cheese, w.venue.bacon]); // 12.25
+  await order(w, kuvoId, w.venue.fries); // 5.00
+  await order(w, kuvoId, w.venue.soda, []); // 2.50 → 19.75 + 1.98 tax = 21.73
+  const res = await w.svc.call('POST', `/kuvo/${kuvoId}/finish`, { token: w.t.ana, json: { payAll: false } });
+  expect(res.body.state).toBe('FINISHED');
+  return kuvoId;
+}
+
+const pay = (token: string, body: unknown) => w.svc.call('POST', '/me/debts/current', { token, json: body });
+
+describe('paying debts', () => {
+  it('pays each share with the member’s own card and closes the Kuvo when all are paid', async () => {
+    const kuvoId = await splitKuvo();
+    const anaDebt = await w.svc.call('GET', '/me/debts/current', { token: w.t.ana });
+    expect(anaDebt.status).toBe(200);
+    expect(anaDebt.body).toMatchObject({ origin: { id: kuvoId }, ammount: 10.87 });
+    expect((await w.svc.call('GET', '/me/debts/current', { token: w.t.ben })).body.ammount).toBe(10.86);
+
+    const paid = await pay(w.t.ana, { paymethod: w.card.ana.method, address: w.card.ana.address, tip: 2 });
+    expect(paid.status).toBe(200);
+    expect(paid.body).toMatchObject({ total: 10.87, tip: 2, grandTotal: 12.87, discount: 0 });
+    expect(Math.round((paid.body.subTotal + paid.body.tax) * 100)).toBe(1087);
+    expect((await w.svc.call('GET', '/me/debts/current', { token: w.t.ana })).status).toBe(404);
+    // Ana has paid: she is free of the Kuvo while Ben still owes for it.
+    expect((await w.svc.call('GET', '/me/kuvo', { token: w.t.ana })).status).toBe(204);
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.kuvo.state).toBe('FINISHED');
+
+    await pay(w.t.ben, { paymethod: w.card.ben.method, address: w.card.ben.address, tip: 0 });
+    const answer = await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ben });
+    expect(answer.body.kuvo.state).toBe('CLOSED');
+    // The caller's own payment comes first.
+    expect(answer.body.payments.map((p: any) => [p.user.name, p.grandTotal])).toEqual([
+      ['Ben', 10.86],
+      ['Ana', 12.87],
+    ]);
+    expect(answer.body.payments.reduce((s: number, p: any) => s + Math.round(p.total * 100), 0)).toBe(2173);
+
+    const history = await w.svc.call('POST', '/me/debts/paid', { token: w.t.ana });
+    expect(history.status).toBe(200);
+    expect(history.body).toHaveLength(1);
+    expect(history.body[0]).toMatchObject({ origin: { id: kuvoId, state: 'CLOSED' }, payment: { tip: 2 } });
+  });
+
+  it('leaves the debt unpaid when the card declines', async () => {
+    const kuvoId = await splitKuvo([w.t.dee]);
+    const before = snapshot(w.svc.db);
+    const res = await pay(w.t.dee, { paymethod: w.card.dee.method, address: w.card.dee.address, tip: 1 });
+    expect(res.status).toBe(400);
+    expect(res.body.detail).toBe('The card was declined');
+    expect(snapshot(w.svc.db)).toBe(before);
+    expect((await w.svc.call('GET', '/me/debts/current', { token: w.t.dee })).body.origin.id).toBe(kuvoId);
+  });
+
+  it('refuses someone else’s method or address, unknown ids and bad bodies, changing nothing', async () => {
+    await splitKuvo();
+    const before = snapshot(w.svc.db);
+    const { ana, ben } = w.card;
+    const cases: [unknown, number][] = [
+      [{ paymethod: ben.method, address: ben.address, tip: 0 }, 403],
+      [{ paymethod: ana.method, address: ben.address, tip: 0 }, 403],
+      [{ paymethod: 9999, address: ana.address, tip: 0 }, 404],
+      [{ paymethod: ana.method, address: 9999, tip: 0 }, 404],
+      [{ paymethod: ana.method, address: ana.address, tip: -1 }, 400],
+      [{ paymethod: ana.method, address: ana.address, tip: 'lots' }, 400],
+      [{ paymethod: ana.method, tip: 0 }, 400],
+      [{ paymethod: ana.method, address: ana.address, tip: 0, amount: 0.01 }, 400],
+      [undefined, 400],
+    ];
+    for (const [body, status] of cases) {
+      const res = await pay(w.t.ana, body);
+      expect([JSON.stringify(body), res.status]).toEqual([JSON.stringify(body), status]);
+      expect(typeof res.body.detail).toBe('string');
+    }
+    // No current debt at all.
+    const none = await pay(w.t.cai, { paymethod: w.card.cai.method, address: w.card.cai.address, tip: 0 });
+    expect(none.status).toBe(404);
+    expect(snapshot(w.svc.db)).toBe(before);
+  });
+
+  it('refuses a deleted method', async () => {
+    await splitKuvo();
+    w.svc.db.prepare('UPDATE pay_methods SET deleted = 1 WHERE id = ?').run(w.card.ana.method);
+    expect((await pay(w.t.ana, { paymethod: w.card.ana.method, address: w.card.ana.address, tip: 0 })).status).toBe(404);
+  });
+});
