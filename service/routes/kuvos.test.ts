@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { order, runningKuvo, snapshot, startKuvoWorld, type KuvoWorld } from '../kuvo-fixture';
 import { splitShares } from '../kuvo-access';
+import { seedKuvos } from '../seed/kuvos';
 
 let w: KuvoWorld;
 beforeEach(async () => {
@@ -287,5 +288,23 @@ describe('bad input', () => {
     });
     expect(malformed.status).toBe(400);
     expect(snapshot(w.svc.db)).toBe(before);
+  });
+});
+
+describe('demo Kuvos', () => {
+  it('seeds settled Kuvos that show as stories and leave nobody with a current Kuvo', async () => {
+    const customers = [w.u.ana, w.u.ben, w.u.cai, w.u.dee];
+    seedKuvos(w.svc.db, { customers, venues: [w.venue.id, w.other.id], venueAccounts: [] });
+    const stories = await w.svc.call('GET', '/me/history/kuvos', { token: w.t.ben });
+    expect(stories.body.map((k: any) => k.state)).toEqual(['CLOSED', 'CLOSED']);
+    const story = await w.svc.call('GET', `/kuvo/${stories.body[1].id}`, { token: w.t.ben });
+    expect(story.body.orders.length).toBeGreaterThan(0);
+    expect(story.body.payments[0].user.id).toBe(w.u.ben);
+    const paid = story.body.payments.reduce((s: number, p: any) => s + Math.round(p.total * 100), 0);
+    expect(paid).toBe(Math.round(story.body.kuvo.total * 100));
+    for (const token of Object.values(w.t)) {
+      expect((await w.svc.call('GET', '/me/kuvo', { token })).status).toBe(204);
+      expect((await w.svc.call('GET', '/me/debts/current', { token })).status).toBe(404);
+    }
   });
 });
