@@ -1,5 +1,111 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
+import { badRequest, forbidden, notFound } from '../errors';
+import { kuvoExists, isAcceptedMember } from '../kuvo-access';
+import { ChatViews, conversationFor, findConversation, isParty, kuvoPlace, type ConversationRow, type Party } from '../social/chats';
+import { isCustomer } from '../social/relations';
 
-// To be filled in.
-const routes: RouteModule = () => {};
+export const MESSAGE_MAX_LENGTH = 2000;
+
+const messageBody = {
+  type: 'object',
+  required: ['message'],
+  additionalProperties: false,
+  properties: { message: { type: 'string', minLength: 1, maxLength: MESSAGE_MAX_LENGTH } },
+} as const;
+const idParams = (name: string) =>
+  ({ type: 'object', required: [name], properties: { [name]: { type: 'integer', minimum: 1 } } }) as const;
+
+type Req<P> = FastifyRequest<{ Params: P; Body: { message: string } }>;
+
+function userParty(request: FastifyRequest): Party {
+  return { kind: 'user', userId: request.caller.id };
+}
+
+function venueParty(request: FastifyRequest): Party {
+  const { id, placeId } = request.caller;
+  if (placeId === null) throw forbidden('This account is not tied to a venue');
+  return { kind: 'venue', accountId: id, placeId };
+}
+
+const routes: RouteModule = (app, { db, settings }) => {
+  const views = new ChatViews(db, settings.publicUrl);
+
+  function partyConversation(id: number, party: Party): ConversationRow {
+    const c = findConversation(db, id);
+    if (!c) throw notFound('No such conversation');
+    if (!isParty(db, c, party)) throw forbidden('You are not part of this conversation');
+    return c;
+  }
+
+  // Opening the conversation and storing the message go together.
+  const sent = (reply: FastifyReply, party: Party, text: string, conversation: () => number) =>
+    reply.status(201).send(
+      db.transaction(() => {
+        const conversationId = conversation();
+        return { conversationId, ...views.send(conversationId, party, text) };
+      })(),
+    );
+
+  function sendToUser(party: Party, userId: number, text: string, reply: FastifyReply) {
+    if (party.kind === 'user' && party.userId === userId) throw badRequest('You cannot send a message to yourself');
+    if (!isCustomer(db, userId)) throw notFound('No such user');
+    return sent(reply, party, text, () =>
+      party.kind === 'user'
+        ? conversationFor(db, { kind: 'USER', users: [party.userId, userId] })
+        : conversationFor(db, { kind: 'PLACE', userId, placeId: party.placeId }),
+    );
+  }
+
+  // The same conversation calls for customers under /chat and for venues under /venue/chat.
+  for (const [base, partyOf] of [
+    ['/chat', userParty],
+    ['/venue/chat', venueParty],
+  ] as const) {
+    app.get(`${base}/conversation`, async (request) => views.list(partyOf(request)));
+
+    app.get(`${base}/unread`, async (request) => ({ quantity: views.unread(partyOf(request)) }));
+
+    app.get(`${base}/conversation/:chatId`, { schema: { params: idParams('chatId') } }, async (request: Req<{ chatId: number }>) => {
+      const party = partyOf(request);
+      const c = partyConversation(request.params.chatId, party);
+      return db.transaction(() => views.detail(c, party))();
+    });
+
+    app.delete(`${base}/conversation/:chatId`, { schema: { params: idParams('chatId') } }, async (request: Req<{ chatId: number }>, reply) => {
+      const party = partyOf(request);
+      views.hide(partyConversation(request.params.chatId, party), party);
+      return reply.status(204).send();
+    });
+
+    app.post(
+      `${base}/toRoom/:roomId`,
+      { schema: { params: idParams('roomId'), body: messageBody } },
+      async (request: Req<{ roomId: number }>, reply) => {
+        const party = partyOf(request);
+        const c = partyConversation(request.params.roomId, party);
+        return sent(reply, party, request.body.message, () => c.id);
+      },
+    );
+
+    app.post(
+      `${base}/toUser/:userId`,
+      { schema: { params: idParams('userId'), body: messageBody } },
+      async (request: Req<{ userId: number }>, reply) => sendToUser(partyOf(request), request.params.userId, request.body.message, reply),
+    );
+
+    app.post(
+      `${base}/toKuvo/:kuvoId`,
+      { schema: { params: idParams('kuvoId'), body: messageBody } },
+      async (request: Req<{ kuvoId: number }>, reply) => {
+        const party = partyOf(request);
+        const { kuvoId } = request.params;
+        if (!kuvoExists(db, kuvoId)) throw notFound('No such kuvo');
+        const allowed = party.kind === 'user' ? isAcceptedMember(db, kuvoId, party.userId) : kuvoPlace(db, kuvoId) === party.placeId;
+        if (!allowed) throw forbidden('Only the members and the venue of this kuvo may write to it');
+        return sent(reply, party, request.body.message, () => conversationFor(db, { kind: 'KUVO', kuvoId }));
+      },
+    );
+  }
+};
 export default routes;

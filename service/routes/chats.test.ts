@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../test-support';
+import { addKuvo, addPlace, addUser, snapshot, type FixtureUser } from '../social/fixture';
+
+describe('chats', () => {
+  let svc: TestService;
+  let ana: FixtureUser, bob: FixtureUser, cai: FixtureUser, dan: FixtureUser;
+  let bar: FixtureUser; // venue account of the Kuvo's venue
+  let cafe: FixtureUser; // venue account of another venue
+  let barId: number;
+  let kuvo: number;
+
+  beforeAll(async () => {
+    svc = await startTestService({}, (db) => {
+      ana = addUser(db, 'Ana');
+      bob = addUser(db, 'Bob');
+      cai = addUser(db, 'Cai');
+      dan = addUser(db, 'Dan');
+      barId = addPlace(db, 'Bar');
+      const cafeId = addPlace(db, 'Cafe');
+      bar = addUser(db, 'BarStaff', { type: 'COMMERCE', placeId: barId });
+      cafe = addUser(db, 'CafeStaff', { type: 'COMMERCE', placeId: cafeId });
+      kuvo = addKuvo(db, barId, ana.id, { accepted: [bob.id], requests: [cai.id] });
+    });
+  });
+  afterAll(() => svc.close());
+
+  const send = (who: FixtureUser, path: string, message = 'hi') => svc.call('POST', path, { token: who.token, json: { message } });
+  const unread = async (who: FixtureUser, base = '/chat') => (await svc.call('GET', `${base}/unread`, { token: who.token })).body.quantity;
+  const list = async (who: FixtureUser, base = '/chat') => (await svc.call('GET', `${base}/conversation`, { token: who.token })).body;
+
+  it('keeps one conversation per pair of users, with unread counts per reader', async () => {
+    const first = await send(ana, `/chat/toUser/${bob.id}`, 'Hola Bob');
+    expect(first.status).toBe(201);
+    const room = first.body.conversationId;
+    expect((await send(ana, `/chat/toUser/${bob.id}`, 'Are you coming?')).body.conversationId).toBe(room);
+    expect((await send(bob, `/chat/toUser/${ana.id}`, 'Yes')).body.conversationId).toBe(room);
+
+    expect(await unread(bob)).toBe(2);
+    expect(await unread(ana)).toBe(1);
+    const bobs = await list(bob);
+    expect(bobs).toEqual([
+      {
+        info: { id: room, title: 'Ana', photo: expect.stringContaining('/img/PARAMS/user-ana.svg') },
+        lastMessage: { sendDate: expect.any(Number), message: 'Yes' },
+      },
+    ]);
+
+    const detail = await svc.call('GET', `/chat/conversation/${room}`, { token: bob.token });
+    expect(detail.body.info).toMatchObject({ id: room, title: 'Ana' });
+    expect(detail.body.messages.map((m: { message: string; origin: { user: { id: number } } }) => [m.origin.user.id, m.message])).toEqual([
+      [ana.id, 'Hola Bob'],
+      [ana.id, 'Are you coming?'],
+      [bob.id, 'Yes'],
+    ]);
+    expect(detail.body.messages[0].origin.place).toBeUndefined();
+    expect(await unread(bob)).toBe(0);
+    expect(await unread(ana)).toBe(1);
+
+    // Replying into the room counts for the other party only.
+    expect((await send(bob, `/chat/toRoom/${room}`, 'See you')).status).toBe(201);
+    expect(await unread(ana)).toBe(2);
+    expect(await unread(bob)).toBe(0);
+  });
+
+  it('lets accepted members and the Kuvo venue write to the Kuvo, and nobody else', async () => {
+    const owner = await send(ana, `/chat/toKuvo/${kuvo}`, 'Welcome');
+    expect(owner.status).toBe(201);
+    const room = owner.body.conversationId;
+    expect((await send(bob, `/chat/toKuvo/${kuvo}`, 'Thanks')).body.conversationId).toBe(room);
+    const fromVenue = await send(bar, `/venue/chat/toKuvo/${kuvo}`, 'Your table is ready');
+    expect(fromVenue.status).toBe(201);
+    expect(fromVenue.body.conversationId).toBe(room);
+    expect(fromVenue.body.origin.user).toBeUndefined();
+    expect(fromVenue.body.origin.place).toMatchObject({ id: barId, name: 'Bar' });
+
+    const before = snapshot(svc.db);
+    expect((await send(cai, `/chat/toKuvo/${kuvo}`)).status).toBe(403); // only a join request
+    expect((await send(dan, `/chat/toKuvo/${kuvo}`)).status).toBe(403);
+    expect((await send(cafe, `/venue/chat/toKuvo/${kuvo}`)).status).toBe(403);
+    expect((await send(ana, '/chat/toKuvo/99999')).status).toBe(404);
+    expect((await send(bar, '/venue/chat/toKuvo/99999')).status).toBe(404);
+    expect((await svc.call('GET', `/chat/conversation/${room}`, { token: cai.token })).status).toBe(403);
+    expect(snapshot(svc.db)).toEqual(before);
+
+    const bobView = (await list(bob)).find((c: { info: { id: number } }) => c.info.id === room);
+    expect(bobView.info).toMatchObject({ title: 'Dinner', photo: expect.stringContaining('/img/PARAMS/venue-bar.svg') });
+    expect(bobView.lastMessage.message).toBe('Your table is ready');
+  });
+
+  it('carries venue conversations both ways, naming the venue on every message', async () => {
+    const opened = await send(bar, `/venue/chat/toUser/${dan.id}`, 'Thanks for your visit');
+    expect(opened.status).toBe(201);
+    const room = opened.body.conversationId;
+    expect(await unread(dan)).toBe(1);
+    expect(await list(dan)).toEqual([{ info: { id: room, title: 'Bar', photo: expect.any(String) }, lastMessage: expect.anything() }]);
+    expect((await send(dan, `/chat/toRoom/${room}`, 'Loved it')).status).toBe(201);
+
+    const detail = (await svc.call('GET', `/chat/conversation/${room}`, { token: dan.token })).body;
+    expect(detail.messages.map((m: { origin: { user?: { id: number }; place?: { id: number } } }) => [m.origin.user?.id, m.origin.place?.id])).toEqual([
+      [undefined, barId],
+      [dan.id, barId],
+    ]);
+
+    // The venue sees its user and Kuvo conversations, and Dan's reply as unread (the Kuvo venue message is its own).
+    const venueList = await list(bar, '/venue/chat');
+    expect(venueList.map((c: { info: { title: string } }) => c.info.title).sort()).toEqual(['Dan', 'Dinner']);
+    const venueUnread = await unread(bar, '/venue/chat');
+    expect(venueUnread).toBe(3); // Dan's reply, Ana's and Bob's Kuvo messages
+    await svc.call('GET', `/venue/chat/conversation/${room}`, { token: bar.token });
+    expect(await unread(bar, '/venue/chat')).toBe(2);
+    expect(await list(cafe, '/venue/chat')).toEqual([]);
+  });
+
+  it('hides a deleted conversation for the caller until a new message arrives', async () => {
+    const room = (await send(cai, `/chat/toUser/${dan.id}`, 'old news')).body.conversationId;
+    expect((await svc.call('DELETE', `/chat/conversation/${room}`, { token: dan.token })).status).toBe(204);
+    expect((await list(dan)).map((c: { info: { id: number } }) => c.info.id)).not.toContain(room);
+    expect((await list(cai)).map((c: { info: { id: number } }) => c.info.id)).toContain(room);
+    const danUnread = await unread(dan);
+
+    await send(cai, `/chat/toRoom/${room}`, 'fresh news');
+    expect(await unread(dan)).toBe(danUnread + 1);
+    const back = (await list(dan)).find((c: { info: { id: number } }) => c.info.id === room);
+    expect(back.lastMessage.message).toBe('fresh news');
+    const danDetail = (await svc.call('GET', `/chat/conversation/${room}`, { token: dan.token })).body;
+    expect(danDetail.messages.map((m: { message: string }) => m.message)).toEqual(['fresh news']);
+    const caiDetail = (await svc.call('GET', `/chat/conversation/${room}`, { token: cai.token })).body;
+    expect(caiDetail.messages.map((m: { message: string }) => m.message)).toEqual(['old news', 'fresh news']);
+  });
+
+  it('keeps outsiders out of a conversation', async () => {
+    const room = (await send(ana, `/chat/toUser/${bob.id}`)).body.conversationId;
+    const before = snapshot(svc.db);
+    for (const [who, method, path, json] of [
+      [cai, 'GET', `/chat/conversation/${room}`],
+      [cai, 'DELETE', `/chat/conversation/${room}`],
+      [cai, 'POST', `/chat/toRoom/${room}`, { message: 'x' }],
+      [bar, 'GET', `/venue/chat/conversation/${room}`],
+      [bar, 'POST', `/venue/chat/toRoom/${room}`, { message: 'x' }],
+      [ana, 'GET', '/venue/chat/conversation'],
+      [bar, 'GET', '/chat/conversation'],
+    ] as const) {
+      const res = await svc.call(method, path, { token: who.token, json });
+      expect(res.status, `${method} ${path}`).toBe(403);
+    }
+    expect((await svc.call('GET', '/chat/conversation/99999', { token: ana.token })).status).toBe(404);
+    expect((await svc.call('DELETE', '/chat/conversation/abc', { token: ana.token })).status).toBe(400);
+    expect(snapshot(svc.db)).toEqual(before);
+  });
+
+  it.each([
+    ['no message member', `/chat/toUser/BOB`, { json: {} }, 400],
+    ['an empty message', `/chat/toUser/BOB`, { json: { message: '' } }, 400],
+    ['a message of 2001 characters', `/chat/toUser/BOB`, { json: { message: 'x'.repeat(2001) } }, 400],
+    ['a message that is a number object', `/chat/toUser/BOB`, { json: { message: { text: 1 } } }, 400],
+    ['an unknown member', `/chat/toUser/BOB`, { json: { message: 'x', to: 2 } }, 400],
+    ['malformed JSON', `/chat/toUser/BOB`, { text: '{"message":', headers: { 'Content-Type': 'application/json' } }, 400],
+    ['no body', `/chat/toUser/BOB`, {}, 400],
+    ['a message to oneself', `/chat/toUser/ANA`, { json: { message: 'x' } }, 400],
+    ['a message to a venue account', `/chat/toUser/BAR`, { json: { message: 'x' } }, 404],
+    ['a message to nobody', '/chat/toUser/99999', { json: { message: 'x' } }, 404],
+    ['a message to an unknown room', '/chat/toRoom/99999', { json: { message: 'x' } }, 404],
+  ])('refuses %s', async (_name, path, opts, status) => {
+    const before = snapshot(svc.db);
+    const res = await svc.call('POST', path.replace('BOB', String(bob.id)).replace('ANA', String(ana.id)).replace('BAR', String(bar.id)), {
+      token: ana.token,
+      ...opts,
+    });
+    expect(res.status).toBe(status);
+    expect(typeof res.body.detail).toBe('string');
+    expect(snapshot(svc.db)).toEqual(before);
+  });
+});
