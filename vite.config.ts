@@ -1,12 +1,21 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readdirSync, readFileSync } from 'node:fs';
+
+// The configuration files are read at start, not bundled, so they ship beside the app.
+const shipConfig = (): Plugin => ({
+  name: 'zelvan-ship-config',
+  generateBundle() {
+    for (const file of readdirSync('config').filter((f) => f.endsWith('.json'))) {
+      this.emitFile({ type: 'asset', fileName: `config/${file}`, source: readFileSync(`config/${file}`) });
+    }
+  },
+});
 
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
-  ],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }), shipConfig()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   server: { port: 8100 },
 });

@@ -1,0 +1,105 @@
+import { createApp, nextTick } from 'vue';
+import { checkConfig, checkSettings, CONFIG_FILE, SETTINGS_FILE, type Settings } from './config';
+import { createZelvan, type Zelvan } from './zelvan';
+import type { Platform } from '../platform/platform';
+import { fetchTransport } from '../platform/http/http';
+import { createBrowserStore } from '../platform/store';
+import { BrowserCredentialStore } from '../platform/credentials';
+import { browserDevice, installDevBackKey } from '../platform/device/browser';
+import { ionicWidgets } from '../platform/ui/ionic';
+import { globalTimers } from '../platform/timers/timers';
+import { browserOpener } from '../platform/opener/opener';
+import { setUpIonic } from './ionic';
+import { showClosed, showFatal } from './fatal';
+import Root from './view/root.vue';
+
+declare global {
+  interface Window {
+    /** Set only while the settings ask for it (browser tests). */
+    zelvan?: Zelvan;
+  }
+}
+
+async function readJson(file: string): Promise<unknown> {
+  const res = await fetch(file, { cache: 'no-store' });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return res.json();
+}
+
+/** The start sequence: configuration first, then the frame, navigation and the back key. */
+export async function boot(mountPoint: HTMLElement): Promise<void> {
+  let config, settings: Settings;
+  try {
+    config = checkConfig(await readJson(CONFIG_FILE));
+  } catch (error) {
+    return showFatal(mountPoint, CONFIG_FILE, error);
+  }
+  try {
+    settings = checkSettings(await readJson(SETTINGS_FILE));
+  } catch (error) {
+    return showFatal(mountPoint, SETTINGS_FILE, error);
+  }
+  narrowContentPolicy(settings);
+  loadMapsLibrary(settings);
+
+  setUpIonic();
+  const credentials = new BrowserCredentialStore();
+  await credentials.load();
+
+  const platform: Platform = {
+    transport: fetchTransport,
+    store: createBrowserStore(),
+    credentials,
+    device: browserDevice(() => showClosed(mountPoint)),
+    crash: null,
+    log: { write: (...parts) => console.log(...parts) },
+    console,
+    ui: ionicWidgets(),
+    timers: globalTimers,
+    opener: browserOpener,
+    permissions: null,
+    runtimePermissions: null,
+  };
+  const zelvan = createZelvan(platform, config, settings, {
+    rendered: () => nextTick().then(() => new Promise((resolve) => requestAnimationFrame(() => resolve()))),
+  });
+  if (settings.devBackKey) {
+    installDevBackKey();
+    window.zelvan = zelvan;
+  }
+
+  createApp(Root, { engine: zelvan.engine }).mount(mountPoint);
+
+  void platform.device.ready().then(() => {
+    platform.device.keyboard?.hideAccessoryBar();
+    platform.device.keyboard?.disableScroll();
+    platform.device.statusBar?.styleDefault();
+  });
+
+  // The address bar follows the app, and the browser's Back and Forward move the app by address.
+  zelvan.engine.onAddress((url) => {
+    if (location.hash !== '#' + url) history.pushState(null, '', '#' + url);
+  });
+  window.addEventListener('popstate', () => void zelvan.engine.syncAddress(location.hash));
+
+  await zelvan.start(location.hash);
+}
+
+/** A second policy can only narrow the first: drop the outside script hosts whose settings are unset. */
+function narrowContentPolicy(settings: Settings): void {
+  const hosts = ["'self'"];
+  if (settings.facebookAppId) hosts.push('https://connect.facebook.net');
+  if (settings.mapsApiKey) hosts.push('https://maps.googleapis.com');
+  const meta = document.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = `script-src ${hosts.join(' ')}`;
+  document.head.appendChild(meta);
+}
+
+function loadMapsLibrary(settings: Settings): void {
+  if (!settings.mapsApiKey) return;
+  const script = document.createElement('script');
+  script.src = `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(settings.mapsApiKey)}`;
+  script.async = true;
+  document.head.appendChild(script);
+}

@@ -1,0 +1,4 @@
+import './theme.css';
+import { boot } from './boot';
+
+void boot(document.getElementById('app')!);
