@@ -1,5 +1,189 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
+import { callerId } from '../context';
+import { clock } from '../clock';
+import { badRequest, notFound } from '../errors';
+import { stmt } from '../kuvo-access';
+import { imageUrl } from '../records';
+import { areFriends, friendIdsSql, isCustomer, pair } from '../social/relations';
 
-// To be filled in.
-const routes: RouteModule = () => {};
+export interface FriendRecord {
+  id: number;
+  name: string;
+  email: string;
+  photo: string | null;
+}
+
+export interface AvailableContactRecord {
+  id: number;
+  name: string;
+  photo: string | null;
+  following: boolean;
+}
+
+interface ContactEntry {
+  name?: string | null;
+  email?: string | null;
+}
+
+const contactsSchema = {
+  type: 'array',
+  maxItems: 10000,
+  items: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      name: { type: ['string', 'null'], maxLength: 200 },
+      email: { type: ['string', 'null'], maxLength: 320 },
+    },
+  },
+} as const;
+
+const userIdParams = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId: { type: 'integer', minimum: 1 } },
+} as const;
+
+type UserRow = { id: number; name: string; email: string; profile_picture: string | null };
+type UserReq = FastifyRequest<{ Params: { userId: number } }>;
+
+/** The distinct, non-blank addresses of the entries, as one JSON text for json_each. */
+const emailsOf = (entries: ContactEntry[]) =>
+  JSON.stringify([...new Set(entries.map((e) => e.email?.trim() ?? '').filter((e) => e !== ''))]);
+
+const customerColumns = 'u.id, u.name, u.email, u.profile_picture';
+const notMeNorFriend = `u.type = 'CLIENT' AND u.id <> @me AND u.id NOT IN (${friendIdsSql})`;
+
+const byContactSql = `SELECT ${customerColumns} FROM users u
+  WHERE ${notMeNorFriend} AND u.email IN (SELECT value FROM json_each(@emails))
+  ORDER BY u.name, u.id`;
+
+const friendsOfFriendsSql = `SELECT ${customerColumns} FROM users u
+  WHERE ${notMeNorFriend} AND u.id IN (
+    SELECT f.user_b FROM friendships f WHERE f.user_a IN (${friendIdsSql})
+    UNION SELECT f.user_a FROM friendships f WHERE f.user_b IN (${friendIdsSql}))
+  ORDER BY u.name, u.id`;
+
+const routes: RouteModule = (app, { db, settings }) => {
+  const friend = (u: UserRow): FriendRecord => ({ id: u.id, name: u.name, email: u.email, photo: imageUrl(settings.publicUrl, u.profile_picture) });
+  const friends = (sql: string, me: number) => (stmt(db, sql).all({ me }) as UserRow[]).map(friend);
+
+  /** The other user of a friend call: a customer other than the caller. */
+  function otherUser(request: UserReq): { me: number; other: number } {
+    const me = callerId(request);
+    const other = request.params.userId;
+    if (other === me) throw badRequest('You cannot be your own friend');
+    if (!isCustomer(db, other)) throw notFound('No such user');
+    return { me, other };
+  }
+
+  const makeFriends = (a: number, b: number) => {
+    stmt(db, 'DELETE FROM friend_requests WHERE (from_id = @a AND to_id = @b) OR (from_id = @b AND to_id = @a)').run({ a, b });
+    stmt(db, 'INSERT OR IGNORE INTO friendships (user_a, user_b, created_at) VALUES (?, ?, ?)').run(...pair(a, b), clock.now());
+  };
+
+  app.get('/me/friend', async (request) =>
+    friends(`SELECT ${customerColumns} FROM users u WHERE u.id IN (${friendIdsSql}) ORDER BY u.name, u.id`, callerId(request)),
+  );
+
+  // Requests others sent to the caller, which it may confirm.
+  app.get('/me/friend/requested', async (request) =>
+    friends(
+      `SELECT ${customerColumns} FROM friend_requests r JOIN users u ON u.id = r.from_id WHERE r.to_id = @me ORDER BY r.created_at, u.id`,
+      callerId(request),
+    ),
+  );
+
+  // Requests the caller sent, still waiting for an answer.
+  app.get('/me/friend/request/pending', async (request) =>
+    friends(
+      `SELECT ${customerColumns} FROM friend_requests r JOIN users u ON u.id = r.to_id WHERE r.from_id = @me ORDER BY r.created_at, u.id`,
+      callerId(request),
+    ),
+  );
+
+  // Matches for the posted contacts or, given none, friends of friends.
+  app.post(
+    '/me/friend/suggested',
+    { schema: { body: contactsSchema } },
+    async (request: FastifyRequest<{ Body: ContactEntry[] }>) => {
+      const me = callerId(request);
+      const entries = request.body;
+      if (entries.length === 0) return friends(friendsOfFriendsSql, me);
+      return (stmt(db, byContactSql).all({ me, emails: emailsOf(entries) }) as UserRow[]).map(friend);
+    },
+  );
+
+  // Asking someone who already asked the caller makes them friends at once; asking again changes nothing.
+  app.post('/me/friend/request/:userId', { schema: { params: userIdParams } }, async (request: UserReq, reply: FastifyReply) => {
+    const { me, other } = otherUser(request);
+    db.transaction(() => {
+      if (areFriends(db, me, other)) return;
+      const askedMe = stmt(db, 'SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ?').get(other, me);
+      if (askedMe) makeFriends(me, other);
+      else stmt(db, 'INSERT OR IGNORE INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)').run(me, other, clock.now());
+    })();
+    return reply.status(204).send();
+  });
+
+  app.post('/me/friend/request/confirm/:userId', { schema: { params: userIdParams } }, async (request: UserReq, reply: FastifyReply) => {
+    const { me, other } = otherUser(request);
+    db.transaction(() => {
+      const askedMe = stmt(db, 'SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ?').get(other, me);
+      if (!askedMe) throw notFound('No friend request from this user');
+      makeFriends(me, other);
+    })();
+    return reply.status(204).send();
+  });
+
+  // Ends a friendship, and withdraws or declines a request between the two.
+  app.delete('/me/friend/:userId', { schema: { params: userIdParams } }, async (request: UserReq, reply: FastifyReply) => {
+    const { me, other } = otherUser(request);
+    const removed = db.transaction(() => {
+      const ended = stmt(db, 'DELETE FROM friendships WHERE user_a = ? AND user_b = ?').run(...pair(me, other)).changes;
+      const withdrawn = stmt(db, 'DELETE FROM friend_requests WHERE (from_id = @me AND to_id = @other) OR (from_id = @other AND to_id = @me)').run({
+        me,
+        other,
+      }).changes;
+      return ended + withdrawn;
+    })();
+    if (!removed) throw notFound('This user is not your friend');
+    return reply.status(204).send();
+  });
+
+  const addContacts = async (request: FastifyRequest<{ Body: ContactEntry[] }>, reply: FastifyReply) => {
+    const me = callerId(request);
+    const upsert = stmt(
+      db,
+      `INSERT INTO contact_entries (user_id, email, name) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, email) DO UPDATE SET name = excluded.name`,
+    );
+    db.transaction(() => {
+      for (const entry of request.body) {
+        const email = entry.email?.trim();
+        if (email) upsert.run(me, email, entry.name ?? null);
+      }
+    })();
+    return reply.status(204).send();
+  };
+  const contactsOptions = { schema: { body: contactsSchema } };
+  app.post('/me/contacts/', contactsOptions, addContacts);
+  app.post('/me/contacts', contactsOptions, addContacts);
+
+  // Users found among the caller's posted contacts, whether it follows them or not.
+  app.get('/me/contacts/availables', async (request) => {
+    const rows = stmt(
+      db,
+      `SELECT u.id, u.name, u.profile_picture,
+              EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followed_id = u.id) AS following
+       FROM users u
+       WHERE u.type = 'CLIENT' AND u.id <> @me AND u.email IN (SELECT email FROM contact_entries WHERE user_id = @me)
+       ORDER BY u.name, u.id`,
+    ).all({ me: callerId(request) }) as { id: number; name: string; profile_picture: string | null; following: number }[];
+    return rows.map(
+      (u): AvailableContactRecord => ({ id: u.id, name: u.name, photo: imageUrl(settings.publicUrl, u.profile_picture), following: u.following === 1 }),
+    );
+  });
+};
 export default routes;

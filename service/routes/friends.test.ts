@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../test-support';
+import { addPlace, addUser, befriend, snapshot, type FixtureUser } from '../social/fixture';
+
+describe('friends and contacts', () => {
+  let svc: TestService;
+  let ana: FixtureUser, bob: FixtureUser, cai: FixtureUser, dan: FixtureUser, eve: FixtureUser;
+  let staff: FixtureUser;
+
+  beforeAll(async () => {
+    svc = await startTestService({}, (db) => {
+      ana = addUser(db, 'Ana');
+      bob = addUser(db, 'Bob');
+      cai = addUser(db, 'Cai');
+      dan = addUser(db, 'Dan');
+      eve = addUser(db, 'Eve', { email: 'Eve.Lopez@Example.test' });
+      staff = addUser(db, 'Staff', { type: 'COMMERCE', placeId: addPlace(db, 'Bar'), email: 'staff@example.test' });
+      // Ana—Bob and Bob—Cai are friends; Dan is a friend of Cai only.
+      befriend(db, ana.id, bob.id);
+      befriend(db, bob.id, cai.id);
+      befriend(db, cai.id, dan.id);
+    });
+  });
+  afterAll(() => svc.close());
+
+  const names = (body: { name: string }[]) => body.map((f) => f.name);
+  const get = async (who: FixtureUser, path: string) => (await svc.call('GET', path, { token: who.token })).body;
+
+  it('lists friends as id, name, email and photo', async () => {
+    expect(await get(ana, '/me/friend')).toEqual([
+      { id: bob.id, name: 'Bob', email: bob.email, photo: expect.stringContaining('/img/PARAMS/user-bob.svg') },
+    ]);
+    expect(names(await get(bob, '/me/friend'))).toEqual(['Ana', 'Cai']);
+  });
+
+  it('suggests friends of friends for an empty list, and contact matches otherwise', async () => {
+    const suggest = async (who: FixtureUser, json: unknown) => {
+      const res = await svc.call('POST', '/me/friend/suggested', { token: who.token, json });
+      expect(res.status).toBe(200);
+      return names(res.body);
+    };
+    expect(await suggest(ana, [])).toEqual(['Cai']); // not Bob (a friend), not Ana herself
+    expect(await suggest(bob, [])).toEqual(['Dan']);
+    expect(
+      await suggest(ana, [
+        { name: 'Bobby', email: bob.email }, // already a friend
+        { name: 'Me', email: ana.email }, // the caller
+        { name: 'Eve', email: 'eve.lopez@example.TEST' }, // case does not matter
+        { name: 'Dan', email: ` ${dan.email}` },
+        { name: 'Dan again', email: dan.email },
+        { name: 'Stranger', email: 'nobody@example.test' },
+        { name: 'Venue', email: 'staff@example.test' }, // venue accounts are not people to befriend
+        { name: 'No mail', email: null },
+      ]),
+    ).toEqual(['Dan', 'Eve']);
+  });
+
+  it('runs a request through pending, requested and confirm', async () => {
+    expect((await svc.call('POST', `/me/friend/request/${eve.id}`, { token: ana.token })).status).toBe(204);
+    expect((await svc.call('POST', `/me/friend/request/${eve.id}`, { token: ana.token })).status).toBe(204); // again: no change
+    expect(names(await get(ana, '/me/friend/request/pending'))).toEqual(['Eve']);
+    expect(names(await get(eve, '/me/friend/requested'))).toEqual(['Ana']);
+    expect(await get(eve, '/me/friend/request/pending')).toEqual([]);
+
+    // Only the asked user can confirm.
+    expect((await svc.call('POST', `/me/friend/request/confirm/${eve.id}`, { token: ana.token })).status).toBe(404);
+    expect((await svc.call('POST', `/me/friend/request/confirm/${ana.id}`, { token: eve.token })).status).toBe(204);
+    expect(names(await get(eve, '/me/friend'))).toEqual(['Ana']);
+    expect(names(await get(ana, '/me/friend'))).toEqual(['Bob', 'Eve']);
+    expect(await get(ana, '/me/friend/request/pending')).toEqual([]);
+    expect(await get(eve, '/me/friend/requested')).toEqual([]);
+  });
+
+  it('makes friends at once when both ask each other', async () => {
+    await svc.call('POST', `/me/friend/request/${dan.id}`, { token: eve.token });
+    await svc.call('POST', `/me/friend/request/${eve.id}`, { token: dan.token });
+    expect(names(await get(dan, '/me/friend'))).toEqual(['Cai', 'Eve']);
+    expect(await get(dan, '/me/friend/requested')).toEqual([]);
+  });
+
+  it('removes a friend for both, and withdraws a request', async () => {
+    expect((await svc.call('DELETE', `/me/friend/${ana.id}`, { token: eve.token })).status).toBe(204);
+    expect(names(await get(ana, '/me/friend'))).toEqual(['Bob']);
+    expect(names(await get(eve, '/me/friend'))).toEqual(['Dan']);
+
+    await svc.call('POST', `/me/friend/request/${cai.id}`, { token: ana.token });
+    expect((await svc.call('DELETE', `/me/friend/${cai.id}`, { token: ana.token })).status).toBe(204);
+    expect(await get(cai, '/me/friend/requested')).toEqual([]);
+    expect((await svc.call('DELETE', `/me/friend/${cai.id}`, { token: ana.token })).status).toBe(404);
+  });
+
+  it.each([
+    ['POST', '/me/friend/request/SELF', 400],
+    ['POST', '/me/friend/request/99999', 404],
+    ['POST', '/me/friend/request/STAFF', 404],
+    ['POST', '/me/friend/request/abc', 400],
+    ['POST', '/me/friend/request/confirm/SELF', 400],
+    ['POST', '/me/friend/request/confirm/DAN', 404],
+    ['DELETE', '/me/friend/99999', 404],
+    ['DELETE', '/me/friend/DAN', 404],
+  ])('%s %s answers %i and changes nothing', async (method, path, status) => {
+    const before = snapshot(svc.db);
+    const url = path.replace('SELF', String(ana.id)).replace('STAFF', String(staff.id)).replace('DAN', String(dan.id));
+    const res = await svc.call(method, url, { token: ana.token });
+    expect(res.status).toBe(status);
+    expect(typeof res.body.detail).toBe('string');
+    expect(snapshot(svc.db)).toEqual(before);
+  });
+
+  it('lists the users found among posted contacts, with following', async () => {
+    svc.db.prepare('INSERT INTO follows (follower_id, followed_id) VALUES (?, ?)').run(cai.id, eve.id);
+    const posted = await svc.call('POST', '/me/contacts/', {
+      token: cai.token,
+      json: [
+        { name: 'Eve', email: 'EVE.LOPEZ@example.test' },
+        { name: 'Ana', email: ana.email },
+        { name: 'Unknown', email: 'who@example.test' },
+        { name: 'Self', email: cai.email },
+      ],
+    });
+    expect(posted.status).toBe(204);
+    // Posting again adds to what was posted before.
+    await svc.call('POST', '/me/contacts/', { token: cai.token, json: [{ name: 'Dan', email: dan.email }] });
+    expect(await get(cai, '/me/contacts/availables')).toEqual([
+      { id: ana.id, name: 'Ana', photo: expect.stringContaining('/img/PARAMS/'), following: false },
+      { id: dan.id, name: 'Dan', photo: expect.any(String), following: false },
+      { id: eve.id, name: 'Eve', photo: expect.any(String), following: true },
+    ]);
+    expect(await get(bob, '/me/contacts/availables')).toEqual([]);
+  });
+
+  it.each([
+    ['an object instead of an array', { json: { name: 'x', email: 'y' } }],
+    ['an entry with an unknown member', { json: [{ name: 'x', email: 'y@z', phone: '1' }] }],
+    ['a too-long address', { json: [{ name: 'x', email: 'a'.repeat(321) }] }],
+    ['an entry that is a text', { json: ['someone@example.test'] }],
+    ['malformed JSON', { text: '[{"name":', headers: { 'Content-Type': 'application/json' } }],
+  ])('refuses contacts given as %s', async (_name, opts) => {
+    for (const path of ['/me/contacts/', '/me/friend/suggested']) {
+      const before = snapshot(svc.db);
+      const res = await svc.call('POST', path, { token: ana.token, ...opts });
+      expect(res.status, path).toBe(400);
+      expect(typeof res.body.detail).toBe('string');
+      expect(snapshot(svc.db)).toEqual(before);
+    }
+  });
+
+  it.each(['/me/contacts/', '/me/friend/suggested'])('refuses a POST %s without the array', async (path) => {
+    const res = await svc.call('POST', path, { token: ana.token });
+    expect(res.status).toBe(400);
+    expect(typeof res.body.detail).toBe('string');
+  });
+});
