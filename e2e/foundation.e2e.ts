@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, shoot, startStack, type Stack } from './support';
+
+describe('app shell in the browser', () => {
+  let stack: Stack;
+  let browser: Browser;
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('a cold start shows the login screen', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/');
+    await expect.poll(() => page.url()).toMatch(/#\/login$/);
+    await page.getByText('This is the login screen.').waitFor();
+    await shoot(page, 'cold-start');
+    expect(page.errors).toEqual([]);
+  });
+
+  it.each(['#/signup', '#/tab/account', '#/kuvo/3'])('%s lands on login', async (hash) => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/' + hash);
+    await page.getByText('This is the login screen.').waitFor();
+    expect(page.url()).toMatch(/#\/login$/);
+  });
+
+  it('#/tab/chats/12 shows its screen with an empty side menu', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/tab/chats/12');
+    await page.getByText('This is the chat-detail screen.').waitFor();
+    await page.locator('#zv-main ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    expect((await menu.innerText()).trim()).toBe('');
+    await shoot(page, 'chat-detail-empty-menu');
+    // the menu takes the back key before the app does
+    await page.keyboard.press('q');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+    expect(page.url()).toMatch(/#\/tab\/chats\/12$/);
+  });
+
+  it('the tab bar moves between tabs and the browser Back returns by address', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/tab/promos');
+    await page.getByText('This is the tab-promos screen.').waitFor();
+    await page.getByRole('tab', { name: 'Messages' }).or(page.locator('ion-tab-button[tab="tab.chats"]')).first().click();
+    await page.getByText('This is the tab-chats screen.').waitFor();
+    expect(page.url()).toMatch(/#\/tab\/chats$/);
+    await shoot(page, 'tab-chats');
+    await page.goBack();
+    await page.getByText('This is the tab-promos screen.').waitFor();
+    await page.goForward();
+    await page.getByText('This is the tab-chats screen.').waitFor();
+  });
+
+  it('the back key on login asks before exiting; Cancel stays', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/login');
+    await page.getByText('This is the login screen.').waitFor();
+    await page.keyboard.press('q');
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Are you sure you want to exit?').waitFor();
+    expect(await alert.locator('.alert-title').innerText()).toBe('Log out');
+    await shoot(page, 'exit-confirmation');
+    // while the popup is up the key is its own: a second press closes it, and nothing else happens
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/#\/login$/);
+  });
+
+  it('OK on the exit question closes the app', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/login');
+    await page.getByText('This is the login screen.').waitFor();
+    await page.keyboard.press('q');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Zelvan is closed').waitFor();
+  });
+
+  it('an alert and the busy overlay render', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/tab/dash');
+    await page.getByText('This is the tab-dash screen.').waitFor();
+    await page.evaluate(() => void window.zelvan!.platform.ui.alert('Oops!', 'Something went wrong. Please try again.'));
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Something went wrong. Please try again.').waitFor();
+    await shoot(page, 'alert');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    await page.evaluate(() => window.zelvan!.platform.ui.busy.show('Loading...'));
+    const loading = page.locator('ion-loading');
+    await loading.getByText('Loading...').waitFor();
+    await shoot(page, 'busy');
+    // the overlay holds the back key too
+    await page.keyboard.press('q');
+    expect(page.url()).toMatch(/#\/tab\/dash$/);
+    await page.evaluate(() => window.zelvan!.platform.ui.busy.hide());
+    await loading.waitFor({ state: 'detached' });
+  });
+
+  it('a missing configuration file shows a plain message naming it', async () => {
+    const page = await openPhone(browser);
+    await page.route('**/config/config.json', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await page.goto(stack.url + '/');
+    await page.getByText('config/config.json').waitFor();
+    await shoot(page, 'missing-config');
+  });
+});

@@ -1,0 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { findChromium } from './chromium';
+
+// Fail at once, with the fix, when there is no browser; then build the app the tests load.
+export default function setup(): void {
+  findChromium();
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+}

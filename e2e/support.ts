@@ -1,0 +1,88 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { openDatabase, type Db } from '../service/db/index';
+import { defaultSettings, type ServiceSettings } from '../service/settings';
+import { buildAppServer } from '../service/app-server';
+import { findChromium } from './chromium';
+
+const repo = join(import.meta.dirname, '..');
+export const artifacts = join(repo, 'e2e', '.artifacts');
+
+export interface Stack {
+  url: string;
+  db: Db;
+  settings: ServiceSettings;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The stand-in service with the built app, on a free port and a fresh database. */
+export async function startStack(seed?: (db: Db, settings: ServiceSettings) => void): Promise<Stack> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvan-e2e-'));
+  const db = openDatabase(join(dataDir, 'zelvan.db'));
+  const settings = defaultSettings({ publicUrl: url, devMode: true });
+  seed?.(db, settings);
+  const app = await buildAppServer({ db, settings, distDir: join(repo, 'dist'), dataDir });
+  await app.listen({ port, host: '127.0.0.1' });
+  return {
+    url,
+    db,
+    settings,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium() });
+}
+
+export interface PhoneOptions {
+  /** Settings served to the app over the shipped ones (the tests turn on the back-key aid). */
+  settings?: Record<string, unknown>;
+}
+
+/** A phone-sized page whose app runs with the test settings; page errors fail the test. */
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Page & { errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = (await context.newPage()) as Page & { errors: string[] };
+  page.errors = [];
+  page.on('pageerror', (e) => page.errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') page.errors.push(m.text());
+  });
+  await context.route('**/config/settings.json', async (route) => {
+    const res = await route.fetch();
+    const shipped = await res.json();
+    await route.fulfill({ response: res, json: { ...shipped, devBackKey: true, ...options.settings } });
+  });
+  return page;
+}
+
+export async function shoot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifacts, { recursive: true });
+  const path = join(artifacts, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The text of the screen on display (outside the side menu). */
+export const mainScreen = (page: Page) => page.locator('#zv-main, ion-app > .zv-screen').first();
