@@ -1,0 +1,98 @@
+// `npm start` / `npm run service -- --reset`: build the app when needed, open (and on first start
+// seed) the database, serve app, API, pictures and venue console, and print the demo accounts.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openDatabase } from './db/index';
+import { defaultSettings } from './settings';
+import { buildAppServer, repoRoot } from './app-server';
+import { seedDemo, type DemoAccount } from './seed/index';
+import { mailEvents } from './mail';
+
+const APP_SOURCES = ['app', 'common', 'client', 'templates', 'filters', 'platform', 'config', 'index.html', 'vite.config.ts'];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(join(path, entry)));
+  }
+  return newest;
+}
+
+function buildAppIfStale(distDir: string): void {
+  const built = join(distDir, 'index.html');
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+  const sourcesAt = Math.max(...APP_SOURCES.map((p) => newestChange(join(repoRoot, p))));
+  if (builtAt && builtAt >= sourcesAt) return;
+  if (!existsSync(join(repoRoot, 'index.html'))) {
+    console.warn('No index.html yet: serving the API without the app.');
+    return;
+  }
+  console.log(builtAt ? 'App sources changed: rebuilding the app…' : 'Building the app…');
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+  if (result.status !== 0) console.error('The app build failed; the API is served anyway.');
+}
+
+function printAccounts(accounts: DemoAccount[]): void {
+  if (!accounts.length) return;
+  console.log('\nDemo accounts (e-mail / password):');
+  for (const a of accounts) {
+    const kind = a.type === 'CLIENT' ? 'customer' : `venue "${a.place}" (console at /venue/)`;
+    console.log(`  ${a.email.padEnd(26)} ${a.password.padEnd(12)} ${a.name} — ${kind}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const reset = process.argv.includes('--reset');
+  const dataDir = resolve(process.env.ZELVAN_DATA_DIR ?? join(repoRoot, 'data'));
+  const dbFile = join(dataDir, 'zelvan.db');
+  // The demo passwords are drawn at seed time; they are kept here (readable by this user only) to be printed at every start.
+  const accountsFile = join(dataDir, 'demo-accounts.json');
+  const distDir = join(repoRoot, 'dist');
+
+  if (reset) {
+    for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, accountsFile]) rmSync(f, { force: true });
+    rmSync(join(dataDir, 'pictures'), { recursive: true, force: true });
+    console.log(`Wiped ${dataDir}.`);
+  }
+  if (process.env.ZELVAN_SKIP_BUILD !== '1') buildAppIfStale(distDir);
+
+  const db = openDatabase(dbFile);
+  const settings = defaultSettings();
+  let accounts: DemoAccount[] = [];
+  if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) {
+    accounts = seedDemo(db, settings);
+    writeFileSync(accountsFile, JSON.stringify(accounts, null, 2), { mode: 0o600 });
+    console.log('Seeded the demo data.');
+  } else if (existsSync(accountsFile)) {
+    accounts = JSON.parse(readFileSync(accountsFile, 'utf8')) as DemoAccount[];
+  }
+
+  if (settings.devMode) {
+    mailEvents.onSent = (mail) => console.log(`Mail to ${mail.to}: "${mail.subject}" (read it at /api/dev/outbox or in the venue console)`);
+  }
+
+  const app = await buildAppServer({ db, settings, distDir, dataDir });
+  const port = Number(process.env.PORT ?? 8100);
+  await app.listen({ port, host: '0.0.0.0' });
+  console.log(`Zelvan is running at ${settings.publicUrl}/ (API ${settings.publicUrl}/api, venue console ${settings.publicUrl}/venue/)`);
+  console.log(`Data: ${dbFile}${settings.devMode ? ' — development mode' : ''}`);
+  printAccounts(accounts);
+
+  const stop = async () => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
