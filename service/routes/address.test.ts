@@ -39,6 +39,19 @@ describe('addresses', () => {
     expect((await svc.call('GET', '/me/address/', { token: bob.token })).body).toEqual([]);
   });
 
+  it('keeps the billing address of a live payment method', async () => {
+    const card = { number: '4111111111111111', name: 'Ana Ruiz', verificationCode: '123', expirationMonth: 1, expirationYear: new Date().getFullYear() + 1 };
+    const method = (await svc.call('POST', '/me/paymethod/', { token: ana.token, json: { address: home, card, bank: null } })).body;
+    const before = snapshot(svc.db);
+    const refused = await svc.call('DELETE', `/me/address/${method.address.id}`, { token: ana.token });
+    expect(refused.status).toBe(400);
+    expect(refused.body.detail).toBe('This address is the billing address of a payment method');
+    expect(snapshot(svc.db)).toEqual(before);
+    // Once the method is removed, so may the address be.
+    await svc.call('DELETE', `/me/paymethod/${method.id}`, { token: ana.token });
+    expect((await svc.call('DELETE', `/me/address/${method.address.id}`, { token: ana.token })).status).toBe(204);
+  });
+
   it('keeps other users out of an address', async () => {
     const mine = (await svc.call('POST', '/me/address/', { token: ana.token, json: home })).body;
     const before = snapshot(svc.db);

@@ -74,7 +74,11 @@ const routes: RouteModule = (app, { db }) => {
     { schema: { params: idParams } },
     async (request, reply) => {
       ownAddress(request, db, request.params.addressId);
-      // Kept, marked removed: payment methods and past payments still name it.
+      // A live payment method pays with its billing address; removing it would leave the method unusable.
+      if (stmt(db, 'SELECT 1 FROM pay_methods WHERE address_id = ? AND deleted = 0').get(request.params.addressId)) {
+        throw badRequest('This address is the billing address of a payment method');
+      }
+      // Kept, marked removed: past payments still name it.
       stmt(db, 'UPDATE addresses SET deleted = 1, is_default = 0 WHERE id = ?').run(request.params.addressId);
       return reply.status(204).send();
     },
