@@ -41,6 +41,16 @@ describe('feed', () => {
   const feedIds = async (user: FixtureUser, offset: number) =>
     (await svc.call('GET', `/feed/?offset=${offset}`, { token: user.token })).body.map((p: { id: number }) => p.id);
 
+  /** Every page, until a short one. */
+  const allFeedIds = async (user: FixtureUser) => {
+    const all: number[] = [];
+    for (let offset = 0; ; offset += 5) {
+      const page = await feedIds(user, offset);
+      all.push(...page);
+      if (page.length < 5) return all;
+    }
+  };
+
   it('counts unread posts of others until the first page is read', async () => {
     const unread = async (u: FixtureUser) => (await svc.call('GET', '/feed/unread', { token: u.token })).body;
     expect(await unread(ana)).toEqual({ quantity: 5 }); // Bob's and Cai's, not her own nor Dan's
@@ -86,6 +96,16 @@ describe('feed', () => {
     });
   });
 
+  it('shows a Kuvo opened over the API in the friends feed', async () => {
+    const other = addPlace(svc.db, 'Grill');
+    const fay = addUser(svc.db, 'Fay');
+    befriend(svc.db, ana.id, fay.id);
+    const opened = await svc.call('POST', `/place/${other}/kuvo`, { token: fay.token, json: { description: 'Lunch', memberQuantity: 3 } });
+    expect(opened.status).toBeLessThan(300);
+    const [first] = (await svc.call('GET', '/feed/?offset=0', { token: ana.token })).body;
+    expect(first).toMatchObject({ text: 'opened a new kuvo', owner: { id: fay.id }, place: { id: other, name: 'Grill' } });
+  });
+
   it('takes one like per user from a POST without body or content type', async () => {
     for (const u of [ana, ana, bob]) {
       const res = await svc.call('POST', `/feed/${ids.bob4}/like`, { token: u.token });
@@ -125,11 +145,10 @@ describe('feed', () => {
 
   it('hides a removed post for the caller only', async () => {
     expect((await svc.call('DELETE', `/feed/${ids.bob2}`, { token: ana.token })).status).toBe(204);
-    const anaAll = [...(await feedIds(ana, 0)), ...(await feedIds(ana, 5))];
+    const anaAll = await allFeedIds(ana);
     expect(anaAll).not.toContain(ids.bob2);
-    expect(await feedIds(bob, 0)).toContain(ids.bob4);
-    const bobAll = [...(await feedIds(bob, 0)), ...(await feedIds(bob, 5))];
-    expect(bobAll).toContain(ids.bob2);
+    expect(anaAll).toContain(ids.bob3);
+    expect(await allFeedIds(bob)).toContain(ids.bob2);
   });
 
   it.each([
