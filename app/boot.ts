@@ -1,4 +1,4 @@
-import { createApp, nextTick } from 'vue';
+import { nextTick } from 'vue';
 import { checkConfig, checkSettings, CONFIG_FILE, SETTINGS_FILE, type Settings } from './config';
 import { createZelvan, type Zelvan } from './zelvan';
 import type { Platform } from '../platform/platform';
@@ -11,7 +11,7 @@ import { globalTimers } from '../platform/timers/timers';
 import { browserOpener } from '../platform/opener/opener';
 import { setUpIonic } from './ionic';
 import { showClosed, showFatal } from './fatal';
-import Root from './view/root.vue';
+import { createVueApp } from './vue-app';
 
 declare global {
   interface Window {
@@ -68,7 +68,7 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
     window.zelvan = zelvan;
   }
 
-  createApp(Root, { engine: zelvan.engine }).mount(mountPoint);
+  createVueApp(zelvan).mount(mountPoint);
 
   void platform.device.ready().then(() => {
     platform.device.keyboard?.hideAccessoryBar();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, shoot, startStack, type Stack } from './support';
+import { launchBrowser, openPhone, pressBackKey, shoot, startStack, type Stack } from './support';
 
 describe('app shell in the browser', () => {
   let stack: Stack;
@@ -39,7 +39,7 @@ describe('app shell in the browser', () => {
     expect((await menu.innerText()).trim()).toBe('');
     await shoot(page, 'chat-detail-empty-menu');
     // the menu takes the back key before the app does
-    await page.keyboard.press('q');
+    await pressBackKey(page);
     await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
     expect(page.url()).toMatch(/#\/tab\/chats\/12$/);
   });
@@ -62,7 +62,7 @@ describe('app shell in the browser', () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');
     await page.getByText('This is the login screen.').waitFor();
-    await page.keyboard.press('q');
+    await pressBackKey(page);
     const alert = page.locator('ion-alert');
     await alert.getByText('Are you sure you want to exit?').waitFor();
     expect(await alert.locator('.alert-title').innerText()).toBe('Log out');
@@ -77,7 +77,7 @@ describe('app shell in the browser', () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');
     await page.getByText('This is the login screen.').waitFor();
-    await page.keyboard.press('q');
+    await pressBackKey(page);
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await page.getByText('Zelvan is closed').waitFor();
   });
@@ -98,10 +98,26 @@ describe('app shell in the browser', () => {
     await loading.getByText('Loading...').waitFor();
     await shoot(page, 'busy');
     // the overlay holds the back key too
-    await page.keyboard.press('q');
+    await pressBackKey(page);
     expect(page.url()).toMatch(/#\/tab\/dash$/);
     await page.evaluate(() => window.zelvan!.platform.ui.busy.hide());
     await loading.waitFor({ state: 'detached' });
+  });
+
+  it('the remembered password survives a reload, and never sits in the plain store', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/login');
+    await page.getByText('This is the login screen.').waitFor();
+    await page.evaluate(() => window.zelvan!.services.get('LocalStorage').setRemember({ email: 'ann@example.com', password: 's3cret pass' }));
+    // the write reaches IndexedDB asynchronously
+    await page.evaluate(() => (window.zelvan!.platform.credentials as unknown as { flushed(): Promise<void> }).flushed());
+    await page.reload();
+    await page.getByText('This is the login screen.').waitFor();
+    const remembered = await page.evaluate(() => window.zelvan!.services.get('LocalStorage').getRemember());
+    expect(remembered).toEqual({ email: 'ann@example.com', password: 's3cret pass' });
+    const plain = await page.evaluate(() => JSON.stringify(window.localStorage));
+    expect(plain).toContain('ann@example.com');
+    expect(plain).not.toContain('s3cret');
   });
 
   it('a missing configuration file shows a plain message naming it', async () => {

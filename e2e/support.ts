@@ -80,9 +80,17 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
 export async function shoot(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
   const path = join(artifacts, `${name}.png`);
+  // let overlays finish sliding and fading in first
+  await page.waitForFunction(() => document.getAnimations({ subtree: true } as GetAnimationsOptions).every((a) => a.playState !== 'running'));
   await page.screenshot({ path });
   return path;
 }
 
 /** The text of the screen on display (outside the side menu). */
 export const mainScreen = (page: Page) => page.locator('#zv-main, ion-app > .zv-screen').first();
+
+/** Presses the back key (key code 81) once Ionic has started listening for it (it starts when idle). */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(resolve, 150))));
+  await page.keyboard.press('q');
+}
