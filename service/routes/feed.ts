@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { clock } from '../clock';
-import type { Db } from '../db/index';
 import { badRequest, forbidden, notFound } from '../errors';
 import { stmt } from '../kuvo-access';
 import { placeSummary, userSummary, type PlaceSummary, type UserSummary } from '../records';
@@ -79,7 +78,7 @@ const routes: RouteModule = (app, { db, settings }) => {
   });
 
   /** The post, when the caller may see it (its own, a friend's or a followed user's). */
-  function visiblePost(db: Db, me: number, id: number): PostRow {
+  function visiblePost(me: number, id: number): PostRow {
     const row = stmt(db, `SELECT ${postColumns} FROM posts p WHERE p.id = @id`).get({ me, id }) as PostRow | undefined;
     if (!row) throw notFound('No such post');
     const visible = stmt(db, `SELECT 1 WHERE @owner IN (${visibleOwnersSql})`).get({ me, owner: row.user_id });
@@ -117,11 +116,11 @@ const routes: RouteModule = (app, { db, settings }) => {
   }));
 
   app.get('/feed/:feedId', { schema: { params: feedIdParams } }, async (request: FeedRequest) =>
-    record(visiblePost(db, callerId(request), request.params.feedId)),
+    record(visiblePost(callerId(request), request.params.feedId)),
   );
 
   app.get('/feed/:feedId/comments', { schema: { params: feedIdParams } }, async (request: FeedRequest) => {
-    const post = visiblePost(db, callerId(request), request.params.feedId);
+    const post = visiblePost(callerId(request), request.params.feedId);
     const rows = stmt(db, 'SELECT * FROM comments WHERE post_id = ? ORDER BY id').all(post.id) as {
       id: number;
       user_id: number;
@@ -139,7 +138,7 @@ const routes: RouteModule = (app, { db, settings }) => {
     { schema: { params: feedIdParams }, bodyLimit: 64 * 1024 },
     async (request: FastifyRequest<{ Params: { feedId: number }; Body: unknown }>, reply) => {
       const me = callerId(request);
-      const post = visiblePost(db, me, request.params.feedId);
+      const post = visiblePost(me, request.params.feedId);
       if (typeof request.body !== 'string') throw badRequest('The comment must be sent as text');
       const text = request.body.trim();
       if (text.length < 1 || text.length > COMMENT_MAX_LENGTH) {
@@ -157,7 +156,7 @@ const routes: RouteModule = (app, { db, settings }) => {
   // One like per user; liking again changes nothing.
   app.post('/feed/:feedId/like', { schema: { params: feedIdParams } }, async (request: FeedRequest, reply) => {
     const me = callerId(request);
-    const post = visiblePost(db, me, request.params.feedId);
+    const post = visiblePost(me, request.params.feedId);
     stmt(db, 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(post.id, me, clock.now());
     return reply.status(204).send();
   });
@@ -165,7 +164,7 @@ const routes: RouteModule = (app, { db, settings }) => {
   // Removal hides the post from the caller's own feed only.
   app.delete('/feed/:feedId', { schema: { params: feedIdParams } }, async (request: FeedRequest, reply) => {
     const me = callerId(request);
-    const post = visiblePost(db, me, request.params.feedId);
+    const post = visiblePost(me, request.params.feedId);
     stmt(db, 'INSERT OR IGNORE INTO hidden_posts (user_id, post_id) VALUES (?, ?)').run(me, post.id);
     return reply.status(204).send();
   });
