@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './db/index';
-import { imageUrl, placeSummary, userSummary, type PlaceSummary, type UserSummary } from './records';
+import { imageUrl, wktPoint, type PlaceSummary, type UserSummary } from './records';
 
 // Statements are prepared once per database and reused; preparing on every request costs more than running them.
 const cache = new WeakMap<Db, Map<string, Database.Statement>>();
@@ -103,6 +103,42 @@ export interface KuvoAnswer {
   payments: PaymentRecord[];
 }
 
+// The same records as userSummary/placeSummary in records.ts (a test holds them equal), read through
+// cached statements: these sit on the hottest path, the Kuvo reads that the app polls every few seconds.
+
+type UserCardRow = { id: number; name: string; profile_picture: string | null };
+const userCardOf = (publicUrl: string, row: UserCardRow): UserSummary => ({
+  id: row.id,
+  name: row.name,
+  profilePicture: imageUrl(publicUrl, row.profile_picture),
+});
+
+export function userCard(db: Db, publicUrl: string, userId: number): UserSummary | null {
+  const row = stmt(db, 'SELECT id, name, profile_picture FROM users WHERE id = ?').get(userId) as UserCardRow | undefined;
+  return row ? userCardOf(publicUrl, row) : null;
+}
+
+export function venueCard(db: Db, publicUrl: string, placeId: number): PlaceSummary | null {
+  const row = stmt(
+    db,
+    'SELECT id, name, photo, banner, tax, phone, address, latitude, longitude, schedule FROM places WHERE id = ?',
+  ).get(placeId) as
+    | { id: number; name: string; photo: string | null; banner: string | null; tax: number; phone: string | null; address: string | null; latitude: number; longitude: number; schedule: string }
+    | undefined;
+  if (!row) return null;
+  return {
+    id: row.id,
+    name: row.name,
+    profilePicture: imageUrl(publicUrl, row.photo),
+    bannerPicture: imageUrl(publicUrl, row.banner),
+    tax: row.tax,
+    phone: row.phone,
+    address: row.address,
+    location: wktPoint(row.longitude, row.latitude),
+    schedule: row.schedule,
+  };
+}
+
 /** Whole cents back to an amount. */
 export const amount = (centsValue: number) => centsValue / 100;
 /** An amount (as the menu stores it) to whole cents. */
@@ -126,16 +162,15 @@ export function placeTax(db: Db, placeId: number): number {
   return (stmt(db, 'SELECT tax FROM places WHERE id = ?').pluck().get(placeId) as number | undefined) ?? 0;
 }
 
+const SUBTOTAL_SQL = `coalesce((SELECT sum(price_cents) FROM kuvo_orders WHERE kuvo_id = ?), 0)
+  + coalesce((SELECT sum(e.price_cents) FROM kuvo_order_extras e JOIN kuvo_orders o ON o.id = e.order_id WHERE o.kuvo_id = ?), 0)`;
+
+const taxOn = (subtotal: number, rate: number) => Math.round((subtotal * rate) / 100);
+
 /** Subtotal of the orders (prices plus extras), the tax on it and the sum, in cents. */
 export function kuvoTotals(db: Db, kuvo: Pick<KuvoRow, 'id' | 'place_id'>): { subtotal: number; tax: number; total: number } {
-  const subtotal = stmt(
-    db,
-    `SELECT coalesce((SELECT sum(price_cents) FROM kuvo_orders WHERE kuvo_id = @kuvo), 0)
-          + coalesce((SELECT sum(e.price_cents) FROM kuvo_order_extras e JOIN kuvo_orders o ON o.id = e.order_id WHERE o.kuvo_id = @kuvo), 0)`,
-  )
-    .pluck()
-    .get({ kuvo: kuvo.id }) as number;
-  const tax = Math.round((subtotal * placeTax(db, kuvo.place_id)) / 100);
+  const subtotal = stmt(db, `SELECT ${SUBTOTAL_SQL}`).pluck().get(kuvo.id, kuvo.id) as number;
+  const tax = taxOn(subtotal, placeTax(db, kuvo.place_id));
   return { subtotal, tax, total: subtotal + tax };
 }
 
@@ -143,31 +178,37 @@ const closedStates = new Set(['FINISHED', 'CLOSED', 'CANCELLED']);
 
 /** The Kuvo record as the caller sees it; `myState` only when the caller has a membership. */
 export function kuvoRecord(db: Db, publicUrl: string, kuvo: KuvoRow, callerId: number | null): KuvoRecord {
-  const membersCount = acceptedCount(db, kuvo.id);
-  const mine = callerId === null ? undefined : membershipOf(db, kuvo.id, callerId);
+  // One statement for the counts, the caller's membership and the subtotal.
+  const facts = stmt(
+    db,
+    `SELECT (SELECT count(*) FROM kuvo_members WHERE kuvo_id = ? AND state = 'ACCEPTED') AS members,
+            (SELECT state FROM kuvo_members WHERE kuvo_id = ? AND user_id = ?) AS mine,
+            ${SUBTOTAL_SQL} AS subtotal`,
+  ).get(kuvo.id, kuvo.id, callerId ?? -1, kuvo.id, kuvo.id) as { members: number; mine: MemberState | null; subtotal: number };
+  const place = venueCard(db, publicUrl, kuvo.place_id);
   const record: KuvoRecord = {
     id: kuvo.id,
     description: kuvo.description,
     state: kuvo.state as KuvoState,
-    joinable: callerId !== null && !closedStates.has(kuvo.state) && !mine && membersCount < kuvo.max_members,
-    membersCount,
+    joinable: callerId !== null && !closedStates.has(kuvo.state) && !facts.mine && facts.members < kuvo.max_members,
+    membersCount: facts.members,
     maxMembers: kuvo.max_members,
-    owner: userSummary(db, publicUrl, kuvo.owner_id),
-    place: placeSummary(db, publicUrl, kuvo.place_id),
+    owner: userCard(db, publicUrl, kuvo.owner_id),
+    place,
     startDate: kuvo.created_at,
-    total: amount(kuvoTotals(db, kuvo).total),
+    total: amount(facts.subtotal + taxOn(facts.subtotal, place?.tax ?? 0)),
   };
-  if (mine) record.myState = mine.state;
+  if (facts.mine) record.myState = facts.mine;
   return record;
 }
 
 export function memberRecords(db: Db, publicUrl: string, kuvoId: number): MemberRecord[] {
-  const rows = stmt(db, 'SELECT id, user_id, state FROM kuvo_members WHERE kuvo_id = ? ORDER BY id').all(kuvoId) as {
-    id: number;
-    user_id: number;
-    state: MemberState;
-  }[];
-  return rows.map((m) => ({ id: m.id, state: m.state, user: userSummary(db, publicUrl, m.user_id) }));
+  const rows = stmt(
+    db,
+    `SELECT m.id AS member_id, m.state, u.id, u.name, u.profile_picture
+       FROM kuvo_members m JOIN users u ON u.id = m.user_id WHERE m.kuvo_id = ? ORDER BY m.id`,
+  ).all(kuvoId) as (UserCardRow & { member_id: number; state: MemberState })[];
+  return rows.map((m) => ({ id: m.member_id, state: m.state, user: userCardOf(publicUrl, m) }));
 }
 
 export function orderRecords(db: Db, publicUrl: string, kuvoId: number): OrderRecord[] {
@@ -231,7 +272,7 @@ interface DebtRow {
 export function paymentRecord(db: Db, publicUrl: string, d: DebtRow): PaymentRecord {
   return {
     id: d.id,
-    user: userSummary(db, publicUrl, d.user_id),
+    user: userCard(db, publicUrl, d.user_id),
     subTotal: amount(d.subtotal_cents),
     tax: amount(d.tax_cents),
     discount: 0,
@@ -319,4 +360,21 @@ export function splitShares(subtotal: number, tax: number, memberIds: number[], 
   const callerTax = Math.min(tax - othersTax, callerAmount);
   shares.unshift({ userId: callerId, subtotal: callerAmount - callerTax, tax: callerTax, amount: callerAmount });
   return shares;
+}
+
+// Members poll their Kuvo every few seconds, so its answers are kept as JSON text until anything in the
+// database changes: total_changes() moves with every write on this connection, data_version with writes
+// made by any other connection. Either change drops every kept answer.
+const answers = new WeakMap<Db, { version: string; json: Map<string, string | undefined> }>();
+const MAX_KEPT = 5000;
+
+export function keptJson(db: Db, key: string, build: () => unknown): string | undefined {
+  const version = stmt(db, "SELECT total_changes() || ':' || data_version FROM pragma_data_version").pluck().get() as string;
+  let kept = answers.get(db);
+  if (!kept || kept.version !== version || kept.json.size >= MAX_KEPT) answers.set(db, (kept = { version, json: new Map() }));
+  if (kept.json.has(key)) return kept.json.get(key);
+  const value = build();
+  const json = value === undefined ? undefined : JSON.stringify(value);
+  kept.json.set(key, json);
+  return json;
 }

@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { order, runningKuvo, snapshot, startKuvoWorld, type KuvoWorld } from '../kuvo-fixture';
-import { splitShares } from '../kuvo-access';
+import { splitShares, userCard, venueCard } from '../kuvo-access';
+import { placeSummary, userSummary } from '../records';
 import { seedKuvos } from '../seed/kuvos';
 
 let w: KuvoWorld;
@@ -306,5 +308,40 @@ describe('demo Kuvos', () => {
       expect((await w.svc.call('GET', '/me/kuvo', { token })).status).toBe(204);
       expect((await w.svc.call('GET', '/me/debts/current', { token })).status).toBe(404);
     }
+  });
+});
+
+describe('embedded people and venues', () => {
+  it('match the shared record builders', () => {
+    const url = w.svc.settings.publicUrl;
+    w.svc.db.prepare("UPDATE users SET profile_picture = 'ana.png' WHERE id = ?").run(w.u.ana);
+    w.svc.db.prepare("UPDATE places SET photo = 'g.svg', banner = 'https://cdn.example/b.png' WHERE id = ?").run(w.venue.id);
+    expect(userCard(w.svc.db, url, w.u.ana)).toEqual(userSummary(w.svc.db, url, w.u.ana));
+    expect(venueCard(w.svc.db, url, w.venue.id)).toEqual(placeSummary(w.svc.db, url, w.venue.id));
+    expect(userCard(w.svc.db, url, 9999)).toBeNull();
+  });
+});
+
+describe('kept answers', () => {
+  it('follow every change, made here or by another connection', async () => {
+    const kuvoId = await runningKuvo(w, w.t.ana, [w.t.ben]);
+    const read = async () => (await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ben })).body;
+    const mine = async () => (await w.svc.call('GET', '/me/kuvo', { token: w.t.ben })).body;
+    expect((await read()).kuvo.owner.name).toBe('Ana');
+    expect((await mine()).owner.name).toBe('Ana');
+
+    w.svc.db.prepare("UPDATE users SET name = 'Ana B' WHERE id = ?").run(w.u.ana);
+    expect((await read()).kuvo.owner.name).toBe('Ana B');
+    expect((await mine()).owner.name).toBe('Ana B');
+
+    const other = new Database(w.svc.db.name);
+    other.prepare("UPDATE users SET name = 'Ana C' WHERE id = ?").run(w.u.ana);
+    other.close();
+    expect((await read()).kuvo.owner.name).toBe('Ana C');
+    expect((await mine()).owner.name).toBe('Ana C');
+
+    // A refusal is never kept in place of an answer, nor an answer for another caller.
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.cai })).status).toBe(403);
+    expect((await w.svc.call('GET', '/me/kuvo', { token: w.t.cai })).status).toBe(204);
   });
 });

@@ -4,6 +4,7 @@ import { badRequest, forbidden, notFound } from '../errors';
 import {
   acceptedCount,
   currentKuvo,
+  keptJson,
   kuvoAnswer,
   kuvoRecord,
   kuvoRow,
@@ -105,9 +106,13 @@ const routes: RouteModule = (app, { db, settings }) => {
   );
 
   app.get('/me/kuvo', async (request, reply) => {
-    const current = currentKuvo(db, request.caller.id);
-    if (!current) return reply.status(204).send();
-    return kuvoRecord(db, publicUrl, current, request.caller.id);
+    const userId = request.caller.id;
+    const json = keptJson(db, `me:${userId}`, () => {
+      const current = currentKuvo(db, userId);
+      return current && kuvoRecord(db, publicUrl, current, userId);
+    });
+    if (json === undefined) return reply.status(204).send();
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get<{ Querystring: { offset?: number } }>(
@@ -132,9 +137,12 @@ const routes: RouteModule = (app, { db, settings }) => {
     },
   );
 
-  app.get<{ Params: KuvoParams }>('/kuvo/:kuvoId', { schema: { params: kuvoParams } }, async (request) => {
-    const kuvo = readable(db, request.params.kuvoId, request.caller.id);
-    return kuvoAnswer(db, publicUrl, kuvo, request.caller.id);
+  app.get<{ Params: KuvoParams }>('/kuvo/:kuvoId', { schema: { params: kuvoParams } }, async (request, reply) => {
+    const { kuvoId } = request.params;
+    const userId = request.caller.id;
+    // A refusal throws before anything is kept, so a kept answer means the caller passed the check.
+    const json = keptJson(db, `kuvo:${kuvoId}:${userId}`, () => kuvoAnswer(db, publicUrl, readable(db, kuvoId, userId), userId));
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.put<{ Params: KuvoParams; Body: { description: string; members: number } }>(
