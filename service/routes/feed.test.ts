@@ -130,6 +130,16 @@ describe('feed', () => {
   });
 
   it.each([
+    ['bare text labelled as JSON', 'Great tacos', 'Great tacos'],
+    ['a JSON string', JSON.stringify(' Great "tacos" '), 'Great "tacos"'],
+    ['a number labelled as JSON', '42', '42'],
+  ])('takes %s as the comment text', async (_name, body, stored) => {
+    const res = await svc.call('POST', `/feed/${ids.cai5}/comments`, { token: ana.token, text: body, headers: { 'Content-Type': 'application/json' } });
+    expect(res.status).toBe(201);
+    expect(res.body.text).toBe(stored);
+  });
+
+  it.each([
     ['blanks only', { text: '   \n ' }],
     ['1001 characters', { text: 'y'.repeat(1001) }],
     ['an empty body', { text: '' }],

@@ -132,26 +132,42 @@ const routes: RouteModule = (app, { db, settings }) => {
     );
   });
 
-  // The comment is the bare text of the body (text/plain); a JSON string is taken too.
-  app.post(
-    '/feed/:feedId/comments',
-    { schema: { params: feedIdParams }, bodyLimit: 64 * 1024 },
-    async (request: FastifyRequest<{ Params: { feedId: number }; Body: unknown }>, reply) => {
-      const me = callerId(request);
-      const post = visiblePost(me, request.params.feedId);
-      if (typeof request.body !== 'string') throw badRequest('The comment must be sent as text');
-      const text = request.body.trim();
-      if (text.length < 1 || text.length > COMMENT_MAX_LENGTH) {
-        throw badRequest(`A comment has 1 to ${COMMENT_MAX_LENGTH} characters`);
+  // The comment is the bare text of the body. Clients that label bare text as JSON are met half-way
+  // (in this scope only): a JSON string is taken as the text, unparsable "JSON" as bare text.
+  app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const raw = body as string;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        return done(null, raw);
       }
-      const now = clock.now();
-      const id = Number(
-        stmt(db, 'INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)').run(post.id, me, text, now).lastInsertRowid,
-      );
-      const comment: CommentRecord = { id, text, date: now, owner: userSummary(db, settings.publicUrl, me) };
-      return reply.status(201).send(comment);
-    },
-  );
+      if (typeof parsed === 'string') return done(null, parsed);
+      done(null, parsed !== null && typeof parsed === 'object' ? parsed : raw);
+    });
+    scope.post(
+      '/feed/:feedId/comments',
+      { schema: { params: feedIdParams }, bodyLimit: 64 * 1024 },
+      async (request: FastifyRequest<{ Params: { feedId: number }; Body: unknown }>, reply) => {
+        const me = callerId(request);
+        const post = visiblePost(me, request.params.feedId);
+        if (typeof request.body !== 'string') throw badRequest('The comment must be sent as text');
+        const text = request.body.trim();
+        if (text.length < 1 || text.length > COMMENT_MAX_LENGTH) {
+          throw badRequest(`A comment has 1 to ${COMMENT_MAX_LENGTH} characters`);
+        }
+        const now = clock.now();
+        const id = Number(
+          stmt(db, 'INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)').run(post.id, me, text, now)
+            .lastInsertRowid,
+        );
+        const comment: CommentRecord = { id, text, date: now, owner: userSummary(db, settings.publicUrl, me) };
+        return reply.status(201).send(comment);
+      },
+    );
+  });
 
   // One like per user; liking again changes nothing.
   app.post('/feed/:feedId/like', { schema: { params: feedIdParams } }, async (request: FeedRequest, reply) => {
