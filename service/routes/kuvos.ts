@@ -119,11 +119,7 @@ const routes: RouteModule = (app, { db, settings }) => {
     '/me/history/kuvos',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { offset: { type: 'integer', minimum: 0, maximum: 1_000_000 } },
-        },
+        querystring: { type: 'object', properties: { offset: { type: 'integer', minimum: 0, maximum: 1_000_000 } } },
       },
     },
     async (request) => {

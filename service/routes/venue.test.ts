@@ -47,6 +47,15 @@ describe('venue API', () => {
     expect(answer.body.payments).toEqual([]);
   });
 
+  it('lists closed Kuvos only when asked for all', async () => {
+    const kuvoId = await openKuvo(w.t.ana);
+    await w.svc.call('POST', `/venue/kuvo/${kuvoId}/validate`, { token: w.venue.token });
+    await w.svc.call('POST', `/kuvo/${kuvoId}/finish`, { token: w.t.ana, json: { payAll: true } }); // nothing ordered: CLOSED
+    expect((await w.svc.call('GET', '/venue/kuvo', { token: w.venue.token })).body).toEqual([]);
+    const all = await w.svc.call('GET', '/venue/kuvo?all=true', { token: w.venue.token });
+    expect(all.body.map((k: any) => k.kuvo.state)).toEqual(['CLOSED']);
+  });
+
   it('serves its menu with products and extras', async () => {
     const menu = await w.svc.call('GET', '/venue/menu', { token: w.venue.token });
     expect(menu.status).toBe(200);

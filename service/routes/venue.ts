@@ -32,7 +32,7 @@ const routes: RouteModule = (app, { db, settings }) => {
     '/venue/kuvo',
     {
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { all: { type: 'boolean' } } },
+        querystring: { type: 'object', properties: { all: { type: 'boolean' } } },
       },
     },
     async (request) => {
