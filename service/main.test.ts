@@ -38,7 +38,7 @@ async function start(port: number, args: string[] = []): Promise<{ child: ChildP
   await new Promise<void>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`no start:\n${out}`)), 15000);
     child.stdout!.on('data', () => {
-      if (out.includes('Demo accounts')) {
+      if (/tacos@zelvan\.example.*\n/.test(out)) {
         clearTimeout(timer);
         done();
       }

@@ -9,7 +9,7 @@ import { buildAppServer, repoRoot } from './app-server';
 import { seedDemo, type DemoAccount } from './seed/index';
 import { mailEvents } from './mail';
 
-const APP_SOURCES = ['app', 'common', 'client', 'templates', 'filters', 'platform', 'config', 'index.html', 'vite.config.ts'];
+const APP_SOURCES = ['app', 'common', 'client', 'templates', 'filters', 'platform', 'config', 'public', 'index.html', 'vite.config.ts'];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
