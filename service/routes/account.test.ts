@@ -41,6 +41,14 @@ describe('login', () => {
     expect((await svc.call('GET', '/authentication/isLogged', { token: res.body.token })).status).toBe(200);
   });
 
+  it('reads the app’s own encoding: %20 for a blank, with a charset on the content type', async () => {
+    const res = await svc.call('POST', '/authentication/', {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      text: 'username=ana%40example.com&password=a%26b%3Dc%20d1&type=CLIENT',
+    });
+    expect(res.status).toBe(200);
+  });
+
   it.each([
     ['wrong password', 'ana@example.com', 'a&b=c d', 'CLIENT'],
     ['unknown e-mail', 'nobody@example.com', PASSWORD, 'CLIENT'],

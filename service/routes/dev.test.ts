@@ -25,6 +25,7 @@ describe('outbox', () => {
     expect(res.body).toHaveLength(1);
     expect(res.body[0]).toMatchObject({ to: 'ana@example.com', subject: expect.any(String), body: expect.stringMatching(/\b\d{6}\b/) });
     expect((await dev.call('GET', '/dev/outbox?email=other%40example.com')).body).toEqual([]);
+    expect((await dev.call('GET', '/dev/outbox')).status).toBe(400);
     const venue = (await dev.call('POST', '/authentication/', { form: { username: 'staff@example.com', password: 'venue-pass-1', type: 'COMMERCE' } })).body.token;
     expect((await dev.call('GET', '/venue/outbox', { token: venue })).body).toHaveLength(1);
     const customer = (await dev.call('POST', '/authentication/', { form: { username: 'ana@example.com', password: 'secret123', type: 'CLIENT' } })).body.token;

@@ -10,10 +10,18 @@ const routes: RouteModule = (app, { db, settings }) => {
     properties: { email: { type: 'string', maxLength: 254 } },
   } as const;
 
-  app.get<{ Querystring: { email?: string } }>('/dev/outbox', { config: { public: true }, schema: { querystring: query } }, async (request) => {
-    if (!settings.devMode) throw notFound();
-    return listOutbox(db, request.query.email?.trim() || undefined);
-  });
+  // Without a sign-in, only the mails of the address asked for.
+  app.get<{ Querystring: { email: string } }>(
+    '/dev/outbox',
+    {
+      config: { public: true },
+      schema: { querystring: { ...query, required: ['email'], properties: { email: { type: 'string', minLength: 3, maxLength: 254 } } } },
+    },
+    async (request) => {
+      if (!settings.devMode) throw notFound();
+      return listOutbox(db, request.query.email.trim());
+    },
+  );
 
   app.get<{ Querystring: { email?: string } }>('/venue/outbox', { schema: { querystring: query } }, async (request) => {
     if (!settings.devMode) throw notFound();
