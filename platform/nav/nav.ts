@@ -52,6 +52,8 @@ export interface Snapshot {
   url: string;
   containers: Mounted[];
   slots: Record<string, Mounted>;
+  /** How the last move went, for the screen-change animation. */
+  direction: 'forward' | 'back';
 }
 
 interface Entry {
@@ -74,7 +76,7 @@ export class NavEngine {
   private readonly byName = new Map<string, StateDef>();
   private readonly concrete: { state: StateDef; segments: string[] }[] = [];
   private history: Entry[] = [];
-  private current: { entry: Entry; state: StateDef; containers: Live[]; slots: Record<string, Live> } | null = null;
+  private current: { entry: Entry; state: StateDef; containers: Live[]; slots: Record<string, Live>; direction: 'forward' | 'back' } | null = null;
   private cache = new Map<string, Live>();
   private listeners = new Set<(snap: Snapshot) => void>();
   private addressListeners = new Set<(url: string) => void>();
@@ -116,6 +118,7 @@ export class NavEngine {
       url: c.entry.url,
       containers: c.containers.map((l) => l.mounted),
       slots: Object.fromEntries(Object.entries(c.slots).map(([k, l]) => [k, l.mounted])),
+      direction: c.direction,
     };
   }
 
@@ -250,7 +253,7 @@ export class NavEngine {
 
     if (old && direction === 'forward') this.history.push(old.entry);
     if (direction === 'back') this.history.pop();
-    this.current = { entry: { name: state.name, params, url }, state, containers, slots };
+    this.current = { entry: { name: state.name, params, url }, state, containers, slots, direction };
 
     for (const live of leaving) {
       if (live.cache) this.cache.set(live.key, live);
