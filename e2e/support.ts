@@ -81,7 +81,7 @@ export async function shoot(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
   const path = join(artifacts, `${name}.png`);
   // let overlays finish sliding and fading in first
-  await page.waitForFunction(() => document.getAnimations({ subtree: true } as GetAnimationsOptions).every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path });
   return path;
 }
