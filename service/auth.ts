@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db/index';
+import { stmt, type Db } from './db/index';
 
 const KEY_LENGTH = 32;
 
@@ -23,7 +23,7 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 /** Issues a new token for the user; only its digest is kept. */
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)').run(digest(token), userId);
+  stmt(db, 'INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)').run(digest(token), userId);
   return token;
 }
 
@@ -34,10 +34,7 @@ export interface Caller {
 }
 
 export function callerForToken(db: Db, token: string): Caller | null {
-  const row = db
-    .prepare(
-      'SELECT u.id, u.type, u.place_id AS placeId FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-    )
+  const row = stmt(db, 'SELECT u.id, u.type, u.place_id AS placeId FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
     .get(digest(token)) as Caller | undefined;
   return row ?? null;
 }

@@ -1,17 +1,7 @@
-import type Database from 'better-sqlite3';
-import type { Db } from './db/index';
-import { imageUrl, wktPoint, type PlaceSummary, type UserSummary } from './records';
+import { stmt, type Db } from './db/index';
+import { imageUrl, placeSummary, userSummary, userSummaryFromRow, type PlaceSummary, type UserSummary } from './records';
 
-// Statements are prepared once per database and reused; preparing on every request costs more than running them.
-const cache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-export function stmt(db: Db, sql: string): Database.Statement {
-  let byText = cache.get(db);
-  if (!byText) cache.set(db, (byText = new Map()));
-  let prepared = byText.get(sql);
-  if (!prepared) byText.set(sql, (prepared = db.prepare(sql)));
-  return prepared;
-}
+export { stmt };
 
 // Membership checks shared with other modules (the Kuvo chat). A withdrawn Kuvo counts as gone.
 
@@ -103,42 +93,6 @@ export interface KuvoAnswer {
   payments: PaymentRecord[];
 }
 
-// The same records as userSummary/placeSummary in records.ts (a test holds them equal), read through
-// cached statements: these sit on the hottest path, the Kuvo reads that the app polls every few seconds.
-
-type UserCardRow = { id: number; name: string; profile_picture: string | null };
-const userCardOf = (publicUrl: string, row: UserCardRow): UserSummary => ({
-  id: row.id,
-  name: row.name,
-  profilePicture: imageUrl(publicUrl, row.profile_picture),
-});
-
-export function userCard(db: Db, publicUrl: string, userId: number): UserSummary | null {
-  const row = stmt(db, 'SELECT id, name, profile_picture FROM users WHERE id = ?').get(userId) as UserCardRow | undefined;
-  return row ? userCardOf(publicUrl, row) : null;
-}
-
-export function venueCard(db: Db, publicUrl: string, placeId: number): PlaceSummary | null {
-  const row = stmt(
-    db,
-    'SELECT id, name, photo, banner, tax, phone, address, latitude, longitude, schedule FROM places WHERE id = ?',
-  ).get(placeId) as
-    | { id: number; name: string; photo: string | null; banner: string | null; tax: number; phone: string | null; address: string | null; latitude: number; longitude: number; schedule: string }
-    | undefined;
-  if (!row) return null;
-  return {
-    id: row.id,
-    name: row.name,
-    profilePicture: imageUrl(publicUrl, row.photo),
-    bannerPicture: imageUrl(publicUrl, row.banner),
-    tax: row.tax,
-    phone: row.phone,
-    address: row.address,
-    location: wktPoint(row.longitude, row.latitude),
-    schedule: row.schedule,
-  };
-}
-
 /** Whole cents back to an amount. */
 export const amount = (centsValue: number) => centsValue / 100;
 /** An amount (as the menu stores it) to whole cents. */
@@ -185,7 +139,7 @@ export function kuvoRecord(db: Db, publicUrl: string, kuvo: KuvoRow, callerId: n
             (SELECT state FROM kuvo_members WHERE kuvo_id = ? AND user_id = ?) AS mine,
             ${SUBTOTAL_SQL} AS subtotal`,
   ).get(kuvo.id, kuvo.id, callerId ?? -1, kuvo.id, kuvo.id) as { members: number; mine: MemberState | null; subtotal: number };
-  const place = venueCard(db, publicUrl, kuvo.place_id);
+  const place = placeSummary(db, publicUrl, kuvo.place_id);
   const record: KuvoRecord = {
     id: kuvo.id,
     description: kuvo.description,
@@ -193,7 +147,7 @@ export function kuvoRecord(db: Db, publicUrl: string, kuvo: KuvoRow, callerId: n
     joinable: callerId !== null && !closedStates.has(kuvo.state) && !facts.mine && facts.members < kuvo.max_members,
     membersCount: facts.members,
     maxMembers: kuvo.max_members,
-    owner: userCard(db, publicUrl, kuvo.owner_id),
+    owner: userSummary(db, publicUrl, kuvo.owner_id),
     place,
     startDate: kuvo.created_at,
     total: amount(facts.subtotal + taxOn(facts.subtotal, place?.tax ?? 0)),
@@ -207,8 +161,8 @@ export function memberRecords(db: Db, publicUrl: string, kuvoId: number): Member
     db,
     `SELECT m.id AS member_id, m.state, u.id, u.name, u.profile_picture
        FROM kuvo_members m JOIN users u ON u.id = m.user_id WHERE m.kuvo_id = ? ORDER BY m.id`,
-  ).all(kuvoId) as (UserCardRow & { member_id: number; state: MemberState })[];
-  return rows.map((m) => ({ id: m.member_id, state: m.state, user: userCardOf(publicUrl, m) }));
+  ).all(kuvoId) as ({ id: number; name: string; profile_picture: string | null } & { member_id: number; state: MemberState })[];
+  return rows.map((m) => ({ id: m.member_id, state: m.state, user: userSummaryFromRow(publicUrl, m) }));
 }
 
 export function orderRecords(db: Db, publicUrl: string, kuvoId: number): OrderRecord[] {
@@ -272,7 +226,7 @@ interface DebtRow {
 export function paymentRecord(db: Db, publicUrl: string, d: DebtRow): PaymentRecord {
   return {
     id: d.id,
-    user: userCard(db, publicUrl, d.user_id),
+    user: userSummary(db, publicUrl, d.user_id),
     subTotal: amount(d.subtotal_cents),
     tax: amount(d.tax_cents),
     discount: 0,

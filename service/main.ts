@@ -78,7 +78,8 @@ async function main(): Promise<void> {
 
   const app = await buildAppServer({ db, settings, distDir, dataDir });
   const port = Number(process.env.PORT ?? 8100);
-  await app.listen({ port, host: '0.0.0.0' });
+  // Only this machine by default: development mode opens the outbox and test sign-ins. HOST=0.0.0.0 shares it.
+  await app.listen({ port, host: process.env.HOST ?? 'localhost' });
   console.log(`Zelvan is running at ${settings.publicUrl}/ (API ${settings.publicUrl}/api, venue console ${settings.publicUrl}/venue/)`);
   console.log(`Data: ${dbFile}${settings.devMode ? ' — development mode' : ''}`);
   printAccounts(accounts);

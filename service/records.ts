@@ -1,4 +1,4 @@
-import type { Db } from './db/index';
+import { stmt, type Db } from './db/index';
 import { distanceMetres } from './geo';
 import { today } from './clock';
 
@@ -17,11 +17,17 @@ export interface UserSummary {
   profilePicture: string | null;
 }
 
+export const userSummaryFromRow = (publicUrl: string, row: { id: number; name: string; profile_picture: string | null }): UserSummary => ({
+  id: row.id,
+  name: row.name,
+  profilePicture: imageUrl(publicUrl, row.profile_picture),
+});
+
 export function userSummary(db: Db, publicUrl: string, userId: number): UserSummary | null {
-  const row = db.prepare('SELECT id, name, profile_picture FROM users WHERE id = ?').get(userId) as
+  const row = stmt(db, 'SELECT id, name, profile_picture FROM users WHERE id = ?').get(userId) as
     | { id: number; name: string; profile_picture: string | null }
     | undefined;
-  return row ? { id: row.id, name: row.name, profilePicture: imageUrl(publicUrl, row.profile_picture) } : null;
+  return row ? userSummaryFromRow(publicUrl, row) : null;
 }
 
 export interface PlaceSummary {
@@ -39,7 +45,7 @@ export interface PlaceSummary {
 export const wktPoint = (longitude: number, latitude: number) => `POINT(${longitude} ${latitude})`;
 
 export function placeSummary(db: Db, publicUrl: string, placeId: number): PlaceSummary | null {
-  const row = db.prepare('SELECT * FROM places WHERE id = ?').get(placeId) as
+  const row = stmt(db, 'SELECT id, name, photo, banner, tax, phone, address, latitude, longitude, schedule FROM places WHERE id = ?').get(placeId) as
     | { id: number; name: string; photo: string | null; banner: string | null; tax: number; phone: string | null; address: string | null; latitude: number; longitude: number; schedule: string }
     | undefined;
   if (!row) return null;
@@ -102,7 +108,7 @@ export function userRecordFromRow(publicUrl: string, row: UserRow): UserRecord {
 }
 
 export function userRecord(db: Db, publicUrl: string, userId: number): UserRecord | null {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  const row = stmt(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
   return row ? userRecordFromRow(publicUrl, row) : null;
 }
 
@@ -205,8 +211,7 @@ function parseSchedule(text: string): Record<string, [string, string][]> {
 }
 
 export function placeRecordFromRow(db: Db, publicUrl: string, row: PlaceRow, opts: PlaceRecordOptions = {}): PlaceRecord {
-  const starRows = db
-    .prepare('SELECT stars, COUNT(*) AS count FROM reviews WHERE place_id = ? GROUP BY stars')
+  const starRows = stmt(db, 'SELECT stars, COUNT(*) AS count FROM reviews WHERE place_id = ? GROUP BY stars')
     .all(row.id) as StarRow[];
   const stars = [1, 2, 3, 4, 5].map((s) => ({ stars: s, count: starRows.find((r) => r.stars === s)?.count ?? 0 }));
   const reviewsCount = stars.reduce((n, r) => n + r.count, 0);
@@ -227,15 +232,14 @@ export function placeRecordFromRow(db: Db, publicUrl: string, row: PlaceRow, opt
   };
   if (opts.position) record.distance = Math.round(distanceMetres(opts.position, row));
   if (opts.userId !== undefined) {
-    const mine = db.prepare('SELECT stars FROM reviews WHERE user_id = ? AND place_id = ?').pluck().get(opts.userId, row.id) as
+    const mine = stmt(db, 'SELECT stars FROM reviews WHERE user_id = ? AND place_id = ?').pluck().get(opts.userId, row.id) as
       | number
       | undefined;
     if (mine !== undefined) record.myStars = mine;
-    record.ilike = !!db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND place_id = ?').get(opts.userId, row.id);
+    record.ilike = !!stmt(db, 'SELECT 1 FROM favorites WHERE user_id = ? AND place_id = ?').get(opts.userId, row.id);
   }
   if (opts.withPromotions) {
-    const rows = db
-      .prepare('SELECT * FROM promotions WHERE place_id = ? AND end_date >= ? ORDER BY start_date DESC, id DESC')
+    const rows = stmt(db, 'SELECT * FROM promotions WHERE place_id = ? AND end_date >= ? ORDER BY start_date DESC, id DESC')
       .all(row.id, opts.today ?? today()) as PromotionRow[];
     record.promotions = rows.map((p) => promotionRecord(db, publicUrl, p));
   }
@@ -243,6 +247,6 @@ export function placeRecordFromRow(db: Db, publicUrl: string, row: PlaceRow, opt
 }
 
 export function placeRecord(db: Db, publicUrl: string, placeId: number, opts: PlaceRecordOptions = {}): PlaceRecord | null {
-  const row = db.prepare('SELECT * FROM places WHERE id = ?').get(placeId) as PlaceRow | undefined;
+  const row = stmt(db, 'SELECT * FROM places WHERE id = ?').get(placeId) as PlaceRow | undefined;
   return row ? placeRecordFromRow(db, publicUrl, row, opts) : null;
 }

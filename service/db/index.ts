@@ -7,6 +7,18 @@ export type Db = Database.Database;
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+// Statements are prepared once per database and reused; preparing on every request costs more than running them.
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The prepared statement for this SQL text, kept for the life of the database handle. */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let byText = prepared.get(db);
+  if (!byText) prepared.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
 /** Opens (creating when needed) the database and applies every migration not yet applied, in name order. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

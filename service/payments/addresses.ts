@@ -1,6 +1,5 @@
-import type { Db } from '../db/index';
 import { clock } from '../clock';
-import { stmt } from '../kuvo-access';
+import { stmt, type Db } from '../db/index';
 
 export interface AddressRecord {
   id: number;

@@ -1,9 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index';
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
-import { stmt } from '../kuvo-access';
+import { stmt, type Db } from '../db/index';
 import {
   addressErrors,
   addressRecord,

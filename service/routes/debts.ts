@@ -1,14 +1,13 @@
 import type { RouteModule } from '../context';
 import type { Db } from '../db/index';
 import { badRequest, forbidden, notFound } from '../errors';
-import type { PlaceSummary } from '../records';
+import { placeSummary, type PlaceSummary } from '../records';
 import {
   amount,
   closeIfSettled,
   paymentRecord,
   stmt,
   toCents,
-  venueCard,
   type DebtRow,
   type KuvoRow,
   type PaymentRecord,
@@ -31,7 +30,7 @@ function debtRecord(db: Db, publicUrl: string, d: DebtRow): DebtRecord {
   const kuvo = stmt(db, 'SELECT * FROM kuvos WHERE id = ?').get(d.kuvo_id) as KuvoRow;
   const record: DebtRecord = {
     id: d.id,
-    origin: { id: kuvo.id, description: kuvo.description, state: kuvo.state, place: venueCard(db, publicUrl, kuvo.place_id) },
+    origin: { id: kuvo.id, description: kuvo.description, state: kuvo.state, place: placeSummary(db, publicUrl, kuvo.place_id) },
     ammount: amount(d.amount_cents),
     subTotal: amount(d.subtotal_cents),
     tax: amount(d.tax_cents),

@@ -3,7 +3,7 @@ import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { clock } from '../clock';
 import { badRequest, forbidden, notFound } from '../errors';
-import { stmt } from '../kuvo-access';
+import { stmt } from '../db/index';
 import { placeSummary, userSummary, type PlaceSummary, type UserSummary } from '../records';
 import { visibleOwnersSql } from '../social/relations';
 

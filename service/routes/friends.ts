@@ -3,7 +3,7 @@ import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { clock } from '../clock';
 import { badRequest, notFound } from '../errors';
-import { stmt } from '../kuvo-access';
+import { stmt } from '../db/index';
 import { imageUrl } from '../records';
 import { areFriends, friendIdsSql, isCustomer, pair } from '../social/relations';
 

@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { order, runningKuvo, snapshot, startKuvoWorld, type KuvoWorld } from '../kuvo-fixture';
-import { splitShares, userCard, venueCard } from '../kuvo-access';
-import { placeSummary, userSummary } from '../records';
+import { splitShares } from '../kuvo-access';
 import { seedKuvos } from '../seed/kuvos';
 
 let w: KuvoWorld;
@@ -308,17 +307,6 @@ describe('demo Kuvos', () => {
       expect((await w.svc.call('GET', '/me/kuvo', { token })).status).toBe(204);
       expect((await w.svc.call('GET', '/me/debts/current', { token })).status).toBe(404);
     }
-  });
-});
-
-describe('embedded people and venues', () => {
-  it('match the shared record builders', () => {
-    const url = w.svc.settings.publicUrl;
-    w.svc.db.prepare("UPDATE users SET profile_picture = 'ana.png' WHERE id = ?").run(w.u.ana);
-    w.svc.db.prepare("UPDATE places SET photo = 'g.svg', banner = 'https://cdn.example/b.png' WHERE id = ?").run(w.venue.id);
-    expect(userCard(w.svc.db, url, w.u.ana)).toEqual(userSummary(w.svc.db, url, w.u.ana));
-    expect(venueCard(w.svc.db, url, w.venue.id)).toEqual(placeSummary(w.svc.db, url, w.venue.id));
-    expect(userCard(w.svc.db, url, 9999)).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
-import type { Db } from '../db/index';
 import { clock } from '../clock';
-import { isAcceptedMember, stmt } from '../kuvo-access';
+import { isAcceptedMember } from '../kuvo-access';
+import { stmt, type Db } from '../db/index';
 import { imageUrl, placeSummary, userSummary, type PlaceSummary, type UserSummary } from '../records';
 import { pair } from './relations';
 

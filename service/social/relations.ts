@@ -1,5 +1,4 @@
-import type { Db } from '../db/index';
-import { stmt } from '../kuvo-access';
+import { stmt, type Db } from '../db/index';
 
 // Who is tied to whom: friendships (stored once per pair, lower id first) and follows.
 
