@@ -17,6 +17,10 @@ export interface ServiceContext {
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every API route, for tests that walk them all. */
+    apiRoutes: { method: string; url: string }[];
+  }
   interface FastifyRequest {
     /** The signed-in caller; set on every route that is not public. */
     caller: Caller;

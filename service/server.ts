@@ -45,6 +45,12 @@ export interface BuildOptions {
 export async function buildServer({ db, settings, logger = false, extras }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: 6 * 1024 * 1024, ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array' } } });
   const ctx: ServiceContext = { db, settings };
+  const routes: { method: string; url: string }[] = [];
+  app.decorate('apiRoutes', routes);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
+  });
 
   // Bare-text bodies (comments) arrive as text; empty JSON bodies of body-less POSTs are tolerated.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));

@@ -9,6 +9,8 @@ export interface TestService {
   url: string;
   db: Db;
   settings: ServiceSettings;
+  /** Every API route the service registered. */
+  routes: { method: string; url: string }[];
   /** JSON call under /api with the client headers; `token` goes verbatim into Authorization. */
   call(method: string, path: string, opts?: { token?: string; json?: unknown; form?: Record<string, string>; text?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any; text: string }>;
   close(): Promise<void>;
@@ -26,6 +28,7 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
     url: address,
     db,
     settings,
+    routes: app.apiRoutes,
     async call(method, path, opts = {}) {
       const headers: Record<string, string> = {
         XVRQVERSION: '2.1.20',
