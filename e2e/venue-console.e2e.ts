@@ -1,24 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser } from 'playwright-core';
-import { openDatabase, type Db } from '../db/index';
-import { defaultSettings } from '../settings';
-import { buildAppServer } from '../app-server';
-import { seedDemo, type DemoAccount } from '../seed/index';
-import { findChromium } from '../../e2e/chromium';
+import type { Browser } from 'playwright-core';
+import { seedDemo, type DemoAccount } from '../service/seed/index';
+import { launchBrowser, shoot, startStack, type Stack } from './support';
 
-// The console in the machine's Chromium, against the real service with the demo data.
+// The venue console in the machine's Chromium, against the real service with the demo data.
 
-let dir: string;
-let db: Db;
-let app: FastifyInstance;
+let stack: Stack;
 let url: string;
 let browser: Browser;
 let accounts: DemoAccount[];
-
 const clientHeaders = { XVRQVERSION: '2.1.20', XVRQPLATFORM: 'IOS', XVRQFLAVOUR: 'CLIENT', XVRQAPIKEY: 'DQJIOUXIJUYRNXSQL' };
 
 async function customerApi(token: string, method: string, path: string, json?: unknown) {
@@ -31,25 +21,19 @@ async function customerApi(token: string, method: string, path: string, json?: u
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zelvan-console-'));
-  db = openDatabase(join(dir, 'zelvan.db'));
-  accounts = seedDemo(db);
-  app = await buildAppServer({ db, settings: defaultSettings({ publicUrl: 'http://127.0.0.1:0', apiKey: 'DQJIOUXIJUYRNXSQL' }), dataDir: dir });
-  url = await app.listen({ port: 0, host: '127.0.0.1' });
-  browser = await chromium.launch({ executablePath: findChromium() });
-}, 60000);
+  [stack, browser] = await Promise.all([startStack((db) => void (accounts = seedDemo(db))), launchBrowser()]);
+  url = stack.url;
+});
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
-  db?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await stack?.close();
 });
 
 describe('venue console', () => {
   it('signs in as a venue, validates a Kuvo, adds an order with an extra, and shows the outbox', async () => {
     const venue = accounts.find((a) => a.type === 'COMMERCE')!;
     const customer = accounts.find((a) => a.type === 'CLIENT')!;
-    const placeId = db.prepare('SELECT place_id FROM users WHERE id = ?').pluck().get(venue.id) as number;
+    const placeId = stack.db.prepare('SELECT place_id FROM users WHERE id = ?').pluck().get(venue.id) as number;
     const login = await fetch(`${url}/api/authentication/`, {
       method: 'POST',
       headers: { ...clientHeaders, 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -96,6 +80,6 @@ describe('venue console', () => {
     await page.locator('#outbox .card', { hasText: customer.email }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     expect(errors).toEqual([]);
-    await page.screenshot({ path: process.env.CONSOLE_SHOT ?? join(dir, 'console.png'), fullPage: true });
+    await shoot(page, 'venue-console');
   }, 60000);
 });
