@@ -17,5 +17,9 @@ export default defineConfig({
   base: './',
   plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }), shipConfig()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
-  server: { port: 8100 },
+  // The dev server hands the API and pictures to a running stand-in service (`PORT=8101 npm run service`).
+  server: {
+    port: 8100,
+    proxy: Object.fromEntries(['/api', '/img', '/venue'].map((path) => [path, process.env.ZELVAN_SERVICE ?? 'http://localhost:8101'])),
+  },
 });
