@@ -119,7 +119,16 @@ export function placeTax(db: Db, placeId: number): number {
 const SUBTOTAL_SQL = `coalesce((SELECT sum(price_cents) FROM kuvo_orders WHERE kuvo_id = ?), 0)
   + coalesce((SELECT sum(e.price_cents) FROM kuvo_order_extras e JOIN kuvo_orders o ON o.id = e.order_id WHERE o.kuvo_id = ?), 0)`;
 
-const taxOn = (subtotal: number, rate: number) => Math.round((subtotal * rate) / 100);
+/**
+ * The tax in cents on a subtotal in cents, arrived at as the close-Kuvo screen arrives at its total:
+ * subtotal + subtotal × rate / 100 in floating point, written with two decimals (nearest, ties up, as
+ * toFixed does). Rounding the tax on its own would charge 10.83 where that screen shows 10.82 (10.00 at
+ * 8.25%), so the debt, the payment and the screen would disagree by a cent.
+ */
+export function taxOn(subtotal: number, rate: number): number {
+  const sub = subtotal / 100;
+  return Math.round(Number((sub + (sub * rate) / 100).toFixed(2)) * 100) - subtotal;
+}
 
 /** Subtotal of the orders (prices plus extras), the tax on it and the sum, in cents. */
 export function kuvoTotals(db: Db, kuvo: Pick<KuvoRow, 'id' | 'place_id'>): { subtotal: number; tax: number; total: number } {
@@ -144,7 +153,9 @@ export function kuvoRecord(db: Db, publicUrl: string, kuvo: KuvoRow, callerId: n
     id: kuvo.id,
     description: kuvo.description,
     state: kuvo.state as KuvoState,
-    joinable: callerId !== null && !closedStates.has(kuvo.state) && !facts.mine && facts.members < kuvo.max_members,
+    // The caller's own Kuvos stay joinable while open: the join screen lists only joinable ones and
+    // shows the caller's own among them ("Waiting for aproval", then "Enter").
+    joinable: callerId !== null && !closedStates.has(kuvo.state) && (facts.mine !== null || facts.members < kuvo.max_members),
     membersCount: facts.members,
     maxMembers: kuvo.max_members,
     owner: userSummary(db, publicUrl, kuvo.owner_id),

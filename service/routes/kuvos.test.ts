@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { order, runningKuvo, snapshot, startKuvoWorld, type KuvoWorld } from '../kuvo-fixture';
-import { splitShares } from '../kuvo-access';
+import { splitShares, taxOn } from '../kuvo-access';
 import { seedKuvos } from '../seed/kuvos';
 
 let w: KuvoWorld;
@@ -27,7 +27,7 @@ describe('opening and the current Kuvo', () => {
       myState: 'ACCEPTED',
       membersCount: 1,
       maxMembers: 3,
-      joinable: false,
+      joinable: true,
       total: 0,
       owner: { id: w.u.ana, name: 'Ana' },
       place: { id: w.venue.id, name: 'Grill', tax: 10, location: 'POINT(-58.4 -34.6)' },
@@ -52,9 +52,12 @@ describe('opening and the current Kuvo', () => {
       expect(res.status).toBe(200);
       return Object.fromEntries(res.body.map((k: any) => [k.id, [k.myState, k.joinable, k.membersCount]]));
     };
+    // The join screen keeps only joinable Kuvos and shows the caller's own among them, so an own
+    // Kuvo (asked for, or accepted in, even when full) stays joinable while it is open.
     expect(await list(w.t.dee)).toEqual({ [full]: [undefined, false, 1], [roomy]: [undefined, true, 1] });
-    expect(await list(w.t.cai)).toEqual({ [full]: [undefined, false, 1], [roomy]: ['REQUEST', false, 1] });
-    expect(await list(w.t.ben)).toEqual({ [full]: [undefined, false, 1], [roomy]: ['ACCEPTED', false, 1] });
+    expect(await list(w.t.cai)).toEqual({ [full]: [undefined, false, 1], [roomy]: ['REQUEST', true, 1] });
+    expect(await list(w.t.ben)).toEqual({ [full]: [undefined, false, 1], [roomy]: ['ACCEPTED', true, 1] });
+    expect(await list(w.t.ana)).toEqual({ [full]: ['ACCEPTED', true, 1], [roomy]: [undefined, true, 1] });
 
     // A pending request is the requester's current Kuvo too.
     expect((await w.svc.call('GET', '/me/kuvo', { token: w.t.cai })).body).toMatchObject({ id: roomy, myState: 'REQUEST' });
@@ -168,6 +171,24 @@ describe('finishing', () => {
     for (const d of owed) expect(Math.round((d.body.subTotal + d.body.tax) * 100)).toBe(Math.round(d.body.ammount * 100));
     // The Kuvo stays current for whoever still owes for it.
     expect((await w.svc.call('GET', '/me/kuvo', { token: w.t.cai })).body).toMatchObject({ id: kuvoId, state: 'FINISHED' });
+    // Nobody joins a Kuvo being paid, its own members included.
+    const listed = (await w.svc.call('GET', `/place/${w.venue.id}/kuvo`, { token: w.t.cai })).body;
+    expect(listed.map((k: any) => [k.id, k.myState, k.joinable])).toEqual([[kuvoId, 'ACCEPTED', false]]);
+  });
+
+  it('charges the total the close-Kuvo screen shows: subtotal plus its tax, to two decimals', async () => {
+    // 10.00 at 8.25% is 10.825 in floating point, just below the half: the screen shows 10.82.
+    w.svc.db.prepare('UPDATE places SET tax = 8.25 WHERE id = ?').run(w.venue.id);
+    const kuvoId = await runningKuvo(w, w.t.ana);
+    await order(w, kuvoId, w.venue.burger);
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.kuvo.total).toBe(10.82);
+    await w.svc.call('POST', `/kuvo/${kuvoId}/finish`, { token: w.t.ana, json: { payAll: true } });
+    expect((await debtOf(w.t.ana)).body).toMatchObject({ ammount: 10.82, subTotal: 10, tax: 0.82 });
+    const paid = await w.svc.call('POST', '/me/debts/current', {
+      token: w.t.ana,
+      json: { paymethod: w.card.ana.method, address: w.card.ana.address, tip: 1.5 },
+    });
+    expect(paid.body).toMatchObject({ subTotal: 10, tax: 0.82, discount: 0, total: 10.82, tip: 1.5, grandTotal: 12.32 });
   });
 
   it('puts the whole Kuvo, tax included, on the caller when paid whole', async () => {
@@ -204,6 +225,18 @@ describe('finishing', () => {
 });
 
 describe('share arithmetic', () => {
+  it.each([
+    // subtotal, rate, tax: the close-Kuvo screen's total less the subtotal, all in cents
+    [1000, 8.25, 82], // 10.825 lies just below the half
+    [1250, 9, 113], // 13.625 exactly: ties go up
+    [1975, 10, 198], // 21.725 lies just above the half
+    [450, 10, 45],
+    [0, 8.25, 0],
+    [1234, 0, 0],
+  ])('tax on %i at %f%% is %i', (subtotal, rate, tax) => {
+    expect(taxOn(subtotal, rate)).toBe(tax);
+  });
+
   it.each([
     // subtotal, tax, members, payAll → amounts (caller first)
     [10000, 0, 3, false, [3334, 3333, 3333]],
