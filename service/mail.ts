@@ -1,4 +1,4 @@
-import type { Db } from './db/index';
+import { stmt, type Db } from './db/index';
 import { clock } from './clock';
 
 export interface Mail {
@@ -16,7 +16,7 @@ export const mailEvents: { onSent: ((mail: Mail) => void) | null } = { onSent: n
 export function sendMail(db: Db, to: string, subject: string, body: string): Mail {
   const createdAt = clock.now();
   const id = Number(
-    db.prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)').run(to, subject, body, createdAt)
+    stmt(db, 'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)').run(to, subject, body, createdAt)
       .lastInsertRowid,
   );
   const mail = { id, to, subject, body, createdAt };
@@ -29,5 +29,5 @@ export function listOutbox(db: Db, email?: string, limit = 100): Mail[] {
   const sql = `SELECT id, recipient AS "to", subject, body, created_at AS createdAt FROM outbox
     ${email ? 'WHERE recipient = ?' : ''} ORDER BY id DESC LIMIT ?`;
   const args = email ? [email, limit] : [limit];
-  return db.prepare(sql).all(...args) as Mail[];
+  return stmt(db, sql).all(...args) as Mail[];
 }

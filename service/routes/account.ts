@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServiceContext } from '../context';
 import { callerId } from '../context';
-import type { Db } from '../db/index';
+import { stmt, type Db } from '../db/index';
 import { callerForToken, hashPassword, issueToken, verifyPassword } from '../auth';
 import { ApiError, badRequest, notFound, unauthorized } from '../errors';
 import { placeRecord, placeRecordFromRow, userRecord, userRecordFromRow, type PlaceRow, type UserRow } from '../records';
@@ -36,7 +36,7 @@ const passwordMatches = (password: string, stored: string | null | undefined) =>
 };
 
 const findAccount = (db: Db, address: string, type: AccountType) =>
-  db.prepare('SELECT * FROM users WHERE email = ? AND type = ?').get(address.trim(), type) as UserRow | undefined;
+  stmt(db, 'SELECT * FROM users WHERE email = ? AND type = ?').get(address.trim(), type) as UserRow | undefined;
 
 const digestCode = (code: string) => createHash('sha256').update(`zelvan-recovery:${code}`).digest();
 
@@ -68,7 +68,7 @@ function validPassword(password: string): boolean {
 function checkRecoveryCode(db: Db, user: UserRow | undefined, code: string): string | null {
   const invalid = 'The code is invalid.';
   if (!user) return invalid;
-  const row = db.prepare('SELECT code_hash, expires_at, wrong_tries FROM recovery_codes WHERE user_id = ?').get(user.id) as
+  const row = stmt(db, 'SELECT code_hash, expires_at, wrong_tries FROM recovery_codes WHERE user_id = ?').get(user.id) as
     | { code_hash: string; expires_at: number; wrong_tries: number }
     | undefined;
   if (!row) return invalid;
@@ -76,7 +76,7 @@ function checkRecoveryCode(db: Db, user: UserRow | undefined, code: string): str
   if (row.wrong_tries >= RECOVERY_MAX_WRONG_TRIES) return 'Too many wrong codes. Please ask for a new one.';
   const expected = Buffer.from(row.code_hash, 'hex');
   if (!timingSafeEqual(digestCode(code.trim()), expected)) {
-    db.prepare('UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = ?').run(user.id);
+    stmt(db, 'UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = ?').run(user.id);
     return invalid;
   }
   return null;
@@ -119,9 +119,9 @@ const routes: RouteModule = (app, ctx) => {
     async (request) => {
       const identity = await verifyFacebookToken(settings, request.body.token);
       if (!identity) throw unauthorized('The Facebook token is not valid');
-      const user = db.prepare("SELECT * FROM users WHERE facebook_id = ? AND type = 'CLIENT'").get(identity.id) as UserRow | undefined;
+      const user = stmt(db, "SELECT * FROM users WHERE facebook_id = ? AND type = 'CLIENT'").get(identity.id) as UserRow | undefined;
       if (!user) throw unauthorized('No account belongs to this Facebook user');
-      if (identity.picture) db.prepare('UPDATE users SET facebook_picture = ? WHERE id = ?').run(identity.picture, user.id);
+      if (identity.picture) stmt(db, 'UPDATE users SET facebook_picture = ? WHERE id = ?').run(identity.picture, user.id);
       return loginAnswer(ctx, user);
     },
   );
@@ -163,7 +163,8 @@ const routes: RouteModule = (app, ctx) => {
       if (!user) throw notFound('No account with that e-mail');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.transaction(() => {
-        db.prepare(
+        stmt(
+          db,
           `INSERT INTO recovery_codes (user_id, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
            ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_tries = 0`,
         ).run(user.id, digestCode(code).toString('hex'), clock.now() + RECOVERY_CODE_TTL_MS);
@@ -203,8 +204,8 @@ const routes: RouteModule = (app, ctx) => {
       const refusal = checkRecoveryCode(db, user, request.body.code);
       if (refusal || !user) throw badRequest(refusal ?? 'The code is invalid.');
       db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(request.body.newPass), user.id);
-        db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(user.id);
+        stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(request.body.newPass), user.id);
+        stmt(db, 'DELETE FROM recovery_codes WHERE user_id = ?').run(user.id);
       })();
       return {};
     },
@@ -250,8 +251,7 @@ const routes: RouteModule = (app, ctx) => {
       }
       if (findAccount(db, address, 'CLIENT')) throw badRequest('The e-mail address is already in use');
       const id = Number(
-        db
-          .prepare("INSERT INTO users (type, email, username, name, password_hash, birthday, sex) VALUES ('CLIENT', ?, ?, ?, ?, ?, ?)")
+        stmt(db, "INSERT INTO users (type, email, username, name, password_hash, birthday, sex) VALUES ('CLIENT', ?, ?, ?, ?, ?, ?)")
           .run(address, address, name, hashPassword(password), user.birthday ?? null, user.sex ?? null).lastInsertRowid,
       );
       return { user: userRecord(db, publicUrl(), id), token: issueToken(db, id) };
@@ -269,7 +269,7 @@ const routes: RouteModule = (app, ctx) => {
     async (request) => {
       const identity = await verifyFacebookToken(settings, request.body.token);
       if (!identity) throw badRequest('The Facebook token is not valid');
-      const existing = db.prepare("SELECT * FROM users WHERE facebook_id = ? AND type = 'CLIENT'").get(identity.id) as UserRow | undefined;
+      const existing = stmt(db, "SELECT * FROM users WHERE facebook_id = ? AND type = 'CLIENT'").get(identity.id) as UserRow | undefined;
       let id: number;
       if (existing) {
         // Signing up twice with the same Facebook user signs in to the account made the first time.
@@ -279,8 +279,7 @@ const routes: RouteModule = (app, ctx) => {
         const address = identity.email ?? `${identity.id}@facebook.invalid`;
         if (findAccount(db, address, 'CLIENT')) throw badRequest('The e-mail address is already in use');
         id = Number(
-          db
-            .prepare("INSERT INTO users (type, email, username, name, facebook_id, facebook_picture) VALUES ('CLIENT', ?, ?, ?, ?, ?)")
+          stmt(db, "INSERT INTO users (type, email, username, name, facebook_id, facebook_picture) VALUES ('CLIENT', ?, ?, ?, ?, ?)")
             .run(address, address, identity.name.slice(0, 100), identity.id, identity.picture).lastInsertRowid,
         );
       }
@@ -314,7 +313,8 @@ const routes: RouteModule = (app, ctx) => {
       const name = body.name.trim();
       if (!name) throw badRequest('User data is invalid');
       const id = callerId(request);
-      db.prepare(
+      stmt(
+        db,
         `UPDATE users SET name = ?,
            birthday = CASE WHEN ? THEN ? ELSE birthday END,
            sex = CASE WHEN ? THEN ? ELSE sex END,
@@ -335,8 +335,7 @@ const routes: RouteModule = (app, ctx) => {
   );
 
   app.get('/me/favorites', async (request) => {
-    const rows = db
-      .prepare('SELECT p.* FROM favorites f JOIN places p ON p.id = f.place_id WHERE f.user_id = ? ORDER BY p.name, p.id')
+    const rows = stmt(db, 'SELECT p.* FROM favorites f JOIN places p ON p.id = f.place_id WHERE f.user_id = ? ORDER BY p.name, p.id')
       .all(callerId(request)) as PlaceRow[];
     return rows.map((row) => placeRecordFromRow(db, publicUrl(), row, { userId: callerId(request) }));
   });
@@ -344,19 +343,19 @@ const routes: RouteModule = (app, ctx) => {
   const followTarget = (request: FastifyRequest<{ Params: { id: number } }>) => {
     const target = request.params.id;
     if (target === callerId(request)) throw badRequest('You cannot follow yourself');
-    if (!db.prepare("SELECT 1 FROM users WHERE id = ? AND type = 'CLIENT'").get(target)) throw notFound('No such user');
+    if (!stmt(db, "SELECT 1 FROM users WHERE id = ? AND type = 'CLIENT'").get(target)) throw notFound('No such user');
     return target;
   };
 
   app.post<{ Params: { id: number } }>('/user/:id/follow', { schema: { params: idParams } }, async (request, reply) => {
     const target = followTarget(request);
-    db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id) VALUES (?, ?)').run(callerId(request), target);
+    stmt(db, 'INSERT OR IGNORE INTO follows (follower_id, followed_id) VALUES (?, ?)').run(callerId(request), target);
     return reply.status(204).send();
   });
 
   app.delete<{ Params: { id: number } }>('/user/:id/follow', { schema: { params: idParams } }, async (request, reply) => {
     const target = followTarget(request);
-    db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(callerId(request), target);
+    stmt(db, 'DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(callerId(request), target);
     return reply.status(204).send();
   });
 
@@ -364,11 +363,11 @@ const routes: RouteModule = (app, ctx) => {
 
   app.post('/me/facebookPictureAsPicture', async (request) => {
     const id = callerId(request);
-    const row = db.prepare('SELECT facebook_picture, profile_picture FROM users WHERE id = ?').get(id) as
+    const row = stmt(db, 'SELECT facebook_picture, profile_picture FROM users WHERE id = ?').get(id) as
       | { facebook_picture: string | null; profile_picture: string | null }
       | undefined;
     if (!row?.facebook_picture) throw badRequest('This account has no Facebook picture');
-    db.prepare('UPDATE users SET profile_picture = ? WHERE id = ?').run(row.facebook_picture, id);
+    stmt(db, 'UPDATE users SET profile_picture = ? WHERE id = ?').run(row.facebook_picture, id);
     removeUpload(db, row.profile_picture);
     return userRecord(db, publicUrl(), id);
   });
@@ -393,9 +392,9 @@ const routes: RouteModule = (app, ctx) => {
     const kind = sniffPicture(data);
     if (!kind) throw badRequest('The picture must be a JPEG, PNG or WebP image');
     const id = callerId(request);
-    const previous = db.prepare('SELECT profile_picture FROM users WHERE id = ?').pluck().get(id) as string | null;
+    const previous = stmt(db, 'SELECT profile_picture FROM users WHERE id = ?').pluck().get(id) as string | null;
     const name = storeUpload(db, id, data, kind);
-    db.prepare('UPDATE users SET profile_picture = ? WHERE id = ?').run(name, id);
+    stmt(db, 'UPDATE users SET profile_picture = ? WHERE id = ?').run(name, id);
     removeUpload(db, previous);
     return userRecord(db, publicUrl(), id);
   });

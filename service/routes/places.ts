@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
+import { stmt } from '../db/index';
 import { badRequest, notFound } from '../errors';
 import { cents, imageUrl, placeRecordFromRow, type PlaceRow } from '../records';
 import { distanceMetres, type Position } from '../geo';
@@ -31,7 +32,7 @@ function positionOf(query: PositionQuery): Position | undefined {
 
 const routes: RouteModule = (app, { db, settings }) => {
   const placeRow = (id: number) => {
-    const row = db.prepare('SELECT * FROM places WHERE id = ?').get(id) as PlaceRow | undefined;
+    const row = stmt(db, 'SELECT * FROM places WHERE id = ?').get(id) as PlaceRow | undefined;
     if (!row) throw notFound('No such venue');
     return row;
   };
@@ -54,7 +55,7 @@ const routes: RouteModule = (app, { db, settings }) => {
     },
     async (request) => {
       const position = positionOf(request.query);
-      let rows = db.prepare('SELECT * FROM places ORDER BY name, id').all() as PlaceRow[];
+      let rows = stmt(db, 'SELECT * FROM places ORDER BY name, id').all() as PlaceRow[];
       // Nearest first when the phone sent where it is.
       if (position) {
         const distance = new Map(rows.map((r) => [r.id, distanceMetres(position, r)]));
@@ -71,12 +72,11 @@ const routes: RouteModule = (app, { db, settings }) => {
   );
 
   app.get('/place/place-promos', async () =>
-    db
-      .prepare(
-        `SELECT place_id AS placeId, COUNT(*) AS cntPromos FROM promotions
-         WHERE end_date >= ? GROUP BY place_id ORDER BY place_id`,
-      )
-      .all(today()),
+    stmt(
+      db,
+      `SELECT place_id AS placeId, COUNT(*) AS cntPromos FROM promotions
+       WHERE end_date >= ? GROUP BY place_id ORDER BY place_id`,
+    ).all(today()),
   );
 
   app.get<{ Params: { id: number }; Querystring: PositionQuery }>(
@@ -94,8 +94,7 @@ const routes: RouteModule = (app, { db, settings }) => {
 
   app.get<{ Params: { id: number } }>('/place/:id/categories', { schema: { params: placeParams } }, async (request) => {
     placeRow(request.params.id);
-    const rows = db
-      .prepare('SELECT id, name, photo FROM categories WHERE place_id = ? ORDER BY position, id')
+    const rows = stmt(db, 'SELECT id, name, photo FROM categories WHERE place_id = ? ORDER BY position, id')
       .all(request.params.id) as { id: number; name: string; photo: string | null }[];
     return rows.map((c) => ({ ...c, photo: imageUrl(settings.publicUrl, c.photo) }));
   });
@@ -113,13 +112,12 @@ const routes: RouteModule = (app, { db, settings }) => {
     },
     async (request) => {
       const { id, categoryId } = request.params;
-      if (!db.prepare('SELECT 1 FROM categories WHERE id = ? AND place_id = ?').get(categoryId, id)) {
+      if (!stmt(db, 'SELECT 1 FROM categories WHERE id = ? AND place_id = ?').get(categoryId, id)) {
         throw notFound('No such category at this venue');
       }
-      const products = db
-        .prepare('SELECT id, name, description, photo, price FROM products WHERE category_id = ? ORDER BY id')
+      const products = stmt(db, 'SELECT id, name, description, photo, price FROM products WHERE category_id = ? ORDER BY id')
         .all(categoryId) as { id: number; name: string; description: string | null; photo: string | null; price: number }[];
-      const extras = db.prepare('SELECT id, name, price FROM extras WHERE product_id = ? ORDER BY id');
+      const extras = stmt(db, 'SELECT id, name, price FROM extras WHERE product_id = ? ORDER BY id');
       return products.map((p) => ({
         ...p,
         photo: imageUrl(settings.publicUrl, p.photo),
@@ -147,7 +145,8 @@ const routes: RouteModule = (app, { db, settings }) => {
       if (stars < 1 || stars > 5) throw badRequest('A review gives 1 to 5 stars');
       placeRow(request.params.id);
       // One review per user and venue: a new one replaces the old.
-      db.prepare(
+      stmt(
+        db,
         `INSERT INTO reviews (user_id, place_id, stars, description, created_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, place_id) DO UPDATE SET stars = excluded.stars, description = excluded.description, created_at = excluded.created_at`,
       ).run(callerId(request), request.params.id, stars, description ?? null, Date.now());
@@ -157,13 +156,13 @@ const routes: RouteModule = (app, { db, settings }) => {
 
   app.post<{ Params: { id: number } }>('/place/:id/like', { schema: { params: placeParams } }, async (request, reply) => {
     placeRow(request.params.id);
-    db.prepare('INSERT OR IGNORE INTO favorites (user_id, place_id) VALUES (?, ?)').run(callerId(request), request.params.id);
+    stmt(db, 'INSERT OR IGNORE INTO favorites (user_id, place_id) VALUES (?, ?)').run(callerId(request), request.params.id);
     return reply.status(204).send();
   });
 
   app.delete<{ Params: { id: number } }>('/place/:id/like', { schema: { params: placeParams } }, async (request, reply) => {
     placeRow(request.params.id);
-    db.prepare('DELETE FROM favorites WHERE user_id = ? AND place_id = ?').run(callerId(request), request.params.id);
+    stmt(db, 'DELETE FROM favorites WHERE user_id = ? AND place_id = ?').run(callerId(request), request.params.id);
     return reply.status(204).send();
   });
 };

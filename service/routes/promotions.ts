@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import { stmt } from '../db/index';
 import { notFound } from '../errors';
 import { promotionRecord, type PromotionRow } from '../records';
 import { today } from '../clock';
@@ -19,8 +20,7 @@ const routes: RouteModule = (app, { db, settings }) => {
     async (request) => {
       const { start, length } = request.query;
       const paged = start !== undefined || length !== undefined;
-      const rows = db
-        .prepare('SELECT * FROM promotions WHERE end_date >= ? ORDER BY start_date DESC, id DESC LIMIT ? OFFSET ?')
+      const rows = stmt(db, 'SELECT * FROM promotions WHERE end_date >= ? ORDER BY start_date DESC, id DESC LIMIT ? OFFSET ?')
         .all(today(), paged ? length || 10 : -1, paged ? (start ?? 0) : 0) as PromotionRow[];
       return rows.map((row) => promotionRecord(db, settings.publicUrl, row));
     },
@@ -30,7 +30,7 @@ const routes: RouteModule = (app, { db, settings }) => {
     '/promotion/:id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
     async (request) => {
-      const row = db.prepare('SELECT * FROM promotions WHERE id = ?').get(request.params.id) as PromotionRow | undefined;
+      const row = stmt(db, 'SELECT * FROM promotions WHERE id = ?').get(request.params.id) as PromotionRow | undefined;
       if (!row) throw notFound('No such promotion');
       return promotionRecord(db, settings.publicUrl, row);
     },
