@@ -112,9 +112,5 @@ export async function order(w: KuvoWorld, kuvoId: number, productId: number, ext
   if (res.status !== 200) throw new Error(`order failed: ${res.status} ${res.text}`);
 }
 
-/** Every row of the tables a refused call must leave alone, for before/after comparison. */
-export function snapshot(db: Db): string {
-  return JSON.stringify(
-    ['kuvos', 'kuvo_members', 'kuvo_orders', 'kuvo_order_extras', 'debts'].map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()),
-  );
-}
+/** Every row of every table, for before/after comparison. */
+export { dbSnapshot as snapshot } from './test-fixtures';

@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './test-support';
 import { seedDemo } from './seed/index';
 import { issueToken } from './auth';
-import type { Db } from './db/index';
+import { dbSnapshot } from './test-fixtures';
 
 // Every route, fed wrong identifiers and bodies, must refuse with a detail: never a 500, never a changed row.
 
@@ -18,13 +17,6 @@ const bodies: { name: string; opts: { json?: unknown; text?: string; headers?: R
 
 // Refusals that count a wrong try on purpose.
 const countsTries = new Set(['/api/signin/isValid', '/api/signin/changePass']);
-
-function fingerprint(db: Db): string {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
-  const hash = createHash('sha256');
-  for (const t of tables) hash.update(t + JSON.stringify(db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()));
-  return hash.digest('hex');
-}
 
 describe('bad input on every route', () => {
   let svc: TestService;
@@ -54,12 +46,12 @@ describe('bad input on every route', () => {
       const variants = route.method === 'GET' || route.method === 'DELETE' ? [{ name: 'no body', opts: {} }] : bodies;
       for (const path of paths) {
         for (const v of variants) {
-          const before = fingerprint(svc.db);
+          const before = dbSnapshot(svc.db);
           const res = await svc.call(route.method, path.replace(/^\/api/, ''), { token, ...v.opts });
           const label = `${route.method} ${path} (${v.name}) → ${res.status}`;
           if (res.status >= 500) problems.push(`${label}: ${res.text.slice(0, 120)}`);
           if (res.status >= 400 && typeof res.body?.detail !== 'string') problems.push(`${label}: no detail`);
-          if (res.status >= 400 && !countsTries.has(route.url) && fingerprint(svc.db) !== before) problems.push(`${label}: changed rows`);
+          if (res.status >= 400 && !countsTries.has(route.url) && dbSnapshot(svc.db) !== before) problems.push(`${label}: changed rows`);
         }
       }
     }

@@ -45,26 +45,5 @@ export function befriend(db: Db, a: number, b: number): void {
   db.prepare('INSERT INTO friendships (user_a, user_b) VALUES (?, ?)').run(Math.min(a, b), Math.max(a, b));
 }
 
-const socialTables = [
-  'addresses',
-  'pay_methods',
-  'posts',
-  'post_likes',
-  'comments',
-  'hidden_posts',
-  'feed_reads',
-  'conversations',
-  'messages',
-  'chat_reads',
-  'friendships',
-  'friend_requests',
-  'contact_entries',
-  'follows',
-] as const;
-// Fixed statements, one per table (names are never taken from a caller).
-const dumpSql = Object.fromEntries(socialTables.map((t) => [t, `SELECT * FROM ${t} ORDER BY rowid`]));
-
-/** Every row of the social and payment tables, to show that a refused call changed nothing. */
-export function snapshot(db: Db): Record<string, unknown[]> {
-  return Object.fromEntries(socialTables.map((t) => [t, db.prepare(dumpSql[t]!).all()]));
-}
+/** Every row of every table, to show that a refused call changed nothing. */
+export { dbSnapshot as snapshot } from '../test-fixtures';
