@@ -11,6 +11,7 @@ import { globalTimers } from '../platform/timers/timers';
 import { browserOpener } from '../platform/opener/opener';
 import { setUpIonic } from './ionic';
 import { showClosed, showFatal } from './fatal';
+import { syncAddressBar } from './address-bar';
 import { createVueApp } from './vue-app';
 
 declare global {
@@ -76,11 +77,7 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
     platform.device.statusBar?.styleDefault();
   });
 
-  // The address bar follows the app, and the browser's Back and Forward move the app by address.
-  zelvan.engine.onAddress((url) => {
-    if (location.hash !== '#' + url) history.pushState(null, '', '#' + url);
-  });
-  window.addEventListener('popstate', () => void zelvan.engine.syncAddress(location.hash));
+  syncAddressBar(zelvan.engine);
 
   await zelvan.start(location.hash);
 }

@@ -48,12 +48,28 @@ describe('app shell in the browser', () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/tab/promos');
     await page.getByText('This is the tab-promos screen.').waitFor();
-    await page.getByRole('tab', { name: 'Messages' }).or(page.locator('ion-tab-button[tab="tab.chats"]')).first().click();
+    await page.getByRole('tab', { name: 'Messages' }).click();
     await page.getByText('This is the tab-chats screen.').waitFor();
     expect(page.url()).toMatch(/#\/tab\/chats$/);
     await shoot(page, 'tab-chats');
     await page.goBack();
     await page.getByText('This is the tab-promos screen.').waitFor();
+    await page.goForward();
+    await page.getByText('This is the tab-chats screen.').waitFor();
+  });
+
+  it("the app's own back steps the browser's history back too", async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/tab/promos');
+    await page.getByText('This is the tab-promos screen.').waitFor();
+    await page.getByRole('tab', { name: 'Messages' }).click();
+    await page.getByText('This is the tab-chats screen.').waitFor();
+    await pressBackKey(page);
+    await page.getByText('This is the tab-promos screen.').waitFor();
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/promos$/);
+    // the browser stepped back as well, rather than piling up a new entry
+    expect(await page.evaluate(() => (history.state as { zvDepth: number }).zvDepth)).toBe(0);
+    // forward again by the browser: the chats screen, as it was left
     await page.goForward();
     await page.getByText('This is the tab-chats screen.').waitFor();
   });

@@ -79,7 +79,7 @@ export class NavEngine {
   private current: { entry: Entry; state: StateDef; containers: Live[]; slots: Record<string, Live>; direction: 'forward' | 'back' } | null = null;
   private cache = new Map<string, Live>();
   private listeners = new Set<(snap: Snapshot) => void>();
-  private addressListeners = new Set<(url: string) => void>();
+  private addressListeners = new Set<(url: string, direction: 'forward' | 'back') => void>();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -128,7 +128,7 @@ export class NavEngine {
   }
 
   /** Told the address of every move, so a browser can show it. */
-  onAddress(listener: (url: string) => void): () => void {
+  onAddress(listener: (url: string, direction: 'forward' | 'back') => void): () => void {
     this.addressListeners.add(listener);
     return () => this.addressListeners.delete(listener);
   }
@@ -262,7 +262,7 @@ export class NavEngine {
 
     const snap = this.snapshot()!;
     this.listeners.forEach((l) => l(snap));
-    this.addressListeners.forEach((l) => l(url));
+    this.addressListeners.forEach((l) => l(url, direction));
     await this.host.rendered();
     for (const live of [...containers, ...Object.values(slots)]) {
       if (!old || !old.containers.includes(live)) live.mounted.screen.afterEnter?.();
