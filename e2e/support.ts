@@ -1,11 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { openDatabase, type Db } from '../service/db/index';
 import { defaultSettings, type ServiceSettings } from '../service/settings';
 import { buildAppServer } from '../service/app-server';
+import { freePort } from '../service/test-support';
 import { findChromium } from './chromium';
 
 const repo = join(import.meta.dirname, '..');
@@ -16,19 +16,6 @@ export interface Stack {
   db: Db;
   settings: ServiceSettings;
   close(): Promise<void>;
-}
-
-/** A free port below the ephemeral range, so other servers' listen(0) cannot take it before we do. */
-async function freePort(): Promise<number> {
-  for (;;) {
-    const port = 20000 + Math.floor(Math.random() * 10000);
-    const free = await new Promise<boolean>((resolve) => {
-      const probe = createServer()
-        .once('error', () => resolve(false))
-        .listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
 }
 
 /** The stand-in service with the built app, on a free port and a fresh database. */

@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from './app-server';
+import { freePort } from './test-support';
 
 // The main program as a child process: data typed in survives a hard kill.
 
@@ -14,19 +14,6 @@ afterAll(() => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-// Below the ephemeral range, so no other test's listen(0) can take the port while the child restarts.
-const freePort = async (): Promise<number> => {
-  for (;;) {
-    const port = 20000 + Math.floor(Math.random() * 10000);
-    const free = await new Promise<boolean>((done) => {
-      const s = createServer()
-        .once('error', () => done(false))
-        .listen(port, '127.0.0.1', () => s.close(() => done(true)));
-    });
-    if (free) return port;
-  }
-};
 
 async function start(port: number, args: string[] = []): Promise<{ child: ChildProcess; output: () => string }> {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), ZELVAN_DATA_DIR: dataDir, ZELVAN_SKIP_BUILD: '1', NODE_ENV: 'development' };

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:net';
 import { openDatabase, type Db } from './db/index';
 import { defaultSettings, type ServiceSettings } from './settings';
 import { buildServer } from './server';
@@ -65,4 +66,17 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A free port below the ephemeral range, so no other server's listen(0) can take it before we use it. */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 10000);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer()
+        .once('error', () => resolve(false))
+        .listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
 }

@@ -19,6 +19,11 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const email = { type: 'string', minLength: 3, maxLength: 254 } as const;
+const facebookTokenBody = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } },
+} as const;
 const accountType = { type: 'string', enum: ['CLIENT', 'COMMERCE'] } as const;
 const idParams = {
   type: 'object',
@@ -112,9 +117,7 @@ const routes: RouteModule = (app, ctx) => {
     '/authentication/facebook',
     {
       config: { public: true },
-      schema: {
-        body: { type: 'object', required: ['token'], properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } } },
-      },
+      schema: { body: facebookTokenBody },
     },
     async (request) => {
       const identity = await verifyFacebookToken(settings, request.body.token);
@@ -262,9 +265,7 @@ const routes: RouteModule = (app, ctx) => {
     '/signin/facebook',
     {
       config: { public: true },
-      schema: {
-        body: { type: 'object', required: ['token'], properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } } },
-      },
+      schema: { body: facebookTokenBody },
     },
     async (request) => {
       const identity = await verifyFacebookToken(settings, request.body.token);
