@@ -7,6 +7,8 @@ import type { NavEngine } from '../platform/nav/nav';
 export function syncAddressBar(engine: NavEngine): void {
   let expecting = false;
   let first = true;
+  // the browser already holds the entry the user moved to; the app's answer replaces it
+  let following = false;
 
   engine.onAddress((url, direction) => {
     const hash = '#' + url;
@@ -21,6 +23,8 @@ export function syncAddressBar(engine: NavEngine): void {
     if (direction === 'back' && depth > 0) {
       expecting = true;
       history.back();
+    } else if (following) {
+      history.replaceState(history.state, '', hash);
     } else if (direction === 'back') {
       history.replaceState({ zvDepth: 0 }, '', hash);
     } else {
@@ -35,6 +39,11 @@ export function syncAddressBar(engine: NavEngine): void {
       if (location.hash !== '#' + engine.url) history.replaceState(history.state, '', '#' + engine.url);
       return;
     }
-    void engine.syncAddress(location.hash);
+    following = true;
+    void engine.syncAddress(location.hash).finally(() => {
+      following = false;
+      // an address that named no state (or an abstract one) shows the fallback, and says so
+      if (location.hash !== '#' + engine.url) history.replaceState(history.state, '', '#' + engine.url);
+    });
   });
 }

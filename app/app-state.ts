@@ -1,13 +1,16 @@
 import { reactive } from 'vue';
-
-type Rec = Record<string, any>;
+import type { Kuvo, Place, User } from '../common/records';
 
 /** The shared app state: one record every screen can read; never stored, empty at start. */
 export interface AppState {
-  user: Rec | null;
+  /** Copy of the stored User record. */
+  user: User | null;
+  /** Address of the signed-in user's picture. */
   profilePic: string | null;
-  myKuvo: Rec | null;
-  myPlace: Rec | null;
+  /** The user's current Kuvo; null when there is none or it is closed. */
+  myKuvo: Kuvo | null;
+  /** The venue of the login answer. */
+  myPlace: Place | null;
   feedBadge: number | null;
   chatBadge: number | null;
   friendsBadge: number | null;

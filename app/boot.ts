@@ -1,16 +1,12 @@
 import { nextTick } from 'vue';
 import { checkConfig, checkSettings, CONFIG_FILE, SETTINGS_FILE, type Settings } from './config';
 import { createZelvan, type Zelvan } from './zelvan';
-import type { Platform } from '../platform/platform';
-import { fetchTransport } from '../platform/http/http';
-import { createBrowserStore } from '../platform/store';
-import { BrowserCredentialStore } from '../platform/credentials';
-import { browserDevice, installDevBackKey } from '../platform/device/browser';
-import { ionicWidgets } from '../platform/ui/ionic';
-import { globalTimers } from '../platform/timers/timers';
-import { browserOpener } from '../platform/opener/opener';
+import { createBrowserPlatform } from '../platform/browser';
+import { installDevBackKey } from '../platform/device/browser';
 import { setUpIonic } from './ionic';
-import { showClosed, showFatal } from './fatal';
+import { showBrokenTable, showClosed, showFatal } from './fatal';
+import { checkScreens } from './screens';
+import { states } from './states';
 import { syncAddressBar } from './address-bar';
 import { createVueApp } from './vue-app';
 
@@ -43,24 +39,14 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   narrowContentPolicy(settings);
   loadMapsLibrary(settings);
 
-  setUpIonic();
-  const credentials = new BrowserCredentialStore();
-  await credentials.load();
+  if (import.meta.env.DEV) {
+    // during development a table row that resolves to nothing stops the app at once
+    const problems = await checkScreens(states);
+    if (problems.length) return showBrokenTable(mountPoint, problems);
+  }
 
-  const platform: Platform = {
-    transport: fetchTransport,
-    store: createBrowserStore(),
-    credentials,
-    device: browserDevice(() => showClosed(mountPoint)),
-    crash: null,
-    log: { write: (...parts) => console.log(...parts) },
-    console,
-    ui: ionicWidgets(),
-    timers: globalTimers,
-    opener: browserOpener,
-    permissions: null,
-    runtimePermissions: null,
-  };
+  setUpIonic();
+  const platform = await createBrowserPlatform({ onExit: () => showClosed(mountPoint) });
   const zelvan = createZelvan(platform, config, settings, {
     rendered: () => nextTick().then(() => new Promise((resolve) => requestAnimationFrame(() => resolve()))),
   });

@@ -25,6 +25,10 @@ export function showFatal(mountPoint: HTMLElement, file: string, error: unknown)
   fullScreen(mountPoint, 'Zelvan cannot start', [`The configuration file ${file} is missing or unreadable (${reason}).`]);
 }
 
+export function showBrokenTable(mountPoint: HTMLElement, problems: string[]): void {
+  fullScreen(mountPoint, 'The state table does not resolve', problems);
+}
+
 export function showClosed(mountPoint: HTMLElement): void {
   window.close();
   // A browser tab opened by the user cannot close itself.

@@ -17,6 +17,7 @@ describe('logError', () => {
   it('reports to the crash reporter only on Wi-Fi; the device log always gets the line', async () => {
     for (const network of ['wifi', 'cellular'] as const) {
       const h = createHarness({ device: { network } });
+    h.allowErrors();
       h.app.logError('boom', 'ignored');
       expect(h.log.lines).toEqual([['Error', '"boom"']]);
       expect(h.crash.reports).toEqual(network === 'wifi' ? ['Error : "boom"'] : []);
@@ -25,6 +26,7 @@ describe('logError', () => {
 
   it('a failed login leaks neither the token nor the password', async () => {
     const h = createHarness({ stored: { token: 'tok-SECRET-123' }, routes: { 'POST /authentication/': { status: 401, body: { detail: 'Bad credentials' } } } });
+    h.allowErrors();
     const answer = await failedCall(h, '/authentication/', form([['username', 'ann@example.com'], ['password', 'p&ss= word'], ['type', 'CLIENT']]));
     h.app.logError(answer);
     const text = h.log.lines[0]![1] as string;
@@ -37,6 +39,7 @@ describe('logError', () => {
 
   it('a failed add-payment-method call leaks no card, code or account number', async () => {
     const h = createHarness({ routes: { 'POST /me/paymethod/': { status: 400, body: { detail: 'Invalid card' } } } });
+    h.allowErrors();
     const answer = await failedCall(h, '/me/paymethod/', json({ type: 'CARD', number: '4111111111111111', cvv: '123', accountNumber: '000123456789', routingNumber: '110000000' }));
     h.app.logError(answer);
     const text = h.log.lines[0]![1] as string;
@@ -46,6 +49,7 @@ describe('logError', () => {
 
   it('drops password members at any depth and logs a value that refers to itself by its plain text', () => {
     const h = createHarness();
+    h.allowErrors();
     h.app.logError({ form: { user: { email: 'a@b.c', password: 'hunter2' } } });
     expect(h.log.lines[0]![1]).toBe('{"form":{"user":{"email":"a@b.c"}}}');
     const loop: Record<string, unknown> = { password: 'hunter2' };
@@ -55,7 +59,8 @@ describe('logError', () => {
   });
 
   it('without the native layer writes the cleaned value to the error console only', async () => {
-    const h = createHarness({ device: { hasNativeLayer: false }, stored: { token: 'tok-SECRET' } });
+    const h = createHarness({ device: { hasNativeLayer: false }, stored: { token: 'tok-SECRET' }, routes: { 'POST /x': { status: 500 } } });
+    h.allowErrors();
     const answer = await failedCall(h, '/x', json({ password: 'hunter2' }));
     h.app.logError(answer);
     expect(h.log.lines).toEqual([]);
@@ -66,6 +71,7 @@ describe('logError', () => {
 
   it('never throws', () => {
     const h = createHarness();
+    h.allowErrors();
     h.log.write = () => {
       throw new Error('log full');
     };

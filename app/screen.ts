@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { Widgets } from '../platform/ui/ui';
 import type { Timers } from '../platform/timers/timers';
-import type { Device } from '../platform/device/device';
-import type { Opener } from '../platform/opener/opener';
 import type { Params } from '../platform/nav/nav';
+import type { Platform } from '../platform/platform';
 import type { AppState } from './app-state';
 import type { Config, Settings } from './config';
 import type { LogError } from './log-error';
@@ -30,8 +29,18 @@ export interface ScreenContext {
   config: Config;
   settings: Settings;
   logError: LogError;
-  device: Device;
-  opener: Opener;
+  /** Every device facility (the device itself, the opener, camera, position, …). */
+  platform: Platform;
+  /**
+   * Opens a template as a modal screen with its own controller (one the template exports), built
+   * with these parameters; resolves with the result it closes with, or undefined when dismissed.
+   */
+  openModal<R = unknown>(template: string, controller: string, params?: Params): Promise<R | undefined>;
+}
+
+/** What a modal screen's controller gets: the screen context plus the way to close itself. */
+export interface ModalContext extends ScreenContext {
+  close(result?: unknown): void;
 }
 
 /**
@@ -52,11 +61,12 @@ export abstract class Ctrl<VM extends object = Record<string, unknown>> {
 }
 
 export type CtrlClass = new (ctx: ScreenContext) => Ctrl<any>;
+export type ModalCtrlClass = new (ctx: ModalContext) => Ctrl<any>;
 
 /** Stands in for a screen that is not built yet: it only says which screen it is. */
 export class PlaceholderCtrl extends Ctrl<{ title: string; screen: string; state: string }> {
-  constructor(ctx: ScreenContext, view?: { template: string }, stateName?: string) {
-    super(ctx, { title: titleOf(view?.template ?? ''), screen: view?.template ?? '', state: stateName ?? '' });
+  constructor(ctx: ScreenContext, view: { template: string }, stateName: string) {
+    super(ctx, { title: titleOf(view.template), screen: view.template, state: stateName });
   }
 }
 

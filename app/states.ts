@@ -12,6 +12,26 @@ const container = (template: string, controller?: string): ViewDef => ({ templat
 
 export const FALLBACK_ADDRESS = '/login';
 
+/**
+ * Controllers whose screens are not built yet: they, and only they, are drawn by the placeholder
+ * (a pending container keeps its own template with the plain container controller). The list
+ * shrinks as screens land; a test checks that everything else in the table resolves.
+ */
+export const pendingScreens: ReadonlySet<string> = new Set([
+  // account and the signed-in shell
+  'LoginCtrl', 'ForgotPasswordCtrl', 'OldVersionCtrl', 'SignUpCtrl', 'SignUpEmailCtrl', 'SignUpEmailUploadPicCtrl',
+  'ProfileCtrl', 'SettingsCtrl', 'SideMenuCtrl',
+  // venues and promotions
+  'LocalsCtrl', 'LocalDetailCtrl', 'FavoriteLocalsCtrl', 'PromosCtrl', 'PromoDescriptionCtrl',
+  // the Kuvo
+  'JoinKuvoCtrl', 'CreateKuvoCtrl', 'KuvoRootCtrl', 'KuvoMenusCtrl', 'KuvoMembersCtrl', 'KuvoResumeCtrl',
+  'DeliveryRootCtrl', 'DeliveryMenusCtrl', 'DeliveryCheckoutCtrl', 'DeliveryResumeCtrl',
+  // payment
+  'PaymethodHomeCtrl', 'PaymethodAddCtrl', 'PayKuvoHomeCtrl', 'PayKuvoSelectMethodCtrl', 'PayKuvoFinishCtrl',
+  // social
+  'DashCtrl', 'PostCommentCtrl', 'ChatsCtrl', 'ChatDetailCtrl', 'MyFriendsCtrl', 'FriendsCtrl', 'StoriesHomeCtrl', 'StoriesDetailCtrl',
+]);
+
 export const states: StateDef[] = [
   { name: 'login', url: '/login', cache: false, back: 'exit', views: { '': view('login', 'LoginCtrl') } },
   { name: 'forgot', url: '/forgot', cache: false, back: 'login', views: { '': view('forgot-password', 'ForgotPasswordCtrl') } },

@@ -1,4 +1,4 @@
-import { createApp, type App } from 'vue';
+import { createApp, h, render, type App } from 'vue';
 import { createFilters, createHideTabs, type Filters } from '../filters';
 import ShowErrors from '../filters/show-errors.vue';
 import type { Zelvan } from './zelvan';
@@ -18,5 +18,12 @@ export function createVueApp(zelvan: Zelvan): App {
   app.directive('hide-tabs', createHideTabs(zelvan.state));
   app.component('ShowErrors', ShowErrors);
   app.config.errorHandler = (error) => zelvan.logError(error);
+  // Modal screens are drawn outside the screen tree but share the app's filters and directives.
+  zelvan.drawModal = (component, ctrl, host) => {
+    const vnode = h(component, { ctrl });
+    vnode.appContext = app._context;
+    render(vnode, host);
+    return () => render(null, host);
+  };
   return app;
 }

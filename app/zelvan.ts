@@ -1,13 +1,13 @@
-import { markRaw } from 'vue';
+import { markRaw, type Component } from 'vue';
 import { HttpClient } from '../platform/http/http';
 import { NavEngine, type Screen, type StateDef, type ViewDef, type Params } from '../platform/nav/nav';
 import type { Platform } from '../platform/platform';
 import { createAppState, type AppState } from './app-state';
 import { createBackKeyRule } from './back-key';
 import type { Config, Settings } from './config';
-import { controllers as defaultControllers } from './controllers';
 import { createLogError, type LogError } from './log-error';
-import { ContainerCtrl, PlaceholderCtrl, type AppNav, type Ctrl, type CtrlClass, type ScreenContext } from './screen';
+import { PlaceholderCtrl, type AppNav, type Ctrl, type CtrlClass, type ModalContext, type ScreenContext } from './screen';
+import { controllerOf, loadScreens, templateOf } from './screens';
 import { createRegistry, type AppRegistry } from './services';
 import { FALLBACK_ADDRESS, states as appStates } from './states';
 
@@ -16,6 +16,9 @@ export interface ScreenInstance extends Screen {
   readonly id: number;
   readonly ctrl: Ctrl<any>;
 }
+
+/** Draws a template bound to its controller into a host element; returns the way to take it down. */
+export type ModalDrawer = (component: Component, ctrl: Ctrl<any>, host: HTMLElement) => () => void;
 
 export interface Zelvan {
   config: Config;
@@ -27,6 +30,10 @@ export interface Zelvan {
   state: AppState;
   services: AppRegistry;
   logError: LogError;
+  /** The controllers of the modal screens open now, oldest first. */
+  readonly modals: readonly Ctrl<any>[];
+  /** Set by the view layer, which knows how to draw a template outside the screen tree. */
+  drawModal: ModalDrawer | null;
   /** The back-key rule, as the device's back key runs it. */
   backKey: () => Promise<void>;
   /** Resolves the start address (the fallback when none matches). */
@@ -35,24 +42,39 @@ export interface Zelvan {
 
 export interface ZelvanOptions {
   states?: StateDef[];
+  /** Controller classes that replace the templates' own, by name (tests). */
   controllers?: Record<string, CtrlClass>;
   /** Resolves once a move has been drawn; the browser waits for Vue, tests need not. */
   rendered?: () => Promise<void>;
 }
 
+/** Marks an error that has already gone to logError, so it is not reported twice. */
+const reported = new WeakSet<object>();
+
 let nextScreenId = 1;
 
 /** Builds the app on a set of platform facilities: the same for the browser and for tests. */
 export function createZelvan(platform: Platform, config: Config, settings: Settings, options: ZelvanOptions = {}): Zelvan {
-  const controllers = options.controllers ?? defaultControllers;
+  const overrides = options.controllers ?? {};
   const state = createAppState();
   const logError = createLogError(platform);
   const http = new HttpClient(platform.transport);
+  const modals: Ctrl<any>[] = [];
+
+  const report = (error: unknown): never => {
+    if (error && typeof error === 'object') {
+      if (!reported.has(error)) logError(error);
+      reported.add(error);
+    } else logError(error);
+    throw error;
+  };
+  // A move that fails has been reported; callers that fire and forget must not see it again.
+  const quiet = (move: Promise<void>) => move.catch((error) => (reported.has(error as object) ? undefined : report(error)));
 
   let engine!: NavEngine;
   const nav: AppNav = {
-    go: (name, params) => engine.go(name, params),
-    goUrl: (address) => engine.goUrl(address),
+    go: (name, params) => quiet(engine.go(name, params)),
+    goUrl: (address) => quiet(engine.goUrl(address)),
     back: () => engine.back(),
     clearHistory: () => engine.clearHistory(),
     clearCache: () => engine.clearCache(),
@@ -73,23 +95,25 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     config,
     settings,
     logError,
-    device: platform.device,
-    opener: platform.opener,
+    platform,
+    openModal,
   });
 
-  const build = (view: ViewDef, def: StateDef, params: Params): ScreenInstance => {
-    const ctx = context(params);
-    let ctrl: Ctrl<any>;
-    const Cls = view.controller ? controllers[view.controller] : undefined;
+  const classOf = (view: ViewDef, container: boolean): CtrlClass =>
+    (view.controller && overrides[view.controller]) || controllerOf(view, container);
+
+  const construct = (view: ViewDef, container: boolean, ctx: ScreenContext, stateName: string): Ctrl<any> => {
     try {
-      if (Cls) ctrl = new Cls(ctx);
-      else if (def.abstract) ctrl = new ContainerCtrl(ctx);
-      else ctrl = new PlaceholderCtrl(ctx, view, def.name);
+      const Cls = classOf(view, container);
+      const ctrl = Cls === (PlaceholderCtrl as unknown) ? new PlaceholderCtrl(ctx, view, stateName) : new Cls(ctx);
+      return markRaw(ctrl);
     } catch (error) {
-      logError(error);
-      ctrl = new PlaceholderCtrl(ctx, view, def.name);
+      return report(error);
     }
-    markRaw(ctrl);
+  };
+
+  const build = (view: ViewDef, def: StateDef, params: Params): ScreenInstance => {
+    const ctrl = construct(view, !!def.abstract, context(params), def.name);
     const guard = (notice: 'beforeEnter' | 'afterEnter' | 'beforeLeave' | 'destroy') => () => {
       try {
         ctrl[notice]?.();
@@ -107,7 +131,51 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     });
   };
 
-  engine = new NavEngine(options.states ?? appStates, { build, rendered: options.rendered ?? (() => Promise.resolve()) }, {
+  // Views whose controller a test replaced are never drawn, so their code need not load.
+  const load = (views: ViewDef[], containers: ViewDef[] = []) =>
+    loadScreens(
+      views.filter((v) => !(v.controller && overrides[v.controller])),
+      new Set(containers),
+    ).catch(report);
+
+  const prepare = (target: StateDef, chain: StateDef[]) => {
+    const containers = chain.map((c) => c.container!).filter(Boolean);
+    return load([...containers, ...Object.values(target.views ?? {})], containers);
+  };
+
+  async function openModal<R>(template: string, controller: string, params: Params = {}): Promise<R | undefined> {
+    const view: ViewDef = { template, controller };
+    await load([view]);
+    let handle: { close(result?: unknown): void } | null = null;
+    let closedEarly: { result: unknown } | null = null;
+    const ctx: ModalContext = {
+      ...context(params),
+      close: (result) => (handle ? handle.close(result) : (closedEarly = { result })),
+    };
+    const ctrl = construct(view, false, ctx, template);
+    modals.push(ctrl);
+    const opened = platform.ui.modal<R>({
+      name: template,
+      mount: (host) => {
+        if (!zelvan.drawModal) throw new Error('No view layer to draw a modal');
+        return zelvan.drawModal(templateOf(view), ctrl, host);
+      },
+    });
+    handle = opened;
+    if (closedEarly) opened.close((closedEarly as { result: R }).result);
+    try {
+      return await opened.result;
+    } finally {
+      modals.splice(modals.indexOf(ctrl), 1);
+      try {
+        ctrl.destroy?.();
+      } catch (error) {
+        logError(error);
+      }
+    }
+  }
+
+  engine = new NavEngine(options.states ?? appStates, { build, prepare, rendered: options.rendered ?? (() => Promise.resolve()) }, {
     fallback: FALLBACK_ADDRESS,
   });
 
@@ -117,7 +185,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
   const backKey = createBackKeyRule({ nav: engine, ui: platform.ui, device: platform.device });
   platform.device.onBackButton(() => void backKey());
 
-  return {
+  const zelvan: Zelvan = {
     config,
     settings,
     platform,
@@ -127,7 +195,10 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     state,
     services,
     logError,
+    modals,
+    drawModal: null,
     backKey,
-    start: (address) => engine.goUrl(address || FALLBACK_ADDRESS),
+    start: (address) => nav.goUrl(address || FALLBACK_ADDRESS),
   };
+  return zelvan;
 }

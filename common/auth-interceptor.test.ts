@@ -38,7 +38,7 @@ describe('request frame', () => {
   });
 
   it('leaves requests to the Google Maps web service untouched', async () => {
-    const h = createHarness({ stored: { token: 'abc' } });
+    const h = createHarness({ stored: { token: 'abc' }, routes: { 'GET https://maps.googleapis.com/maps/api/geocode/json': { body: {} } } });
     await h.app.http.get('https://maps.googleapis.com/maps/api/geocode/json?latlng=1,2').catch(() => undefined);
     expect(h.http.last()!.headers).toEqual({});
   });

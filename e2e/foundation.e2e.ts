@@ -29,6 +29,28 @@ describe('app shell in the browser', () => {
     expect(page.url()).toMatch(/#\/login$/);
   });
 
+  it.each([
+    ['#/tab/promos', '#/tab/account', 'This is the tab-promos screen.'],
+    ['#/tab/promos', '#/kuvo/3', 'This is the tab-promos screen.'],
+    ['#/login', '#/signup', 'This is the login screen.'],
+  ])('from %s, %s typed while the app runs lands on login', async (start, typed, startText) => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/' + start);
+    await page.getByText(startText).waitFor();
+    await page.evaluate((hash) => (location.hash = hash), typed);
+    await page.getByText('This is the login screen.').waitFor();
+    await expect.poll(() => page.url()).toMatch(/#\/login$/);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('the sign-up container draws its screen and nothing of the app state', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/signup/home');
+    await page.getByText('This is the signup-home screen.').waitFor();
+    expect(await page.locator('ion-title').innerText()).toBe('Signup home');
+    expect(await page.locator('ion-app').innerText()).not.toMatch(/[{}]/);
+  });
+
   it('#/tab/chats/12 shows its screen with an empty side menu', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/tab/chats/12');

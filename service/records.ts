@@ -1,20 +1,18 @@
+import type { Place, PlaceSummary, Promotion, Schedule, Sex, StarRow, User, UserSummary } from '../common/records';
 import { stmt, type Db } from './db/index';
 import { distanceMetres } from './geo';
 import { today } from './clock';
 
 // Record builders shared by route modules, so every answer shows a person or a venue the same way.
+// Their shapes are the app's own record types.
+
+export type { PlaceSummary, UserSummary };
 
 /** Image address with the size marker, for a stored picture name; outside addresses pass unchanged. */
 export function imageUrl(publicUrl: string, stored: string | null | undefined): string | null {
   if (!stored) return null;
   if (/^https?:\/\//.test(stored)) return stored;
   return `${publicUrl}/img/PARAMS/${stored}`;
-}
-
-export interface UserSummary {
-  id: number;
-  name: string;
-  profilePicture: string | null;
 }
 
 export const userSummaryFromRow = (publicUrl: string, row: { id: number; name: string; profile_picture: string | null }): UserSummary => ({
@@ -30,21 +28,12 @@ export function userSummary(db: Db, publicUrl: string, userId: number): UserSumm
   return row ? userSummaryFromRow(publicUrl, row) : null;
 }
 
-export interface PlaceSummary {
-  id: number;
-  name: string;
-  profilePicture: string | null;
-  bannerPicture: string | null;
-  tax: number;
-  phone: string | null;
-  address: string | null;
-  location: string;
-  schedule: string;
-}
-
 export const wktPoint = (longitude: number, latitude: number) => `POINT(${longitude} ${latitude})`;
 
-export function placeSummary(db: Db, publicUrl: string, placeId: number): PlaceSummary | null {
+/** The stand-in always writes the tax rate as a number, and works its own totals out from it. */
+export type StandInPlaceSummary = PlaceSummary & { tax: number };
+
+export function placeSummary(db: Db, publicUrl: string, placeId: number): StandInPlaceSummary | null {
   const row = stmt(db, 'SELECT id, name, photo, banner, tax, phone, address, latitude, longitude, schedule FROM places WHERE id = ?').get(placeId) as
     | { id: number; name: string; photo: string | null; banner: string | null; tax: number; phone: string | null; address: string | null; latitude: number; longitude: number; schedule: string }
     | undefined;
@@ -62,21 +51,24 @@ export function placeSummary(db: Db, publicUrl: string, placeId: number): PlaceS
   };
 }
 
+// For rows whose foreign key guarantees the person or venue: a miss is a broken database, not a null.
+
+export function requiredUserSummary(db: Db, publicUrl: string, userId: number): UserSummary {
+  const summary = userSummary(db, publicUrl, userId);
+  if (!summary) throw new Error(`No user ${userId}`);
+  return summary;
+}
+
+export function requiredPlaceSummary(db: Db, publicUrl: string, placeId: number): StandInPlaceSummary {
+  const summary = placeSummary(db, publicUrl, placeId);
+  if (!summary) throw new Error(`No venue ${placeId}`);
+  return summary;
+}
+
 /** Money as a JSON number rounded to cents. */
 export const cents = (amount: number) => Math.round(amount * 100) / 100;
 
 // ---- User record (login, sign-up and profile answers) ----
-
-export interface UserRecord {
-  id: number;
-  name: string;
-  email: string;
-  username: string;
-  profilePicture: string | null;
-  birthday: number | null;
-  sex: string | null;
-  phone: string | null;
-}
 
 export interface UserRow {
   id: number;
@@ -89,12 +81,12 @@ export interface UserRow {
   facebook_picture: string | null;
   profile_picture: string | null;
   birthday: number | null;
-  sex: string | null;
+  sex: Sex | null;
   phone: string | null;
   place_id: number | null;
 }
 
-export function userRecordFromRow(publicUrl: string, row: UserRow): UserRecord {
+export function userRecordFromRow(publicUrl: string, row: UserRow): User {
   return {
     id: row.id,
     name: row.name,
@@ -107,22 +99,12 @@ export function userRecordFromRow(publicUrl: string, row: UserRow): UserRecord {
   };
 }
 
-export function userRecord(db: Db, publicUrl: string, userId: number): UserRecord | null {
+export function userRecord(db: Db, publicUrl: string, userId: number): User | null {
   const row = stmt(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
   return row ? userRecordFromRow(publicUrl, row) : null;
 }
 
 // ---- Promotion record ----
-
-export interface PromotionRecord {
-  id: number;
-  title: string;
-  description: string | null;
-  photo: string | null;
-  startDate: number;
-  endDate: number;
-  place: PlaceSummary | null;
-}
 
 export interface PromotionRow {
   id: number;
@@ -140,7 +122,7 @@ export interface PromotionRow {
  */
 export const dayToMillis = (day: string) => Date.parse(`${day}T12:00:00Z`);
 
-export function promotionRecord(db: Db, publicUrl: string, row: PromotionRow): PromotionRecord {
+export function promotionRecord(db: Db, publicUrl: string, row: PromotionRow): Promotion {
   return {
     id: row.id,
     title: row.title,
@@ -148,34 +130,11 @@ export function promotionRecord(db: Db, publicUrl: string, row: PromotionRow): P
     photo: imageUrl(publicUrl, row.photo),
     startDate: dayToMillis(row.start_date),
     endDate: dayToMillis(row.end_date),
-    place: placeSummary(db, publicUrl, row.place_id),
+    place: requiredPlaceSummary(db, publicUrl, row.place_id),
   };
 }
 
 // ---- Place record (venue lists, venue detail, favourites, a venue account's login) ----
-
-export interface StarRow {
-  stars: number;
-  count: number;
-}
-
-export interface PlaceRecord {
-  id: number;
-  name: string;
-  photo: string | null;
-  banner: string | null;
-  distance?: number;
-  reviewsAverage: number;
-  reviewsCount: number;
-  stars: StarRow[];
-  myStars?: number;
-  ilike: boolean;
-  schedule: Record<string, [string, string][]>;
-  phone: string | null;
-  address: string | null;
-  location: string;
-  promotions?: PromotionRecord[];
-}
 
 export interface PlaceRow {
   id: number;
@@ -201,7 +160,7 @@ export interface PlaceRecordOptions {
   today?: string;
 }
 
-function parseSchedule(text: string): Record<string, [string, string][]> {
+function parseSchedule(text: string): Schedule {
   try {
     const value = JSON.parse(text);
     return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
@@ -210,13 +169,13 @@ function parseSchedule(text: string): Record<string, [string, string][]> {
   }
 }
 
-export function placeRecordFromRow(db: Db, publicUrl: string, row: PlaceRow, opts: PlaceRecordOptions = {}): PlaceRecord {
+export function placeRecordFromRow(db: Db, publicUrl: string, row: PlaceRow, opts: PlaceRecordOptions = {}): Place {
   const starRows = stmt(db, 'SELECT stars, COUNT(*) AS count FROM reviews WHERE place_id = ? GROUP BY stars')
     .all(row.id) as StarRow[];
   const stars = [1, 2, 3, 4, 5].map((s) => ({ stars: s, count: starRows.find((r) => r.stars === s)?.count ?? 0 }));
   const reviewsCount = stars.reduce((n, r) => n + r.count, 0);
   const total = stars.reduce((n, r) => n + r.stars * r.count, 0);
-  const record: PlaceRecord = {
+  const record: Place = {
     id: row.id,
     name: row.name,
     photo: imageUrl(publicUrl, row.photo),
@@ -246,7 +205,7 @@ export function placeRecordFromRow(db: Db, publicUrl: string, row: PlaceRow, opt
   return record;
 }
 
-export function placeRecord(db: Db, publicUrl: string, placeId: number, opts: PlaceRecordOptions = {}): PlaceRecord | null {
+export function placeRecord(db: Db, publicUrl: string, placeId: number, opts: PlaceRecordOptions = {}): Place | null {
   const row = stmt(db, 'SELECT * FROM places WHERE id = ?').get(placeId) as PlaceRow | undefined;
   return row ? placeRecordFromRow(db, publicUrl, row, opts) : null;
 }

@@ -1,18 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
 import { createZelvan, type ScreenInstance, type Zelvan } from '../app/zelvan';
 import { checkConfig, checkSettings, type Config, type Settings } from '../app/config';
 import type { CtrlClass, Ctrl } from '../app/screen';
 import type { StateDef } from '../platform/nav/nav';
-import { FakeHttp, type FakeRoute } from '../platform/http/fake';
-import { FakeStore } from '../platform/store';
-import { FakeCredentialStore } from '../platform/credentials';
-import { FakeCrashReporter, FakeDevice, FakeLog } from '../platform/device/fake';
-import { FakeWidgets } from '../platform/ui/fake';
-import { FakeOpener } from '../platform/opener/opener';
-import { globalTimers } from '../platform/timers/timers';
-import type { PermissionFacility, RuntimePermissionFacility } from '../platform/permissions';
-import type { Platform } from '../platform/platform';
+import type { FakeRoute } from '../platform/http/fake';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 
 const root = join(import.meta.dirname, '..');
 export const shippedConfig = (): Config => checkConfig(JSON.parse(readFileSync(join(root, 'config/config.json'), 'utf8')));
@@ -25,87 +19,111 @@ export interface HarnessOptions {
   routes?: Record<string, FakeRoute>;
   /** Raw entries of the key/value store at start. */
   stored?: Record<string, string>;
-  device?: ConstructorParameters<typeof FakeDevice>[0];
+  device?: FakePlatformOptions['device'];
+  /** Facilities to replace or take away (null: absent). */
+  platform?: FakePlatformOptions['overrides'];
+  /** Controller classes in place of the templates' own, by name. */
   controllers?: Record<string, CtrlClass>;
   states?: StateDef[];
-  permissions?: PermissionFacility | null;
-  runtimePermissions?: RuntimePermissionFacility | null;
 }
 
-/** The app built on fakes: drive it as a user would and look at what it did. */
+/**
+ * The app built on fakes: drive it as a user would and look at what it did. A test fails when
+ * anything reaches logError or the console, or a request meets no route, unless it says it expects so.
+ */
 export interface Harness {
   app: Zelvan;
-  http: FakeHttp;
-  ui: FakeWidgets;
-  device: FakeDevice;
-  store: FakeStore;
-  credentials: FakeCredentialStore;
-  crash: FakeCrashReporter;
-  log: FakeLog;
-  opener: FakeOpener;
+  /** Every facility, as its fake. */
+  platform: FakePlatform;
+  http: FakePlatform['http'];
+  ui: FakePlatform['ui'];
+  device: FakePlatform['device'];
+  store: FakePlatform['store'];
+  credentials: FakePlatform['credentials'];
+  crash: FakePlatform['crash'];
+  log: FakePlatform['log'];
+  opener: FakePlatform['opener'];
+  /** The platform's timers: nothing fires until the test advances it. */
+  clock: FakePlatform['timers'];
   consoleErrors: unknown[][];
+  /** What went to logError (device log lines and console errors alike). */
+  readonly errors: unknown[][];
+  /** This test means to provoke logError / console errors. */
+  allowErrors(): void;
+  /** These requests ("METHOD /path") are meant to find no route (they answer 404). */
+  allowUnrouted(...keys: string[]): void;
   /** Go to a state by name and let every answer and notice arrive. */
   go(name: string, params?: Record<string, unknown>): Promise<void>;
   goUrl(address: string): Promise<void>;
   pressBack(): Promise<void>;
+  /** Moves the fake clock on, letting each fired timer's work finish before the next fires. */
+  advance(ms: number): Promise<void>;
   /** Name of the state on display. */
   readonly stateName: string | undefined;
   /** The controller in a slot of the current state ('' for a screen without a container). */
   ctrl<C extends Ctrl<any> = Ctrl<any>>(slot?: string): C;
+  /** The controller of the topmost open modal screen. */
+  modal<C extends Ctrl<any> = Ctrl<any>>(): C;
   /** The live screen (controller and notices) in a slot, for identity checks. */
   screen(slot?: string): ScreenInstance | undefined;
-  /** Lets pending answers, timers of 0 ms and notices run. */
+  /** Lets pending answers, timers that are due and notices run. */
   settle(): Promise<void>;
 }
 
 export function createHarness(options: HarnessOptions = {}): Harness {
   const config = { ...shippedConfig(), ...options.config };
   const settings = { ...shippedSettings(), ...options.settings };
-  const http = new FakeHttp(config.apiUrl);
+  const platform = createFakePlatform({ apiUrl: config.apiUrl, stored: options.stored, device: options.device, overrides: options.platform });
+  const { http, timers: clock } = platform;
   for (const [key, route] of Object.entries(options.routes ?? {})) http.on(key, route);
-  const ui = new FakeWidgets();
-  const device = new FakeDevice(options.device);
-  const store = new FakeStore(options.stored);
-  const credentials = new FakeCredentialStore();
-  const crash = new FakeCrashReporter();
-  const log = new FakeLog();
-  const opener = new FakeOpener();
-  const consoleErrors: unknown[][] = [];
-  const platform: Platform = {
-    transport: http.transport,
-    store,
-    credentials,
-    device,
-    crash,
-    log,
-    console: { error: (...parts) => consoleErrors.push(parts) },
-    ui,
-    timers: globalTimers,
-    opener,
-    permissions: options.permissions ?? null,
-    runtimePermissions: options.runtimePermissions ?? null,
-  };
   const app = createZelvan(platform, config, settings, { controllers: options.controllers, states: options.states });
+
+  let errorsAllowed = false;
+  const allowedUnrouted = new Set<string>();
+  const errors = () => [...platform.log.lines.filter((l) => l[0] === 'Error'), ...platform.consoleErrors];
+  try {
+    onTestFinished(({ task }) => {
+      if (task.result?.state === 'fail') return;
+      const unexpected = errors();
+      if (!errorsAllowed && unexpected.length) throw new Error(`Unexpected errors: ${JSON.stringify(unexpected)}`);
+      const stray = http.unrouted.filter((key) => !allowedUnrouted.has(key) && !allowedUnrouted.has(key.split('?')[0]!));
+      if (stray.length) throw new Error(`Unexpected requests: ${stray.join(', ')}`);
+    });
+  } catch {
+    // built outside a running test: nothing to check at its end
+  }
 
   const settle = async () => {
     for (let i = 0; i < 30; i++) {
       await app.engine.settled();
       await Promise.resolve();
+      if (i % 10 === 9) await clock.runDue();
     }
   };
   const slotScreen = (slot = '') => app.engine.snapshot()?.slots[slot]?.screen as ScreenInstance | undefined;
 
   return {
     app,
+    platform,
     http,
-    ui,
-    device,
-    store,
-    credentials,
-    crash,
-    log,
-    opener,
-    consoleErrors,
+    ui: platform.ui,
+    device: platform.device,
+    store: platform.store,
+    credentials: platform.credentials,
+    crash: platform.crash,
+    log: platform.log,
+    opener: platform.opener,
+    clock,
+    consoleErrors: platform.consoleErrors,
+    get errors() {
+      return errors();
+    },
+    allowErrors() {
+      errorsAllowed = true;
+    },
+    allowUnrouted(...keys) {
+      keys.forEach((k) => allowedUnrouted.add(k));
+    },
     async go(name, params) {
       await app.nav.go(name, params);
       await settle();
@@ -115,7 +133,11 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       await settle();
     },
     async pressBack() {
-      device.pressBack();
+      platform.device.pressBack();
+      await settle();
+    },
+    async advance(ms) {
+      await clock.advance(ms, settle);
       await settle();
     },
     get stateName() {
@@ -125,6 +147,11 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       const screen = slotScreen(slot);
       if (!screen) throw new Error(`No screen in slot "${slot}" of ${app.engine.state?.name}`);
       return screen.ctrl as C;
+    },
+    modal<C extends Ctrl<any>>() {
+      const top = app.modals[app.modals.length - 1];
+      if (!top) throw new Error('No modal screen is open');
+      return top as C;
     },
     screen: slotScreen,
     settle,

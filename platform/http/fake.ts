@@ -13,6 +13,8 @@ export type FakeRoute = FakeReply | ((req: HttpRequest) => FakeReply | Promise<F
  */
 export class FakeHttp {
   readonly requests: (HttpRequest & { payload?: string })[] = [];
+  /** "METHOD path" of every request that no route answered. */
+  readonly unrouted: string[] = [];
   private readonly routes = new Map<string, FakeRoute>();
   /** Requests held back by `hold`; release them with `release`. */
   private held: (() => void)[] = [];
@@ -46,6 +48,7 @@ export class FakeHttp {
     if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
     const path = req.url.startsWith(this.root) ? req.url.slice(this.root.length) : req.url;
     const route = this.routes.get(`${req.method} ${path}`) ?? this.routes.get(`${req.method} ${path.split('?')[0]}`);
+    if (!route) this.unrouted.push(`${req.method} ${path}`);
     if (!route) return { status: 404, contentType: 'application/json', text: JSON.stringify({ detail: 'Not found' }) };
     const reply = typeof route === 'function' ? await route(req) : route;
     const status = reply.status ?? 200;

@@ -33,6 +33,8 @@ export interface Screen {
 }
 
 export interface ScreenHost {
+  /** Readies whatever the views of a state need before any is built (e.g. loads their code). */
+  prepare?(state: StateDef, containers: StateDef[]): Promise<void>;
   /** "When the screen is built": create the controller of a view for these parameters. */
   build(view: ViewDef, state: StateDef, params: Params): Screen;
   /** Resolves once the new chain has been drawn (for the shown notice). */
@@ -66,6 +68,8 @@ interface Live {
   key: string;
   mounted: Mounted;
   cache: boolean;
+  /** Came out of the screen cache rather than being built for this move. */
+  reused?: boolean;
 }
 
 export interface NavOptions {
@@ -227,20 +231,31 @@ export class NavEngine {
 
     // Containers: keep those shared with the current chain, build the rest.
     const chain = this.parents(state);
+    await this.host.prepare?.(state, chain);
     const containers: Live[] = [];
-    chain.forEach((parent, i) => {
-      const key = `${parent.name}|${buildUrl(parent, params)}`;
-      const same = old?.containers[i];
-      if (same && same.key === key) {
-        containers.push(same);
-        return;
-      }
-      containers.push(this.take(key, parent, parent.container!, params));
-    });
-
     const slots: Record<string, Live> = {};
-    for (const [slot, view] of Object.entries(state.views ?? {})) {
-      slots[slot] = this.take(`${state.name}|${url}|${slot}`, state, view, params);
+    const taken: Live[] = [];
+    const takeNew = (key: string, def: StateDef, view: ViewDef) => {
+      const live = this.take(key, def, view, params);
+      taken.push(live);
+      return live;
+    };
+    try {
+      chain.forEach((parent, i) => {
+        const key = `${parent.name}|${buildUrl(parent, params)}`;
+        const same = old?.containers[i];
+        containers.push(same && same.key === key ? same : takeNew(key, parent, parent.container!));
+      });
+      for (const [slot, view] of Object.entries(state.views ?? {})) {
+        slots[slot] = takeNew(`${state.name}|${url}|${slot}`, state, view);
+      }
+    } catch (error) {
+      // a screen that cannot be built cancels the move; what was taken for it goes back
+      for (const live of taken) {
+        if (live.cache && live.reused) this.cache.set(live.key, live);
+        else destroy(live);
+      }
+      throw error;
     }
 
     const kept = new Set(containers.map((l) => l.key));
@@ -274,6 +289,7 @@ export class NavEngine {
     const cached = this.cache.get(key);
     if (cached) {
       this.cache.delete(key);
+      cached.reused = true;
       return cached;
     }
     const screen = this.host.build(view, state, params);

@@ -1,10 +1,17 @@
-import type { ActionSheetButton, Widgets } from './ui';
+import type { ActionSheetButton, ModalHandle, ModalView, Widgets } from './ui';
 
 export type WidgetCall =
   | { kind: 'alert'; title: string; text: string }
   | { kind: 'confirm'; title: string; text: string; answer: boolean }
   | { kind: 'busy'; shown: boolean; text?: string }
-  | { kind: 'actionSheet'; title: string; buttons: string[] };
+  | { kind: 'actionSheet'; title: string; buttons: string[] }
+  | { kind: 'modal'; name: string; open: boolean; result?: unknown };
+
+/** A modal the fake has open; nothing is drawn. */
+export interface FakeModal {
+  name: string;
+  close(result?: unknown): void;
+}
 
 /** Records every call; confirmations answer as the test says (OK by default). */
 export class FakeWidgets implements Widgets {
@@ -13,6 +20,8 @@ export class FakeWidgets implements Widgets {
   private answers: boolean[] = [];
   /** Which action-sheet button the next sheet presses, by text. */
   private sheetChoices: string[] = [];
+  /** Modals open now, oldest first. */
+  readonly openModals: FakeModal[] = [];
 
   answerConfirm(...answers: boolean[]) {
     this.answers.push(...answers);
@@ -50,5 +59,22 @@ export class FakeWidgets implements Widgets {
     this.calls.push({ kind: 'actionSheet', title, buttons: buttons.map((b) => b.text) });
     const choice = this.sheetChoices.shift();
     buttons.find((b) => b.text === choice)?.handler?.();
+  }
+  modal<R = unknown>(view: ModalView): ModalHandle<R> {
+    let settle!: (result: R | undefined) => void;
+    const result = new Promise<R | undefined>((resolve) => (settle = resolve));
+    const entry: FakeModal = {
+      name: view.name,
+      close: (value?: unknown) => {
+        const at = this.openModals.indexOf(entry);
+        if (at < 0) return;
+        this.openModals.splice(at, 1);
+        this.calls.push({ kind: 'modal', name: view.name, open: false, result: value });
+        settle(value as R | undefined);
+      },
+    };
+    this.openModals.push(entry);
+    this.calls.push({ kind: 'modal', name: view.name, open: true });
+    return { result, close: (value?: R) => entry.close(value) };
   }
 }

@@ -1,7 +1,11 @@
-import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
-import type { ActionSheetButton, Widgets } from './ui';
+import { actionSheetController, alertController, loadingController, modalController } from '@ionic/core/components';
+import type { ActionSheetButton, ModalHandle, ModalView, Widgets } from './ui';
 
-/** Widgets through Ionic's controllers (the matching components must be defined). */
+// Alerts and the busy overlay are drawn by the shell; the rarer widgets are defined on first use.
+const defineActionSheet = () => import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement());
+const defineModal = () => import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement());
+
+/** Widgets through Ionic's controllers (the alert and loading components must be defined). */
 export function ionicWidgets(): Widgets {
   let loading: HTMLIonLoadingElement | null = null;
   let pending: Promise<HTMLIonLoadingElement> | null = null;
@@ -51,12 +55,41 @@ export function ionicWidgets(): Widgets {
       },
     },
     async actionSheet(title, buttons: ActionSheetButton[]) {
+      await defineActionSheet();
       const el = await actionSheetController.create({
         header: title,
         buttons: buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon, handler: b.handler })),
       });
       await el.present();
       await el.onDidDismiss();
+    },
+    modal<R>(view: ModalView): ModalHandle<R> {
+      const host = document.createElement('div');
+      host.className = 'ion-page';
+      host.dataset.modal = view.name;
+      let el: HTMLIonModalElement | null = null;
+      // a close asked for while the modal is still opening
+      const early: { asked: boolean; value?: R } = { asked: false };
+      const result = (async () => {
+        await defineModal();
+        const unmount = view.mount(host);
+        try {
+          el = await modalController.create({ component: host });
+          await el.present();
+          if (early.asked) void el.dismiss(early.value);
+          const { data } = await el.onDidDismiss();
+          return data as R | undefined;
+        } finally {
+          unmount();
+        }
+      })();
+      return {
+        result,
+        close(value?: R) {
+          if (el) void el.dismiss(value);
+          else Object.assign(early, { asked: true, value });
+        },
+      };
     },
   };
 }

@@ -5,7 +5,22 @@ export interface ActionSheetButton {
   handler?: () => void;
 }
 
-/** Modal popups and the one app-wide busy overlay. */
+/**
+ * What a modal screen shows: `name` says which (for logs and tests); `mount` draws it into the
+ * modal's host element and returns the function that takes it down again.
+ */
+export interface ModalView {
+  name: string;
+  mount(host: HTMLElement): () => void;
+}
+
+/** An open modal screen: closed by its own screen with a result, or dismissed (no result). */
+export interface ModalHandle<R = unknown> {
+  readonly result: Promise<R | undefined>;
+  close(result?: R): void;
+}
+
+/** Modal popups and screens, and the one app-wide busy overlay. */
 export interface Widgets {
   alert(title: string, text: string): Promise<void>;
   /** Cancel / OK; resolves true only for OK. */
@@ -13,4 +28,6 @@ export interface Widgets {
   /** One overlay for the whole app; it does not count, so the first hide wins. */
   busy: { show(text?: string): void; hide(): void };
   actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void>;
+  /** Opens a full-screen modal over the current screen. */
+  modal<R = unknown>(view: ModalView): ModalHandle<R>;
 }

@@ -1,0 +1,418 @@
+// The records the REST service answers and the bodies the app sends, defined once. The stand-in
+// service builds its answers against these same types, so the two sides cannot drift apart.
+// Types only: the service may import this file, and must find nothing here to run.
+
+/** A money amount as some records carry it: a JSON number or its decimal text ("12.50"). */
+export type DecimalAmount = number | string;
+
+/** A date-time as the service writes it: milliseconds since the Unix epoch, or date-time text. */
+export type DateTime = number | string;
+
+// ---- Errors ----
+
+export interface FieldError {
+  /** The refused member, dotted from the body's root ("card.number"). */
+  property: string;
+  message: string;
+}
+
+/** The body of a refused call. */
+export interface ApiError {
+  detail: string;
+  errors?: FieldError[];
+}
+
+// ---- People ----
+
+export type Sex = 'male' | 'female' | 'other';
+
+/** The signed-in user: the stored login's `user`, and the answer of a profile change. */
+export interface User {
+  id: number;
+  name: string;
+  email: string;
+  username: string;
+  /** Image address with the size marker; null while the user has no picture of their own. */
+  profilePicture: string | null;
+  /** Date of birth, milliseconds since the Unix epoch (UTC). */
+  birthday: number | null;
+  sex: Sex | null;
+  phone: string | null;
+}
+
+/** A person as other records embed them. */
+export type UserSummary = Pick<User, 'id' | 'name' | 'profilePicture'>;
+
+export interface LoginWarning {
+  message: string;
+}
+
+/** The answer of a login or a sign-up. */
+export interface LoginAnswer {
+  user: User;
+  /** Sent back verbatim as the `Authorization` header. */
+  token: string;
+  /** Only for an account tied to a venue. */
+  place?: Place;
+  /** Shown one by one after the login. */
+  warnings?: LoginWarning[];
+}
+
+// ---- Venues ----
+
+export type Weekday = 'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';
+
+/** Opening then closing time, as written ("08:00", "17:30"). */
+export type TimeSlot = [string, string];
+
+export type Schedule = Partial<Record<Weekday, TimeSlot[]>>;
+
+/** How many reviews gave one star value. */
+export interface StarRow {
+  stars: number;
+  count: number;
+}
+
+/**
+ * A venue of the lists and the detail. Every member but `id` may be missing; a screen shows an
+ * empty or default value then.
+ */
+export interface Place {
+  id: number;
+  name?: string;
+  /** Wide picture. */
+  banner?: string | null;
+  /** Logo. */
+  photo?: string | null;
+  /** Metres from the position sent with the request; absent, null or 0 without one. */
+  distance?: number | null;
+  /** Average rating in half stars, 0 to 10. */
+  reviewsAverage?: number;
+  reviewsCount?: number;
+  stars?: StarRow[];
+  /** The signed-in user's own rating, 1 to 5; absent until they rate. */
+  myStars?: number;
+  /** Among the signed-in user's favourites. */
+  ilike?: boolean;
+  schedule?: Schedule;
+  phone?: string | null;
+  address?: string | null;
+  /** Well-Known Text point: "POINT(longitude latitude)". */
+  location?: string;
+  /** The venue's current promotions; in the detail answer. */
+  promotions?: Promotion[];
+}
+
+/** A venue as other records embed it (Kuvos, promotions, posts, chat messages). */
+export interface PlaceSummary {
+  id: number;
+  name: string;
+  address: string | null;
+  profilePicture: string | null;
+  bannerPicture: string | null;
+  /** Percent added on top of a Kuvo's subtotal. */
+  tax: DecimalAmount;
+  phone: string | null;
+  /** Well-Known Text point, as in `Place`. */
+  location: string;
+  /** The JSON text of a `Schedule`. */
+  schedule: string;
+}
+
+export interface Category {
+  id: number;
+  name: string;
+  photo: string | null;
+  /** Held by the app once it has loaded the category's products. */
+  products?: Product[];
+  /** Held by the app: the category is unfolded on screen. */
+  showMenu?: boolean;
+}
+
+export interface Product {
+  name: string;
+  description: string | null;
+  photo: string | null;
+  price: DecimalAmount;
+}
+
+/** An addition to an ordered product, costing `price` on top of it. */
+export interface Extra {
+  name: string;
+  price: DecimalAmount;
+}
+
+export interface PromotionCount {
+  placeId: number;
+  cntPromos: number;
+}
+
+export interface Promotion {
+  id: number;
+  title: string;
+  description: string | null;
+  photo: string | null;
+  /** First day of validity. */
+  startDate: DateTime;
+  /** Last day of validity. */
+  endDate: DateTime;
+  place: PlaceSummary;
+}
+
+// ---- Kuvos ----
+
+export type KuvoState = 'CREATED' | 'IN_PROGRESS' | 'FINISHED' | 'CLOSED';
+
+/** A membership: asked to join and waiting, or a member (the owner included). */
+export type MembershipState = 'REQUEST' | 'ACCEPTED';
+
+export interface Kuvo {
+  id: number;
+  /** The name the owner gave it. */
+  description: string;
+  state: KuvoState;
+  /** The signed-in user's membership; absent when they have none. */
+  myState?: MembershipState;
+  /** Whether the signed-in user may ask to join; carried by a venue's Kuvo list. */
+  joinable?: boolean;
+  membersCount: number;
+  /** The number of members given at opening or at the last edit. */
+  maxMembers: number;
+  owner: UserSummary;
+  place: PlaceSummary;
+  startDate: DateTime;
+  total: number;
+}
+
+/** One membership of a Kuvo; `id` is the membership's own, not the user's. */
+export interface Member {
+  id: number;
+  state: MembershipState;
+  user: UserSummary;
+}
+
+export interface OrderExtra {
+  extra: Extra;
+}
+
+export interface Order {
+  /** The product's price as ordered, without extras. */
+  price: DecimalAmount;
+  product: Product;
+  extras: OrderExtra[];
+}
+
+/** A Kuvo with everything inside it. */
+export interface KuvoAnswer {
+  kuvo: Kuvo;
+  /** The owner's, the accepted members' and the pending requests. */
+  members: Member[];
+  orders: Order[];
+  payments: Payment[];
+}
+
+// ---- Payment ----
+
+/** What was paid for a Kuvo; every member is worked out by the service. */
+export interface Payment {
+  subTotal: number;
+  tax: number;
+  discount: number;
+  /** The Kuvo's total. */
+  total: number;
+  tip: number;
+  /** The amount paid in all. */
+  grandTotal: number;
+}
+
+export interface Address {
+  id: number;
+  firstName: string;
+  lastName: string;
+  line1: string;
+  line2?: string;
+  city: string;
+  /** State, province or region. */
+  locality: string;
+  zip: string;
+  default: boolean;
+}
+
+/** An address as the app sends it, before the service has given it an `id`. */
+export type NewAddress = Omit<Address, 'id'>;
+
+export type PayMethodType = 'CREDIT_CARD' | 'BANK_ACCOUNT';
+
+export interface PayMethod {
+  id: number;
+  name: string;
+  type: PayMethodType;
+  /** The number with most digits hidden, as the service writes it. */
+  maskedNumber: string;
+  /** The billing address. */
+  address: Address;
+}
+
+export interface CardDetails {
+  number: string;
+  /** Name on the card. */
+  name: string;
+  verificationCode: string;
+  /** 1 to 12. */
+  expirationMonth: number;
+  /** Four digits. */
+  expirationYear: number;
+}
+
+export interface BankDetails {
+  number: string;
+  /** Account name. */
+  name: string;
+  /** Nine digits. */
+  routingNumber: string;
+  type: 'CHECKING' | 'SAVINGS';
+}
+
+/** The body that adds a payment method: exactly one of `card` and `bank` is an object. */
+export interface PayMethodCreation {
+  address: NewAddress;
+  card: CardDetails | null;
+  bank: BankDetails | null;
+}
+
+/** What the user owes for an ended Kuvo. */
+export interface Debt {
+  /** `id` is the Kuvo's. */
+  origin: { id: number };
+  /** Spelled with two m. */
+  ammount: number;
+}
+
+/** The body that pays the current debt. */
+export interface PayRequest {
+  /** `id` of the chosen PayMethod. */
+  paymethod: number;
+  /** `id` of that PayMethod's address. */
+  address: number;
+  /** On top of the debt; 0 for none. */
+  tip: number;
+}
+
+// ---- Feed ----
+
+export interface Comment {
+  id: number;
+  text: string;
+  date: DateTime;
+  owner: UserSummary;
+}
+
+/** A feed entry: someone opened a Kuvo at a venue. */
+export interface Post {
+  id: number;
+  date: DateTime;
+  owner: UserSummary;
+  place: PlaceSummary;
+  /** The signed-in user likes it. */
+  myLike: boolean;
+  likesCount: number;
+  commentsCount: number;
+  /** Held by the app once the comments screen has loaded them. */
+  comments?: Comment[];
+}
+
+/** Unread feed posts or chat messages. */
+export interface UnreadCount {
+  quantity: number;
+}
+
+// ---- Chats ----
+
+export interface ChatInfo {
+  /** The conversation's id, also the room a message is sent to. */
+  id: number;
+  /** The other party's name. */
+  title: string;
+  photo: string | null;
+}
+
+/** A conversation in the list. */
+export interface Chat {
+  info: ChatInfo;
+  /** The newest message; absent while there is none. */
+  lastMessage?: { sendDate: DateTime; message: string };
+}
+
+/** A conversation with all its messages. */
+export interface ChatDetail {
+  info: Pick<ChatInfo, 'id' | 'title'>;
+  messages: Message[];
+}
+
+export interface MessageOrigin {
+  /** Absent when a venue wrote the message. */
+  user?: UserSummary;
+  /** Present when a venue is party to the conversation. */
+  place?: PlaceSummary;
+}
+
+export interface Message {
+  message: string;
+  date: DateTime;
+  origin: MessageOrigin;
+}
+
+/** The body that sends a message. */
+export interface OutgoingMessage {
+  message: string;
+}
+
+// ---- Friends and contacts ----
+
+/** Another user in one of the friend lists (friends, requests, pending, suggested). */
+export interface Friend {
+  id: number;
+  name: string;
+  email: string;
+  photo: string | null;
+}
+
+/** A user found among the posted contacts, whom the signed-in user can follow. */
+export interface AvailableContact {
+  id: number;
+  name: string;
+  photo: string | null;
+  /** The signed-in user follows them. */
+  following: boolean;
+}
+
+/** One e-mail, phone or photo field of a contact-book entry. */
+export interface ContactField {
+  value: string;
+}
+
+/** An entry of the phone's contact book, as the app reads it. */
+export interface PhoneContact {
+  displayName: string;
+  emails: ContactField[];
+  phones: ContactField[];
+  photos: ContactField[];
+}
+
+/** What is sent to the service to match a contact to its users. */
+export interface ContactEntry {
+  name: string;
+  /** The contact's first e-mail, unchanged. */
+  email: string;
+}
+
+// ---- Pictures ----
+
+export type PictureSource = 'CAMERA' | 'GALLERY';
+
+/** The outcome of choosing a profile picture. */
+export type PictureChoice =
+  /** `value` is the picture file's address; without `from` it is the desktop placeholder. */
+  | { success: true; from?: PictureSource; value: string }
+  /** `value` is the reason: the camera's error, or "Popup closed". */
+  | { success: false; value: unknown };

@@ -1,0 +1,33 @@
+import type { Platform } from './platform';
+import { fetchTransport } from './http/http';
+import { createBrowserStore } from './store';
+import { BrowserCredentialStore } from './credentials';
+import { browserDevice } from './device/browser';
+import { ionicWidgets } from './ui/ionic';
+import { globalTimers } from './timers/timers';
+import { browserOpener } from './opener/opener';
+
+export interface BrowserPlatformOptions {
+  /** What closing the app does in a browser tab. */
+  onExit(): void;
+}
+
+/** The facilities of a plain browser; those it lacks are absent, so the app's desktop paths run. */
+export async function createBrowserPlatform(options: BrowserPlatformOptions): Promise<Platform> {
+  const credentials = new BrowserCredentialStore();
+  await credentials.load();
+  return {
+    transport: fetchTransport,
+    store: createBrowserStore(),
+    credentials,
+    device: browserDevice(options.onExit),
+    crash: null,
+    log: { write: (...parts) => console.log(...parts) },
+    console,
+    ui: ionicWidgets(),
+    timers: globalTimers,
+    opener: browserOpener,
+    permissions: null,
+    runtimePermissions: null,
+  };
+}

@@ -1,0 +1,55 @@
+import type { Platform } from './platform';
+import { FakeHttp } from './http/fake';
+import { FakeStore } from './store';
+import { FakeCredentialStore } from './credentials';
+import { FakeCrashReporter, FakeDevice, FakeLog } from './device/fake';
+import { FakeWidgets } from './ui/fake';
+import { FakeClock } from './timers/fake';
+import { FakeOpener } from './opener/opener';
+
+/** Every facility as a fake the test can script and read back. */
+export interface FakePlatform extends Platform {
+  http: FakeHttp;
+  store: FakeStore;
+  credentials: FakeCredentialStore;
+  device: FakeDevice;
+  crash: FakeCrashReporter;
+  log: FakeLog;
+  ui: FakeWidgets;
+  timers: FakeClock;
+  opener: FakeOpener;
+  /** What reached the desktop console's error channel. */
+  consoleErrors: unknown[][];
+}
+
+export interface FakePlatformOptions {
+  /** The API root the fake HTTP table is keyed under. */
+  apiUrl: string;
+  /** Raw entries of the key/value store at start. */
+  stored?: Record<string, string>;
+  device?: ConstructorParameters<typeof FakeDevice>[0];
+  /** Facilities to replace or to take away (null: absent, as in a browser). */
+  overrides?: Partial<Platform>;
+}
+
+export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
+  const http = new FakeHttp(options.apiUrl);
+  const consoleErrors: unknown[][] = [];
+  return {
+    http,
+    transport: http.transport,
+    store: new FakeStore(options.stored),
+    credentials: new FakeCredentialStore(),
+    device: new FakeDevice(options.device),
+    crash: new FakeCrashReporter(),
+    log: new FakeLog(),
+    console: { error: (...parts) => consoleErrors.push(parts) },
+    consoleErrors,
+    ui: new FakeWidgets(),
+    timers: new FakeClock(),
+    opener: new FakeOpener(),
+    permissions: null,
+    runtimePermissions: null,
+    ...(options.overrides as Partial<FakePlatform>),
+  };
+}
