@@ -5,8 +5,8 @@ import { createBrowserPlatform } from '../platform/browser';
 import { installDevBackKey } from '../platform/device/browser';
 import { setUpIonic } from './ionic';
 import { showBrokenTable, showClosed, showFatal } from './fatal';
-import { checkScreens } from './screens';
-import { states } from './states';
+import { checkScreens, preloadAddress } from './screens';
+import { FALLBACK_ADDRESS, states } from './states';
 import { syncAddressBar } from './address-bar';
 import { createVueApp } from './vue-app';
 
@@ -18,21 +18,28 @@ declare global {
 }
 
 async function readJson(file: string): Promise<unknown> {
-  const res = await fetch(file, { cache: 'no-store' });
+  // the page preloads both files; the server has them revalidated on every start
+  const res = await fetch(file);
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return res.json();
 }
 
 /** The start sequence: configuration first, then the frame, navigation and the back key. */
 export async function boot(mountPoint: HTMLElement): Promise<void> {
+  // The two files, the first screen's code and the protected store load side by side.
+  preloadAddress(states, location.hash, FALLBACK_ADDRESS);
+  const platform = createBrowserPlatform({ onExit: () => showClosed(mountPoint) });
+  const configRead = readJson(CONFIG_FILE);
+  const settingsRead = readJson(SETTINGS_FILE);
+  settingsRead.catch(() => undefined);
   let config, settings: Settings;
   try {
-    config = checkConfig(await readJson(CONFIG_FILE));
+    config = checkConfig(await configRead);
   } catch (error) {
     return showFatal(mountPoint, CONFIG_FILE, error);
   }
   try {
-    settings = checkSettings(await readJson(SETTINGS_FILE));
+    settings = checkSettings(await settingsRead);
   } catch (error) {
     return showFatal(mountPoint, SETTINGS_FILE, error);
   }
@@ -46,7 +53,6 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   }
 
   setUpIonic();
-  const platform = await createBrowserPlatform({ onExit: () => showClosed(mountPoint) });
   const zelvan = createZelvan(platform, config, settings, {
     rendered: () => nextTick().then(() => new Promise((resolve) => requestAnimationFrame(() => resolve()))),
   });
@@ -54,6 +60,10 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
     installDevBackKey();
     window.zelvan = zelvan;
   }
+
+  // Only a remembered login needs the protected store before the first screen; otherwise it
+  // finishes loading in the background (writes made meanwhile are kept).
+  if (zelvan.services.get('LocalStorage').getRemember()) await platform.credentialsLoaded;
 
   createVueApp(zelvan).mount(mountPoint);
 

@@ -1,16 +1,11 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as tabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as tabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as loading } from '@ionic/core/components/ion-loading.js';
 
@@ -25,11 +20,10 @@ import '@ionic/core/css/display.css';
 
 /**
  * iOS look everywhere, no edge-swipe back, and the hardware back key through Ionic's priorities.
- * Only what the shell itself draws is defined here; each template defines the components it uses.
+ * Only what every screen draws is defined here (the containers' menu and tab bar come with the
+ * container frame); each template defines the components it uses.
  */
 export function setUpIonic(): void {
   initialize({ mode: 'ios', swipeBackEnabled: false, hardwareBackButton: true, animated: true });
-  [app, menu, menuButton, header, toolbar, title, buttons, content, tabBar, tabButton, icon, badge, alert, loading].forEach((define) =>
-    define(),
-  );
+  [app, header, toolbar, title, buttons, content, icon, alert, loading].forEach((define) => define());
 }

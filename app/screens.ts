@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { StateDef, ViewDef } from '../platform/nav/nav';
+import { NavEngine, type StateDef, type ViewDef } from '../platform/nav/nav';
 import Placeholder from '../templates/placeholder.vue';
 import { ContainerCtrl, PlaceholderCtrl, type CtrlClass } from './screen';
 import { pendingScreens } from './states';
@@ -86,4 +86,17 @@ export async function checkScreens(states: StateDef[]): Promise<string[]> {
   }
   for (const name of pendingScreens) if (!named.has(name)) problems.push(`pending screen ${name} is in no state`);
   return problems;
+}
+
+/**
+ * Starts loading the code of the screens an address shows, so that it travels while the app still
+ * reads its configuration. Failures are left to the real move, which reports them.
+ */
+export function preloadAddress(states: StateDef[], address: string, fallback: string): void {
+  const resolver = new NavEngine(states, { build: () => ({}), rendered: () => Promise.resolve() }, { fallback });
+  const hit = resolver.resolve(address) ?? resolver.resolve(fallback);
+  if (!hit) return;
+  const parents = states.filter((s) => s.container && hit.state.name.startsWith(s.name + '.'));
+  const containers = parents.map((p) => p.container!);
+  loadScreens([...containers, ...Object.values(hit.state.views ?? {})], new Set(containers)).catch(() => undefined);
 }

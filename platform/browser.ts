@@ -6,17 +6,22 @@ import { browserDevice } from './device/browser';
 import { ionicWidgets } from './ui/ionic';
 import { globalTimers } from './timers/timers';
 import { browserOpener } from './opener/opener';
+import { createBrowserCamera } from './camera';
+import { browserMailComposer } from './mail-composer';
 
 export interface BrowserPlatformOptions {
   /** What closing the app does in a browser tab. */
   onExit(): void;
 }
 
-/** The facilities of a plain browser; those it lacks are absent, so the app's desktop paths run. */
-export async function createBrowserPlatform(options: BrowserPlatformOptions): Promise<Platform> {
+/**
+ * The facilities of a plain browser; those it lacks are absent, so the app's desktop paths run.
+ * The protected store starts loading here; `credentialsLoaded` says when its reads are whole.
+ */
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform & { credentialsLoaded: Promise<void> } {
   const credentials = new BrowserCredentialStore();
-  await credentials.load();
   return {
+    credentialsLoaded: credentials.load(),
     transport: fetchTransport,
     store: createBrowserStore(),
     credentials,
@@ -29,5 +34,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     opener: browserOpener,
     permissions: null,
     runtimePermissions: null,
+    camera: createBrowserCamera(),
+    mailComposer: browserMailComposer(browserOpener),
   };
 }

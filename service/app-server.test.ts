@@ -2,11 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from './db/index';
 import { defaultSettings } from './settings';
 import { buildAppServer, repoRoot } from './app-server';
 import { writePicture } from './pictures';
+import { clientHeaders } from './test-support';
+
+const ASSET = `export const words = ${JSON.stringify('lorem ipsum '.repeat(400))};\n`;
 
 let dir: string;
 let db: Db;
@@ -17,7 +21,13 @@ beforeAll(async () => {
   writePicture(db, 'venue-1-banner.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
   const dist = join(dir, 'dist');
   mkdirSync(dist);
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; object-src 'none'"><title>app</title>`,
+  );
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'assets', 'index-Bx1_c9Zq.js'), ASSET);
+  writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(dir, 'secret.txt'), 'not for you');
   app = await buildAppServer({ db, settings: defaultSettings({ publicUrl: 'http://zelvan.test:9000' }), distDir: dist, dataDir: dir });
 });
@@ -62,5 +72,69 @@ describe('app server', () => {
 
   it('still checks the client headers on the API', async () => {
     expect((await app.inject('/api/me/')).statusCode).toBe(403);
+  });
+
+  it('serves a hashed asset compressed as negotiated, with the immutable header', async () => {
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await app.inject({ url: '/assets/index-Bx1_c9Zq.js', headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-type']).toMatch(/^text\/javascript/);
+      expect(res.headers.vary).toMatch(/Accept-Encoding/);
+      expect(res.rawPayload.length).toBeLessThan(ASSET.length / 4);
+      expect(decode(res.rawPayload).toString()).toBe(ASSET);
+    }
+    const plain = await app.inject({ url: '/assets/index-Bx1_c9Zq.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(ASSET);
+  });
+
+  it('serves index.html, the configuration files and other files with no-cache, and revalidates with a 304', async () => {
+    for (const path of ['/', '/index.html', '/config/config.json', '/config/settings.json', '/icon.svg']) {
+      const res = await app.inject({ url: path, headers: { 'accept-encoding': 'br' } });
+      expect(res.statusCode, path).toBe(200);
+      expect(res.headers['cache-control'], path).toBe('no-cache');
+      if (path.endsWith('.json') || path.endsWith('.svg')) expect(res.headers['content-encoding'], path).toBe('br');
+      const again = await app.inject({ url: path, headers: { 'if-none-match': String(res.headers.etag) } });
+      expect(again.statusCode, path).toBe(304);
+    }
+  });
+
+  it('sends the content policy with frame-ancestors on the app page and the venue console, and the console has a favicon', async () => {
+    const page = await app.inject('/');
+    expect(page.headers['content-security-policy']).toBe("default-src 'self'; object-src 'none'; frame-ancestors 'none'");
+    const venue = await app.inject('/venue/');
+    expect(venue.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect(venue.body).toContain('href="favicon.svg"');
+    const icon = await app.inject('/venue/favicon.svg');
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect((await app.inject('/venue')).headers.location).toBe('/venue/');
+  });
+
+  it.each(['/', '/assets/index-Bx1_c9Zq.js', '/venue/', '/img/PARAMS/venue-1-banner.svg', '/nope', '/api/me/'])('sends nosniff and no-referrer on %s', async (path) => {
+    const res = await app.inject(path);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each(['GET', 'HEAD', 'POST', 'DELETE'] as const)('checks the client headers on an unknown API address by %s, then answers 404 with a detail', async (method) => {
+    const bare = await app.inject({ method, url: '/api/nope' });
+    expect(bare.statusCode).toBe(403);
+    const res = await app.inject({ method, url: '/api/nope/deeper', headers: clientHeaders() });
+    expect(res.statusCode).toBe(404);
+    if (method !== 'HEAD') expect(res.json()).toEqual({ detail: 'Not found' });
+  });
+
+  it.each(['/api/%zz', '/nothing-here.js', '/.env', '/assets/../../secret.txt'])('answers %s in the error shape without leaking', async (path) => {
+    const res = await app.inject(path);
+    expect([400, 403, 404]).toContain(res.statusCode);
+    expect(res.json()).toHaveProperty('detail');
+    expect(res.body).not.toContain('not for you');
   });
 });

@@ -1,12 +1,13 @@
-import { existsSync, readFileSync, createReadStream, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { buildServer } from './server';
 import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import { picturesDir, SAFE_PICTURE_NAME } from './pictures';
+import { REVALIDATE, sendBody, serveFolder } from './static-files';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '..');
@@ -28,6 +29,18 @@ const PICTURE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
+// The app page's policy comes from its own meta tag, so the two never disagree; the header adds
+// what a meta tag cannot carry. This one holds when the page has none.
+const DEFAULT_APP_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; connect-src 'self' http: https:; object-src 'none'; base-uri 'self'";
+const VENUE_CONSOLE_POLICY =
+  "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
+const META_POLICY = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(["'])(.*?)\1/is;
+
+async function pagePolicy(file: string): Promise<Record<string, string>> {
+  const policy = META_POLICY.exec(await readFile(file, 'utf8'))?.[2]?.replace(/\s+/g, ' ').trim() ?? DEFAULT_APP_POLICY;
+  return { 'Content-Security-Policy': `${policy.replace(/;\s*$/, '')}; frame-ancestors 'none'` };
+}
+
 // Used when the app's own configuration file is not there yet.
 const FALLBACK_CONFIG = { name: 'zelvan', package: 'com.zelvan.client', version: '2.1.20', imageProvider: 'picfit' };
 
@@ -41,15 +54,16 @@ export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'd
       const configDir = join(repoRoot, 'config');
 
       // The configuration the app loads first; its apiUrl points at this service wherever it runs.
-      app.get('/config/config.json', async () => {
+      app.get('/config/config.json', async (request, reply) => {
         const file = join(configDir, 'config.json');
         const config = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : { ...FALLBACK_CONFIG };
-        return { ...config, apiUrl: `${settings.publicUrl}/api` };
+        const body = Buffer.from(JSON.stringify({ ...config, apiUrl: `${settings.publicUrl}/api` }));
+        return sendBody(request, reply, body, 'application/json; charset=utf-8', REVALIDATE);
       });
-      app.get('/config/settings.json', async (_request, reply) => {
+      app.get('/config/settings.json', async (request, reply) => {
         const file = join(configDir, 'settings.json');
         if (!existsSync(file)) return reply.status(404).send({ detail: 'Not found' });
-        return reply.type('application/json').send(readFileSync(file, 'utf8'));
+        return sendBody(request, reply, readFileSync(file), 'application/json; charset=utf-8', REVALIDATE);
       });
 
       // Pictures: /img/PARAMS/<name> and /img/<w>x<h>/<name>. They are served at their own size.
@@ -69,24 +83,18 @@ export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'd
           if (!SAFE_PICTURE_NAME.test(name)) return reply.status(404).send({ detail: 'Not found' });
           const file = join(picturesDir(db), name);
           if (!existsSync(file) || !statSync(file).isFile()) return reply.status(404).send({ detail: 'Not found' });
-          return reply
-            .type(PICTURE_TYPES[extname(name)] ?? 'application/octet-stream')
-            .header('Cache-Control', 'public, max-age=3600')
-            .header('X-Content-Type-Options', 'nosniff')
-            .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-            .send(createReadStream(file));
+          // An SVG opened on its own runs no script.
+          reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+          return sendBody(request, reply, await readFile(file), PICTURE_TYPES[extname(name)] ?? 'application/octet-stream', 'public, max-age=3600');
         },
       );
 
-      await app.register(fastifyStatic, {
-        root: join(here, 'venue-console'),
-        prefix: '/venue/',
-        decorateReply: false,
-        redirect: true,
-      });
+      const venueConsole = serveFolder(join(here, 'venue-console'), { pageHeaders: () => ({ 'Content-Security-Policy': VENUE_CONSOLE_POLICY }) });
+      app.get('/venue', async (_request, reply) => reply.redirect('/venue/'));
+      app.get('/venue/*', venueConsole);
 
       if (existsSync(join(distDir, 'index.html'))) {
-        await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false });
+        app.get('/*', serveFolder(distDir, { pageHeaders: pagePolicy }));
       } else {
         app.get('/', async (_request, reply) =>
           reply.status(503).type('text/plain').send('The app is not built yet: run "npx vite build" (npm start does it for you).'),

@@ -1,20 +1,32 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { stmt, type Db } from './db/index';
+import { clock } from './clock';
 
 const KEY_LENGTH = 32;
 
-export function hashPassword(password: string): string {
+// scrypt is slow on purpose; requests hash on libuv's thread pool so a burst of logins leaves the event loop free.
+const scryptAsync = (password: string, salt: Buffer, length: number) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))));
+
+const encode = (salt: Buffer, key: Buffer) => `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+  return encode(salt, await scryptAsync(password, salt, KEY_LENGTH));
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+/** For seeding and fixtures, where nothing else is waiting. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return encode(salt, scryptSync(password, salt, KEY_LENGTH));
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false;
   const [scheme, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64');
-  const actual = scryptSync(password, Buffer.from(saltText, 'base64'), expected.length);
+  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length);
   return timingSafeEqual(actual, expected);
 }
 
@@ -23,8 +35,14 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 /** Issues a new token for the user; only its digest is kept. */
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(24).toString('base64url');
-  stmt(db, 'INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)').run(digest(token), userId);
+  const now = clock.now();
+  stmt(db, 'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, now, now);
   return token;
+}
+
+/** Ends every session of the user (after a password change or reset). */
+export function endSessions(db: Db, userId: number): void {
+  stmt(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
 
 export interface Caller {
@@ -33,8 +51,22 @@ export interface Caller {
   placeId: number | null;
 }
 
-export function callerForToken(db: Db, token: string): Caller | null {
-  const row = stmt(db, 'SELECT u.id, u.type, u.place_id AS placeId FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
-    .get(digest(token)) as Caller | undefined;
-  return row ?? null;
+// Polls arrive every few seconds; the last use is written at most this often.
+const TOUCH_EVERY_MS = 60_000;
+
+/** The caller holding this token, or null; a token left unused for `idleMs` is ended. */
+export function callerForToken(db: Db, token: string, idleMs: number): Caller | null {
+  const hash = digest(token);
+  const row = stmt(
+    db,
+    'SELECT u.id, u.type, u.place_id AS placeId, t.last_used_at AS lastUsed FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+  ).get(hash) as (Caller & { lastUsed: number }) | undefined;
+  if (!row) return null;
+  const now = clock.now();
+  if (now - row.lastUsed > idleMs) {
+    stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.lastUsed > TOUCH_EVERY_MS) stmt(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  return { id: row.id, type: row.type, placeId: row.placeId };
 }

@@ -4,6 +4,7 @@ export class ApiError extends Error {
     readonly status: number,
     readonly detail: string,
     readonly errors?: { property: string; message: string }[],
+    readonly headers?: Record<string, string>,
   ) {
     super(detail);
   }

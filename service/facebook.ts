@@ -12,10 +12,11 @@ const DEV_PREFIX = 'dev-fb:';
 /**
  * Checks a Facebook access token and tells whose it is, or null when it is not valid.
  * In development a token of the form dev-fb:<id>:<name>:<email> stands for that user, so sign-in
- * can be tried offline; such tokens are refused outside development.
+ * can be tried offline; such tokens are refused outside development and from other machines
+ * (development mode may be shared on the network with HOST=0.0.0.0).
  */
-export async function verifyFacebookToken(settings: ServiceSettings, token: string): Promise<FacebookIdentity | null> {
-  if (settings.devMode) return devIdentity(token);
+export async function verifyFacebookToken(settings: ServiceSettings, token: string, fromLoopback: boolean): Promise<FacebookIdentity | null> {
+  if (settings.devMode) return fromLoopback ? devIdentity(token) : null;
   if (token.startsWith(DEV_PREFIX)) return null;
   return graphIdentity(settings.facebookGraphUrl, token);
 }

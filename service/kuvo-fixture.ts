@@ -29,9 +29,9 @@ function ensurePaymentTables(db: Db): void {
   `);
 }
 
-export async function startKuvoWorld(): Promise<KuvoWorld> {
+export async function startKuvoWorld(overrides: Parameters<typeof startTestService>[0] = {}): Promise<KuvoWorld> {
   let world!: Omit<KuvoWorld, 'svc'>;
-  const svc = await startTestService({}, (db) => {
+  const svc = await startTestService(overrides, (db) => {
     ensurePaymentTables(db);
     const place = (name: string, tax: number) =>
       Number(

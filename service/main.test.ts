@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from './app-server';
-import { freePort } from './test-support';
+import { clientHeaders, freePort } from './test-support';
 
 // The main program as a child process: data typed in survives a hard kill.
 
@@ -15,8 +15,12 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function start(port: number, args: string[] = []): Promise<{ child: ChildProcess; output: () => string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), ZELVAN_DATA_DIR: dataDir, ZELVAN_SKIP_BUILD: '1', NODE_ENV: 'development' };
+async function start(
+  port: number,
+  args: string[] = [],
+  { dir = dataDir, mode = 'development', ready = /tacos@zelvan\.example.*\n/ } = {},
+): Promise<{ child: ChildProcess; output: () => string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), ZELVAN_DATA_DIR: dir, ZELVAN_SKIP_BUILD: '1', NODE_ENV: mode };
   delete env.ZELVAN_PUBLIC_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], {
     cwd: repoRoot,
@@ -30,7 +34,7 @@ async function start(port: number, args: string[] = []): Promise<{ child: ChildP
   await new Promise<void>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`no start:\n${out}`)), 15000);
     child.stdout!.on('data', () => {
-      if (/tacos@zelvan\.example.*\n/.test(out)) {
+      if (ready.test(out)) {
         clearTimeout(timer);
         done();
       }
@@ -49,7 +53,7 @@ const killed = (child: ChildProcess) =>
 async function api(port: number, method: string, path: string, body?: unknown) {
   const res = await fetch(`http://127.0.0.1:${port}/api${path}`, {
     method,
-    headers: { XVRQVERSION: '2.1.20', XVRQPLATFORM: 'IOS', XVRQFLAVOUR: 'CLIENT', XVRQAPIKEY: 'DQJIOUXIJUYRNXSQL', 'Content-Type': 'application/json' },
+    headers: { ...clientHeaders(), 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: await res.json().catch(() => null) };
@@ -72,7 +76,7 @@ describe('main program', () => {
     expect(second.output()).toContain(password);
     const login = await fetch(`http://127.0.0.1:${port}/api/authentication/`, {
       method: 'POST',
-      headers: { XVRQVERSION: '2.1.20', XVRQAPIKEY: 'DQJIOUXIJUYRNXSQL', 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { ...clientHeaders(), 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ username: 'kill@example.com', password: 'restart123', type: 'CLIENT' }),
     });
     expect(login.status).toBe(200);
@@ -84,5 +88,21 @@ describe('main program', () => {
     expect(third.output()).not.toContain(password);
     expect((await api(port, 'POST', '/public/checkEmail', { email: 'kill@example.com', type: 'CLIENT' })).status).toBe(404);
     await killed(third.child);
+  }, 60000);
+
+  it('in production seeds nothing and prints no password unless --demo; keeps its data private', async () => {
+    const dir = join(dataDir, 'prod', 'data');
+    const port = await freePort();
+    const bare = await start(port, [], { dir, mode: 'production', ready: /Zelvan is running/ });
+    expect(bare.output()).not.toMatch(/Demo accounts|Seeded/);
+    expect((await api(port, 'POST', '/public/checkEmail', { email: 'maya@zelvan.example', type: 'CLIENT' })).status).toBe(404);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, 'zelvan.db')).mode & 0o777).toBe(0o600);
+    await killed(bare.child);
+
+    const demo = await start(port, ['--demo'], { dir, mode: 'production' });
+    expect(demo.output()).toMatch(/maya@zelvan\.example\s+\S+/);
+    expect(existsSync(join(dir, 'demo-accounts.json'))).toBe(true);
+    await killed(demo.child);
   }, 60000);
 });

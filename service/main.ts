@@ -1,5 +1,6 @@
 // `npm start` / `npm run service -- --reset`: build the app when needed, open (and on first start
 // seed) the database, serve app, API, pictures and venue console, and print the demo accounts.
+// In production (NODE_ENV=production) the demo data and its passwords only come with `--demo`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -48,6 +49,8 @@ function printAccounts(accounts: DemoAccount[]): void {
 
 async function main(): Promise<void> {
   const reset = process.argv.includes('--reset');
+  const settings = defaultSettings();
+  const demo = settings.devMode || process.argv.includes('--demo');
   const dataDir = resolve(process.env.ZELVAN_DATA_DIR ?? join(repoRoot, 'data'));
   const dbFile = join(dataDir, 'zelvan.db');
   // The demo passwords are drawn at seed time; they are kept here (readable by this user only) to be printed at every start.
@@ -62,9 +65,10 @@ async function main(): Promise<void> {
   if (process.env.ZELVAN_SKIP_BUILD !== '1') buildAppIfStale(distDir);
 
   const db = openDatabase(dbFile);
-  const settings = defaultSettings();
   let accounts: DemoAccount[] = [];
-  if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) {
+  if (!demo) {
+    // Nothing seeded, nothing printed.
+  } else if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) {
     accounts = seedDemo(db, settings);
     writeFileSync(accountsFile, JSON.stringify(accounts, null, 2), { mode: 0o600 });
     console.log('Seeded the demo data.');

@@ -19,3 +19,36 @@ describe('client headers', () => {
     expect(typeof res.body.detail).toBe('string');
   });
 });
+
+describe('cross-origin calls', () => {
+  const preflight = (svc: TestService, origin: string) =>
+    fetch(`${svc.url}/api/me/kuvo`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,xvrqapikey' } });
+
+  it('answers no preflight without an allowed origin', async () => {
+    const svc = await startTestService();
+    try {
+      const res = await preflight(svc, 'https://evil.example');
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('answers the preflight and the call for an allowed origin only', async () => {
+    const svc = await startTestService({ allowedOrigins: ['https://app.example'] });
+    try {
+      const ok = await preflight(svc, 'https://app.example');
+      expect(ok.status).toBe(204);
+      expect(ok.headers.get('access-control-allow-origin')).toBe('https://app.example');
+      expect(ok.headers.get('access-control-allow-headers')).toMatch(/XVRQAPIKEY/);
+      const call = await svc.call('GET', '/me/kuvo', { headers: { Origin: 'https://app.example' } });
+      expect(call.status).toBe(401);
+      expect(call.headers.get('access-control-allow-origin')).toBe('https://app.example');
+      expect((await preflight(svc, 'https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await svc.close();
+    }
+  });
+});
+

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
@@ -6,6 +6,7 @@ import type { RouteModule, ServiceContext } from './context';
 import { ApiError } from './errors';
 import { callerForToken } from './auth';
 import { isVersionBelow } from './version';
+import { checkText, convertTextValues } from './input';
 import accountRoutes from './routes/account';
 import placeRoutes from './routes/places';
 import promotionRoutes from './routes/promotions';
@@ -43,12 +44,21 @@ export interface BuildOptions {
 }
 
 export async function buildServer({ db, settings, logger = false, extras }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 6 * 1024 * 1024, ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array' } } });
+  const app = Fastify({
+    logger,
+    bodyLimit: 6 * 1024 * 1024,
+    // No coercion: JSON bodies must carry the declared types. Text inputs are converted in preValidation.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    // Addresses Fastify cannot even parse answer in the API's error shape too.
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).status(error.statusCode ?? 400).send({ detail: error.message });
+    },
+  });
   const ctx: ServiceContext = { db, settings };
   const routes: { method: string; url: string }[] = [];
   app.decorate('apiRoutes', routes);
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/')) return;
+    if (!route.url.startsWith('/api/') || route.url.includes('*')) return;
     for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
   });
 
@@ -68,8 +78,26 @@ export async function buildServer({ db, settings, logger = false, extras }: Buil
     }
   });
 
+  // On every answer, the API's included.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+  });
+
+  app.addHook('preValidation', async (request) => {
+    checkText(request.params, 'address');
+    checkText(request.query, 'query');
+    checkText(request.body, 'body');
+    const schema = request.routeOptions.schema;
+    if (!schema) return;
+    convertTextValues(request.params, schema.params);
+    convertTextValues(request.query, schema.querystring);
+    if ((request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) convertTextValues(request.body, schema.body);
+  });
+
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.headers) reply.headers(error.headers);
       return reply.status(error.status).send(error.errors ? { detail: error.detail, errors: error.errors } : { detail: error.detail });
     }
     if (error.validation) {
@@ -87,7 +115,19 @@ export async function buildServer({ db, settings, logger = false, extras }: Buil
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request) => {
+      api.addHook('onRequest', async (request, reply) => {
+        // Cross-origin calls only from the origins the settings allow; others get no preflight answer.
+        const origin = request.headers.origin;
+        if (origin && settings.allowedOrigins.includes(origin)) {
+          reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+          if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+            reply
+              .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+              .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, XVRQVERSION, XVRQPLATFORM, XVRQFLAVOUR, XVRQAPIKEY')
+              .header('Access-Control-Max-Age', '600');
+            return reply.status(204).send();
+          }
+        }
         if (request.headers['xvrqapikey'] !== settings.apiKey) throw new ApiError(403, 'Missing or wrong API key');
         const version = request.headers['xvrqversion'];
         if (typeof version !== 'string' || isVersionBelow(version, settings.minVersion)) {
@@ -95,18 +135,23 @@ export async function buildServer({ db, settings, logger = false, extras }: Buil
         }
         if (request.routeOptions.config?.public) return;
         const token = request.headers.authorization;
-        const caller = token ? callerForToken(db, token) : null;
+        const caller = token ? callerForToken(db, token, settings.sessionIdleMs) : null;
         if (!caller) throw new ApiError(401, 'Not signed in');
-        const venueRoute = request.url.startsWith('/api/venue/');
+        const venueRoute = (request.routeOptions.url ?? request.url).startsWith('/api/venue/');
         if (caller.type !== (venueRoute ? 'COMMERCE' : 'CLIENT')) throw new ApiError(403, 'Not allowed for this account');
         request.caller = caller;
       });
-      api.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not found' }));
       for (const module of apiModules) module(api, ctx);
+      // Unknown addresses, whatever the method: the client headers are checked, then 404. The catch-all
+      // keeps the app's file serving (a GET wildcard at the root) from answering under /api.
+      const unknown = async (_request: unknown, reply: FastifyReply) => reply.status(404).send({ detail: 'Not found' });
+      api.all('/*', { config: { public: true } }, unknown);
+      api.setNotFoundHandler(unknown);
     },
     { prefix: '/api' },
   );
 
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not found' }));
   if (extras) await extras(app, ctx);
   return app;
 }

@@ -1,10 +1,17 @@
 // Settings of the stand-in service. Everything a deployment may change lives here, not in code.
+
+/** At most `max` events in any `windowMs`. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
 export interface ServiceSettings {
   /** Value the client must send in XVRQAPIKEY. */
   apiKey: string;
   /** Lowest app version that may call; older ones get 498. */
   minVersion: string;
-  /** Development mode: dev outbox route, dev Facebook verifier. */
+  /** Development mode: dev outbox route, dev Facebook verifier (both for this machine only). */
   devMode: boolean;
   /** Public root of this service (no trailing slash), used in image addresses and served config. */
   publicUrl: string;
@@ -12,7 +19,22 @@ export interface ServiceSettings {
   systemWarning: string | null;
   /** Graph API root used to check Facebook tokens outside development. */
   facebookGraphUrl: string;
+  /** A session unused for this long ends. */
+  sessionIdleMs: number;
+  /** Failed logins per account (e-mail and account type) and per client address. */
+  loginFailuresPerAccount: Limit;
+  loginFailuresPerAddress: Limit;
+  /** Recovery codes asked for per account and per client address. */
+  recoveryRequestsPerAccount: Limit;
+  recoveryRequestsPerAddress: Limit;
+  /** Wrong recovery codes per account in a window; asking for a new code does not start it again. */
+  recoveryWrongTries: Limit;
+  /** Web origins allowed to call the API from a browser page of their own (none: no cross-origin calls). */
+  allowedOrigins: string[];
 }
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 export function defaultSettings(overrides: Partial<ServiceSettings> = {}): ServiceSettings {
   const port = Number(process.env.PORT ?? 8100);
@@ -23,6 +45,17 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     publicUrl: (process.env.ZELVAN_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     systemWarning: process.env.ZELVAN_SYSTEM_WARNING ?? null,
     facebookGraphUrl: 'https://graph.facebook.com',
+    sessionIdleMs: Number(process.env.ZELVAN_SESSION_IDLE_DAYS ?? 30) * DAY,
+    loginFailuresPerAccount: { max: 5, windowMs: MINUTE },
+    // Higher than per account: several people may share one address.
+    loginFailuresPerAddress: { max: 20, windowMs: MINUTE },
+    recoveryRequestsPerAccount: { max: 3, windowMs: 60 * MINUTE },
+    recoveryRequestsPerAddress: { max: 10, windowMs: 60 * MINUTE },
+    recoveryWrongTries: { max: 5, windowMs: 60 * MINUTE },
+    allowedOrigins: (process.env.ZELVAN_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     ...overrides,
   };
 }

@@ -1,19 +1,30 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { openDatabase, type Db } from './db/index';
 import { defaultSettings, type ServiceSettings } from './settings';
 import { buildServer } from './server';
+import type { FastifyInstance } from 'fastify';
+
+/** The app's version, as its configuration sends it with every call. */
+export const APP_VERSION = (JSON.parse(readFileSync(new URL('../config/config.json', import.meta.url), 'utf8')) as { version: string }).version;
+
+/** The client headers the app sends on every call (the token aside). */
+export function clientHeaders(apiKey = defaultSettings().apiKey): Record<string, string> {
+  return { XVRQVERSION: APP_VERSION, XVRQPLATFORM: 'IOS', XVRQFLAVOUR: 'CLIENT', XVRQAPIKEY: apiKey };
+}
 
 export interface TestService {
   url: string;
   db: Db;
   settings: ServiceSettings;
+  /** The server itself, for calls that set what the network cannot (the caller's address, with inject). */
+  app: FastifyInstance;
   /** Every API route the service registered. */
   routes: { method: string; url: string }[];
   /** JSON call under /api with the client headers; `token` goes verbatim into Authorization. */
-  call(method: string, path: string, opts?: { token?: string; json?: unknown; form?: Record<string, string>; text?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any; text: string }>;
+  call(method: string, path: string, opts?: { token?: string; json?: unknown; form?: Record<string, string>; text?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any; text: string; headers: Headers }>;
   close(): Promise<void>;
 }
 
@@ -29,15 +40,10 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
     url: address,
     db,
     settings,
+    app,
     routes: app.apiRoutes,
     async call(method, path, opts = {}) {
-      const headers: Record<string, string> = {
-        XVRQVERSION: '2.1.20',
-        XVRQPLATFORM: 'IOS',
-        XVRQFLAVOUR: 'CLIENT',
-        XVRQAPIKEY: settings.apiKey,
-        ...(opts.token ? { Authorization: opts.token } : {}),
-      };
+      const headers: Record<string, string> = { ...clientHeaders(settings.apiKey), ...(opts.token ? { Authorization: opts.token } : {}) };
       let body: string | undefined;
       if (opts.json !== undefined) {
         headers['Content-Type'] = 'application/json';
@@ -58,7 +64,7 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
       } catch {
         /* not JSON */
       }
-      return { status: res.status, body: parsed, text };
+      return { status: res.status, body: parsed, text, headers: res.headers };
     },
     async close() {
       await app.close();

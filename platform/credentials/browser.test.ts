@@ -35,6 +35,20 @@ async function loaded(factory: IDBFactory, errors: unknown[] = []) {
 }
 
 describe('BrowserCredentialStore', () => {
+  it('a password set while the store is still loading wins over the stored one and is kept', async () => {
+    const { factory } = fakeIndexedDb();
+    const first = await loaded(factory);
+    first.set('old secret');
+    await first.flushed();
+    const second = new BrowserCredentialStore(() => undefined, factory);
+    const loading = second.load();
+    second.set('new secret');
+    await loading;
+    expect(second.get()).toBe('new secret');
+    await second.flushed();
+    expect((await loaded(factory)).get()).toBe('new secret');
+  });
+
   it('keeps the password sealed under a non-extractable key and reads it back after a reload', async () => {
     const { factory, data } = fakeIndexedDb();
     const first = await loaded(factory);

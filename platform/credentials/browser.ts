@@ -30,14 +30,17 @@ function objects(db: IDBDatabase, mode: IDBTransactionMode): IDBObjectStore {
 /**
  * Browser credential store: the password sits in IndexedDB, sealed with AES-GCM under a
  * non-extractable Web Crypto key that is itself kept in IndexedDB (so script can use it but never
- * read it out). `load()` must be awaited before start-up ends; afterwards reads come from memory,
- * and writes change memory at once and persist in order in the background.
+ * read it out). Reads come from memory once `load()` has settled; writes change memory at once
+ * and persist in order in the background, after the load (so a write made while loading wins).
  */
 export class BrowserCredentialStore implements CredentialStore {
   private value: string | null = null;
   private db: IDBDatabase | null = null;
   private key: CryptoKey | null = null;
   private writes: Promise<void> = Promise.resolve();
+  private loading: Promise<void> | null = null;
+  /** Written or cleared since the load began: the stored value must not overwrite it. */
+  private changed = false;
 
   constructor(
     private readonly onError: (error: unknown) => void = () => {},
@@ -45,7 +48,13 @@ export class BrowserCredentialStore implements CredentialStore {
     private readonly subtle: SubtleCrypto = crypto.subtle,
   ) {}
 
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    this.loading ??= this.read();
+    this.writes = this.loading;
+    return this.loading;
+  }
+
+  private async read(): Promise<void> {
     try {
       this.db = await openDb(this.factory);
       this.key = (await promised(objects(this.db, 'readonly').get(KEY_ID))) as CryptoKey | undefined ?? null;
@@ -57,7 +66,7 @@ export class BrowserCredentialStore implements CredentialStore {
       if (sealed) {
         try {
           const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, this.key, sealed.data);
-          this.value = new TextDecoder().decode(plain);
+          if (!this.changed) this.value = new TextDecoder().decode(plain);
         } catch {
           // Sealed under a key we no longer hold: nothing to recover, drop it.
           await promised(objects(this.db, 'readwrite').delete(ENTRY_ID));
@@ -76,6 +85,7 @@ export class BrowserCredentialStore implements CredentialStore {
 
   set(password: string): void {
     this.value = password;
+    this.changed = true;
     this.persist(async (db, key) => {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(password));
@@ -85,6 +95,7 @@ export class BrowserCredentialStore implements CredentialStore {
 
   clear(): void {
     this.value = null;
+    this.changed = true;
     this.persist(async (db) => {
       await promised(objects(db, 'readwrite').delete(ENTRY_ID));
     });
@@ -96,8 +107,11 @@ export class BrowserCredentialStore implements CredentialStore {
   }
 
   private persist(write: (db: IDBDatabase, key: CryptoKey) => Promise<void>): void {
-    const { db, key } = this;
-    if (!db || !key) return;
-    this.writes = this.writes.then(() => write(db, key)).catch((error) => this.onError(error));
+    this.writes = this.writes
+      .then(() => {
+        const { db, key } = this;
+        return db && key ? write(db, key) : undefined;
+      })
+      .catch((error) => this.onError(error));
   }
 }

@@ -1,12 +1,18 @@
-// Throughput and p99 latency of the hot Kuvo reads, against a bare Fastify route measured in the same run.
+// Throughput and p99 latency of the hot Kuvo reads, against a bare Fastify route measured in the same run;
+// then the polled read's p99 while 50 connections flood the login with wrong passwords, against its idle p99.
 // `npm run bench:service` (BENCH_SECONDS sets the length of each run, 10 by default).
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { order, runningKuvo, startKuvoWorld } from '../kuvo-fixture';
+import { clientHeaders } from '../test-support';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 100;
 const TARGET = 0.3;
+// The polled read under a login flood: p99 at most this many times its idle p99.
+const FLOOD_TARGET = 5;
+const FLOOD_CONNECTIONS = 50;
+const POLL_CONNECTIONS = 4;
 
 interface Figures {
   name: string;
@@ -23,7 +29,9 @@ async function measure(name: string, url: string, headers: Record<string, string
   return { name, rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors };
 }
 
-const world = await startKuvoWorld();
+// Login limits out of the way, so that every wrong password of the flood is hashed: the worst case.
+const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
+const world = await startKuvoWorld({ loginFailuresPerAccount: unlimited, loginFailuresPerAddress: unlimited });
 const kuvoId = await runningKuvo(world, world.t.ana, [world.t.ben, world.t.cai]);
 await order(world, kuvoId, world.venue.burger, [world.venue.cheese]);
 await order(world, kuvoId, world.venue.fries);
@@ -34,19 +42,36 @@ const bare = Fastify();
 bare.get('/ping', async () => ({ id: 1, state: 'IN_PROGRESS', description: 'Dinner' }));
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
-const clientHeaders = {
-  XVRQAPIKEY: world.svc.settings.apiKey,
-  XVRQVERSION: '2.1.20',
-  XVRQPLATFORM: 'IOS',
-  XVRQFLAVOUR: 'CLIENT',
-  Authorization: world.t.ben,
-};
+const headers = { ...clientHeaders(world.svc.settings.apiKey), Authorization: world.t.ben };
+
+/** p99 of the polled read, alone or while the login is flooded with wrong passwords. */
+async function pollP99(flooded: boolean): Promise<{ p99: number; failures: number; floodRps: number; floodNon401: number }> {
+  const flood = flooded
+    ? autocannon({
+        url: `${world.svc.url}/api/authentication/`,
+        method: 'POST',
+        headers: { ...clientHeaders(world.svc.settings.apiKey), 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'username=ana%40example.test&password=not-the-password&type=CLIENT',
+        connections: FLOOD_CONNECTIONS,
+        duration: seconds + 2,
+      })
+    : null;
+  if (flood) await new Promise((r) => setTimeout(r, 1000));
+  const poll = await autocannon({ url: `${world.svc.url}/api/me/kuvo`, headers, connections: POLL_CONNECTIONS, duration: seconds });
+  const flooding = flood ? await flood : null;
+  return {
+    p99: poll.latency.p99,
+    failures: poll.non2xx + poll.errors,
+    floodRps: flooding?.requests.average ?? 0,
+    floodNon401: flooding ? flooding.requests.total - (flooding.statusCodeStats?.['401']?.count ?? 0) : 0,
+  };
+}
 
 try {
   const base = await measure('bare Fastify route', `${bareUrl}/ping`);
   const runs = [
-    await measure('GET /api/me/kuvo', `${world.svc.url}/api/me/kuvo`, clientHeaders),
-    await measure(`GET /api/kuvo/${kuvoId}`, `${world.svc.url}/api/kuvo/${kuvoId}`, clientHeaders),
+    await measure('GET /api/me/kuvo', `${world.svc.url}/api/me/kuvo`, headers),
+    await measure(`GET /api/kuvo/${kuvoId}`, `${world.svc.url}/api/kuvo/${kuvoId}`, headers),
   ];
   console.log(`\n${connections} connections, ${seconds} s each\n`);
   console.log('route'.padEnd(24), 'req/s'.padStart(10), 'p99 ms'.padStart(8), 'ratio'.padStart(7), '  failures');
@@ -63,7 +88,17 @@ try {
   const worst = Math.min(...runs.map((f) => f.rps / base.rps));
   const failed = runs.some((f) => f.non2xx + f.errors > 0);
   console.log(`\nlowest ratio ${worst.toFixed(2)} (target ${TARGET})${failed ? ' — some requests failed' : ''}`);
-  process.exitCode = worst >= TARGET && !failed ? 0 : 1;
+
+  const idle = await pollP99(false);
+  const flooded = await pollP99(true);
+  const floodRatio = flooded.p99 / Math.max(idle.p99, 1);
+  console.log(`\nGET /api/me/kuvo, ${POLL_CONNECTIONS} connections, p99 ms: idle ${idle.p99}, during a flood of wrong logins ${flooded.p99}`);
+  console.log(
+    `flood: ${FLOOD_CONNECTIONS} connections, ${flooded.floodRps.toFixed(0)} wrong logins/s, every one hashed (${flooded.floodNon401} not answered 401)`,
+  );
+  const floodFailed = idle.failures + flooded.failures > 0;
+  console.log(`ratio ${floodRatio.toFixed(2)} (target at most ${FLOOD_TARGET}, idle p99 counted as at least 1 ms)${floodFailed ? ' — some reads failed' : ''}`);
+  process.exitCode = worst >= TARGET && !failed && floodRatio <= FLOOD_TARGET && !floodFailed ? 0 : 1;
 } finally {
   await bare.close();
   await world.svc.close();

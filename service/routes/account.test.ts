@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { startTestService, type TestService } from '../test-support';
+import { clientHeaders, startTestService, type TestService } from '../test-support';
 import { addPlace, addUser, dbSnapshot } from '../test-fixtures';
 import { clock } from '../clock';
 import { listOutbox } from '../mail';
@@ -12,7 +12,9 @@ const PASSWORD = 'a&b=c d1';
 let svc: TestService;
 let placeId: number;
 beforeAll(async () => {
-  svc = await startTestService({}, (db) => {
+  // Limits high enough that these tests never meet them; the limits have tests of their own.
+  const roomy = { max: 1000, windowMs: 60_000 };
+  svc = await startTestService({ loginFailuresPerAccount: roomy, loginFailuresPerAddress: roomy, recoveryRequestsPerAccount: roomy, recoveryRequestsPerAddress: roomy }, (db) => {
     addUser(db, { email: 'ana@example.com', password: PASSWORD, name: 'Ana' });
     placeId = addPlace(db, { name: 'Blue Door' });
     addUser(db, { email: 'staff@example.com', password: 'venue-pass-1', type: 'COMMERCE', placeId, name: 'Blue Door staff' });
@@ -137,7 +139,7 @@ describe('password recovery', () => {
     expect((await login(address, PASSWORD)).status).toBe(401);
     // The code is used up.
     expect((await svc.call('POST', '/signin/changePass', { json: { email: address, code, newPass: PASSWORD } })).status).toBe(400);
-    svc.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run((await import('../auth')).hashPassword(PASSWORD), address);
+    svc.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run((await import('../auth')).hashPasswordSync(PASSWORD), address);
   });
 
   it('refuses an unknown e-mail with 404 and mails nothing', async () => {
@@ -159,7 +161,9 @@ describe('password recovery', () => {
     expect(res.body.detail).toMatch(/expired/);
   });
 
-  it('kills a code after 5 wrong tries until a new one is mailed', async () => {
+  it('kills a code after 5 wrong tries; a new code does not start the count again before its window is out', async () => {
+    const start = Date.now();
+    clock.now = () => start;
     await svc.call('POST', '/signin/forgotPass', { json: { email: address } });
     const code = lastCode();
     const wrong = code === '000000' ? '000001' : '000000';
@@ -169,7 +173,11 @@ describe('password recovery', () => {
     const dead = await svc.call('POST', '/signin/changePass', { json: { email: address, code, newPass: 'y' } });
     expect(dead.status).toBe(400);
     expect(dead.body.detail).toMatch(/Too many/);
-    await svc.call('POST', '/signin/forgotPass', { json: { email: address } });
+    // Asking again mails a code, but the wrong tries still count against it.
+    expect((await svc.call('POST', '/signin/forgotPass', { json: { email: address } })).status).toBe(200);
+    expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code: lastCode() } })).body.detail).toMatch(/Too many/);
+    clock.now = () => start + svc.settings.recoveryWrongTries.windowMs;
+    expect((await svc.call('POST', '/signin/forgotPass', { json: { email: address } })).status).toBe(200);
     expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code: lastCode() } })).status).toBe(200);
   });
 
@@ -277,7 +285,7 @@ describe('profile picture upload', () => {
     form.append(field, new Blob([new Uint8Array(data)], { type }), 'picture.jpg');
     const res = await fetch(`${svc.url}/api/me/profilePicture`, {
       method: 'POST',
-      headers: { XVRQVERSION: '2.1.20', XVRQPLATFORM: 'IOS', XVRQFLAVOUR: 'CLIENT', XVRQAPIKEY: svc.settings.apiKey, Authorization: token },
+      headers: { ...clientHeaders(svc.settings.apiKey), Authorization: token },
       body: form,
     });
     const text = await res.text();

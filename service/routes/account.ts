@@ -3,18 +3,20 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServiceContext } from '../context';
 import { callerId } from '../context';
 import { stmt, type Db } from '../db/index';
-import { callerForToken, hashPassword, issueToken, verifyPassword } from '../auth';
+import { callerForToken, endSessions, hashPassword, issueToken, verifyPassword } from '../auth';
 import { ApiError, badRequest, notFound, unauthorized } from '../errors';
 import { placeRecord, placeRecordFromRow, userRecord, userRecordFromRow, type PlaceRow, type UserRow } from '../records';
 import { clock } from '../clock';
 import { sendMail } from '../mail';
 import { verifyFacebookToken } from '../facebook';
 import { removeUpload, sniffPicture, storeUpload } from '../pictures';
+import { enforce, RateLimiter } from '../limits';
+import { fromLoopback } from '../loopback';
+import type { ServiceSettings } from '../settings';
 
 type AccountType = 'CLIENT' | 'COMMERCE';
 
 export const RECOVERY_CODE_TTL_MS = 15 * 60 * 1000;
-export const RECOVERY_MAX_WRONG_TRIES = 5;
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -32,13 +34,15 @@ const idParams = {
 } as const;
 
 // Compared against when the account does not exist, so a wrong e-mail costs as long as a wrong password.
-let dummyHash: string | null = null;
-const passwordMatches = (password: string, stored: string | null | undefined) => {
+let dummyHash: Promise<string> | null = null;
+const passwordMatches = async (password: string, stored: string | null | undefined) => {
   if (stored) return verifyPassword(password, stored);
   dummyHash ??= hashPassword('not a password');
-  verifyPassword(password, dummyHash);
+  await verifyPassword(password, await dummyHash);
   return false;
 };
+
+const accountKey = (address: string, type: AccountType) => `${type}:${address.trim().toLowerCase()}`;
 
 const findAccount = (db: Db, address: string, type: AccountType) =>
   stmt(db, 'SELECT * FROM users WHERE email = ? AND type = ?').get(address.trim(), type) as UserRow | undefined;
@@ -70,18 +74,26 @@ function validPassword(password: string): boolean {
  * Checks a recovery code and counts a wrong one. Gives the refusal text, or null when the code holds.
  * An expired code, or one that has been guessed wrong too often, is dead: a new one must be asked for.
  */
-function checkRecoveryCode(db: Db, user: UserRow | undefined, code: string): string | null {
+function checkRecoveryCode(db: Db, settings: ServiceSettings, user: UserRow | undefined, code: string): string | null {
   const invalid = 'The code is invalid.';
   if (!user) return invalid;
-  const row = stmt(db, 'SELECT code_hash, expires_at, wrong_tries FROM recovery_codes WHERE user_id = ?').get(user.id) as
-    | { code_hash: string; expires_at: number; wrong_tries: number }
+  const row = stmt(db, 'SELECT code_hash, expires_at, wrong_tries, tries_since FROM recovery_codes WHERE user_id = ?').get(user.id) as
+    | { code_hash: string; expires_at: number; wrong_tries: number; tries_since: number | null }
     | undefined;
   if (!row) return invalid;
-  if (clock.now() > row.expires_at) return 'The code has expired. Please ask for a new one.';
-  if (row.wrong_tries >= RECOVERY_MAX_WRONG_TRIES) return 'Too many wrong codes. Please ask for a new one.';
+  const now = clock.now();
+  const { max, windowMs } = settings.recoveryWrongTries;
+  // The count starts again once its first wrong try has left the window, never because a new code was sent.
+  const counting = row.tries_since !== null && now - row.tries_since < windowMs;
+  if (counting && row.wrong_tries >= max) return 'Too many wrong codes. Please try again later.';
+  if (now > row.expires_at) return 'The code has expired. Please ask for a new one.';
   const expected = Buffer.from(row.code_hash, 'hex');
   if (!timingSafeEqual(digestCode(code.trim()), expected)) {
-    stmt(db, 'UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = ?').run(user.id);
+    stmt(db, 'UPDATE recovery_codes SET wrong_tries = ?, tries_since = ? WHERE user_id = ?').run(
+      counting ? row.wrong_tries + 1 : 1,
+      counting ? row.tries_since : now,
+      user.id,
+    );
     return invalid;
   }
   return null;
@@ -90,6 +102,9 @@ function checkRecoveryCode(db: Db, user: UserRow | undefined, code: string): str
 const routes: RouteModule = (app, ctx) => {
   const { db, settings } = ctx;
   const publicUrl = () => settings.publicUrl;
+  const loginFailures = { account: new RateLimiter(() => settings.loginFailuresPerAccount), address: new RateLimiter(() => settings.loginFailuresPerAddress) };
+  const recoveryRequests = { account: new RateLimiter(() => settings.recoveryRequestsPerAccount), address: new RateLimiter(() => settings.recoveryRequestsPerAddress) };
+  const facebookIdentity = (request: FastifyRequest, token: string) => verifyFacebookToken(settings, token, fromLoopback(request.ip));
 
   // ---- Signing in ----
 
@@ -107,8 +122,22 @@ const routes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const { username, password, type = 'CLIENT' } = request.body;
+      const account = accountKey(username, type);
+      // Checked before the hash, so a flood of refused guesses costs next to nothing.
+      enforce(
+        [
+          [loginFailures.account, account],
+          [loginFailures.address, request.ip],
+        ],
+        'Too many failed sign-ins. Please wait a moment and try again.',
+      );
       const user = findAccount(db, username, type);
-      if (!passwordMatches(password, user?.password_hash) || !user) throw unauthorized('Incorrect username or password');
+      if (!(await passwordMatches(password, user?.password_hash)) || !user) {
+        loginFailures.account.record(account);
+        loginFailures.address.record(request.ip);
+        throw unauthorized('Incorrect username or password');
+      }
+      loginFailures.account.clear(account);
       return loginAnswer(ctx, user);
     },
   );
@@ -120,7 +149,7 @@ const routes: RouteModule = (app, ctx) => {
       schema: { body: facebookTokenBody },
     },
     async (request) => {
-      const identity = await verifyFacebookToken(settings, request.body.token);
+      const identity = await facebookIdentity(request, request.body.token);
       if (!identity) throw unauthorized('The Facebook token is not valid');
       const user = stmt(db, "SELECT * FROM users WHERE facebook_id = ? AND type = 'CLIENT'").get(identity.id) as UserRow | undefined;
       if (!user) throw unauthorized('No account belongs to this Facebook user');
@@ -132,7 +161,7 @@ const routes: RouteModule = (app, ctx) => {
   // Public so that either kind of account can check its token; the token is checked here.
   app.get('/authentication/isLogged', { config: { public: true } }, async (request: FastifyRequest) => {
     const token = request.headers.authorization;
-    const caller = token ? callerForToken(db, token) : null;
+    const caller = token ? callerForToken(db, token, settings.sessionIdleMs) : null;
     if (!caller) throw unauthorized();
     return userRecord(db, publicUrl(), caller.id);
   });
@@ -162,14 +191,26 @@ const routes: RouteModule = (app, ctx) => {
       },
     },
     async (request) => {
-      const user = findAccount(db, request.body.email, request.body.type ?? 'CLIENT');
+      const type = request.body.type ?? 'CLIENT';
+      const account = accountKey(request.body.email, type);
+      enforce(
+        [
+          [recoveryRequests.account, account],
+          [recoveryRequests.address, request.ip],
+        ],
+        'Too many codes asked for. Please wait and try again later.',
+      );
+      recoveryRequests.address.record(request.ip);
+      const user = findAccount(db, request.body.email, type);
       if (!user) throw notFound('No account with that e-mail');
+      recoveryRequests.account.record(account);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.transaction(() => {
+        // A new code keeps the count of wrong tries.
         stmt(
           db,
           `INSERT INTO recovery_codes (user_id, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
-           ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_tries = 0`,
+           ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
         ).run(user.id, digestCode(code).toString('hex'), clock.now() + RECOVERY_CODE_TTL_MS);
         sendMail(
           db,
@@ -193,7 +234,7 @@ const routes: RouteModule = (app, ctx) => {
     '/signin/isValid',
     { config: { public: true }, schema: { body: codeBody({}, []) } },
     async (request) => {
-      const refusal = checkRecoveryCode(db, findAccount(db, request.body.email, request.body.type ?? 'CLIENT'), request.body.code);
+      const refusal = checkRecoveryCode(db, settings, findAccount(db, request.body.email, request.body.type ?? 'CLIENT'), request.body.code);
       if (refusal) throw badRequest(refusal);
       return {};
     },
@@ -204,11 +245,14 @@ const routes: RouteModule = (app, ctx) => {
     { config: { public: true }, schema: { body: codeBody({ newPass: { type: 'string', minLength: 1, maxLength: 200 } }, ['newPass']) } },
     async (request) => {
       const user = findAccount(db, request.body.email, request.body.type ?? 'CLIENT');
-      const refusal = checkRecoveryCode(db, user, request.body.code);
+      const refusal = checkRecoveryCode(db, settings, user, request.body.code);
       if (refusal || !user) throw badRequest(refusal ?? 'The code is invalid.');
+      const hash = await hashPassword(request.body.newPass);
+      // Whoever knew the old password is signed out everywhere.
       db.transaction(() => {
-        stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(request.body.newPass), user.id);
+        stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         stmt(db, 'DELETE FROM recovery_codes WHERE user_id = ?').run(user.id);
+        endSessions(db, user.id);
       })();
       return {};
     },
@@ -253,9 +297,12 @@ const routes: RouteModule = (app, ctx) => {
         throw badRequest('The password must have 8 to 32 characters, with at least one letter and one number');
       }
       if (findAccount(db, address, 'CLIENT')) throw badRequest('The e-mail address is already in use');
+      const hash = await hashPassword(password);
+      // Checked again: another sign-up may have taken the address while the hash was computed.
+      if (findAccount(db, address, 'CLIENT')) throw badRequest('The e-mail address is already in use');
       const id = Number(
         stmt(db, "INSERT INTO users (type, email, username, name, password_hash, birthday, sex) VALUES ('CLIENT', ?, ?, ?, ?, ?, ?)")
-          .run(address, address, name, hashPassword(password), user.birthday ?? null, user.sex ?? null).lastInsertRowid,
+          .run(address, address, name, hash, user.birthday ?? null, user.sex ?? null).lastInsertRowid,
       );
       return { user: userRecord(db, publicUrl(), id), token: issueToken(db, id) };
     },
@@ -268,7 +315,7 @@ const routes: RouteModule = (app, ctx) => {
       schema: { body: facebookTokenBody },
     },
     async (request) => {
-      const identity = await verifyFacebookToken(settings, request.body.token);
+      const identity = await facebookIdentity(request, request.body.token);
       if (!identity) throw badRequest('The Facebook token is not valid');
       const existing = stmt(db, "SELECT * FROM users WHERE facebook_id = ? AND type = 'CLIENT'").get(identity.id) as UserRow | undefined;
       let id: number;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test-support';
-import { addUser, snapshot, type FixtureUser } from '../social/fixture';
+import { addUser, dbSnapshot, type FixtureUser } from '../test-fixtures';
 
 const home = { firstName: 'Ana', lastName: 'Ruiz', line1: '1 Main St', city: 'Austin', locality: 'TX', zip: '78701', default: true };
 
@@ -10,8 +10,8 @@ describe('addresses', () => {
   let bob: FixtureUser;
   beforeAll(async () => {
     svc = await startTestService({}, (db) => {
-      ana = addUser(db, 'Ana');
-      bob = addUser(db, 'Bob');
+      ana = addUser(db, { name: 'Ana' });
+      bob = addUser(db, { name: 'Bob' });
     });
   });
   afterAll(() => svc.close());
@@ -42,11 +42,11 @@ describe('addresses', () => {
   it('keeps the billing address of a live payment method', async () => {
     const card = { number: '4111111111111111', name: 'Ana Ruiz', verificationCode: '123', expirationMonth: 1, expirationYear: new Date().getFullYear() + 1 };
     const method = (await svc.call('POST', '/me/paymethod/', { token: ana.token, json: { address: home, card, bank: null } })).body;
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     const refused = await svc.call('DELETE', `/me/address/${method.address.id}`, { token: ana.token });
     expect(refused.status).toBe(400);
     expect(refused.body.detail).toBe('This address is the billing address of a payment method');
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
     // Once the method is removed, so may the address be.
     await svc.call('DELETE', `/me/paymethod/${method.id}`, { token: ana.token });
     expect((await svc.call('DELETE', `/me/address/${method.address.id}`, { token: ana.token })).status).toBe(204);
@@ -54,12 +54,12 @@ describe('addresses', () => {
 
   it('keeps other users out of an address', async () => {
     const mine = (await svc.call('POST', '/me/address/', { token: ana.token, json: home })).body;
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     expect((await svc.call('PUT', `/me/address/${mine.id}`, { token: bob.token, json: home })).status).toBe(403);
     expect((await svc.call('DELETE', `/me/address/${mine.id}`, { token: bob.token })).status).toBe(403);
     expect((await svc.call('PUT', '/me/address/424242', { token: ana.token, json: home })).status).toBe(404);
     expect((await svc.call('DELETE', '/me/address/424242', { token: ana.token })).status).toBe(404);
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
   });
 
   it.each([
@@ -69,12 +69,12 @@ describe('addresses', () => {
     ['PUT', 'missing zip', { ...home, zip: undefined }, ['zip']],
   ])('%s refuses an address with %s', async (method, _name, body, properties) => {
     const target = (await svc.call('POST', '/me/address/', { token: ana.token, json: home })).body.id;
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     const res = await svc.call(method, method === 'POST' ? '/me/address/' : `/me/address/${target}`, { token: ana.token, json: body });
     expect(res.status).toBe(400);
     expect(res.body.detail).toBe('The address data is invalid');
     expect(res.body.errors.map((e: { property: string }) => e.property)).toEqual(properties);
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
   });
 
   it.each([
@@ -84,10 +84,10 @@ describe('addresses', () => {
     ['an id that is not the edited one', { ...home, id: 1 }],
   ])('answers 400 to %s', async (_name, body) => {
     const target = (await svc.call('POST', '/me/address/', { token: ana.token, json: home })).body.id;
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     const res = await svc.call('PUT', `/me/address/${target}`, { token: ana.token, json: { ...body, ...('id' in body ? { id: target + 1000 } : {}) } });
     expect(res.status).toBe(400);
     expect(typeof res.body.detail).toBe('string');
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
   });
 });

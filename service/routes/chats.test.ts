@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test-support';
-import { addKuvo, addPlace, addUser, snapshot, type FixtureUser } from '../social/fixture';
+import { addKuvo, addPlace, addUser, dbSnapshot, type FixtureUser } from '../test-fixtures';
 
 describe('chats', () => {
   let svc: TestService;
@@ -12,14 +12,14 @@ describe('chats', () => {
 
   beforeAll(async () => {
     svc = await startTestService({}, (db) => {
-      ana = addUser(db, 'Ana');
-      bob = addUser(db, 'Bob');
-      cai = addUser(db, 'Cai');
-      dan = addUser(db, 'Dan');
-      barId = addPlace(db, 'Bar');
-      const cafeId = addPlace(db, 'Cafe');
-      bar = addUser(db, 'BarStaff', { type: 'COMMERCE', placeId: barId });
-      cafe = addUser(db, 'CafeStaff', { type: 'COMMERCE', placeId: cafeId });
+      ana = addUser(db, { name: 'Ana', picture: 'user-ana.svg' });
+      bob = addUser(db, { name: 'Bob' });
+      cai = addUser(db, { name: 'Cai' });
+      dan = addUser(db, { name: 'Dan' });
+      barId = addPlace(db, { name: 'Bar' });
+      const cafeId = addPlace(db, { name: 'Cafe' });
+      bar = addUser(db, { name: 'BarStaff', type: 'COMMERCE', placeId: barId });
+      cafe = addUser(db, { name: 'CafeStaff', type: 'COMMERCE', placeId: cafeId });
       kuvo = addKuvo(db, barId, ana.id, { accepted: [bob.id], requests: [cai.id] });
     });
   });
@@ -74,17 +74,17 @@ describe('chats', () => {
     expect(fromVenue.body.origin.user).toBeUndefined();
     expect(fromVenue.body.origin.place).toMatchObject({ id: barId, name: 'Bar' });
 
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     expect((await send(cai, `/chat/toKuvo/${kuvo}`)).status).toBe(403); // only a join request
     expect((await send(dan, `/chat/toKuvo/${kuvo}`)).status).toBe(403);
     expect((await send(cafe, `/venue/chat/toKuvo/${kuvo}`)).status).toBe(403);
     expect((await send(ana, '/chat/toKuvo/99999')).status).toBe(404);
     expect((await send(bar, '/venue/chat/toKuvo/99999')).status).toBe(404);
     expect((await svc.call('GET', `/chat/conversation/${room}`, { token: cai.token })).status).toBe(403);
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
 
     const bobView = (await list(bob)).find((c: { info: { id: number } }) => c.info.id === room);
-    expect(bobView.info).toMatchObject({ title: 'Dinner', photo: expect.stringContaining('/img/PARAMS/venue-bar.svg') });
+    expect(bobView.info).toMatchObject({ title: 'Dinner', photo: expect.stringContaining('/img/PARAMS/bar.svg') });
     expect(bobView.lastMessage.message).toBe('Your table is ready');
   });
 
@@ -131,7 +131,7 @@ describe('chats', () => {
 
   it('keeps outsiders out of a conversation', async () => {
     const room = (await send(ana, `/chat/toUser/${bob.id}`)).body.conversationId;
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     for (const [who, method, path, json] of [
       [cai, 'GET', `/chat/conversation/${room}`],
       [cai, 'DELETE', `/chat/conversation/${room}`],
@@ -146,7 +146,7 @@ describe('chats', () => {
     }
     expect((await svc.call('GET', '/chat/conversation/99999', { token: ana.token })).status).toBe(404);
     expect((await svc.call('DELETE', '/chat/conversation/abc', { token: ana.token })).status).toBe(400);
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
   });
 
   it.each([
@@ -162,13 +162,13 @@ describe('chats', () => {
     ['a message to nobody', '/chat/toUser/99999', { json: { message: 'x' } }, 404],
     ['a message to an unknown room', '/chat/toRoom/99999', { json: { message: 'x' } }, 404],
   ])('refuses %s', async (_name, path, opts, status) => {
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     const res = await svc.call('POST', path.replace('BOB', String(bob.id)).replace('ANA', String(ana.id)).replace('BAR', String(bar.id)), {
       token: ana.token,
       ...opts,
     });
     expect(res.status).toBe(status);
     expect(typeof res.body.detail).toBe('string');
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test-support';
+import { clientHeaders, startTestService, type TestService } from '../test-support';
 import { addPlace, addUser } from '../test-fixtures';
 
 describe('outbox', () => {
@@ -37,5 +37,20 @@ describe('outbox', () => {
     expect((await prod.call('GET', '/dev/outbox?email=ana%40example.com')).status).toBe(404);
     const venue = (await prod.call('POST', '/authentication/', { form: { username: 'staff@example.com', password: 'venue-pass-1', type: 'COMMERCE' } })).body.token;
     expect((await prod.call('GET', '/venue/outbox', { token: venue })).status).toBe(404);
+  });
+
+  it('answers only this machine: the outbox and development Facebook tokens are refused from another address', async () => {
+    await dev.call('POST', '/signin/forgotPass', { json: { email: 'ana@example.com' } });
+    const from = (remoteAddress: string, method: 'GET' | 'POST', url: string, payload?: object) =>
+      dev.app.inject({ method, url: `/api${url}`, remoteAddress, headers: clientHeaders(dev.settings.apiKey), payload });
+    for (const local of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      expect((await from(local, 'GET', '/dev/outbox?email=ana%40example.com')).statusCode, local).toBe(200);
+    }
+    for (const remote of ['192.168.1.20', '::ffff:10.0.0.7', '2001:db8::1']) {
+      expect((await from(remote, 'GET', '/dev/outbox?email=ana%40example.com')).statusCode, remote).toBe(404);
+      expect((await from(remote, 'POST', '/signin/facebook', { token: 'dev-fb:77:Eve:eve@example.com' })).statusCode, remote).toBe(400);
+      expect((await from(remote, 'POST', '/authentication/facebook', { token: 'dev-fb:77:Eve:eve@example.com' })).statusCode, remote).toBe(401);
+    }
+    expect((await from('127.0.0.1', 'POST', '/signin/facebook', { token: 'dev-fb:77:Eve:eve@example.com' })).statusCode).toBe(200);
   });
 });

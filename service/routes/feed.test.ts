@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test-support';
-import { addKuvo, addPlace, addUser, befriend, snapshot, type FixtureUser } from '../social/fixture';
+import { addKuvo, addPlace, addUser, befriend, dbSnapshot, type FixtureUser } from '../test-fixtures';
 import type { Db } from '../db/index';
 
 const addPost = (db: Db, userId: number, placeId: number, at: number) =>
@@ -18,11 +18,11 @@ describe('feed', () => {
 
   beforeAll(async () => {
     svc = await startTestService({}, (db) => {
-      ana = addUser(db, 'Ana');
-      bob = addUser(db, 'Bob');
-      cai = addUser(db, 'Cai');
-      dan = addUser(db, 'Dan');
-      place = addPlace(db, 'Tapas');
+      ana = addUser(db, { name: 'Ana' });
+      bob = addUser(db, { name: 'Bob' });
+      cai = addUser(db, { name: 'Cai', picture: 'user-cai.svg' });
+      dan = addUser(db, { name: 'Dan' });
+      place = addPlace(db, { name: 'Tapas' });
       befriend(db, ana.id, bob.id);
       db.prepare('INSERT INTO follows (follower_id, followed_id) VALUES (?, ?)').run(ana.id, cai.id);
       // Seven posts Ana may see, inserted out of date order, and one of a stranger's.
@@ -97,8 +97,8 @@ describe('feed', () => {
   });
 
   it('shows a Kuvo opened over the API in the friends feed', async () => {
-    const other = addPlace(svc.db, 'Grill');
-    const fay = addUser(svc.db, 'Fay');
+    const other = addPlace(svc.db, { name: 'Grill' });
+    const fay = addUser(svc.db, { name: 'Fay' });
     befriend(svc.db, ana.id, fay.id);
     const opened = await svc.call('POST', `/place/${other}/kuvo`, { token: fay.token, json: { description: 'Lunch', memberQuantity: 3 } });
     expect(opened.status).toBeLessThan(300);
@@ -146,11 +146,11 @@ describe('feed', () => {
     ['no body at all', {}],
     ['a JSON object', { json: { text: 'hi' } }],
   ])('refuses a comment of %s', async (_name, body) => {
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     const res = await svc.call('POST', `/feed/${ids.bob2}/comments`, { token: ana.token, ...body });
     expect(res.status).toBe(400);
     expect(typeof res.body.detail).toBe('string');
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
   });
 
   it('hides a removed post for the caller only', async () => {
@@ -168,14 +168,14 @@ describe('feed', () => {
     ['POST', '/like'],
     ['DELETE', ''],
   ])('keeps strangers and bad ids out: %s /feed/{id}%s', async (method, suffix) => {
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     const opts = method === 'POST' && suffix === '/comments' ? { text: 'hello' } : {};
     expect((await svc.call(method, `/feed/${ids.ana1}${suffix}`, { token: dan.token, ...opts })).status).toBe(403);
     expect((await svc.call(method, `/feed/999999${suffix}`, { token: ana.token, ...opts })).status).toBe(404);
     const bad = await svc.call(method, `/feed/abc${suffix}`, { token: ana.token, ...opts });
     expect(bad.status).toBe(400);
     expect(typeof bad.body.detail).toBe('string');
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
   });
 
   it.each(['-1', 'x', '1.5'])('answers 400 to offset %s', async (offset) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test-support';
-import { addPlace, addUser, befriend, snapshot, type FixtureUser } from '../social/fixture';
+import { addPlace, addUser, befriend, dbSnapshot, type FixtureUser } from '../test-fixtures';
 
 describe('friends and contacts', () => {
   let svc: TestService;
@@ -9,12 +9,12 @@ describe('friends and contacts', () => {
 
   beforeAll(async () => {
     svc = await startTestService({}, (db) => {
-      ana = addUser(db, 'Ana');
-      bob = addUser(db, 'Bob');
-      cai = addUser(db, 'Cai');
-      dan = addUser(db, 'Dan');
-      eve = addUser(db, 'Eve', { email: 'Eve.Lopez@Example.test' });
-      staff = addUser(db, 'Staff', { type: 'COMMERCE', placeId: addPlace(db, 'Bar'), email: 'staff@example.test' });
+      ana = addUser(db, { name: 'Ana', picture: 'user-ana.svg' });
+      bob = addUser(db, { name: 'Bob', picture: 'user-bob.svg' });
+      cai = addUser(db, { name: 'Cai', picture: 'user-cai.svg' });
+      dan = addUser(db, { name: 'Dan', picture: 'user-dan.svg' });
+      eve = addUser(db, { name: 'Eve', picture: 'user-eve.svg', email: 'Eve.Lopez@Example.test' });
+      staff = addUser(db, { name: 'Staff', type: 'COMMERCE', placeId: addPlace(db, { name: 'Bar' }), email: 'staff@example.test' });
       // Ana—Bob and Bob—Cai are friends; Dan is a friend of Cai only.
       befriend(db, ana.id, bob.id);
       befriend(db, bob.id, cai.id);
@@ -99,12 +99,12 @@ describe('friends and contacts', () => {
     ['DELETE', '/me/friend/99999', 404],
     ['DELETE', '/me/friend/DAN', 404],
   ])('%s %s answers %i and changes nothing', async (method, path, status) => {
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     const url = path.replace('SELF', String(ana.id)).replace('STAFF', String(staff.id)).replace('DAN', String(dan.id));
     const res = await svc.call(method, url, { token: ana.token });
     expect(res.status).toBe(status);
     expect(typeof res.body.detail).toBe('string');
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
   });
 
   it('lists the users found among posted contacts, with following', async () => {
@@ -137,11 +137,11 @@ describe('friends and contacts', () => {
     ['malformed JSON', { text: '[{"name":', headers: { 'Content-Type': 'application/json' } }],
   ])('refuses contacts given as %s', async (_name, opts) => {
     for (const path of ['/me/contacts/', '/me/friend/suggested']) {
-      const before = snapshot(svc.db);
+      const before = dbSnapshot(svc.db);
       const res = await svc.call('POST', path, { token: ana.token, ...opts });
       expect(res.status, path).toBe(400);
       expect(typeof res.body.detail).toBe('string');
-      expect(snapshot(svc.db)).toEqual(before);
+      expect(dbSnapshot(svc.db)).toEqual(before);
     }
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test-support';
-import { addUser, snapshot, type FixtureUser } from '../social/fixture';
+import { addUser, dbSnapshot, type FixtureUser } from '../test-fixtures';
 
 const address = { firstName: 'Ana', lastName: 'Ruiz', line1: '1 Main St', city: 'Austin', locality: 'TX', zip: '78701', default: true };
 const card = (over: Record<string, unknown> = {}) => ({
@@ -20,8 +20,8 @@ describe('payment methods', () => {
   let bob: FixtureUser;
   beforeAll(async () => {
     svc = await startTestService({}, (db) => {
-      ana = addUser(db, 'Ana');
-      bob = addUser(db, 'Bob');
+      ana = addUser(db, { name: 'Ana' });
+      bob = addUser(db, { name: 'Bob' });
     });
   });
   afterAll(() => svc.close());
@@ -41,7 +41,7 @@ describe('payment methods', () => {
       },
     ]);
     // Nothing in the database holds the full number or the code.
-    const dump = JSON.stringify(snapshot(svc.db));
+    const dump = JSON.stringify(dbSnapshot(svc.db));
     expect(dump).not.toContain('4111111111111111');
     expect(dump).not.toMatch(/"123"|verification/i);
   });
@@ -50,7 +50,7 @@ describe('payment methods', () => {
     const created = await svc.call('POST', '/me/paymethod/', { token: bob.token, json: bank() });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ type: 'BANK_ACCOUNT', name: 'Checking account 6789', maskedNumber: '********6789' });
-    expect(JSON.stringify(snapshot(svc.db))).not.toContain('000123456789');
+    expect(JSON.stringify(dbSnapshot(svc.db))).not.toContain('000123456789');
   });
 
   it('marks the test card that declines at payment and refuses the one that declines at creation', async () => {
@@ -58,11 +58,11 @@ describe('payment methods', () => {
     expect(later.status).toBe(201);
     expect(svc.db.prepare('SELECT declines_payment FROM pay_methods WHERE id = ?').pluck().get(later.body.id)).toBe(1);
 
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     const now = await svc.call('POST', '/me/paymethod/', { token: ana.token, json: card({ number: '4000000000009995' }) });
     expect(now.status).toBe(400);
     expect(now.body.detail).toBe('The card was declined');
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
   });
 
   const year = new Date().getFullYear();
@@ -83,13 +83,13 @@ describe('payment methods', () => {
     ['address member left out', { ...card(), address: { ...address, city: undefined } }, ['address.city']],
     ['no address', { card: card().card, bank: null }, ['address']],
   ])('refuses a %s with detail and errors, storing nothing', async (_name, body, properties) => {
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     const res = await svc.call('POST', '/me/paymethod/', { token: ana.token, json: body });
     expect(res.status).toBe(400);
     expect(res.body.detail).toBe('The payment method data is invalid');
     expect(res.body.errors.map((e: { property: string }) => e.property)).toEqual(properties);
     for (const e of res.body.errors) expect(typeof e.message).toBe('string');
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
   });
 
   it('accepts a card that expires this month', async () => {
@@ -104,21 +104,21 @@ describe('payment methods', () => {
     ['too-long name', { json: card({ name: 'x'.repeat(101) }) }],
     ['body that is not an object', { json: [1, 2] }],
   ])('answers 400 with a detail to a %s', async (_name, opts) => {
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     const res = await svc.call('POST', '/me/paymethod/', { token: ana.token, ...opts });
     expect(res.status).toBe(400);
     expect(typeof res.body.detail).toBe('string');
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
   });
 
   it('deletes only the caller own methods, keeping the row for past payments', async () => {
     const mine = await svc.call('POST', '/me/paymethod/', { token: ana.token, json: card() });
     const id = mine.body.id;
-    const before = snapshot(svc.db);
+    const before = dbSnapshot(svc.db);
     expect((await svc.call('DELETE', `/me/paymethod/${id}`, { token: bob.token })).status).toBe(403);
     expect((await svc.call('DELETE', '/me/paymethod/99999', { token: ana.token })).status).toBe(404);
     expect((await svc.call('DELETE', '/me/paymethod/abc', { token: ana.token })).status).toBe(400);
-    expect(snapshot(svc.db)).toEqual(before);
+    expect(dbSnapshot(svc.db)).toEqual(before);
 
     expect((await svc.call('DELETE', `/me/paymethod/${id}`, { token: ana.token })).status).toBe(204);
     const list = await svc.call('GET', '/me/paymethod/', { token: ana.token });

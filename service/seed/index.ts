@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index';
 import type { ServiceSettings } from '../settings';
-import { hashPassword } from '../auth';
+import { hashPasswordSync } from '../auth';
 import { clock } from '../clock';
 import { writePicture } from '../pictures';
 import { bannerSvg, itemSvg, logoSvg } from './pictures';
@@ -291,7 +291,7 @@ export function seedDemo(db: Db, _settings?: ServiceSettings): DemoAccount[] {
       const password = demoPassword();
       const [y, m, d] = c.birthday.split('-').map(Number) as [number, number, number];
       const id = Number(
-        insertUser.run('CLIENT', c.email, c.email, c.name, hashPassword(password), null, Date.UTC(y, m - 1, d), c.sex, c.phone, null).lastInsertRowid,
+        insertUser.run('CLIENT', c.email, c.email, c.name, hashPasswordSync(password), null, Date.UTC(y, m - 1, d), c.sex, c.phone, null).lastInsertRowid,
       );
       const picture = `user-${id}.svg`;
       setUserPicture.run(picture, id);
@@ -302,7 +302,7 @@ export function seedDemo(db: Db, _settings?: ServiceSettings): DemoAccount[] {
     for (const s of VENUE_STAFF) {
       const password = demoPassword();
       const placeId = ids.venues[s.venue]!;
-      const id = Number(insertUser.run('COMMERCE', s.email, s.email, s.name, hashPassword(password), null, null, null, null, placeId).lastInsertRowid);
+      const id = Number(insertUser.run('COMMERCE', s.email, s.email, s.name, hashPasswordSync(password), null, null, null, null, placeId).lastInsertRowid);
       ids.venueAccounts.push(id);
       accounts.push({ id, type: 'COMMERCE', name: s.name, email: s.email, password, place: VENUES[s.venue]!.name });
     }

@@ -1,0 +1,16 @@
+// The yardstick for the app's start: Vue 3 and Ionic core with one button and the alert controller.
+import { createApp, h } from 'vue';
+import { alertController, initialize } from '@ionic/core/components';
+import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
+import '@ionic/core/css/core.css';
+
+initialize({ mode: 'ios' });
+[app, content, button, alert].forEach((define) => define());
+
+const say = async () => (await alertController.create({ header: 'Hello', buttons: ['OK'] })).present();
+createApp({
+  render: () => h('ion-app', [h('ion-content', { class: 'ion-padding' }, [h('ion-button', { onClick: say }, () => 'Hello')])]),
+}).mount('#app');

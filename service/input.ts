@@ -1,0 +1,66 @@
+import { badRequest } from './errors';
+
+// JSON bodies are checked as sent. Query strings, path values and form bodies are text by nature:
+// their values are turned into the declared type here, and only from plain decimal text, so
+// "0x10", " 1", "1e0" or "Infinity" never pass as a number.
+
+const INTEGER = /^-?\d{1,16}$/;
+const DECIMAL = /^-?\d{1,16}(\.\d{1,16})?$/;
+
+interface PropertySchema {
+  type?: string | string[];
+  items?: PropertySchema;
+}
+
+function convertOne(text: string, types: string[]): unknown {
+  for (const type of types) {
+    if (type === 'string') return text;
+    if (type === 'integer' && INTEGER.test(text)) {
+      const n = Number(text);
+      if (Number.isSafeInteger(n)) return n;
+    }
+    if (type === 'number' && DECIMAL.test(text)) return Number(text);
+    if (type === 'boolean' && (text === 'true' || text === 'false')) return text === 'true';
+  }
+  // Left as text: the schema then refuses it with a 400 that names the field.
+  return text;
+}
+
+/** Turns the text values of a flat record into the types its schema declares. */
+export function convertTextValues(values: unknown, schema: unknown): void {
+  const properties = (schema as { properties?: Record<string, PropertySchema> } | undefined)?.properties;
+  if (!properties || !values || typeof values !== 'object' || Array.isArray(values)) return;
+  const record = values as Record<string, unknown>;
+  for (const [key, value] of Object.entries(record)) {
+    const property = properties[key];
+    if (!property?.type) continue;
+    const types = [property.type].flat();
+    if (types.includes('array')) {
+      const itemTypes = [property.items?.type ?? 'string'].flat();
+      const list = Array.isArray(value) ? value : [value];
+      record[key] = list.map((v) => (typeof v === 'string' ? convertOne(v, itemTypes) : v));
+    } else if (Array.isArray(value)) {
+      // A repeated query key: one value is fine, several are refused by the schema.
+      if (value.length === 1 && typeof value[0] === 'string') record[key] = convertOne(value[0], types);
+    } else if (typeof value === 'string') {
+      record[key] = convertOne(value, types);
+    }
+  }
+}
+
+// A lone surrogate (not well-formed Unicode) or a NUL character.
+const BAD_TEXT = /[\p{Cs}\0]/u;
+
+/** Refuses any text, key or value, anywhere in the input, that is not well-formed Unicode or holds a NUL. */
+export function checkText(value: unknown, where: string, depth = 0): void {
+  if (typeof value === 'string') {
+    if (BAD_TEXT.test(value)) throw badRequest(`The ${where} holds a NUL character or text that is not well-formed Unicode`);
+    return;
+  }
+  if (!value || typeof value !== 'object' || depth > 32) return;
+  if (Buffer.isBuffer(value)) return;
+  for (const [key, item] of Object.entries(value)) {
+    checkText(key, where, depth + 1);
+    checkText(item, where, depth + 1);
+  }
+}

@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../test-support';
+import { addUser } from '../test-fixtures';
+import { clock } from '../clock';
+import { listOutbox } from '../mail';
+
+// Sign-in limits, recovery-code limits and the end of sessions, on the service's own clock.
+
+const realNow = clock.now;
+let now = Date.now();
+const services: TestService[] = [];
+afterEach(async () => {
+  clock.now = realNow;
+  await Promise.all(services.splice(0).map((s) => s.close()));
+});
+
+async function start(overrides: Parameters<typeof startTestService>[0] = {}) {
+  now = Date.now();
+  clock.now = () => now;
+  const svc = await startTestService(overrides, (db) => {
+    addUser(db, { email: 'ana@example.com', password: 'right-pass-1' });
+    addUser(db, { email: 'bo@example.com', password: 'right-pass-2' });
+  });
+  services.push(svc);
+  return svc;
+}
+
+const login = (svc: TestService, username: string, password: string) =>
+  svc.call('POST', '/authentication/', { form: { username, password, type: 'CLIENT' } });
+
+describe('login limits', () => {
+  it('answers 429 with Retry-After once an account has failed too often, and lets the right password in after the window', async () => {
+    const svc = await start({ loginFailuresPerAccount: { max: 3, windowMs: 60_000 } });
+    for (let i = 0; i < 3; i++) expect((await login(svc, 'ana@example.com', 'wrong')).status).toBe(401);
+    now += 20_000;
+    const locked = await login(svc, 'ANA@example.com ', 'right-pass-1');
+    expect(locked.status).toBe(429);
+    expect(locked.body.detail).toMatch(/Too many/);
+    expect(locked.headers.get('retry-after')).toBe('40');
+    // Other accounts are not held up by Ana's.
+    expect((await login(svc, 'bo@example.com', 'right-pass-2')).status).toBe(200);
+    // Refused tries while locked do not push the end out: the owner is in once the window has passed.
+    for (let i = 0; i < 5; i++) expect((await login(svc, 'ana@example.com', 'wrong')).status).toBe(429);
+    now += 40_000;
+    expect((await login(svc, 'ana@example.com', 'right-pass-1')).status).toBe(200);
+  });
+
+  it('limits failures per client address across accounts, also for accounts that do not exist', async () => {
+    const svc = await start({ loginFailuresPerAddress: { max: 4, windowMs: 60_000 } });
+    for (const user of ['a@example.com', 'b@example.com', 'c@example.com', 'd@example.com']) expect((await login(svc, user, 'x')).status).toBe(401);
+    const res = await login(svc, 'ana@example.com', 'right-pass-1');
+    expect(res.status).toBe(429);
+    now += 60_000;
+    expect((await login(svc, 'ana@example.com', 'right-pass-1')).status).toBe(200);
+  });
+});
+
+describe('recovery codes', () => {
+  const ask = (svc: TestService, email = 'ana@example.com') => svc.call('POST', '/signin/forgotPass', { json: { email } });
+
+  it('limits the codes asked for per account and per address, with Retry-After', async () => {
+    const svc = await start({ recoveryRequestsPerAccount: { max: 2, windowMs: 600_000 }, recoveryRequestsPerAddress: { max: 3, windowMs: 600_000 } });
+    expect((await ask(svc)).status).toBe(200);
+    expect((await ask(svc)).status).toBe(200);
+    const third = await ask(svc);
+    expect(third.status).toBe(429);
+    expect(Number(third.headers.get('retry-after'))).toBe(600);
+    expect(listOutbox(svc.db, 'ana@example.com')).toHaveLength(2);
+    // The address has one request left, then none, whatever the account.
+    expect((await ask(svc, 'bo@example.com')).status).toBe(200);
+    expect((await ask(svc, 'nobody@example.com')).status).toBe(429);
+    now += 600_000;
+    expect((await ask(svc)).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  it('ends every session of the account when its password is reset', async () => {
+    const svc = await start();
+    const phone = (await login(svc, 'ana@example.com', 'right-pass-1')).body.token;
+    const other = (await login(svc, 'bo@example.com', 'right-pass-2')).body.token;
+    await svc.call('POST', '/signin/forgotPass', { json: { email: 'ana@example.com' } });
+    const code = /\b(\d{6})\b/.exec(listOutbox(svc.db, 'ana@example.com')[0]!.body)![1]!;
+    expect((await svc.call('POST', '/signin/changePass', { json: { email: 'ana@example.com', code, newPass: 'new-pass-1' } })).status).toBe(200);
+    expect((await svc.call('GET', '/me/', { token: phone })).status).toBe(401);
+    expect((await svc.call('GET', '/me/', { token: other })).status).toBe(200);
+    expect((await login(svc, 'ana@example.com', 'new-pass-1')).status).toBe(200);
+  });
+
+  it('ends a session left unused for the idle time, and keeps one in use', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const svc = await start();
+    expect(svc.settings.sessionIdleMs).toBe(30 * day);
+    const idle = (await login(svc, 'ana@example.com', 'right-pass-1')).body.token;
+    const busy = (await login(svc, 'bo@example.com', 'right-pass-2')).body.token;
+    for (let d = 0; d < 3; d++) {
+      now += 20 * day;
+      expect((await svc.call('GET', '/me/', { token: busy })).status, `day ${(d + 1) * 20}`).toBe(200);
+    }
+    expect((await svc.call('GET', '/me/', { token: idle })).status).toBe(401);
+    expect((await svc.call('GET', '/authentication/isLogged', { token: idle })).status).toBe(401);
+  });
+});

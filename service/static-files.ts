@@ -1,0 +1,156 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+export const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding the client accepts (brotli before gzip), or null for none. */
+export function negotiateEncoding(header: string | string[] | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of [header ?? ''].flat().join(',').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const quality = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (quality('br') > 0) return 'br';
+  if (quality('gzip') > 0) return 'gzip';
+  return null;
+}
+
+const digestOf = (body: Buffer) => createHash('sha256').update(body).digest('base64url').slice(0, 27);
+
+// Compressed bodies, by content digest and encoding; the app's assets are few and small.
+const compressed = new Map<string, Promise<Buffer>>();
+const MAX_KEPT = 500;
+
+function compress(body: Buffer, encoding: Encoding, digest: string): Promise<Buffer> {
+  const key = `${encoding}:${digest}`;
+  let kept = compressed.get(key);
+  if (!kept) {
+    if (compressed.size >= MAX_KEPT) compressed.delete(compressed.keys().next().value!);
+    kept =
+      encoding === 'br'
+        ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : gzipAsync(body, { level: 9 });
+    kept.catch(() => compressed.delete(key));
+    compressed.set(key, kept);
+  }
+  return kept;
+}
+
+/**
+ * Sends a body with its type and caching rule, compressed when the type gains from it and the
+ * client accepts it, with an ETag so that a `no-cache` revalidation costs a 304.
+ */
+export async function sendBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+  type: string,
+  cacheControl: string,
+): Promise<FastifyReply> {
+  const digest = digestOf(body);
+  const etag = `"${digest}"`;
+  reply.header('Cache-Control', cacheControl).header('ETag', etag).type(type);
+  const compressible = COMPRESSIBLE.test(type);
+  if (compressible) reply.header('Vary', 'Accept-Encoding');
+  const match = request.headers['if-none-match'];
+  if (match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) return reply.status(304).send();
+  const encoding = compressible && body.length > 0 ? negotiateEncoding(request.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(body);
+  return reply.header('Content-Encoding', encoding).send(await compress(body, encoding, digest));
+}
+
+// Vite names built assets assets/<name>-<hash>.<ext>; such a name never changes content.
+const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** The file under `root` for an address path, or null; dot files and anything outside `root` are never served. */
+async function fileFor(root: string, path: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  const segments = decoded.split('/').filter(Boolean);
+  if (segments.some((s) => s.startsWith('.') || s.includes('\\') || s.includes('\0'))) return null;
+  const file = resolve(root, ...segments);
+  if (file !== root && !file.startsWith(root + sep)) return null;
+  try {
+    const info = await stat(file);
+    if (info.isFile()) return file;
+    if (info.isDirectory()) {
+      const index = join(file, 'index.html');
+      if ((await stat(index).catch(() => null))?.isFile()) return index;
+    }
+  } catch {
+    /* not there */
+  }
+  return null;
+}
+
+export interface FolderOptions {
+  /** Headers added to HTML pages (the content policy). */
+  pageHeaders?: (file: string) => Promise<Record<string, string>> | Record<string, string>;
+}
+
+/** Compresses the folder's files ahead of the first request (brotli at its best takes a while on a large chunk). */
+async function warm(root: string): Promise<void> {
+  for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const type = TYPES[extname(entry.name).toLowerCase()];
+    if (!type || !COMPRESSIBLE.test(type)) continue;
+    // parentPath from Node 20.12; `path` before it.
+    const folder = (entry as { parentPath?: string }).parentPath ?? (entry as unknown as { path: string }).path;
+    const body = await readFile(join(folder, entry.name));
+    const digest = digestOf(body);
+    await Promise.all([compress(body, 'br', digest), compress(body, 'gzip', digest)]);
+  }
+}
+
+/** Serves a folder: hashed assets for a year, everything else revalidated on every use. */
+export function serveFolder(root: string, options: FolderOptions = {}) {
+  const base = resolve(root);
+  warm(base).catch(() => {
+    /* compressed on first use instead */
+  });
+  return async (request: FastifyRequest<{ Params: { '*'?: string } }>, reply: FastifyReply) => {
+    const path = request.params['*'] ?? '';
+    const file = await fileFor(base, path);
+    if (!file) return reply.status(404).send({ detail: 'Not found' });
+    const relative = file.slice(base.length + 1).split(sep).join('/');
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (type.startsWith('text/html') && options.pageHeaders) reply.headers(await options.pageHeaders(file));
+    return sendBody(request, reply, await readFile(file), type, HASHED_ASSET.test(relative) ? IMMUTABLE : REVALIDATE);
+  };
+}
