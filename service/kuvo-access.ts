@@ -1,5 +1,6 @@
+import type { Extra, Kuvo, KuvoAnswer, KuvoState, Member, MembershipState, Order, Payment, Product } from '../common/records';
 import { stmt, type Db } from './db/index';
-import { imageUrl, placeSummary, userSummary, userSummaryFromRow, type PlaceSummary, type UserSummary } from './records';
+import { imageUrl, requiredPlaceSummary, requiredUserSummary, userSummaryFromRow, type UserSummary } from './records';
 
 export { stmt };
 
@@ -18,9 +19,6 @@ export function isAcceptedMember(db: Db, kuvoId: number, userId: number): boolea
 
 // ---- rows and records ----
 
-export type KuvoState = 'CREATED' | 'IN_PROGRESS' | 'FINISHED' | 'CLOSED';
-export type MemberState = 'REQUEST' | 'ACCEPTED';
-
 export interface KuvoRow {
   id: number;
   place_id: number;
@@ -31,67 +29,11 @@ export interface KuvoRow {
   created_at: number;
 }
 
-export interface KuvoRecord {
-  id: number;
-  description: string;
-  state: KuvoState;
-  myState?: MemberState;
-  joinable: boolean;
-  membersCount: number;
-  maxMembers: number;
-  owner: UserSummary | null;
-  place: PlaceSummary | null;
-  startDate: number;
-  total: number;
-}
-
-export interface MemberRecord {
-  id: number;
-  state: MemberState;
-  user: UserSummary | null;
-}
-
-export interface ProductRecord {
-  id: number;
-  categoryId: number;
-  name: string;
-  description: string | null;
-  photo: string | null;
-  price: number;
-}
-
-export interface ExtraRecord {
-  id: number;
-  name: string;
-  price: number;
-}
-
-export interface OrderRecord {
-  id: number;
-  price: number;
-  product: ProductRecord;
-  extras: { extra: ExtraRecord }[];
-  date: number;
-}
-
-export interface PaymentRecord {
-  id: number;
-  user: UserSummary | null;
-  subTotal: number;
-  tax: number;
-  discount: number;
-  total: number;
-  tip: number;
-  grandTotal: number;
-  date: number | null;
-}
-
-export interface KuvoAnswer {
-  kuvo: KuvoRecord;
-  members: MemberRecord[];
-  orders: OrderRecord[];
-  payments: PaymentRecord[];
-}
+// What the stand-in sends beyond the shared records: its own ids, and when orders and payments happened.
+export type StandInProduct = Product & { id: number; categoryId: number };
+export type StandInExtra = Extra & { id: number };
+export type StandInOrder = Order & { id: number; product: StandInProduct; extras: { extra: StandInExtra }[]; date: number };
+export type StandInPayment = Payment & { id: number; user: UserSummary; date: number | null };
 
 /** Whole cents back to an amount. */
 export const amount = (centsValue: number) => centsValue / 100;
@@ -102,9 +44,9 @@ export function kuvoRow(db: Db, kuvoId: number): KuvoRow | undefined {
   return stmt(db, "SELECT * FROM kuvos WHERE id = ? AND state <> 'CANCELLED'").get(kuvoId) as KuvoRow | undefined;
 }
 
-export function membershipOf(db: Db, kuvoId: number, userId: number): { id: number; state: MemberState } | undefined {
+export function membershipOf(db: Db, kuvoId: number, userId: number): Pick<Member, 'id' | 'state'> | undefined {
   return stmt(db, 'SELECT id, state FROM kuvo_members WHERE kuvo_id = ? AND user_id = ?').get(kuvoId, userId) as
-    | { id: number; state: MemberState }
+    | Pick<Member, 'id' | 'state'>
     | undefined;
 }
 
@@ -140,16 +82,16 @@ export function kuvoTotals(db: Db, kuvo: Pick<KuvoRow, 'id' | 'place_id'>): { su
 const closedStates = new Set(['FINISHED', 'CLOSED', 'CANCELLED']);
 
 /** The Kuvo record as the caller sees it; `myState` only when the caller has a membership. */
-export function kuvoRecord(db: Db, publicUrl: string, kuvo: KuvoRow, callerId: number | null): KuvoRecord {
+export function kuvoRecord(db: Db, publicUrl: string, kuvo: KuvoRow, callerId: number | null): Kuvo {
   // One statement for the counts, the caller's membership and the subtotal.
   const facts = stmt(
     db,
     `SELECT (SELECT count(*) FROM kuvo_members WHERE kuvo_id = ? AND state = 'ACCEPTED') AS members,
             (SELECT state FROM kuvo_members WHERE kuvo_id = ? AND user_id = ?) AS mine,
             ${SUBTOTAL_SQL} AS subtotal`,
-  ).get(kuvo.id, kuvo.id, callerId ?? -1, kuvo.id, kuvo.id) as { members: number; mine: MemberState | null; subtotal: number };
-  const place = placeSummary(db, publicUrl, kuvo.place_id);
-  const record: KuvoRecord = {
+  ).get(kuvo.id, kuvo.id, callerId ?? -1, kuvo.id, kuvo.id) as { members: number; mine: MembershipState | null; subtotal: number };
+  const place = requiredPlaceSummary(db, publicUrl, kuvo.place_id);
+  const record: Kuvo = {
     id: kuvo.id,
     description: kuvo.description,
     state: kuvo.state as KuvoState,
@@ -158,25 +100,25 @@ export function kuvoRecord(db: Db, publicUrl: string, kuvo: KuvoRow, callerId: n
     joinable: callerId !== null && !closedStates.has(kuvo.state) && (facts.mine !== null || facts.members < kuvo.max_members),
     membersCount: facts.members,
     maxMembers: kuvo.max_members,
-    owner: userSummary(db, publicUrl, kuvo.owner_id),
+    owner: requiredUserSummary(db, publicUrl, kuvo.owner_id),
     place,
     startDate: kuvo.created_at,
-    total: amount(facts.subtotal + taxOn(facts.subtotal, place?.tax ?? 0)),
+    total: amount(facts.subtotal + taxOn(facts.subtotal, place.tax)),
   };
   if (facts.mine) record.myState = facts.mine;
   return record;
 }
 
-export function memberRecords(db: Db, publicUrl: string, kuvoId: number): MemberRecord[] {
+export function memberRecords(db: Db, publicUrl: string, kuvoId: number): Member[] {
   const rows = stmt(
     db,
     `SELECT m.id AS member_id, m.state, u.id, u.name, u.profile_picture
        FROM kuvo_members m JOIN users u ON u.id = m.user_id WHERE m.kuvo_id = ? ORDER BY m.id`,
-  ).all(kuvoId) as ({ id: number; name: string; profile_picture: string | null } & { member_id: number; state: MemberState })[];
+  ).all(kuvoId) as ({ id: number; name: string; profile_picture: string | null } & { member_id: number; state: MembershipState })[];
   return rows.map((m) => ({ id: m.member_id, state: m.state, user: userSummaryFromRow(publicUrl, m) }));
 }
 
-export function orderRecords(db: Db, publicUrl: string, kuvoId: number): OrderRecord[] {
+export function orderRecords(db: Db, publicUrl: string, kuvoId: number): StandInOrder[] {
   const orders = stmt(
     db,
     `SELECT o.id, o.price_cents, o.created_at, p.id AS product_id, p.category_id, p.name, p.description, p.photo, p.price
@@ -199,7 +141,7 @@ export function orderRecords(db: Db, publicUrl: string, kuvoId: number): OrderRe
        JOIN kuvo_orders o ON o.id = oe.order_id JOIN extras e ON e.id = oe.extra_id
       WHERE o.kuvo_id = ? ORDER BY oe.order_id, oe.rowid`,
   ).all(kuvoId) as { order_id: number; price_cents: number; id: number; name: string }[];
-  const byOrder = new Map<number, { extra: ExtraRecord }[]>();
+  const byOrder = new Map<number, { extra: StandInExtra }[]>();
   for (const e of extras) {
     let list = byOrder.get(e.order_id);
     if (!list) byOrder.set(e.order_id, (list = []));
@@ -234,10 +176,10 @@ interface DebtRow {
   paid_at: number | null;
 }
 
-export function paymentRecord(db: Db, publicUrl: string, d: DebtRow): PaymentRecord {
+export function paymentRecord(db: Db, publicUrl: string, d: DebtRow): StandInPayment {
   return {
     id: d.id,
-    user: userSummary(db, publicUrl, d.user_id),
+    user: requiredUserSummary(db, publicUrl, d.user_id),
     subTotal: amount(d.subtotal_cents),
     tax: amount(d.tax_cents),
     discount: 0,
@@ -249,7 +191,7 @@ export function paymentRecord(db: Db, publicUrl: string, d: DebtRow): PaymentRec
 }
 
 /** Payments made for the Kuvo; the caller's own comes first, since screens show the first one. */
-export function paymentRecords(db: Db, publicUrl: string, kuvoId: number, callerId: number | null): PaymentRecord[] {
+export function paymentRecords(db: Db, publicUrl: string, kuvoId: number, callerId: number | null): StandInPayment[] {
   const rows = stmt(
     db,
     "SELECT * FROM debts WHERE kuvo_id = ? AND state = 'PAID' ORDER BY (user_id = ?) DESC, paid_at, id",
@@ -268,7 +210,7 @@ export function kuvoAnswer(db: Db, publicUrl: string, kuvo: KuvoRow, callerId: n
 
 export type { DebtRow };
 
-export type CurrentKuvoRow = KuvoRow & { my_state: MemberState };
+export type CurrentKuvoRow = KuvoRow & { my_state: MembershipState };
 
 /**
  * The user's current Kuvo: a membership (or pending request) in one that is open, or in a finished one

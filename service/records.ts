@@ -104,6 +104,13 @@ export function userRecord(db: Db, publicUrl: string, userId: number): User | nu
   return row ? userRecordFromRow(publicUrl, row) : null;
 }
 
+/** For a user just written or read in the same call: a miss is a broken database, not a null. */
+export function requiredUserRecord(db: Db, publicUrl: string, userId: number): User {
+  const record = userRecord(db, publicUrl, userId);
+  if (!record) throw new Error(`No user ${userId}`);
+  return record;
+}
+
 // ---- Promotion record ----
 
 export interface PromotionRow {

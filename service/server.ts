@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
+import type { ApiError as ErrorBody, FieldError } from '../common/records';
 import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import type { RouteModule, ServiceContext } from './context';
@@ -35,6 +36,8 @@ export const apiModules: RouteModule[] = [
   devRoutes,
 ];
 
+const errorBody = (detail: string, errors?: FieldError[]): ErrorBody => (errors ? { detail, errors } : { detail });
+
 export interface BuildOptions {
   db: Db;
   settings: ServiceSettings;
@@ -51,7 +54,7 @@ export async function buildServer({ db, settings, logger = false, extras }: Buil
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     // Addresses Fastify cannot even parse answer in the API's error shape too.
     frameworkErrors: (error, _request, reply) => {
-      (reply as FastifyReply).status(error.statusCode ?? 400).send({ detail: error.message });
+      (reply as FastifyReply).status(error.statusCode ?? 400).send(errorBody(error.message));
     },
   });
   const ctx: ServiceContext = { db, settings };
@@ -98,16 +101,16 @@ export async function buildServer({ db, settings, logger = false, extras }: Buil
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       if (error.headers) reply.headers(error.headers);
-      return reply.status(error.status).send(error.errors ? { detail: error.detail, errors: error.errors } : { detail: error.detail });
+      return reply.status(error.status).send(errorBody(error.detail, error.errors));
     }
     if (error.validation) {
-      return reply.status(400).send({ detail: `Invalid request: ${error.message}` });
+      return reply.status(400).send(errorBody(`Invalid request: ${error.message}`));
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.status(error.statusCode).send({ detail: error.message });
+      return reply.status(error.statusCode).send(errorBody(error.message));
     }
     request.log.error(error);
-    return reply.status(500).send({ detail: 'Internal error' });
+    return reply.status(500).send(errorBody('Internal error'));
   });
 
   // Picture uploads (multipart, one file); the route checks the size and the content.
@@ -144,14 +147,14 @@ export async function buildServer({ db, settings, logger = false, extras }: Buil
       for (const module of apiModules) module(api, ctx);
       // Unknown addresses, whatever the method: the client headers are checked, then 404. The catch-all
       // keeps the app's file serving (a GET wildcard at the root) from answering under /api.
-      const unknown = async (_request: unknown, reply: FastifyReply) => reply.status(404).send({ detail: 'Not found' });
+      const unknown = async (_request: unknown, reply: FastifyReply) => reply.status(404).send(errorBody('Not found'));
       api.all('/*', { config: { public: true } }, unknown);
       api.setNotFoundHandler(unknown);
     },
     { prefix: '/api' },
   );
 
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not found' }));
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(errorBody('Not found')));
   if (extras) await extras(app, ctx);
   return app;
 }

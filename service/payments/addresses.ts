@@ -1,28 +1,9 @@
+import type { Address, FieldError, NewAddress } from '../../common/records';
 import { clock } from '../clock';
 import { stmt, type Db } from '../db/index';
 
-export interface AddressRecord {
-  id: number;
-  firstName: string;
-  lastName: string;
-  line1: string;
-  line2?: string;
-  city: string;
-  locality: string;
-  zip: string;
-  default: boolean;
-}
-
-export interface AddressInput {
-  firstName?: string;
-  lastName?: string;
-  line1?: string;
-  line2?: string | null;
-  city?: string;
-  locality?: string;
-  zip?: string;
-  default?: boolean;
-}
+/** An address body before `addressErrors` has checked it: any member may be missing, and `line2` null. */
+export type AddressInput = Partial<Omit<NewAddress, 'line2'>> & { line2?: string | null };
 
 export interface AddressRow {
   id: number;
@@ -36,11 +17,6 @@ export interface AddressRow {
   zip: string;
   is_default: number;
   deleted: number;
-}
-
-export interface FieldError {
-  property: string;
-  message: string;
 }
 
 const textField = { type: 'string', maxLength: 100 } as const;
@@ -75,8 +51,8 @@ export function addressErrors(input: AddressInput | null | undefined, prefix = '
   return errors;
 }
 
-export function addressRecord(row: AddressRow): AddressRecord {
-  const record: AddressRecord = {
+export function addressRecord(row: AddressRow): Address {
+  const record: Address = {
     id: row.id,
     firstName: row.first_name,
     lastName: row.last_name,
@@ -92,6 +68,13 @@ export function addressRecord(row: AddressRow): AddressRecord {
 
 export function findAddress(db: Db, id: number): AddressRow | undefined {
   return stmt(db, 'SELECT * FROM addresses WHERE id = ?').get(id) as AddressRow | undefined;
+}
+
+/** For a row whose foreign key guarantees the address (addresses are only ever marked removed). */
+export function requiredAddressRecord(db: Db, id: number): Address {
+  const row = findAddress(db, id);
+  if (!row) throw new Error(`No address ${id}`);
+  return addressRecord(row);
 }
 
 // One default address per user: a new default takes the mark from the others. Call inside a transaction.

@@ -1,11 +1,12 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { LoginAnswer, LoginWarning } from '../../common/records';
 import type { RouteModule, ServiceContext } from '../context';
 import { callerId } from '../context';
 import { stmt, type Db } from '../db/index';
 import { callerForToken, endSessions, hashPassword, issueToken, verifyPassword } from '../auth';
 import { ApiError, badRequest, notFound, unauthorized } from '../errors';
-import { placeRecord, placeRecordFromRow, userRecord, userRecordFromRow, type PlaceRow, type UserRow } from '../records';
+import { placeRecord, placeRecordFromRow, requiredUserRecord, userRecord, userRecordFromRow, type PlaceRow, type UserRow } from '../records';
 import { clock } from '../clock';
 import { sendMail } from '../mail';
 import { verifyFacebookToken } from '../facebook';
@@ -49,12 +50,12 @@ const findAccount = (db: Db, address: string, type: AccountType) =>
 
 const digestCode = (code: string) => createHash('sha256').update(`zelvan-recovery:${code}`).digest();
 
-function warnings(ctx: ServiceContext): { message: string }[] {
+function warnings(ctx: ServiceContext): LoginWarning[] {
   return ctx.settings.systemWarning ? [{ message: ctx.settings.systemWarning }] : [];
 }
 
-function loginAnswer(ctx: ServiceContext, user: UserRow) {
-  const answer: Record<string, unknown> = {
+function loginAnswer(ctx: ServiceContext, user: UserRow): LoginAnswer {
+  const answer: LoginAnswer = {
     user: userRecordFromRow(ctx.settings.publicUrl, user),
     token: issueToken(ctx.db, user.id),
     warnings: warnings(ctx),
@@ -304,7 +305,8 @@ const routes: RouteModule = (app, ctx) => {
         stmt(db, "INSERT INTO users (type, email, username, name, password_hash, birthday, sex) VALUES ('CLIENT', ?, ?, ?, ?, ?, ?)")
           .run(address, address, name, hash, user.birthday ?? null, user.sex ?? null).lastInsertRowid,
       );
-      return { user: userRecord(db, publicUrl(), id), token: issueToken(db, id) };
+      const answer: LoginAnswer = { user: requiredUserRecord(db, publicUrl(), id), token: issueToken(db, id) };
+      return answer;
     },
   );
 
@@ -331,7 +333,8 @@ const routes: RouteModule = (app, ctx) => {
             .run(address, address, identity.name.slice(0, 100), identity.id, identity.picture).lastInsertRowid,
         );
       }
-      return { user: userRecord(db, publicUrl(), id), token: issueToken(db, id) };
+      const answer: LoginAnswer = { user: requiredUserRecord(db, publicUrl(), id), token: issueToken(db, id) };
+      return answer;
     },
   );
 

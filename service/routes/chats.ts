@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { UnreadCount } from '../../common/records';
 import type { RouteModule } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
 import { kuvoExists, isAcceptedMember } from '../kuvo-access';
@@ -64,7 +65,7 @@ const routes: RouteModule = (app, { db, settings }) => {
   ] as const) {
     app.get(`${base}/conversation`, async (request) => views.list(partyOf(request)));
 
-    app.get(`${base}/unread`, async (request) => ({ quantity: views.unread(partyOf(request)) }));
+    app.get(`${base}/unread`, async (request): Promise<UnreadCount> => ({ quantity: views.unread(partyOf(request)) }));
 
     app.get(`${base}/conversation/:chatId`, { schema: { params: idParams('chatId') } }, async (request: Req<{ chatId: number }>) => {
       const party = partyOf(request);

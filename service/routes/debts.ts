@@ -1,7 +1,8 @@
+import type { Debt, PayRequest } from '../../common/records';
 import type { RouteModule } from '../context';
 import type { Db } from '../db/index';
 import { badRequest, forbidden, notFound } from '../errors';
-import { placeSummary, type PlaceSummary } from '../records';
+import { requiredPlaceSummary, type PlaceSummary } from '../records';
 import {
   amount,
   closeIfSettled,
@@ -10,27 +11,30 @@ import {
   toCents,
   type DebtRow,
   type KuvoRow,
-  type PaymentRecord,
+  type StandInPayment,
 } from '../kuvo-access';
 
-export interface DebtRecord {
+/** The stand-in also names the Kuvo and its venue, the figures behind the amount, and the payment once made. */
+export type StandInDebt = Debt & {
   id: number;
-  origin: { id: number; description: string; state: string; place: PlaceSummary | null };
-  ammount: number;
+  origin: { description: string; state: KuvoRow['state']; place: PlaceSummary };
   subTotal: number;
   tax: number;
   date: number;
   /** Only on paid debts. */
-  payment?: PaymentRecord;
-}
+  payment?: StandInPayment;
+};
+
+/** The tip may be left out, meaning none. */
+type PayBody = Omit<PayRequest, 'tip'> & Partial<Pick<PayRequest, 'tip'>>;
 
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
-function debtRecord(db: Db, publicUrl: string, d: DebtRow): DebtRecord {
+function debtRecord(db: Db, publicUrl: string, d: DebtRow): StandInDebt {
   const kuvo = stmt(db, 'SELECT * FROM kuvos WHERE id = ?').get(d.kuvo_id) as KuvoRow;
-  const record: DebtRecord = {
+  const record: StandInDebt = {
     id: d.id,
-    origin: { id: kuvo.id, description: kuvo.description, state: kuvo.state, place: placeSummary(db, publicUrl, kuvo.place_id) },
+    origin: { id: kuvo.id, description: kuvo.description, state: kuvo.state, place: requiredPlaceSummary(db, publicUrl, kuvo.place_id) },
     ammount: amount(d.amount_cents),
     subTotal: amount(d.subtotal_cents),
     tax: amount(d.tax_cents),
@@ -55,7 +59,7 @@ const routes: RouteModule = (app, { db, settings }) => {
     return debtRecord(db, publicUrl, debt);
   });
 
-  app.post<{ Body: { paymethod: number; address: number; tip?: number } }>(
+  app.post<{ Body: PayBody }>(
     '/me/debts/current',
     {
       schema: {

@@ -1,33 +1,18 @@
 import type { FastifyRequest } from 'fastify';
+import type { Comment, Post, UnreadCount } from '../../common/records';
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { clock } from '../clock';
 import { badRequest, forbidden, notFound } from '../errors';
 import { stmt } from '../db/index';
-import { placeSummary, userSummary, type PlaceSummary, type UserSummary } from '../records';
+import { requiredPlaceSummary, requiredUserSummary } from '../records';
 import { visibleOwnersSql } from '../social/relations';
 
 export const FEED_PAGE_SIZE = 5;
 export const COMMENT_MAX_LENGTH = 1000;
 
-export interface PostRecord {
-  id: number;
-  date: number;
-  text: string;
-  kuvoId: number | null;
-  owner: UserSummary | null;
-  place: PlaceSummary | null;
-  myLike: boolean;
-  likesCount: number;
-  commentsCount: number;
-}
-
-export interface CommentRecord {
-  id: number;
-  text: string;
-  date: number;
-  owner: UserSummary | null;
-}
+/** The stand-in also sends the post's text and the Kuvo it stems from. */
+export type StandInPost = Post & { text: string; kuvoId: number | null };
 
 interface PostRow {
   id: number;
@@ -65,13 +50,13 @@ const feedIdParams = {
 type FeedRequest = FastifyRequest<{ Params: { feedId: number } }>;
 
 const routes: RouteModule = (app, { db, settings }) => {
-  const record = (row: PostRow): PostRecord => ({
+  const record = (row: PostRow): StandInPost => ({
     id: row.id,
     date: row.created_at,
     text: row.text,
     kuvoId: row.kuvo_id,
-    owner: userSummary(db, settings.publicUrl, row.user_id),
-    place: placeSummary(db, settings.publicUrl, row.place_id),
+    owner: requiredUserSummary(db, settings.publicUrl, row.user_id),
+    place: requiredPlaceSummary(db, settings.publicUrl, row.place_id),
     myLike: row.my_like === 1,
     likesCount: row.likes,
     commentsCount: row.comments,
@@ -111,7 +96,7 @@ const routes: RouteModule = (app, { db, settings }) => {
   app.get('/feed/', pageOptions, page);
   app.get('/feed', pageOptions, page);
 
-  app.get('/feed/unread', async (request) => ({
+  app.get('/feed/unread', async (request): Promise<UnreadCount> => ({
     quantity: stmt(db, unreadSql).pluck().get({ me: callerId(request) }) as number,
   }));
 
@@ -128,7 +113,7 @@ const routes: RouteModule = (app, { db, settings }) => {
       created_at: number;
     }[];
     return rows.map(
-      (c): CommentRecord => ({ id: c.id, text: c.text, date: c.created_at, owner: userSummary(db, settings.publicUrl, c.user_id) }),
+      (c): Comment => ({ id: c.id, text: c.text, date: c.created_at, owner: requiredUserSummary(db, settings.publicUrl, c.user_id) }),
     );
   });
 
@@ -163,7 +148,7 @@ const routes: RouteModule = (app, { db, settings }) => {
           stmt(db, 'INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)').run(post.id, me, text, now)
             .lastInsertRowid,
         );
-        const comment: CommentRecord = { id, text, date: now, owner: userSummary(db, settings.publicUrl, me) };
+        const comment: Comment = { id, text, date: now, owner: requiredUserSummary(db, settings.publicUrl, me) };
         return reply.status(201).send(comment);
       },
     );

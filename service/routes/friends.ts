@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AvailableContact, ContactEntry, Friend } from '../../common/records';
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { clock } from '../clock';
@@ -7,24 +8,8 @@ import { stmt } from '../db/index';
 import { imageUrl } from '../records';
 import { areFriends, friendIdsSql, isCustomer, pair } from '../social/relations';
 
-export interface FriendRecord {
-  id: number;
-  name: string;
-  email: string;
-  photo: string | null;
-}
-
-export interface AvailableContactRecord {
-  id: number;
-  name: string;
-  photo: string | null;
-  following: boolean;
-}
-
-interface ContactEntry {
-  name?: string | null;
-  email?: string | null;
-}
+/** An entry as the schema lets it through: the app's, with members that may be missing or null. */
+type PostedContact = { [K in keyof ContactEntry]?: ContactEntry[K] | null };
 
 const contactsSchema = {
   type: 'array',
@@ -49,7 +34,7 @@ type UserRow = { id: number; name: string; email: string; profile_picture: strin
 type UserReq = FastifyRequest<{ Params: { userId: number } }>;
 
 /** The distinct, non-blank addresses of the entries, as one JSON text for json_each. */
-const emailsOf = (entries: ContactEntry[]) =>
+const emailsOf = (entries: PostedContact[]) =>
   JSON.stringify([...new Set(entries.map((e) => e.email?.trim() ?? '').filter((e) => e !== ''))]);
 
 const customerColumns = 'u.id, u.name, u.email, u.profile_picture';
@@ -66,7 +51,7 @@ const friendsOfFriendsSql = `SELECT ${customerColumns} FROM users u
   ORDER BY u.name, u.id`;
 
 const routes: RouteModule = (app, { db, settings }) => {
-  const friend = (u: UserRow): FriendRecord => ({ id: u.id, name: u.name, email: u.email, photo: imageUrl(settings.publicUrl, u.profile_picture) });
+  const friend = (u: UserRow): Friend => ({ id: u.id, name: u.name, email: u.email, photo: imageUrl(settings.publicUrl, u.profile_picture) });
   const friends = (sql: string, me: number) => (stmt(db, sql).all({ me }) as UserRow[]).map(friend);
 
   /** The other user of a friend call: a customer other than the caller. */
@@ -107,7 +92,7 @@ const routes: RouteModule = (app, { db, settings }) => {
   app.post(
     '/me/friend/suggested',
     { schema: { body: contactsSchema } },
-    async (request: FastifyRequest<{ Body: ContactEntry[] }>) => {
+    async (request: FastifyRequest<{ Body: PostedContact[] }>) => {
       const me = callerId(request);
       const entries = request.body;
       if (entries.length === 0) return friends(friendsOfFriendsSql, me);
@@ -152,7 +137,7 @@ const routes: RouteModule = (app, { db, settings }) => {
     return reply.status(204).send();
   });
 
-  const addContacts = async (request: FastifyRequest<{ Body: ContactEntry[] }>, reply: FastifyReply) => {
+  const addContacts = async (request: FastifyRequest<{ Body: PostedContact[] }>, reply: FastifyReply) => {
     const me = callerId(request);
     const upsert = stmt(
       db,
@@ -182,7 +167,7 @@ const routes: RouteModule = (app, { db, settings }) => {
        ORDER BY u.name, u.id`,
     ).all({ me: callerId(request) }) as { id: number; name: string; profile_picture: string | null; following: number }[];
     return rows.map(
-      (u): AvailableContactRecord => ({ id: u.id, name: u.name, photo: imageUrl(settings.publicUrl, u.profile_picture), following: u.following === 1 }),
+      (u): AvailableContact => ({ id: u.id, name: u.name, photo: imageUrl(settings.publicUrl, u.profile_picture), following: u.following === 1 }),
     );
   });
 };

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Member } from '../../common/records';
 import type { RouteModule } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
 import {
@@ -196,7 +197,8 @@ const routes: RouteModule = (app, { db, settings }) => {
           .lastInsertRowid,
       );
     }).immediate();
-    return { id: memberId, state: 'REQUEST' };
+    const joined: Pick<Member, 'id' | 'state'> = { id: memberId, state: 'REQUEST' };
+    return joined;
   });
 
   app.post<{ Params: { kuvoId: number; memberId: number } }>(

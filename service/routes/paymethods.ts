@@ -1,47 +1,23 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { BankDetails, CardDetails, FieldError, PayMethod, PayMethodCreation, PayMethodType } from '../../common/records';
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { clock } from '../clock';
 import { badRequest, forbidden, notFound } from '../errors';
 import { stmt } from '../db/index';
-import {
-  addressErrors,
-  addressRecord,
-  addressSchema,
-  findAddress,
-  insertAddress,
-  type AddressInput,
-  type AddressRecord,
-  type FieldError,
-} from '../payments/addresses';
+import { addressErrors, addressSchema, insertAddress, requiredAddressRecord, type AddressInput } from '../payments/addresses';
 import { CARD_DECLINED_AT_CREATION, CARD_DECLINED_AT_PAYMENT, cardBrand, cardExpired, luhnValid, maskNumber } from '../payments/cards';
 
-export interface PayMethodRecord {
-  id: number;
-  name: string;
-  type: 'CREDIT_CARD' | 'BANK_ACCOUNT';
-  maskedNumber: string;
-  address: AddressRecord | null;
+// The body as the schema lets it through, looser than the app's on purpose: members may be missing
+// or null, and the bank account's type any text, until the checks below have refused what is wrong.
+type CardInput = Partial<CardDetails>;
+type BankInput = Partial<Omit<BankDetails, 'type'>> & { type?: string };
+interface CreationInputs {
+  address: AddressInput;
+  card: CardInput;
+  bank: BankInput;
 }
-
-interface CardInput {
-  number?: string;
-  name?: string;
-  verificationCode?: string;
-  expirationMonth?: number;
-  expirationYear?: number;
-}
-interface BankInput {
-  number?: string;
-  name?: string;
-  routingNumber?: string;
-  type?: string;
-}
-interface CreationBody {
-  address?: AddressInput | null;
-  card?: CardInput | null;
-  bank?: BankInput | null;
-}
+type CreationBody = { [K in keyof PayMethodCreation]?: CreationInputs[K] | null };
 
 const creationSchema = {
   type: 'object',
@@ -110,7 +86,7 @@ function bankErrors(bank: BankInput): FieldError[] {
 interface PayMethodRow {
   id: number;
   user_id: number;
-  type: 'CREDIT_CARD' | 'BANK_ACCOUNT';
+  type: PayMethodType;
   name: string;
   number_masked: string;
   address_id: number;
@@ -118,16 +94,13 @@ interface PayMethodRow {
 }
 
 const routes: RouteModule = (app, { db }) => {
-  const record = (row: PayMethodRow): PayMethodRecord => {
-    const address = findAddress(db, row.address_id);
-    return {
-      id: row.id,
-      name: row.name,
-      type: row.type,
-      maskedNumber: row.number_masked,
-      address: address ? addressRecord(address) : null,
-    };
-  };
+  const record = (row: PayMethodRow): PayMethod => ({
+    id: row.id,
+    name: row.name,
+    type: row.type,
+    maskedNumber: row.number_masked,
+    address: requiredAddressRecord(db, row.address_id),
+  });
 
   const list = async (request: FastifyRequest) =>
     (stmt(db, 'SELECT * FROM pay_methods WHERE user_id = ? AND deleted = 0 ORDER BY id').all(callerId(request)) as PayMethodRow[]).map(

@@ -1,3 +1,4 @@
+import type { Category, Extra, Product, PromotionCount } from '../../common/records';
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { stmt } from '../db/index';
@@ -16,6 +17,9 @@ const positionQuery = {
   latitude: { type: 'number', minimum: -90, maximum: 90 },
   longitude: { type: 'number', minimum: -180, maximum: 180 },
 } as const;
+
+/** A menu entry as the stand-in sends it: with its id, and its extras with theirs. */
+type MenuProduct = Product & { id: number; extras: (Extra & { id: number })[] };
 
 interface PositionQuery {
   latitude?: number;
@@ -76,7 +80,7 @@ const routes: RouteModule = (app, { db, settings }) => {
       db,
       `SELECT place_id AS placeId, COUNT(*) AS cntPromos FROM promotions
        WHERE end_date >= ? GROUP BY place_id ORDER BY place_id`,
-    ).all(today()),
+    ).all(today()) as PromotionCount[],
   );
 
   app.get<{ Params: { id: number }; Querystring: PositionQuery }>(
@@ -96,7 +100,7 @@ const routes: RouteModule = (app, { db, settings }) => {
     placeRow(request.params.id);
     const rows = stmt(db, 'SELECT id, name, photo FROM categories WHERE place_id = ? ORDER BY position, id')
       .all(request.params.id) as { id: number; name: string; photo: string | null }[];
-    return rows.map((c) => ({ ...c, photo: imageUrl(settings.publicUrl, c.photo) }));
+    return rows.map((c): Category => ({ ...c, photo: imageUrl(settings.publicUrl, c.photo) }));
   });
 
   app.get<{ Params: { id: number; categoryId: number } }>(
@@ -118,7 +122,7 @@ const routes: RouteModule = (app, { db, settings }) => {
       const products = stmt(db, 'SELECT id, name, description, photo, price FROM products WHERE category_id = ? ORDER BY id')
         .all(categoryId) as { id: number; name: string; description: string | null; photo: string | null; price: number }[];
       const extras = stmt(db, 'SELECT id, name, price FROM extras WHERE product_id = ? ORDER BY id');
-      return products.map((p) => ({
+      return products.map((p): MenuProduct => ({
         ...p,
         photo: imageUrl(settings.publicUrl, p.photo),
         price: cents(p.price),

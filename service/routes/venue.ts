@@ -1,9 +1,13 @@
 import type { FastifyRequest } from 'fastify';
+import type { Category } from '../../common/records';
 import type { RouteModule } from '../context';
 import type { Db } from '../db/index';
 import { badRequest, forbidden, notFound } from '../errors';
 import { imageUrl } from '../records';
-import { kuvoAnswer, kuvoRow, orderRecords, stmt, toCents, type KuvoRow } from '../kuvo-access';
+import { kuvoAnswer, kuvoRow, orderRecords, stmt, toCents, type KuvoRow, type StandInExtra, type StandInProduct } from '../kuvo-access';
+
+/** A category of the console's menu, with every product and each product's extras. */
+type MenuCategory = Category & { products: (StandInProduct & { extras: StandInExtra[] })[] };
 
 // The venue's side of a Kuvo: see its Kuvos, validate them, enter what the members order.
 
@@ -117,7 +121,7 @@ const routes: RouteModule = (app, { db, settings }) => {
       db,
       'SELECT e.id, e.product_id, e.name, e.price FROM extras e JOIN products p ON p.id = e.product_id WHERE p.place_id = ? ORDER BY e.id',
     ).all(placeId) as { id: number; product_id: number; name: string; price: number }[];
-    return categories.map((c) => ({
+    return categories.map((c): MenuCategory => ({
       id: c.id,
       name: c.name,
       photo: imageUrl(publicUrl, c.photo),

@@ -1,7 +1,8 @@
+import type { Chat, ChatDetail, ChatInfo, Message, MessageOrigin } from '../../common/records';
 import { clock } from '../clock';
 import { isAcceptedMember } from '../kuvo-access';
 import { stmt, type Db } from '../db/index';
-import { imageUrl, placeSummary, userSummary, type PlaceSummary, type UserSummary } from '../records';
+import { imageUrl, placeSummary, userSummary } from '../records';
 import { pair } from './relations';
 
 // Conversations: one per pair of users, one per user and venue, one per Kuvo.
@@ -27,28 +28,8 @@ interface MessageRow {
   created_at: number;
 }
 
-export interface ConversationInfo {
-  id: number;
-  title: string;
-  photo: string | null;
-}
-
-export interface MessageRecord {
-  id: number;
-  message: string;
-  date: number;
-  origin: { user?: UserSummary; place?: PlaceSummary };
-}
-
-export interface ConversationRecord {
-  info: ConversationInfo;
-  lastMessage?: { sendDate: number; message: string };
-}
-
-export interface ConversationDetail {
-  info: ConversationInfo;
-  messages: MessageRecord[];
-}
+/** The stand-in also sends each message's id. */
+export type StandInMessage = Message & { id: number };
 
 const readerId = (p: Party) => (p.kind === 'user' ? p.userId : p.accountId);
 
@@ -132,7 +113,7 @@ export class ChatViews {
     private readonly publicUrl: string,
   ) {}
 
-  info(c: ConversationRow, p: Party): ConversationInfo {
+  info(c: ConversationRow, p: Party): ChatInfo {
     const { db, publicUrl } = this;
     if (c.kind === 'USER' || (c.kind === 'PLACE' && p.kind === 'venue')) {
       const other = c.kind === 'PLACE' ? c.user_a! : c.user_a === readerId(p) ? c.user_b! : c.user_a!;
@@ -149,9 +130,9 @@ export class ChatViews {
     return { id: c.id, title: kuvo?.description ?? '', photo: imageUrl(publicUrl, kuvo?.photo) };
   }
 
-  message(c: ConversationRow, m: MessageRow): MessageRecord {
+  message(c: ConversationRow, m: MessageRow): StandInMessage {
     const { db, publicUrl } = this;
-    const origin: MessageRecord['origin'] = {};
+    const origin: MessageOrigin = {};
     // A venue's message has no user; in a conversation with a venue every message names the venue.
     if (m.sender_place_id === null && m.sender_user_id !== null) {
       const user = userSummary(db, publicUrl, m.sender_user_id);
@@ -165,14 +146,14 @@ export class ChatViews {
     return { id: m.id, message: m.text, date: m.created_at, origin };
   }
 
-  list(p: Party): ConversationRecord[] {
+  list(p: Party): Chat[] {
     const rows = stmt(this.db, listSql).all(params(p)) as (ConversationRow & {
       last_id: number | null;
       last_text: string | null;
       last_at: number | null;
     })[];
     return rows.map((row) => {
-      const record: ConversationRecord = { info: this.info(row, p) };
+      const record: Chat = { info: this.info(row, p) };
       if (row.last_id !== null) record.lastMessage = { sendDate: row.last_at!, message: row.last_text! };
       return record;
     });
@@ -183,7 +164,7 @@ export class ChatViews {
   }
 
   /** The messages the reader has not deleted; reading them marks them read. */
-  detail(c: ConversationRow, p: Party): ConversationDetail {
+  detail(c: ConversationRow, p: Party): ChatDetail {
     const { db } = this;
     const reader = readerId(p);
     const hiddenUpto =
@@ -213,7 +194,7 @@ export class ChatViews {
   }
 
   /** Stores a message from the party; call inside a transaction. */
-  send(conversationId: number, p: Party, text: string): MessageRecord {
+  send(conversationId: number, p: Party, text: string): StandInMessage {
     const { db } = this;
     const id = Number(
       stmt(db, 'INSERT INTO messages (conversation_id, sender_user_id, sender_place_id, text, created_at) VALUES (?, ?, ?, ?, ?)').run(
