@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../test/harness';
 
+// The side menu of the signed-in screens asks for the current Kuvo; these tests look elsewhere.
+const withMenu = { routes: { 'GET /me/kuvo': { status: 204 } } };
+
 describe('back key', () => {
   it.each(['login', 'tab.dash'])('on %s asks before closing the app; Cancel stays, OK exits', async (name) => {
-    const h = createHarness();
+    const h = createHarness(withMenu);
     await h.go(name);
     h.ui.answerConfirm(false);
     await h.pressBack();
@@ -17,6 +20,8 @@ describe('back key', () => {
 
   it('closing the app keeps the stored login', async () => {
     const h = createHarness({ stored: { token: 'abc', user: '{"id":1}' } });
+    // the login screen's check of the stored login is still on its way when the key is pressed
+    h.http.hold();
     await h.go('login');
     await h.pressBack();
     expect(h.device.exited).toBe(1);
@@ -24,7 +29,7 @@ describe('back key', () => {
   });
 
   it.each(['forgot', 'oldVersion', 'signup.home'])('on %s goes to login whatever the history holds', async (name) => {
-    const h = createHarness();
+    const h = createHarness(withMenu);
     await h.go('tab.promos');
     await h.go(name);
     await h.pressBack();
@@ -32,7 +37,7 @@ describe('back key', () => {
   });
 
   it('on signup.uploadPicture does nothing', async () => {
-    const h = createHarness();
+    const h = createHarness(withMenu);
     await h.go('signup.email');
     await h.go('signup.uploadPicture');
     await h.pressBack();
@@ -41,7 +46,7 @@ describe('back key', () => {
   });
 
   it('elsewhere steps back one entry in the history', async () => {
-    const h = createHarness();
+    const h = createHarness(withMenu);
     await h.go('tab.promos');
     await h.go('tab.promos-description', { promoId: '3' });
     await h.pressBack();

@@ -23,6 +23,8 @@ export interface Settings {
   feedbackEmail: string;
   desktopPlaceholderPicture: string;
   facebookAppId: string;
+  /** Facebook sign-in answered offline by a development stand-in (never in a shipped build). */
+  facebookDev: boolean;
   /** Releasing key code 81 acts as the hardware back key (a development aid). */
   devBackKey: boolean;
 }
@@ -55,5 +57,7 @@ export function checkSettings(value: unknown): Settings {
   if (!Array.isArray(record.clientPackages)) throw new Error('"clientPackages" is missing');
   if (typeof record.defaultApiKey !== 'string') throw new Error('"defaultApiKey" is missing');
   if (typeof record.fingerprintPassphrase !== 'string') throw new Error('"fingerprintPassphrase" is missing');
-  return { devBackKey: false, mapsApiKey: '', facebookAppId: '', ...record } as Settings;
+  // a text such as "false" must not turn the stand-in on
+  if (record.facebookDev !== undefined && typeof record.facebookDev !== 'boolean') throw new Error('"facebookDev" is not true or false');
+  return { devBackKey: false, mapsApiKey: '', facebookAppId: '', facebookDev: false, ...record } as Settings;
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../test/harness';
+
+// The side menu of the signed-in screens asks for the current Kuvo; these tests look elsewhere.
+const withMenu = { routes: { 'GET /me/kuvo': { status: 204 } } };
 import { Ctrl, type ScreenContext } from './screen';
 import { states } from './states';
 
@@ -23,20 +26,20 @@ describe('address resolution', () => {
     ['#/stories/detail/2', 'stories.detail'],
     ['#/delivery/3/checkout', 'delivery.checkout'],
   ])('%s shows %s', async (address, name) => {
-    const h = createHarness();
+    const h = createHarness(withMenu);
     await h.app.start(address);
     await h.settle();
     expect(h.stateName).toBe(name);
   });
 
   it('hands every address parameter to the controller as text', async () => {
-    const h = createHarness();
+    const h = createHarness(withMenu);
     await h.goUrl('#/tab/locals/12/createkuvo');
     expect(h.ctrl('tab-local')['ctx' as never]).toMatchObject({ params: { localId: '12' } });
   });
 
   it('every concrete state is reachable from its own address', () => {
-    const h = createHarness();
+    const h = createHarness(withMenu);
     for (const s of states.filter((s) => !s.abstract)) {
       const address = s.url.replace(/:(\w+)/g, '5');
       const hit = h.app.engine.resolve('#' + address);
@@ -46,7 +49,7 @@ describe('address resolution', () => {
   });
 
   it('the chat screen has an empty side menu, the chat list a filled one', async () => {
-    const h = createHarness();
+    const h = createHarness(withMenu);
     await h.goUrl('#/tab/chats/12');
     const snap = h.app.engine.snapshot()!;
     expect(Object.keys(snap.slots)).toEqual(['tab-chats']);
@@ -56,7 +59,7 @@ describe('address resolution', () => {
   });
 
   it('payment.add without backTo has an empty backTo; with one it keeps the record', async () => {
-    const h = createHarness();
+    const h = createHarness(withMenu);
     await h.go('payment.add');
     expect(h.app.engine.params.backTo).toBe('');
     await h.go('payment.add', { backTo: { name: 'pay-kuvo.select-paymethod', params: { kuvoId: '4' } } });
@@ -66,7 +69,7 @@ describe('address resolution', () => {
 
 describe('screen cache', () => {
   it('a state with cache off is built afresh; a cached one keeps its screen', async () => {
-    const h = createHarness();
+    const h = createHarness(withMenu);
     await h.go('tab.dash');
     const dash = h.screen('tab-dash');
     await h.go('tab.chats');
@@ -78,7 +81,7 @@ describe('screen cache', () => {
   });
 
   it('clearing the cache rebuilds cached screens on their next entry', async () => {
-    const h = createHarness();
+    const h = createHarness(withMenu);
     await h.go('tab.chats');
     const chats = h.screen('tab-chats');
     await h.go('tab.promos');
@@ -99,7 +102,7 @@ describe('screen cache', () => {
         destroyed.push('x');
       }
     }
-    const h = createHarness({ controllers: { KuvoRootCtrl: Probe, KuvoMenusCtrl: Probe, KuvoMembersCtrl: Probe } });
+    const h = createHarness({ ...withMenu, controllers: { KuvoRootCtrl: Probe, KuvoMenusCtrl: Probe, KuvoMembersCtrl: Probe } });
     await h.go('kuvo.products', { kuvoId: '3' });
     const root = h.app.engine.snapshot()!.containers[0]!.screen;
     const products = h.screen('tab-products');
@@ -142,7 +145,7 @@ describe('screen cache', () => {
 
 describe('history', () => {
   it('back returns to the previous entry; clearing the history leaves nothing to go back to', async () => {
-    const h = createHarness();
+    const h = createHarness(withMenu);
     await h.go('tab.dash');
     await h.go('tab.chats');
     await h.go('tab.chat-detail', { chatId: '4' });

@@ -18,9 +18,6 @@ export const FALLBACK_ADDRESS = '/login';
  * shrinks as screens land; a test checks that everything else in the table resolves.
  */
 export const pendingScreens: ReadonlySet<string> = new Set([
-  // account and the signed-in shell
-  'LoginCtrl', 'ForgotPasswordCtrl', 'OldVersionCtrl', 'SignUpCtrl', 'SignUpEmailCtrl', 'SignUpEmailUploadPicCtrl',
-  'ProfileCtrl', 'SettingsCtrl', 'SideMenuCtrl',
   // venues and promotions
   'LocalsCtrl', 'LocalDetailCtrl', 'FavoriteLocalsCtrl', 'PromosCtrl', 'PromoDescriptionCtrl',
   // the Kuvo

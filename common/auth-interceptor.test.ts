@@ -71,7 +71,8 @@ describe('request frame', () => {
   });
 
   it('no answer at all reaches the caller with status 0 and moves nowhere', async () => {
-    const h = createHarness({ routes: { 'GET /feed/unread': { status: 0 } } });
+    // the side menu's own call answers; the one under test does not
+    const h = createHarness({ routes: { 'GET /feed/unread': { status: 0 }, 'GET /me/kuvo': { status: 204 } } });
     await h.go('tab.promos');
     await expect(h.app.http.get(api + '/feed/unread')).rejects.toMatchObject({ status: 0 });
     expect(h.stateName).toBe('tab.promos');

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, pressBackKey, shoot, startStack, type Stack } from './support';
+
+// Without a login, the side menu's call for the current Kuvo answers 401 and moves the app to
+// login; these tests look at navigation, so that call answers "no current Kuvo".
+const withoutLogin = (page: Page) => page.route('**/api/me/kuvo', (route) => route.fulfill({ status: 204 }));
 
 describe('app shell in the browser', () => {
   let stack: Stack;
@@ -17,7 +21,7 @@ describe('app shell in the browser', () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/');
     await expect.poll(() => page.url()).toMatch(/#\/login$/);
-    await page.getByText('This is the login screen.').waitFor();
+    await page.getByRole('form', { name: 'Login' }).waitFor();
     await shoot(page, 'cold-start');
     expect(page.errors).toEqual([]);
   });
@@ -25,20 +29,21 @@ describe('app shell in the browser', () => {
   it.each(['#/signup', '#/tab/account', '#/kuvo/3'])('%s lands on login', async (hash) => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/' + hash);
-    await page.getByText('This is the login screen.').waitFor();
+    await page.getByRole('form', { name: 'Login' }).waitFor();
     expect(page.url()).toMatch(/#\/login$/);
   });
 
   it.each([
     ['#/tab/promos', '#/tab/account', 'This is the tab-promos screen.'],
     ['#/tab/promos', '#/kuvo/3', 'This is the tab-promos screen.'],
-    ['#/login', '#/signup', 'This is the login screen.'],
+    ['#/login', '#/signup', 'Login with Facebook'],
   ])('from %s, %s typed while the app runs lands on login', async (start, typed, startText) => {
     const page = await openPhone(browser);
+    await withoutLogin(page);
     await page.goto(stack.url + '/' + start);
     await page.getByText(startText).waitFor();
     await page.evaluate((hash) => (location.hash = hash), typed);
-    await page.getByText('This is the login screen.').waitFor();
+    await page.getByRole('form', { name: 'Login' }).waitFor();
     await expect.poll(() => page.url()).toMatch(/#\/login$/);
     expect(page.errors).toEqual([]);
   });
@@ -46,8 +51,8 @@ describe('app shell in the browser', () => {
   it('the sign-up container draws its screen and nothing of the app state', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/signup/home');
-    await page.getByText('This is the signup-home screen.').waitFor();
-    expect(await page.locator('ion-title').innerText()).toBe('Signup home');
+    await page.getByRole('button', { name: 'Sign Up with Email' }).waitFor();
+    expect(await page.locator('ion-title').innerText()).toBe('Sign Up');
     expect(await page.locator('ion-app').innerText()).not.toMatch(/[{}]/);
   });
 
@@ -68,6 +73,7 @@ describe('app shell in the browser', () => {
 
   it('the tab bar moves between tabs and the browser Back returns by address', async () => {
     const page = await openPhone(browser);
+    await withoutLogin(page);
     await page.goto(stack.url + '/#/tab/promos');
     await page.getByText('This is the tab-promos screen.').waitFor();
     await page.getByRole('tab', { name: 'Messages' }).click();
@@ -82,6 +88,7 @@ describe('app shell in the browser', () => {
 
   it("the app's own back steps the browser's history back too", async () => {
     const page = await openPhone(browser);
+    await withoutLogin(page);
     await page.goto(stack.url + '/#/tab/promos');
     await page.getByText('This is the tab-promos screen.').waitFor();
     await page.getByRole('tab', { name: 'Messages' }).click();
@@ -99,7 +106,7 @@ describe('app shell in the browser', () => {
   it('the back key on login asks before exiting; Cancel stays', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');
-    await page.getByText('This is the login screen.').waitFor();
+    await page.getByRole('form', { name: 'Login' }).waitFor();
     await pressBackKey(page);
     const alert = page.locator('ion-alert');
     await alert.getByText('Are you sure you want to exit?').waitFor();
@@ -114,7 +121,7 @@ describe('app shell in the browser', () => {
   it('OK on the exit question closes the app', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');
-    await page.getByText('This is the login screen.').waitFor();
+    await page.getByRole('form', { name: 'Login' }).waitFor();
     await pressBackKey(page);
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await page.getByText('Zelvan is closed').waitFor();
@@ -122,6 +129,7 @@ describe('app shell in the browser', () => {
 
   it('an alert and the busy overlay render', async () => {
     const page = await openPhone(browser);
+    await withoutLogin(page);
     await page.goto(stack.url + '/#/tab/dash');
     await page.getByText('This is the tab-dash screen.').waitFor();
     await page.evaluate(() => void window.zelvan!.platform.ui.alert('Oops!', 'Something went wrong. Please try again.'));
@@ -145,12 +153,12 @@ describe('app shell in the browser', () => {
   it('the remembered password survives a reload, and never sits in the plain store', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');
-    await page.getByText('This is the login screen.').waitFor();
+    await page.getByRole('form', { name: 'Login' }).waitFor();
     await page.evaluate(() => window.zelvan!.services.get('LocalStorage').setRemember({ email: 'ann@example.com', password: 's3cret pass' }));
     // the write reaches IndexedDB asynchronously
     await page.evaluate(() => (window.zelvan!.platform.credentials as unknown as { flushed(): Promise<void> }).flushed());
     await page.reload();
-    await page.getByText('This is the login screen.').waitFor();
+    await page.getByRole('form', { name: 'Login' }).waitFor();
     const remembered = await page.evaluate(() => window.zelvan!.services.get('LocalStorage').getRemember());
     expect(remembered).toEqual({ email: 'ann@example.com', password: 's3cret pass' });
     const plain = await page.evaluate(() => JSON.stringify(window.localStorage));

@@ -7,6 +7,7 @@ import { defaultSettings, type ServiceSettings } from '../service/settings';
 import { buildAppServer } from '../service/app-server';
 import { freePort } from '../service/test-support';
 import { findChromium } from './chromium';
+import { addUser, type FixtureUser } from '../service/test-fixtures';
 
 const repo = join(import.meta.dirname, '..');
 export const artifacts = join(repo, 'e2e', '.artifacts');
@@ -82,4 +83,44 @@ export const mainScreen = (page: Page) => page.locator('#zv-main, ion-app > .zv-
 export async function pressBackKey(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(resolve, 150))));
   await page.keyboard.press('q');
+}
+
+export interface Customer {
+  name?: string;
+  email: string;
+  password: string;
+  /** Signs in with Facebook as this Facebook user (the development facility's is DEV_FACEBOOK_PROFILE.id). */
+  facebookId?: string;
+}
+
+/** A customer account made straight in the stack's database. */
+export function addCustomer(stack: Pick<Stack, 'db'>, customer: Customer): FixtureUser {
+  return addUser(stack.db, { name: customer.name, email: customer.email, password: customer.password, facebookId: customer.facebookId });
+}
+
+/** The login screen's form, once it is drawn. */
+export async function loginForm(page: Page) {
+  const form = page.getByRole('form', { name: 'Login' });
+  const email = form.getByRole('textbox', { name: 'Email' });
+  await email.waitFor();
+  return { email, password: form.getByLabel('Password', { exact: true }), submit: form.getByRole('button', { name: 'Login', exact: true }) };
+}
+
+/** Signs a customer in through the real login screen and waits for the feed. */
+export async function signIn(page: Page, stackUrl: string, credentials: { email: string; password: string }): Promise<void> {
+  if (!/#\/login$/.test(page.url())) await page.goto(stackUrl + '/#/login');
+  const form = await loginForm(page);
+  await form.email.fill(credentials.email);
+  await form.password.fill(credentials.password);
+  await form.submit.click();
+  await page.waitForURL(/#\/tab\/dash$/);
+}
+
+/** The mails sent to an address, newest first (the development outbox; it takes the client headers). */
+export async function readOutbox(stack: Pick<Stack, 'url' | 'settings'>, email: string): Promise<{ subject: string; body: string }[]> {
+  const res = await fetch(`${stack.url}/api/dev/outbox?email=${encodeURIComponent(email)}`, {
+    headers: { XVRQAPIKEY: stack.settings.apiKey, XVRQVERSION: '2.1.20', XVRQPLATFORM: 'IOS', XVRQFLAVOUR: 'CLIENT' },
+  });
+  if (!res.ok) throw new Error(`outbox: HTTP ${res.status} ${await res.text()}`);
+  return (await res.json()) as { subject: string; body: string }[];
 }

@@ -8,6 +8,9 @@ import { globalTimers } from './timers/timers';
 import { browserOpener } from './opener/opener';
 import { createBrowserCamera } from './camera';
 import { browserMailComposer } from './mail-composer';
+import { browserFingerprint } from './fingerprint';
+import { browserFacebook } from './facebook';
+import { browserUpload } from './upload';
 
 export interface BrowserPlatformOptions {
   /** What closing the app does in a browser tab. */
@@ -36,5 +39,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     runtimePermissions: null,
     camera: createBrowserCamera(),
     mailComposer: browserMailComposer(browserOpener),
+    fingerprint: browserFingerprint,
+    facebook: browserFacebook(),
+    upload: browserUpload(),
   };
 }

@@ -6,6 +6,8 @@ import { FakeCrashReporter, FakeDevice, FakeLog } from './device/fake';
 import { FakeWidgets } from './ui/fake';
 import { FakeClock } from './timers/fake';
 import { FakeOpener } from './opener/opener';
+import { FakeMailComposer } from './mail-composer';
+import { FakeUpload } from './upload';
 
 /** Every facility as a fake the test can script and read back. */
 export interface FakePlatform extends Platform {
@@ -18,6 +20,8 @@ export interface FakePlatform extends Platform {
   ui: FakeWidgets;
   timers: FakeClock;
   opener: FakeOpener;
+  mailComposer: FakeMailComposer;
+  upload: FakeUpload;
   /** What reached the desktop console's error channel. */
   consoleErrors: unknown[][];
 }
@@ -50,6 +54,12 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
     opener: new FakeOpener(),
     permissions: null,
     runtimePermissions: null,
+    // absent unless a test hands one in, as in a browser
+    camera: null,
+    mailComposer: new FakeMailComposer(),
+    fingerprint: null,
+    facebook: { phone: null, web: null, dev: null },
+    upload: new FakeUpload(),
     ...(options.overrides as Partial<FakePlatform>),
   };
 }

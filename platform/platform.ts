@@ -6,6 +6,11 @@ import type { Widgets } from './ui/ui';
 import type { Timers } from './timers/timers';
 import type { Opener } from './opener/opener';
 import type { PermissionFacility, RuntimePermissionFacility } from './permissions';
+import type { CameraFacility } from './camera';
+import type { MailComposer } from './mail-composer';
+import type { FingerprintReader } from './fingerprint';
+import type { FacebookFacilities } from './facebook';
+import type { FileUpload } from './upload';
 
 /** Every device facility the app uses; the browser and the tests each supply a set. */
 export interface Platform {
@@ -21,4 +26,12 @@ export interface Platform {
   opener: Opener;
   permissions: PermissionFacility | null;
   runtimePermissions: RuntimePermissionFacility | null;
+  /** Camera and photo library; absent without the native layer. */
+  camera: CameraFacility | null;
+  mailComposer: MailComposer;
+  /** Touch ID; absent in a browser. */
+  fingerprint: FingerprintReader | null;
+  facebook: FacebookFacilities;
+  /** Multipart file upload with headers of its own. */
+  upload: FileUpload;
 }

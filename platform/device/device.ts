@@ -19,6 +19,10 @@ export interface Device {
 /** Crash reporter (non-fatal reports); absent in a browser. */
 export interface CrashReporter {
   sendNonFatal(message: string): void;
+  /** Who the reports are about. */
+  setUserIdentifier(id: string): void;
+  setUserName(name: string): void;
+  setUserEmail(email: string): void;
 }
 
 /** The device log (the phone's console). */

@@ -34,6 +34,17 @@ export class FakeCrashReporter implements CrashReporter {
   sendNonFatal(message: string) {
     this.reports.push(message);
   }
+  /** The identity last set: id, name and e-mail. */
+  readonly user: { id?: string; name?: string; email?: string } = {};
+  setUserIdentifier(id: string) {
+    this.user.id = id;
+  }
+  setUserName(name: string) {
+    this.user.name = name;
+  }
+  setUserEmail(email: string) {
+    this.user.email = email;
+  }
 }
 
 export class FakeLog implements DeviceLog {

@@ -5,7 +5,8 @@ export type WidgetCall =
   | { kind: 'confirm'; title: string; text: string; answer: boolean }
   | { kind: 'busy'; shown: boolean; text?: string }
   | { kind: 'actionSheet'; title: string; buttons: string[] }
-  | { kind: 'modal'; name: string; open: boolean; result?: unknown };
+  | { kind: 'modal'; name: string; open: boolean; result?: unknown }
+  | { kind: 'menu'; action: 'close' };
 
 /** A modal the fake has open; nothing is drawn. */
 export interface FakeModal {
@@ -60,6 +61,11 @@ export class FakeWidgets implements Widgets {
     const choice = this.sheetChoices.shift();
     buttons.find((b) => b.text === choice)?.handler?.();
   }
+  menu = {
+    close: async () => {
+      this.calls.push({ kind: 'menu', action: 'close' });
+    },
+  };
   modal<R = unknown>(view: ModalView): ModalHandle<R> {
     let settle!: (result: R | undefined) => void;
     const result = new Promise<R | undefined>((resolve) => (settle = resolve));

@@ -1,4 +1,4 @@
-import { actionSheetController, alertController, loadingController, modalController } from '@ionic/core/components';
+import { actionSheetController, alertController, loadingController, menuController, modalController } from '@ionic/core/components';
 import type { ActionSheetButton, ModalHandle, ModalView, Widgets } from './ui';
 
 // Alerts and the busy overlay are drawn by the shell; the rarer widgets are defined on first use.
@@ -58,10 +58,22 @@ export function ionicWidgets(): Widgets {
       await defineActionSheet();
       const el = await actionSheetController.create({
         header: title,
-        buttons: buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon, handler: b.handler })),
+        buttons: buttons.map((b) => ({
+          text: b.text,
+          role: b.role,
+          icon: b.icon,
+          handler: b.handler,
+          htmlAttributes: b.label ? { 'aria-label': b.label } : undefined,
+        })),
       });
       await el.present();
       await el.onDidDismiss();
+    },
+    menu: {
+      // closes whichever menu is open; nothing happens when none is
+      async close() {
+        await menuController.close();
+      },
     },
     modal<R>(view: ModalView): ModalHandle<R> {
       const host = document.createElement('div');

@@ -2,6 +2,8 @@ export interface ActionSheetButton {
   text: string;
   role?: 'cancel' | 'destructive';
   icon?: string;
+  /** The accessible name, for a button that shows only its icon. */
+  label?: string;
   handler?: () => void;
 }
 
@@ -30,4 +32,6 @@ export interface Widgets {
   actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void>;
   /** Opens a full-screen modal over the current screen. */
   modal<R = unknown>(view: ModalView): ModalHandle<R>;
+  /** The side menu: closed when a menu entry has been chosen. */
+  menu: { close(): Promise<void> };
 }

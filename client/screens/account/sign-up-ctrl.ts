@@ -1,0 +1,48 @@
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+
+/** The sign-up choice: by e-mail, or through Facebook. */
+export class SignUpCtrl extends Ctrl<Record<string, never>> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, {});
+  }
+
+  back(): Promise<void> {
+    return this.ctx.nav.go('login');
+  }
+
+  signUpEmail(): Promise<void> {
+    return this.ctx.nav.go('signup.email');
+  }
+
+  /** Facebook deals with its own failures; only a token brings us further. */
+  signUpFacebook(): void {
+    this.ctx.services.get('FacebookLogin').login((token) => void this.withFacebookToken(token));
+  }
+
+  openTerms(): void {
+    this.ctx.platform.opener.open(this.ctx.settings.termsOfServiceUrl, '_system');
+  }
+
+  openPrivacy(): void {
+    this.ctx.platform.opener.open(this.ctx.settings.privacyPolicyUrl, '_system');
+  }
+
+  private async withFacebookToken(token: string): Promise<void> {
+    const { ui, services, state, nav } = this.ctx;
+    ui.busy.show();
+    let answer;
+    try {
+      answer = (await services.get('SignUp').signUpFacebook(token)).data;
+    } catch {
+      // a refused Facebook sign-up shows nothing
+      ui.busy.hide();
+      return;
+    }
+    state.profilePic = null;
+    ui.busy.hide();
+    const storage = services.get('LocalStorage');
+    storage.setUser(answer.user);
+    storage.setToken(answer.token);
+    await nav.go('signup.uploadPicture');
+  }
+}

@@ -1,0 +1,109 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createHarness } from '../../../test/harness';
+import type { Kuvo } from '../../../common/records';
+import type { FakeReply } from '../../../platform/http/fake';
+import type { CurrentKuvoCtrl } from './current-kuvo-ctrl';
+import { kuvo, quietRoutes, signedIn } from './test-fixtures';
+
+// The modal's code loads on first use; loaded once here, every test opens it at once.
+beforeAll(() => import('../../../templates/current-kuvo.vue'));
+
+/** The feed with the modal opened from the menu's "myKuvo" entry. */
+async function withModal(current: FakeReply, routes: Record<string, FakeReply> = {}) {
+  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /me/kuvo': current, ...routes } });
+  await h.go('tab.dash');
+  h.app.state.goToMyKuvo!();
+  await h.settle();
+  return { h, modal: h.modal<CurrentKuvoCtrl>() };
+}
+
+const formOf = (m: CurrentKuvoCtrl) => {
+  const { membersText, waitingValidation, waitingApproval, canCancel, canEnter } = m.vm;
+  return { membersText, waitingValidation, waitingApproval, canCancel, canEnter };
+};
+
+describe('the current-Kuvo modal', () => {
+  it.each<[string, Partial<Kuvo>, ReturnType<typeof formOf>]>([
+    ['waiting for the venue, owned by the user', {}, { membersText: '1 member', waitingValidation: true, waitingApproval: false, canCancel: true, canEnter: false }],
+    ['waiting for the venue, joining it', { myState: 'REQUEST', membersCount: 3 }, { membersText: '3 members', waitingValidation: true, waitingApproval: true, canCancel: false, canEnter: false }],
+    ['in progress, joining it', { state: 'IN_PROGRESS', myState: 'REQUEST', membersCount: 2 }, { membersText: '2 members', waitingValidation: false, waitingApproval: true, canCancel: false, canEnter: false }],
+  ])('shows a Kuvo %s', async (_, fields, form) => {
+    const { modal } = await withModal({ body: kuvo(fields) });
+    expect(modal.vm.kuvo).toMatchObject({ description: 'Friday drinks', place: { name: 'The Grill' }, owner: { name: 'Ann Lee' } });
+    expect(formOf(modal)).toEqual(form);
+  });
+
+  it('follows the shared Kuvo while open: validated by the venue, it offers the way in', async () => {
+    const { h, modal } = await withModal({ body: kuvo() });
+    h.http.on('GET /me/kuvo', { body: kuvo({ state: 'IN_PROGRESS', membersCount: 4 }) });
+    await h.advance(10000);
+    expect(formOf(modal)).toMatchObject({ membersText: '4 members', waitingValidation: false, canCancel: false, canEnter: true });
+    modal.goToMyKuvo();
+    await h.settle();
+    expect(h.ui.openModals).toEqual([]);
+    expect(h.app.engine.url).toBe('/kuvo/31/products');
+  });
+
+  it('without a Kuvo offers to open one: it closes and goes to the venues', async () => {
+    const { h, modal } = await withModal({ status: 204 });
+    expect(modal.vm.kuvo).toBeNull();
+    modal.openKuvo();
+    await h.settle();
+    expect(h.ui.openModals).toEqual([]);
+    expect(h.stateName).toBe('tab.locals');
+  });
+
+  it('closes by its Close button and can open again', async () => {
+    const { h, modal } = await withModal({ status: 204 });
+    modal.close();
+    await h.settle();
+    expect(h.app.modals).toHaveLength(0);
+    h.app.state.goToMyKuvo!();
+    await h.settle();
+    expect(h.ui.openModals).toHaveLength(1);
+  });
+});
+
+describe('cancelling the Kuvo', () => {
+  it('cancels the current Kuvo, says so and goes to the feed', async () => {
+    const { h, modal } = await withModal({ body: kuvo() }, { 'DELETE /kuvo/31': { body: {} } });
+    h.http.on('GET /me/kuvo', { body: kuvo({ id: 32 }) });
+    h.http.on('DELETE /kuvo/32', { body: {} });
+    await h.go('tab.promos');
+    await modal.cancel();
+    await h.settle();
+    // the Kuvo the service has as current now, not the one drawn
+    expect(h.http.requests.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([`${h.app.config.apiUrl}/kuvo/32`]);
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Kuvo Canceled', text: 'Your kuvo has canceled.' }]);
+    expect(h.ui.openModals).toEqual([]);
+    expect(h.stateName).toBe('tab.dash');
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it('keeps the modal open with "Oops!" when the service refuses', async () => {
+    const { h, modal } = await withModal({ body: kuvo() }, { 'DELETE /kuvo/31': { status: 400, body: { detail: 'Only a kuvo waiting for validation can be cancelled' } } });
+    h.allowErrors();
+    await modal.cancel();
+    await h.settle();
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'Something went wrong, please try again.' }]);
+    expect(h.errors).toHaveLength(1);
+    expect(h.ui.openModals).toHaveLength(1);
+    expect(h.stateName).toBe('tab.dash');
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it.each([
+    ['fails', { status: 0 }],
+    ['finds no Kuvo any more', { status: 204 }],
+  ] as const)('shows the no-Kuvo form, sending no cancel, when reading the current Kuvo %s', async (_, current) => {
+    const { h, modal } = await withModal({ body: kuvo() });
+    h.http.on('GET /me/kuvo', current);
+    await modal.cancel();
+    await h.settle();
+    expect(h.http.requests.some((r) => r.method === 'DELETE')).toBe(false);
+    expect(h.ui.alerts).toEqual([]);
+    expect(h.ui.openModals).toHaveLength(1);
+    expect(modal.vm.kuvo).toBeNull();
+    expect(h.ui.busyShown).toBe(false);
+  });
+});

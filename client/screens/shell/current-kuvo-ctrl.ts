@@ -1,0 +1,95 @@
+import { Ctrl, type ModalContext } from '../../../app/screen';
+import type { Kuvo } from '../../../common/records';
+import { fetchCurrentKuvo, openCurrentKuvo, registerCurrentKuvo } from './shared-operations';
+
+interface CurrentKuvoVM {
+  /** The shared `myKuvo`, live: the modal follows every refresh while it is open. */
+  readonly kuvo: Kuvo | null;
+  readonly membersText: string;
+  readonly waitingValidation: boolean;
+  readonly waitingApproval: boolean;
+  readonly canCancel: boolean;
+  readonly canEnter: boolean;
+}
+
+/** The current-Kuvo modal: the state of the user's Kuvo and the way into it. */
+export class CurrentKuvoCtrl extends Ctrl<CurrentKuvoVM> {
+  constructor(protected readonly ctx: ModalContext) {
+    const { state } = ctx;
+    const accepted = () => state.myKuvo?.myState === 'ACCEPTED';
+    super(ctx, {
+      get kuvo() {
+        return state.myKuvo;
+      },
+      get membersText() {
+        const count = state.myKuvo?.membersCount ?? 0;
+        return `${count} ${count > 1 ? 'members' : 'member'}`;
+      },
+      get waitingValidation() {
+        return state.myKuvo?.state === 'CREATED';
+      },
+      get waitingApproval() {
+        return state.myKuvo?.myState === 'REQUEST';
+      },
+      get canCancel() {
+        return state.myKuvo?.state === 'CREATED' && accepted();
+      },
+      get canEnter() {
+        const s = state.myKuvo?.state;
+        return (s === 'IN_PROGRESS' || s === 'FINISHED') && accepted();
+      },
+    });
+    this.unregister = registerCurrentKuvo(state, () => ctx.close());
+  }
+
+  private readonly unregister: () => void;
+
+  destroy(): void {
+    this.unregister();
+  }
+
+  close(): void {
+    this.ctx.close();
+  }
+
+  openKuvo(): void {
+    this.ctx.close();
+    void this.ctx.nav.go('tab.locals');
+  }
+
+  goToMyKuvo(): void {
+    this.ctx.close();
+    this.ctx.state.goToMyKuvo?.();
+  }
+
+  /** Withdraws the Kuvo the service has as current now, not the one the modal happened to show. */
+  async cancel(): Promise<void> {
+    const { ui, state } = this.ctx;
+    ui.busy.show();
+    let kuvo: Kuvo | null;
+    try {
+      kuvo = await fetchCurrentKuvo(this.ctx);
+    } catch {
+      kuvo = null;
+    }
+    if (!kuvo) {
+      // nothing left to cancel: the modal shows the no-Kuvo form
+      state.myKuvo = null;
+      ui.busy.hide();
+      openCurrentKuvo(this.ctx);
+      return;
+    }
+    try {
+      await this.ctx.services.get('Kuvos').cancel(kuvo.id);
+    } catch (failure) {
+      this.ctx.logError(failure);
+      ui.busy.hide();
+      void ui.alert('Oops!', 'Something went wrong, please try again.');
+      return;
+    }
+    ui.busy.hide();
+    void ui.alert('Kuvo Canceled', 'Your kuvo has canceled.');
+    this.ctx.close();
+    void this.ctx.nav.go('tab.dash');
+  }
+}

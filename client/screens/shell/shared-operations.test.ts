@@ -1,0 +1,76 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createHarness } from '../../../test/harness';
+import type { FakeReply } from '../../../platform/http/fake';
+import type { SideMenuCtrl } from './side-menu-ctrl';
+import { kuvo, quietRoutes, signedIn } from './test-fixtures';
+
+// The modal's code loads on first use; loaded once here, every test opens it at once.
+beforeAll(() => import('../../../templates/current-kuvo.vue'));
+
+const onFeed = async (current: FakeReply) => {
+  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /me/kuvo': current } });
+  await h.go('tab.dash');
+  return h;
+};
+
+describe('goToMyKuvo', () => {
+  it.each([
+    ['in progress, accepted', { body: kuvo({ state: 'IN_PROGRESS' }) }, 'enter', 31],
+    ['finished, accepted', { body: kuvo({ state: 'FINISHED' }) }, 'enter', 31],
+    ['waiting for the venue', { body: kuvo({ state: 'CREATED' }) }, 'modal', 31],
+    ['a join request still open', { body: kuvo({ state: 'IN_PROGRESS', myState: 'REQUEST' }) }, 'modal', 31],
+    ['closed', { body: kuvo({ state: 'CLOSED' }) }, 'nothing', null],
+    ['no current Kuvo (empty body)', { status: 204 }, 'modal', null],
+    ['a failed call', { status: 500, body: { detail: 'down' } }, 'modal', null],
+  ] as const)('with a Kuvo %s: %s', async (_, current, outcome, myKuvo) => {
+    const h = await onFeed(current);
+    h.app.state.goToMyKuvo!();
+    await h.settle();
+    expect(h.stateName).toBe(outcome === 'enter' ? 'kuvo.products' : 'tab.dash');
+    if (outcome === 'enter') expect(h.app.engine.url).toBe('/kuvo/31/products');
+    expect(h.ui.openModals.map((m) => m.name)).toEqual(outcome === 'modal' ? ['current-kuvo'] : []);
+    expect(h.app.state.myKuvo?.id ?? null).toBe(myKuvo);
+    expect(h.ui.calls.filter((c) => c.kind === 'busy')).toEqual([
+      { kind: 'busy', shown: true, text: undefined },
+      { kind: 'busy', shown: false },
+    ]);
+  });
+
+  it('never stacks a second modal, and closes the open one on the way into the Kuvo', async () => {
+    const h = await onFeed({ body: kuvo() });
+    h.app.state.goToMyKuvo!();
+    h.app.state.goToMyKuvo!();
+    await h.settle();
+    expect(h.ui.openModals).toHaveLength(1);
+
+    // the venue validates; the poll shows it; going on from the open modal enters the Kuvo
+    h.http.on('GET /me/kuvo', { body: kuvo({ state: 'IN_PROGRESS' }) });
+    h.app.state.goToMyKuvo!();
+    await h.settle();
+    expect(h.ui.openModals).toHaveLength(0);
+    expect(h.stateName).toBe('kuvo.products');
+  });
+});
+
+describe('the shared operations', () => {
+  it('keeps the operations of whichever screen set them first', async () => {
+    const h = await onFeed({ status: 204 });
+    const first = { ...h.app.state };
+    await h.go('tab.chats');
+    expect(h.ctrl<SideMenuCtrl>('tab-menu')).toBeTruthy();
+    for (const name of ['logout', 'goToMyKuvo', 'goLocals', 'goFav'] as const) {
+      expect(h.app.state[name]).toBeTypeOf('function');
+      expect(h.app.state[name]).toBe(first[name]);
+    }
+  });
+
+  it.each([
+    ['goLocals', 'tab.locals'],
+    ['goFav', 'tab.fav-locals'],
+  ] as const)('%s goes to %s', async (name, target) => {
+    const h = await onFeed({ status: 204 });
+    h.app.state[name]!();
+    await h.settle();
+    expect(h.stateName).toBe(target);
+  });
+});

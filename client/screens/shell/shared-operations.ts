@@ -1,0 +1,180 @@
+import type { ScreenContext } from '../../../app/screen';
+import type { AppState } from '../../../app/app-state';
+import type { Kuvo, User } from '../../../common/records';
+
+// The operations every screen reaches through the shared app state (`logout`, `goToMyKuvo`,
+// `goLocals`, `goFav`), the end of a login, the badge poll's stop, the profile picture
+// assignment and the one current-Kuvo modal.
+//
+// Whichever screen installs the operations first (the login screen or a side menu), they act
+// through facilities that are the same for every screen of the app: navigation, widgets, the
+// services, and the single current-Kuvo modal held here. So later menus need not replace them.
+
+export const CURRENT_KUVO_TEMPLATE = 'current-kuvo';
+export const CURRENT_KUVO_CTRL = 'CurrentKuvoCtrl';
+
+/** The current-Kuvo modal of one app: at most one is open at a time. */
+interface KuvoModal {
+  open: boolean;
+  /** The open modal's own close, once its controller is built. */
+  close: (() => void) | null;
+  /** A close asked for while the modal was still being built. */
+  closeWanted: boolean;
+}
+
+const modals = new WeakMap<AppState, KuvoModal>();
+
+function modalOf(state: AppState): KuvoModal {
+  let modal = modals.get(state);
+  if (!modal) {
+    modal = { open: false, close: null, closeWanted: false };
+    modals.set(state, modal);
+  }
+  return modal;
+}
+
+/** Opens the current-Kuvo modal unless it is open already; it shows the shared `myKuvo` live. */
+export function openCurrentKuvo(ctx: ScreenContext): void {
+  const modal = modalOf(ctx.state);
+  if (modal.open) return;
+  modal.open = true;
+  modal.closeWanted = false;
+  void ctx.openModal(CURRENT_KUVO_TEMPLATE, CURRENT_KUVO_CTRL).finally(() => {
+    modal.open = false;
+    modal.close = null;
+    modal.closeWanted = false;
+  });
+}
+
+/** Closes the current-Kuvo modal when it is open. */
+export function closeCurrentKuvo(state: AppState): void {
+  const modal = modalOf(state);
+  if (modal.close) modal.close();
+  else if (modal.open) modal.closeWanted = true;
+}
+
+/**
+ * The modal's controller tells the app how to close it (and closes at once if that was asked);
+ * the returned function takes it back when the modal is gone.
+ */
+export function registerCurrentKuvo(state: AppState, close: () => void): () => void {
+  const modal = modalOf(state);
+  modal.close = close;
+  if (modal.closeWanted) {
+    modal.closeWanted = false;
+    close();
+  }
+  return () => {
+    if (modal.close === close) modal.close = null;
+  };
+}
+
+/** Stops the badge poll and forgets it, so the next menu load starts a new one. */
+export function stopBadgePoll(ctx: Pick<ScreenContext, 'state' | 'timers'>): void {
+  if (ctx.state.badgesTimeInterval !== null && ctx.state.badgesTimeInterval !== undefined) {
+    ctx.timers.clearInterval(ctx.state.badgesTimeInterval);
+  }
+  ctx.state.badgesTimeInterval = null;
+}
+
+/** Sets the shared `profilePic` from the stored User record, or the Facebook picture for a user without one. */
+export function assignProfilePicture(ctx: ScreenContext): void {
+  const storage = ctx.services.get('LocalStorage');
+  const user = storage.getUser<User>();
+  if (!user) {
+    ctx.state.profilePic = null;
+    return;
+  }
+  const facebook = storage.getFacebookUser();
+  // Only an explicit null means "no picture of their own"; a missing field does not.
+  if (user.profilePicture === null && facebook) {
+    ctx.state.profilePic = ctx.services.get('FacebookLogin').pictureOf(facebook);
+    return;
+  }
+  ctx.state.profilePic = user.profilePicture ?? null;
+}
+
+/** The answer of the current-Kuvo call as a Kuvo record; an empty body means there is none. */
+export function kuvoOf(data: unknown): Kuvo | null {
+  return data !== null && typeof data === 'object' && 'id' in data && 'state' in data ? (data as Kuvo) : null;
+}
+
+/** The user's current Kuvo as the service has it now (null when none); rejects when the call fails. */
+export async function fetchCurrentKuvo(ctx: ScreenContext): Promise<Kuvo | null> {
+  const answer = await ctx.services.get('Users').getKuvos();
+  return kuvoOf(answer.data);
+}
+
+/** Checks the current Kuvo: a closed one, none and a failed call all leave `myKuvo` empty. */
+export async function checkCurrentKuvo(ctx: ScreenContext): Promise<void> {
+  try {
+    const kuvo = await fetchCurrentKuvo(ctx);
+    ctx.state.myKuvo = kuvo && kuvo.state !== 'CLOSED' ? kuvo : null;
+  } catch {
+    ctx.state.myKuvo = null;
+  }
+}
+
+/**
+ * Ends the login: forgets the stored user, Facebook record and venue and what the app showed of
+ * this login, stops the poll and starts over at the login screen. The token, the remembered and
+ * the fingerprint credentials stay; the login screen's check clears the token.
+ */
+export async function endLogin(ctx: ScreenContext): Promise<void> {
+  const storage = ctx.services.get('LocalStorage');
+  storage.setUser(null);
+  storage.setFacebookUser(null);
+  storage.setPlace(null);
+  const { state } = ctx;
+  state.profilePic = null;
+  state.myPlace = null;
+  // Nothing of this login may show during the next one before its own answers arrive.
+  state.user = null;
+  state.myKuvo = null;
+  state.feedBadge = null;
+  state.chatBadge = null;
+  stopBadgePoll(ctx);
+  closeCurrentKuvo(state);
+  // Cleared once the login screen shows, so that not even the screen just left stays behind it.
+  await ctx.nav.go('login');
+  ctx.nav.clearHistory();
+  ctx.nav.clearCache();
+}
+
+/** Asks first, then ends the login. */
+export async function logout(ctx: ScreenContext): Promise<void> {
+  if (await ctx.ui.confirm('Log out', 'Are you sure you want to log out?')) await endLogin(ctx);
+}
+
+/** Enters the current Kuvo when the user may, else shows it in the modal. */
+export async function goToMyKuvo(ctx: ScreenContext): Promise<void> {
+  const { state, ui } = ctx;
+  ui.busy.show();
+  let kuvo: Kuvo | null;
+  try {
+    kuvo = await fetchCurrentKuvo(ctx);
+  } catch {
+    state.myKuvo = null;
+    ui.busy.hide();
+    openCurrentKuvo(ctx);
+    return;
+  }
+  if (kuvo && (kuvo.state === 'IN_PROGRESS' || kuvo.state === 'FINISHED') && kuvo.myState === 'ACCEPTED') {
+    closeCurrentKuvo(state);
+    void ctx.nav.go('kuvo.products', { kuvoId: kuvo.id });
+  } else if (kuvo?.state !== 'CLOSED') {
+    // waiting for the venue, a join request still open, or no Kuvo at all
+    openCurrentKuvo(ctx);
+  }
+  state.myKuvo = kuvo && kuvo.state !== 'CLOSED' ? kuvo : null;
+  ui.busy.hide();
+}
+
+/** Sets the shared operations unless another screen has set them already. */
+export function installSharedOperations(ctx: ScreenContext): void {
+  const { state } = ctx;
+  state.logout ??= () => void logout(ctx);
+  state.goToMyKuvo ??= () => void goToMyKuvo(ctx);
+  state.goLocals ??= () => void ctx.nav.go('tab.locals');
+  state.goFav ??= () => void ctx.nav.go('tab.fav-locals');
+}

@@ -1,0 +1,57 @@
+import type { Kuvo, User } from '../../../common/records';
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { HarnessOptions } from '../../../test/harness';
+
+export const API = 'http://localhost:8100/api';
+
+export const ann: User = {
+  id: 7,
+  name: 'Ann Lee',
+  email: 'ann@example.com',
+  username: 'ann@example.com',
+  profilePicture: `${API.replace('/api', '')}/img/users/PARAMS/ann.jpg`,
+  birthday: null,
+  sex: 'female',
+  phone: null,
+};
+
+export const kuvo = (over: Partial<Kuvo> = {}): Kuvo => ({
+  id: 31,
+  description: 'Friday drinks',
+  state: 'CREATED',
+  myState: 'ACCEPTED',
+  membersCount: 1,
+  maxMembers: 4,
+  owner: { id: 7, name: 'Ann Lee', profilePicture: null },
+  place: {
+    id: 3,
+    name: 'The Grill',
+    address: '1 Main St',
+    profilePicture: null,
+    bannerPicture: null,
+    tax: 8.25,
+    phone: null,
+    location: 'POINT(-58.4 -34.6)',
+    schedule: '{}',
+  },
+  startDate: 0,
+  total: 0,
+  ...over,
+});
+
+/** A signed-in user as the login leaves the store. */
+export const signedIn = (user: object = ann): Record<string, string> => ({ user: JSON.stringify(user), token: 'tok-7' });
+
+/** The three polled calls, quiet: no unread posts or messages, no current Kuvo. */
+export const quietRoutes = (): NonNullable<HarnessOptions['routes']> => ({
+  'GET /feed/unread': { body: { quantity: 0 } },
+  'GET /chat/unread': { body: { quantity: 0 } },
+  'GET /me/kuvo': { status: 204 },
+});
+
+/** Stands in for the login screen, so these tests do not depend on its own calls. */
+export class LoginStub extends Ctrl<object> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, {});
+  }
+}

@@ -1,0 +1,54 @@
+import { form, json, type HttpClient } from '../platform/http/http';
+import type { Flavour } from '../app/config';
+import type { LoginAnswer, User } from './records';
+
+const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+/** Signing in (e-mail or Facebook), the check of a stored login, password recovery, the e-mail check. */
+export class Authentication {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly apiUrl: string,
+    private readonly flavour: Flavour,
+  ) {}
+
+  /** A 401 answer means a wrong e-mail or password. */
+  authenticate(username: string, password: string) {
+    return this.http.post<LoginAnswer>(
+      `${this.apiUrl}/authentication/`,
+      form([
+        ['username', username],
+        ['password', password],
+        ['type', this.flavour],
+      ]),
+      FORM_HEADERS,
+    );
+  }
+
+  /** Any failure means no account belongs to that Facebook user. */
+  authenticateFacebook(token: string) {
+    return this.http.post<LoginAnswer>(`${this.apiUrl}/authentication/facebook`, form([['token', token]]), FORM_HEADERS);
+  }
+
+  /** Succeeds while the stored token is valid; the body is not read. */
+  isLogged() {
+    return this.http.get<User>(`${this.apiUrl}/authentication/isLogged`);
+  }
+
+  sendForgotPassMail(email: string) {
+    return this.http.post<unknown>(`${this.apiUrl}/signin/forgotPass`, json({ email }));
+  }
+
+  sendIsValidToken(email: string, code: string) {
+    return this.http.post<unknown>(`${this.apiUrl}/signin/isValid`, json({ email, code }));
+  }
+
+  sendChangePass(email: string, code: string, pass: string) {
+    return this.http.post<unknown>(`${this.apiUrl}/signin/changePass`, json({ email, code, newPass: pass }));
+  }
+
+  /** Succeeds when an account with that e-mail exists, fails when none does. */
+  isEmailValid(email: string) {
+    return this.http.post<unknown>(`${this.apiUrl}/public/checkEmail`, json({ email, type: this.flavour }));
+  }
+}

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEV_FACEBOOK_PROFILE } from '../platform/facebook/dev';
+import { addCustomer, launchBrowser, loginForm, mainScreen, openPhone, readOutbox, shoot, signIn, startStack, type Stack } from './support';
+
+// Signing in and out, recovery and Facebook through the real screens against the stand-in.
+describe('account screens in the browser', () => {
+  let stack: Stack;
+  let browser: Browser;
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+    addCustomer(stack, { name: 'Ann Lee', email: 'ann@example.test', password: 'ann-pass-1' });
+    addCustomer(stack, { name: 'Bo Reyes', email: 'bo@example.test', password: 'bo-pass-1' });
+    addCustomer(stack, { name: 'Cy Park', email: 'cy@example.test', password: 'old-pass-1' });
+    addCustomer(stack, { name: DEV_FACEBOOK_PROFILE.name, email: DEV_FACEBOOK_PROFILE.email, password: 'fb-pass-1', facebookId: DEV_FACEBOOK_PROFILE.id });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  const alertSays = async (page: Page, text: string) => {
+    const alert = page.locator('ion-alert');
+    await alert.getByText(text).waitFor();
+    return alert;
+  };
+  const closeAlert = async (page: Page, text: string) => {
+    const alert = await alertSays(page, text);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+  };
+
+  it('logs in with "Remember me" and finds the form filled after logout', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/login');
+    const form = await loginForm(page);
+    await shoot(page, 'login');
+    await form.email.fill('ann@example.test');
+    await form.password.fill('ann-pass-1');
+    await page.getByText('Remember me').click();
+    // Enter in the password field submits, as in any login form
+    await form.password.press('Enter');
+    await page.waitForURL(/#\/tab\/dash$/);
+
+    await page.locator('#zv-main ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Logout').click();
+    const confirm = await alertSays(page, 'Are you sure you want to log out?');
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await page.waitForURL(/#\/login$/);
+    const again = await loginForm(page);
+    await expect.poll(() => again.email.inputValue()).toBe('ann@example.test');
+    expect(await again.password.inputValue()).toBe('ann-pass-1');
+    expect(await page.locator('ion-checkbox').evaluate((c) => (c as HTMLIonCheckboxElement).checked)).toBe(true);
+    await shoot(page, 'login-remembered');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('a wrong password shows "Incorrect username or password"', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/login');
+    const form = await loginForm(page);
+    await form.email.fill('bo@example.test');
+    await form.password.fill('not-the-password');
+    await form.submit.click();
+    const alert = await alertSays(page, 'Incorrect username or password');
+    expect(await alert.locator('.alert-title').innerText()).toBe('Oops!');
+    await shoot(page, 'login-wrong-password');
+    expect(page.url()).toMatch(/#\/login$/);
+  });
+
+  it('recovers a password with the mailed code and logs in with the new one', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/login');
+    const form = await loginForm(page);
+    await form.email.fill('cy@example.test');
+    await page.getByRole('button', { name: 'Forgot Password' }).click();
+    await page.waitForURL(/#\/forgot$/);
+    const screen = mainScreen(page);
+    // the address typed on the login screen came along
+    await expect.poll(() => screen.getByRole('textbox', { name: 'Email' }).inputValue()).toBe('cy@example.test');
+    await shoot(page, 'forgot-step-1');
+    await screen.getByRole('button', { name: 'Send', exact: true }).click();
+    await closeAlert(page, 'A email was sent, please check your inbox.');
+
+    const mails = await readOutbox(stack, 'cy@example.test');
+    expect(mails).toHaveLength(1);
+    const code = /code is (\d{6})/.exec(mails[0]!.body)![1]!;
+    const codeField = screen.getByLabel('Code', { exact: true });
+    await shoot(page, 'forgot-step-2');
+    await codeField.fill(code);
+    await codeField.press('Enter');
+
+    const pass1 = screen.getByLabel('New password', { exact: true });
+    await expect.poll(() => pass1.evaluate((el) => !el.closest('[inert]'))).toBe(true);
+    await pass1.fill('new-pass-2');
+    await screen.getByLabel('Confirm password', { exact: true }).fill('new-pass-2');
+    await shoot(page, 'forgot-step-3');
+    await screen.getByRole('button', { name: 'Change Password' }).click();
+    await closeAlert(page, 'Your password has changed.');
+    await page.waitForURL(/#\/login$/);
+
+    await signIn(page, stack.url, { email: 'cy@example.test', password: 'new-pass-2' });
+    expect(page.errors).toEqual([]);
+  });
+
+  it('signs in through the development Facebook facility', async () => {
+    const page = await openPhone(browser, { settings: { facebookDev: true } });
+    await page.goto(stack.url + '/#/login');
+    await loginForm(page);
+    await page.getByRole('button', { name: 'Login with Facebook' }).click();
+    await page.waitForURL(/#\/tab\/dash$/);
+    const facebookUser = await page.evaluate(() => window.zelvan!.services.get('LocalStorage').getFacebookUser());
+    expect(facebookUser).toMatchObject({ id: DEV_FACEBOOK_PROFILE.id, name: DEV_FACEBOOK_PROFILE.name });
+    expect(JSON.stringify(facebookUser)).not.toContain('dev-fb:');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('without a Facebook facility, "Login with Facebook" says so and stays', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/login');
+    await loginForm(page);
+    await page.getByRole('button', { name: 'Login with Facebook' }).click();
+    await closeAlert(page, 'Facebook sign-in is not available here.');
+    expect(page.url()).toMatch(/#\/login$/);
+  });
+
+  it('the old-version screen asks to update and leads back to login', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/oldVersion');
+    await page.getByText('Sorry, but your version of Zelvan is too old.').waitFor();
+    await shoot(page, 'old-version');
+    await page.getByRole('button', { name: 'Back to login' }).click();
+    await page.waitForURL(/#\/login$/);
+    await loginForm(page);
+  });
+});

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEV_FACEBOOK_PROFILE } from '../platform/facebook/dev';
+import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+
+// Sign-up, profile and settings through the real screens against the stand-in.
+describe('sign-up, profile and settings in the browser', () => {
+  let stack: Stack;
+  let browser: Browser;
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+    addCustomer(stack, { name: 'Pia Quinn', email: 'pia@example.test', password: 'pia-pass-1' });
+    addCustomer(stack, { name: 'Ray Soto', email: 'ray@example.test', password: 'ray-pass-1' });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  const closeAlert = async (page: Page, text: string) => {
+    const alert = page.locator('ion-alert');
+    await alert.getByText(text).waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+  };
+  const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'));
+  const openMenu = async (page: Page) => {
+    // once the screen change has finished, only the new screen's button is left
+    const button = page.locator('#zv-main ion-menu-button');
+    await expect.poll(() => button.count()).toBe(1);
+    await button.click();
+    await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  };
+  const openMenuEntry = async (page: Page, entry: string) => {
+    await openMenu(page);
+    await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  };
+
+  it('signs up by e-mail, takes the desktop picture and lands on the feed', async () => {
+    const page = await openPhone(browser);
+    // a free address is the check's 404, which the browser logs as a failed load
+    const notFound: string[] = [];
+    page.on('response', (res) => void (res.status() === 404 && notFound.push(new URL(res.url()).pathname)));
+    await page.goto(stack.url + '/#/login');
+    await page.getByRole('button', { name: 'Sign Up Here' }).click();
+    await page.waitForURL(/#\/signup\/home$/);
+    await page.getByText('We use Facebook to make sign up process').waitFor();
+    await shoot(page, 'signup-home');
+    await page.getByRole('button', { name: 'Sign Up with Email' }).click();
+
+    const form = page.getByRole('form', { name: 'Sign Up with Email' });
+    const email = form.getByRole('textbox', { name: 'Email' });
+    await email.waitFor();
+    await form.getByRole('textbox', { name: 'Name' }).fill('Al');
+    await email.fill('pia@example.test');
+    await form.getByLabel('Date of Birth:').fill('2011-03-04');
+    // leaving the field checks the address: this one is taken
+    await form.getByLabel('Password', { exact: true }).click();
+    await form.getByText('E-mail already in use.').waitFor();
+    await form.getByText('Too short.').waitFor();
+    await form.getByText('Your birthdate is invalid.').waitFor();
+    await form.getByLabel('Password', { exact: true }).fill('abcdefgh');
+    await form.getByText('Must have at least one letter and one number.').waitFor();
+    await form.getByLabel('Confirm Password').fill('abcdefgx');
+    await form.getByRole('img', { name: 'Passwords do not match' }).waitFor();
+    const next = form.locator('ion-button', { hasText: 'Next' });
+    expect(await next.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
+    await shoot(page, 'signup-email-errors');
+
+    await form.getByRole('textbox', { name: 'Name' }).fill('Tess Ulm');
+    await email.fill('tess@example.test');
+    await form.getByLabel('Date of Birth:').fill('1990-05-17');
+    await form.getByLabel('Password', { exact: true }).click();
+    await expect.poll(() => form.getByText('E-mail already in use.').count()).toBe(0);
+    await form.locator('ion-select').click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Female' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await form.getByLabel('Password', { exact: true }).fill('tess-pass-1');
+    await form.getByLabel('Confirm Password').fill('tess-pass-1');
+    await form.getByRole('img', { name: 'Passwords match' }).waitFor();
+    await expect.poll(() => next.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await shoot(page, 'signup-email');
+    // Enter in the last field submits, as in any form
+    await form.getByLabel('Confirm Password').press('Enter');
+
+    await page.waitForURL(/#\/signup\/uploadPicture$/);
+    await page.getByText('Not required').waitFor();
+    const disabled = (button: string) => page.locator('ion-button', { hasText: button }).evaluate((b) => (b as HTMLIonButtonElement).disabled);
+    expect(await disabled('Upload from Facebook')).toBe(true);
+    await shoot(page, 'signup-upload-picture');
+    const signedUp = await storedUser(page);
+    expect(signedUp).toMatchObject({ name: 'Tess Ulm', email: 'tess@example.test', username: 'tess@example.test', sex: 'female' });
+    expect(signedUp.birthday).toBe(await page.evaluate(() => new Date(1990, 4, 17).getTime()));
+
+    await page.getByRole('button', { name: 'Upload from camera roll' }).click();
+    await closeAlert(page, 'Porque sos un navegador web de escritorio :)');
+    await page.waitForURL(/#\/tab\/dash$/);
+    const withPicture = await storedUser(page);
+    expect(withPicture.name).toBe('Tess Ulm');
+    expect(withPicture.profilePicture).toMatch(/PARAMS/);
+    expect(notFound).toEqual(['/api/public/checkEmail']);
+    expect(page.errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+  });
+
+  it('signs up through the development Facebook facility and takes the Facebook picture', async () => {
+    const page = await openPhone(browser, { settings: { facebookDev: true } });
+    // the development Facebook user's picture lives on Facebook's host: answered here, offline
+    await page.route('https://graph.facebook.com/**', (route) =>
+      route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4" fill="#1877f2"/></svg>' }),
+    );
+    await page.goto(stack.url + '/#/signup/home');
+    await page.getByRole('button', { name: 'Sign Up with Facebook' }).click();
+    await page.waitForURL(/#\/signup\/uploadPicture$/);
+    expect((await storedUser(page)).name).toBe(DEV_FACEBOOK_PROFILE.name);
+    const fromFacebook = page.locator('ion-button', { hasText: 'Upload from Facebook' });
+    await expect.poll(() => fromFacebook.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await shoot(page, 'signup-upload-picture-facebook');
+    await fromFacebook.click();
+    await page.waitForURL(/#\/tab\/dash$/);
+    expect((await storedUser(page)).profilePicture).toBeTruthy();
+    expect(page.errors).toEqual([]);
+  });
+
+  it('edits the profile, and the side menu shows the new name', async () => {
+    const page = await openPhone(browser);
+    await signIn(page, stack.url, { email: 'ray@example.test', password: 'ray-pass-1' });
+    await openMenuEntry(page, 'My Profile');
+    await page.waitForURL(/#\/profile\/home$/);
+    const form = page.getByRole('form', { name: 'My Profile' });
+    const name = form.getByRole('textbox', { name: 'Name' });
+    await expect.poll(() => name.inputValue()).toBe('Ray Soto');
+    await name.fill('Ray Soto-Vega');
+    await form.getByLabel('Date of Birth:').fill('1985-11-02');
+    await form.locator('ion-select').click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Other' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await shoot(page, 'profile-home');
+
+    await page.getByRole('button', { name: 'Change profile picture' }).click();
+    const modal = page.locator('ion-modal');
+    await modal.getByText('Get profile picture from:').waitFor();
+    // fully slid up
+    await expect.poll(() => modal.locator('.modal-wrapper').evaluate((w) => w.getBoundingClientRect().top)).toBe(0);
+    await shoot(page, 'profile-picture-modal');
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await modal.waitFor({ state: 'hidden' });
+
+    await form.getByRole('button', { name: 'Save changes' }).click();
+    await page.waitForURL(/#\/tab\/dash$/);
+    expect(await storedUser(page)).toMatchObject({ name: 'Ray Soto-Vega', sex: 'other', birthday: await page.evaluate(() => new Date(1985, 10, 2).getTime()) });
+    await openMenu(page);
+    await page.locator('ion-menu').getByText('Ray Soto-Vega').waitFor();
+    await shoot(page, 'menu-after-profile');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('opens the settings screen and a feedback mail', async () => {
+    const page = await openPhone(browser);
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => (opened.push(String(url)), null);
+    });
+    await signIn(page, stack.url, { email: 'pia@example.test', password: 'pia-pass-1' });
+    await openMenuEntry(page, 'Settings');
+    await page.waitForURL(/#\/settings\/home$/);
+    await mainScreen(page).getByText('Send feedback').waitFor();
+    expect(await mainScreen(page).locator('ion-title').innerText()).toBe('mySettings');
+    await shoot(page, 'settings-home');
+    await mainScreen(page).getByText('Send feedback').click();
+    await mainScreen(page).getByText('Privacy Policy').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+      'mailto:feedback@zelvan.example',
+      'https://zelvan.example/legal/privacy',
+    ]);
+    expect(page.errors).toEqual([]);
+  });
+});

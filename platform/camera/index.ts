@@ -1,0 +1,3 @@
+export type { CameraFacility, PictureOptions, PictureSourceKind } from './camera';
+export { createBrowserCamera } from './browser';
+export { FakeCamera } from './fake';

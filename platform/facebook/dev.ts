@@ -1,0 +1,34 @@
+import type { FacebookWebFacility, FacebookWebSdk } from './facebook';
+
+/** The one Facebook user the development stand-in signs in. */
+export const DEV_FACEBOOK_PROFILE = {
+  id: 'zelvan-dev-1',
+  name: 'Dana Devlin',
+  first_name: 'Dana',
+  email: 'dana.devlin@example.test',
+} as const;
+
+// Generated here, so nothing is fetched from outside.
+const PICTURE = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><rect width="400" height="400" fill="#1877f2"/>' +
+    '<circle cx="200" cy="160" r="80" fill="#fff"/><rect x="80" y="270" width="240" height="160" rx="120" fill="#fff"/></svg>',
+)}`;
+
+/**
+ * Answers the web SDK's operations offline with a fixed profile, and a token of the form
+ * dev-fb:<id>:<name>:<email> that the stand-in service accepts in development.
+ */
+export function devFacebook(): FacebookWebFacility {
+  const p = DEV_FACEBOOK_PROFILE;
+  const sdk: FacebookWebSdk = {
+    async login() {
+      return { status: 'connected', authResponse: { accessToken: `dev-fb:${p.id}:${p.name}:${p.email}`, userID: p.id, expiresIn: 3600 } };
+    },
+    async api(path) {
+      if (path === '/me') return { ...p, picture: { data: { url: PICTURE, width: 400, height: 400, is_silhouette: false } } };
+      if (path === '/me/friends') return { data: [], summary: { total_count: 0 } };
+      throw { message: `Unsupported path ${path}`, code: 100 };
+    },
+  };
+  return { load: async () => sdk, pictureUrl: () => PICTURE };
+}

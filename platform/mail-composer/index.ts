@@ -1,0 +1,3 @@
+export type { Mail, MailComposer } from './mail-composer';
+export { browserMailComposer, mailtoAddress } from './browser';
+export { FakeMailComposer } from './fake';

@@ -1,0 +1,3 @@
+export type { FileUpload, UploadError, UploadOptions, UploadResult } from './upload';
+export { browserUpload } from './browser';
+export { FakeUpload, type RecordedUpload } from './fake';
