@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readdirSync, readFileSync } from 'node:fs';
+import * as ionicons from 'ionicons/icons';
 
 // The configuration files are read at start, not bundled, so they ship beside the app.
 const shipConfig = (): Plugin => ({
@@ -12,10 +13,34 @@ const shipConfig = (): Plugin => ({
   },
 });
 
+// Ionicons ship every icon in one module, so a bundle puts every icon any screen uses into the
+// chunk that imports the module first: the start chunk. Writing each icon into the module that
+// uses it keeps it in the chunk of the screen that draws it (an icon is a few hundred bytes).
+const iconsInPlace = (): Plugin => ({
+  name: 'zelvan-icons-in-place',
+  enforce: 'pre',
+  transform(code, id) {
+    if (id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
+    return code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_, names: string) =>
+      names
+        .split(',')
+        .map((n) => n.trim())
+        .filter(Boolean)
+        .map((n) => {
+          const [name, local = name] = n.split(/\s+as\s+/) as [string, string?];
+          const svg = (ionicons as Record<string, string>)[name];
+          if (!svg) this.error(`No icon ${name} in ionicons`);
+          return `const ${local} = ${JSON.stringify(svg)};`;
+        })
+        .join('\n'),
+    );
+  },
+});
+
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }), shipConfig()],
+  plugins: [iconsInPlace(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }), shipConfig()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   // The dev server hands the API and pictures to a running stand-in service (`PORT=8101 npm run service`).
   server: {

@@ -7,16 +7,13 @@ import { defineCustomElement as buttons } from '@ionic/core/components/ion-butto
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as loading } from '@ionic/core/components/ion-loading.js';
 
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
-import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/text-alignment.css';
-import '@ionic/core/css/display.css';
 
 /**
  * iOS look everywhere, no edge-swipe back, and the hardware back key through Ionic's priorities.
@@ -25,5 +22,5 @@ import '@ionic/core/css/display.css';
  */
 export function setUpIonic(): void {
   initialize({ mode: 'ios', swipeBackEnabled: false, hardwareBackButton: true, animated: true });
-  [app, header, toolbar, title, buttons, content, icon, alert, loading].forEach((define) => define());
+  [app, header, toolbar, title, buttons, content, icon, alert].forEach((define) => define());
 }

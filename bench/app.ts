@@ -16,7 +16,7 @@ import { serveFolder } from '../service/static-files';
 const repo = join(import.meta.dirname, '..');
 const RUNS = 10;
 // The login screen's e-mail field; the bare page's button.
-const APP_CONTROL = process.env.BENCH_APP_CONTROL ?? 'input[type="email"]';
+const APP_CONTROL = 'input[type="email"]';
 const BARE_CONTROL = 'ion-button';
 
 interface Figures {

@@ -1,11 +1,13 @@
 import { actionSheetController, alertController, loadingController, menuController, modalController } from '@ionic/core/components';
 import type { ActionSheetButton, ModalHandle, ModalView, Widgets } from './ui';
 
-// Alerts and the busy overlay are drawn by the shell; the rarer widgets are defined on first use.
+// Alerts are drawn by the shell; the other widgets are defined on first use, so the first screen
+// does not wait for them.
+const defineLoading = () => import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
 const defineActionSheet = () => import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement());
 const defineModal = () => import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement());
 
-/** Widgets through Ionic's controllers (the alert and loading components must be defined). */
+/** Widgets through Ionic's controllers (the alert component must be defined). */
 export function ionicWidgets(): Widgets {
   let loading: HTMLIonLoadingElement | null = null;
   let pending: Promise<HTMLIonLoadingElement> | null = null;
@@ -34,7 +36,7 @@ export function ionicWidgets(): Widgets {
       show(text) {
         wanted = true;
         if (loading || pending) return;
-        pending = loadingController.create({ message: text, spinner: 'crescent' });
+        pending = defineLoading().then(() => loadingController.create({ message: text, spinner: 'crescent' }));
         void pending.then(async (el) => {
           pending = null;
           if (!wanted) return;
