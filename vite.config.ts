@@ -37,10 +37,41 @@ const iconsInPlace = (): Plugin => ({
   },
 });
 
+// Every start shows the login screen first (it resumes a stored login from there), so its chunk and
+// what it imports are fetched beside the start chunk instead of after it has run.
+const FIRST_SCREEN = 'templates/login.vue';
+const preloadFirstScreen = (): Plugin => ({
+  name: 'zelvan-preload-first-screen',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, { bundle }) {
+      if (!bundle) return [];
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const first = chunks.find((c) => c.facadeModuleId?.endsWith(FIRST_SCREEN));
+      if (!first) return [];
+      const files = new Set<string>();
+      const css = new Set<string>();
+      const visit = (file: string) => {
+        const chunk = chunks.find((c) => c.fileName === file);
+        if (!chunk || files.has(file) || chunk.isEntry) return;
+        files.add(file);
+        chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
+        chunk.imports.forEach(visit);
+      };
+      visit(first.fileName);
+      return [
+        ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+      ];
+    },
+  },
+});
+
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [iconsInPlace(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }), shipConfig()],
+  plugins: [iconsInPlace(), preloadFirstScreen(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }), shipConfig()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   // The dev server hands the API and pictures to a running stand-in service (`PORT=8101 npm run service`).
   server: {

@@ -104,10 +104,6 @@ describe('sign-up, profile and settings in the browser', () => {
 
   it('signs up through the development Facebook facility and takes the Facebook picture', async () => {
     const page = await openPhone(browser, { settings: { facebookDev: true } });
-    // the development Facebook user's picture lives on Facebook's host: answered here, offline
-    await page.route('https://graph.facebook.com/**', (route) =>
-      route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4" fill="#1877f2"/></svg>' }),
-    );
     await page.goto(stack.url + '/#/signup/home');
     await page.getByRole('button', { name: 'Sign Up with Facebook' }).click();
     await page.waitForURL(/#\/signup\/uploadPicture$/);

@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { openDatabase, type Db } from '../service/db/index';
 import { defaultSettings, type ServiceSettings } from '../service/settings';
 import { buildAppServer } from '../service/app-server';
-import { freePort } from '../service/test-support';
+import { clientHeaders, freePort } from '../service/test-support';
 import { findChromium } from './chromium';
 import { addUser, type FixtureUser } from '../service/test-fixtures';
 
@@ -119,7 +119,7 @@ export async function signIn(page: Page, stackUrl: string, credentials: { email:
 /** The mails sent to an address, newest first (the development outbox; it takes the client headers). */
 export async function readOutbox(stack: Pick<Stack, 'url' | 'settings'>, email: string): Promise<{ subject: string; body: string }[]> {
   const res = await fetch(`${stack.url}/api/dev/outbox?email=${encodeURIComponent(email)}`, {
-    headers: { XVRQAPIKEY: stack.settings.apiKey, XVRQVERSION: '2.1.20', XVRQPLATFORM: 'IOS', XVRQFLAVOUR: 'CLIENT' },
+    headers: clientHeaders(stack.settings.apiKey),
   });
   if (!res.ok) throw new Error(`outbox: HTTP ${res.status} ${await res.text()}`);
   return (await res.json()) as { subject: string; body: string }[];

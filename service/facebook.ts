@@ -29,7 +29,8 @@ function devIdentity(token: string): FacebookIdentity | null {
     id,
     name,
     email: email && email.includes('@') ? email : null,
-    picture: `https://graph.facebook.com/${id}/picture?type=large`,
+    // the service draws one of its own (see the sign-in routes), so nothing is fetched from outside
+    picture: null,
   };
 }
 

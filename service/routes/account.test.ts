@@ -206,7 +206,7 @@ describe('Facebook', () => {
     const fb = await svc.call('POST', '/authentication/facebook', { form: { token } });
     expect(fb.status).toBe(200);
     const pic = await svc.call('POST', '/me/facebookPictureAsPicture', { token: fb.body.token });
-    expect(pic.body.profilePicture).toBe('https://graph.facebook.com/1001/picture?type=large');
+    expect(pic.body.profilePicture).toMatch(/\/img\/PARAMS\/fb-1001\.svg$/);
   });
 
   it('refuses a malformed token, and development tokens outside development', async () => {

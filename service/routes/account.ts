@@ -10,7 +10,8 @@ import { placeRecord, placeRecordFromRow, requiredUserRecord, userRecord, userRe
 import { clock } from '../clock';
 import { sendMail } from '../mail';
 import { verifyFacebookToken } from '../facebook';
-import { removeUpload, sniffPicture, storeUpload } from '../pictures';
+import { removeUpload, sniffPicture, storeUpload, writePicture } from '../pictures';
+import { logoSvg } from '../seed/pictures';
 import { enforce, RateLimiter } from '../limits';
 import { fromLoopback } from '../loopback';
 import type { ServiceSettings } from '../settings';
@@ -105,7 +106,15 @@ const routes: RouteModule = (app, ctx) => {
   const publicUrl = () => settings.publicUrl;
   const loginFailures = { account: new RateLimiter(() => settings.loginFailuresPerAccount), address: new RateLimiter(() => settings.loginFailuresPerAddress) };
   const recoveryRequests = { account: new RateLimiter(() => settings.recoveryRequestsPerAccount), address: new RateLimiter(() => settings.recoveryRequestsPerAddress) };
-  const facebookIdentity = (request: FastifyRequest, token: string) => verifyFacebookToken(settings, token, fromLoopback(request.ip));
+  const facebookIdentity = async (request: FastifyRequest, token: string) => {
+    const identity = await verifyFacebookToken(settings, token, fromLoopback(request.ip));
+    // A development Facebook user gets a picture drawn here, so sign-in works offline end to end.
+    if (identity && settings.devMode && !identity.picture) {
+      identity.picture = `fb-${identity.id}.svg`;
+      writePicture(db, identity.picture, logoSvg(identity.name));
+    }
+    return identity;
+  };
 
   // ---- Signing in ----
 
