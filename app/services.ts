@@ -8,7 +8,11 @@ import type { HttpClient } from '../platform/http/http';
 import { Feeds } from '../client/services/feeds';
 import { Chats } from '../client/services/chats';
 import { Kuvos } from '../client/services/kuvos';
+import { Promotions } from '../client/services/promotions';
 import { SignUp } from '../client/services/sign-up';
+import { Places } from '../client/services/places';
+import { Geolocation } from '../client/services/geolocation';
+import { GoogleApi } from '../client/services/google-api';
 import { Camera } from '../common/camera';
 import { createLogError } from './log-error';
 import { flavourOf } from './config';
@@ -25,7 +29,11 @@ export interface Services {
   Feeds: Feeds;
   Chats: Chats;
   Kuvos: Kuvos;
+  Promotions: Promotions;
   SignUp: SignUp;
+  Places: Places;
+  Geolocation: Geolocation;
+  GoogleApi: GoogleApi;
   Camera: Camera;
   Authentication: Authentication;
   Users: Users;
@@ -54,7 +62,27 @@ export function createRegistry(deps: ServiceDeps): AppRegistry {
     Feeds: () => new Feeds(deps.http, config.apiUrl),
     Chats: () => new Chats(deps.http, config.apiUrl),
     Kuvos: () => new Kuvos(deps.http, config.apiUrl),
+    Promotions: () => new Promotions(deps.http, config.apiUrl),
     SignUp: () => new SignUp(deps.http, config.apiUrl),
+    Places: (r) =>
+      new Places({
+        http: deps.http,
+        apiUrl: config.apiUrl,
+        getGeoPosition: () => r.get('Geolocation').getGeoPosition(),
+        log: platform.log,
+      }),
+    Geolocation: (r) =>
+      new Geolocation({
+        position: platform.position,
+        permissions: r.get('Permissions'),
+        permissionFacility: platform.permissions,
+        device: platform.device,
+        ui: platform.ui,
+        timers: platform.timers,
+        log: platform.log,
+        logError: createLogError(platform),
+      }),
+    GoogleApi: () => new GoogleApi(deps.http, settings),
     Camera: (r) =>
       new Camera({
         camera: platform.camera,

@@ -18,8 +18,6 @@ export const FALLBACK_ADDRESS = '/login';
  * shrinks as screens land; a test checks that everything else in the table resolves.
  */
 export const pendingScreens: ReadonlySet<string> = new Set([
-  // venues and promotions
-  'LocalsCtrl', 'LocalDetailCtrl', 'FavoriteLocalsCtrl', 'PromosCtrl', 'PromoDescriptionCtrl',
   // the Kuvo
   'JoinKuvoCtrl', 'CreateKuvoCtrl', 'KuvoRootCtrl', 'KuvoMenusCtrl', 'KuvoMembersCtrl', 'KuvoResumeCtrl',
   'DeliveryRootCtrl', 'DeliveryMenusCtrl', 'DeliveryCheckoutCtrl', 'DeliveryResumeCtrl',

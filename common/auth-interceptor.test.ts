@@ -53,7 +53,7 @@ describe('request frame', () => {
     [401, 'login'],
     [498, 'oldVersion'],
   ])('a %i answer moves to %s and still reaches the caller', async (status, name) => {
-    const h = createHarness({ routes: { 'GET /me/kuvo': { status, body: { detail: 'no' } } } });
+    const h = createHarness({ routes: { 'GET /me/kuvo': { status, body: { detail: 'no' } }, 'GET /promotion/': { body: [] } } });
     await h.go('tab.promos');
     const failure = await h.app.http.get(api + '/me/kuvo').catch((a) => a);
     await h.settle();
@@ -72,7 +72,7 @@ describe('request frame', () => {
 
   it('no answer at all reaches the caller with status 0 and moves nowhere', async () => {
     // the side menu's own call answers; the one under test does not
-    const h = createHarness({ routes: { 'GET /feed/unread': { status: 0 }, 'GET /me/kuvo': { status: 204 } } });
+    const h = createHarness({ routes: { 'GET /feed/unread': { status: 0 }, 'GET /me/kuvo': { status: 204 }, 'GET /promotion/': { body: [] } } });
     await h.go('tab.promos');
     await expect(h.app.http.get(api + '/feed/unread')).rejects.toMatchObject({ status: 0 });
     expect(h.stateName).toBe('tab.promos');

@@ -3,8 +3,13 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, pressBackKey, shoot, startStack, type Stack } from './support';
 
 // Without a login, the side menu's call for the current Kuvo answers 401 and moves the app to
-// login; these tests look at navigation, so that call answers "no current Kuvo".
-const withoutLogin = (page: Page) => page.route('**/api/me/kuvo', (route) => route.fulfill({ status: 204 }));
+// login; these tests look at navigation, so that call answers "no current Kuvo", and the
+// promotions tab they start on has none.
+const withoutLogin = async (page: Page) => {
+  await page.route('**/api/me/kuvo', (route) => route.fulfill({ status: 204 }));
+  await page.route('**/api/promotion/', (route) => route.fulfill({ json: [] }));
+};
+const PROMOS_TEXT = "There's no promotions available.";
 
 describe('app shell in the browser', () => {
   let stack: Stack;
@@ -34,8 +39,8 @@ describe('app shell in the browser', () => {
   });
 
   it.each([
-    ['#/tab/promos', '#/tab/account', 'This is the tab-promos screen.'],
-    ['#/tab/promos', '#/kuvo/3', 'This is the tab-promos screen.'],
+    ['#/tab/promos', '#/tab/account', PROMOS_TEXT],
+    ['#/tab/promos', '#/kuvo/3', PROMOS_TEXT],
     ['#/login', '#/signup', 'Login with Facebook'],
   ])('from %s, %s typed while the app runs lands on login', async (start, typed, startText) => {
     const page = await openPhone(browser);
@@ -75,13 +80,13 @@ describe('app shell in the browser', () => {
     const page = await openPhone(browser);
     await withoutLogin(page);
     await page.goto(stack.url + '/#/tab/promos');
-    await page.getByText('This is the tab-promos screen.').waitFor();
+    await page.getByText(PROMOS_TEXT).waitFor();
     await page.getByRole('tab', { name: 'Messages' }).click();
     await page.getByText('This is the tab-chats screen.').waitFor();
     expect(page.url()).toMatch(/#\/tab\/chats$/);
     await shoot(page, 'tab-chats');
     await page.goBack();
-    await page.getByText('This is the tab-promos screen.').waitFor();
+    await page.getByText(PROMOS_TEXT).waitFor();
     await page.goForward();
     await page.getByText('This is the tab-chats screen.').waitFor();
   });
@@ -90,11 +95,11 @@ describe('app shell in the browser', () => {
     const page = await openPhone(browser);
     await withoutLogin(page);
     await page.goto(stack.url + '/#/tab/promos');
-    await page.getByText('This is the tab-promos screen.').waitFor();
+    await page.getByText(PROMOS_TEXT).waitFor();
     await page.getByRole('tab', { name: 'Messages' }).click();
     await page.getByText('This is the tab-chats screen.').waitFor();
     await pressBackKey(page);
-    await page.getByText('This is the tab-promos screen.').waitFor();
+    await page.getByText(PROMOS_TEXT).waitFor();
     await expect.poll(() => page.url()).toMatch(/#\/tab\/promos$/);
     // the browser stepped back as well, rather than piling up a new entry
     expect(await page.evaluate(() => (history.state as { zvDepth: number }).zvDepth)).toBe(0);

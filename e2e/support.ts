@@ -48,11 +48,17 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** Settings served to the app over the shipped ones (the tests turn on the back-key aid). */
   settings?: Record<string, unknown>;
+  /** Where the phone is, with the position permission granted; without it the page has no position. */
+  geolocation?: { latitude: number; longitude: number };
 }
 
 /** A phone-sized page whose app runs with the test settings; page errors fail the test. */
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Page & { errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  });
   const page = (await context.newPage()) as Page & { errors: string[] };
   page.errors = [];
   page.on('pageerror', (e) => page.errors.push(e.message));

@@ -1,5 +1,6 @@
 import { imagen, type ImageConfig } from './imagen';
 import { hace } from './hace';
+import { mediumDate } from './medium-date';
 import { toMiles } from './to-miles';
 import { emptyStar, fullStar, halfStar } from './stars';
 import { range } from './range';
@@ -13,6 +14,7 @@ export function createFilters(config: ImageConfig) {
     imagen: (address: string | null | undefined, width: number | string, height: number | string, option?: string | null) =>
       imagen(config, address, width, height, option),
     hace,
+    mediumDate,
     toMiles,
     fullStar,
     halfStar,
@@ -28,7 +30,7 @@ export function createFilters(config: ImageConfig) {
 export type Filters = ReturnType<typeof createFilters>;
 
 export type { ImageConfig } from './imagen';
-export { imagen, hace, toMiles, fullStar, halfStar, emptyStar, range, invalidField, twoDecimals, displayAmount, localSearch };
+export { imagen, hace, mediumDate, toMiles, fullStar, halfStar, emptyStar, range, invalidField, twoDecimals, displayAmount, localSearch };
 export { createField, failingRules, type FieldRules, type FormField, type Validator } from './form';
 export { showErrorsText } from './show-errors';
 export { createHideTabs } from './hide-tabs';

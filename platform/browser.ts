@@ -11,6 +11,7 @@ import { browserMailComposer } from './mail-composer';
 import { browserFingerprint } from './fingerprint';
 import { browserFacebook } from './facebook';
 import { browserUpload } from './upload';
+import { createBrowserPositionReader } from './position';
 
 export interface BrowserPlatformOptions {
   /** What closing the app does in a browser tab. */
@@ -42,5 +43,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     fingerprint: browserFingerprint,
     facebook: browserFacebook(),
     upload: browserUpload(),
+    position: createBrowserPositionReader(),
   };
 }

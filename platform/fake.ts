@@ -8,6 +8,7 @@ import { FakeClock } from './timers/fake';
 import { FakeOpener } from './opener/opener';
 import { FakeMailComposer } from './mail-composer';
 import { FakeUpload } from './upload';
+import { FakePositionReader } from './position';
 
 /** Every facility as a fake the test can script and read back. */
 export interface FakePlatform extends Platform {
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   opener: FakeOpener;
   mailComposer: FakeMailComposer;
   upload: FakeUpload;
+  position: FakePositionReader;
   /** What reached the desktop console's error channel. */
   consoleErrors: unknown[][];
 }
@@ -60,6 +62,8 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
     fingerprint: null,
     facebook: { phone: null, web: null, dev: null },
     upload: new FakeUpload(),
+    // no position unless a test gives one: readings time out
+    position: new FakePositionReader(),
     ...(options.overrides as Partial<FakePlatform>),
   };
 }

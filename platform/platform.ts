@@ -11,6 +11,7 @@ import type { MailComposer } from './mail-composer';
 import type { FingerprintReader } from './fingerprint';
 import type { FacebookFacilities } from './facebook';
 import type { FileUpload } from './upload';
+import type { PositionReader } from './position';
 
 /** Every device facility the app uses; the browser and the tests each supply a set. */
 export interface Platform {
@@ -34,4 +35,6 @@ export interface Platform {
   facebook: FacebookFacilities;
   /** Multipart file upload with headers of its own. */
   upload: FileUpload;
+  /** The device's position (the browser's Geolocation API outside a phone). */
+  position: PositionReader;
 }

@@ -1,5 +1,7 @@
 import type { Db } from './db/index';
 import { hashPasswordSync, issueToken } from './auth';
+import { writePicture } from './pictures';
+import { logoSvg } from './seed/pictures';
 
 // The fixtures of the service tests: rows made straight in the database.
 
@@ -38,8 +40,9 @@ export function addUser(
   return { id, email, token: issueToken(db, id) };
 }
 
-/** A venue; its photo is named after it ("Blue Door" → blue-door.svg). */
+/** A venue; its photo is named after it ("Blue Door" → blue-door.svg) and drawn, so it can be shown. */
 export function addPlace(db: Db, fields: { name: string; latitude?: number; longitude?: number; tax?: number; schedule?: object }): number {
+  writePicture(db, `${slug(fields.name)}.svg`, logoSvg(fields.name));
   return Number(
     db
       .prepare('INSERT INTO places (name, photo, banner, phone, address, latitude, longitude, tax, schedule) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')

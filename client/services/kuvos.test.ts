@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../test/harness';
+import type { Order } from '../../common/records';
+import { isMember, KUVO_DATA_INVALID, orderLineAmount, withLineAmounts, type KuvoEdit } from './kuvos';
+
+type H = ReturnType<typeof createHarness>;
+const kuvos = (h: H) => h.app.services.get('Kuvos');
 
 // The calls the side menu's poll and the current-Kuvo modal make, as the request frame sends them.
 describe('unread counts and cancelling a Kuvo', () => {
   it.each([
-    ['Feeds.getUnread', 'GET', '/feed/unread', (h: ReturnType<typeof createHarness>) => h.app.services.get('Feeds').getUnread()],
-    ['Chats.getUnread', 'GET', '/chat/unread', (h: ReturnType<typeof createHarness>) => h.app.services.get('Chats').getUnread()],
-    ['Kuvos.cancel', 'DELETE', '/kuvo/31', (h: ReturnType<typeof createHarness>) => h.app.services.get('Kuvos').cancel(31)],
+    ['Feeds.getUnread', 'GET', '/feed/unread', (h: H) => h.app.services.get('Feeds').getUnread()],
+    ['Chats.getUnread', 'GET', '/chat/unread', (h: H) => h.app.services.get('Chats').getUnread()],
+    ['Kuvos.cancel', 'DELETE', '/kuvo/31', (h: H) => kuvos(h).cancel(31)],
   ])('%s sends %s %s without a body, signed', async (_, method, path, call) => {
     const h = createHarness({ stored: { token: 'tok-7' }, routes: { [`${method} ${path}`]: { body: { quantity: 2 } } } });
     const answer = await call(h);
@@ -19,6 +24,102 @@ describe('unread counts and cancelling a Kuvo', () => {
 
   it('hands a refusal to the caller unchanged', async () => {
     const h = createHarness({ routes: { 'DELETE /kuvo/31': { status: 403, body: { detail: 'Only the owner may cancel the kuvo' } } } });
-    await expect(h.app.services.get('Kuvos').cancel(31)).rejects.toMatchObject({ status: 403, data: { detail: 'Only the owner may cancel the kuvo' } });
+    await expect(kuvos(h).cancel(31)).rejects.toMatchObject({ status: 403, data: { detail: 'Only the owner may cancel the kuvo' } });
+  });
+});
+
+describe('Kuvos requests', () => {
+  // [operation, call, method, path, JSON payload (undefined: no body, so no content type)]
+  it.each([
+    ['get', (h: H) => kuvos(h).get(31), 'GET', '/kuvo/31', undefined],
+    ['get with a text id', (h: H) => kuvos(h).get('31'), 'GET', '/kuvo/31', undefined],
+    ['join', (h: H) => kuvos(h).join(31), 'POST', '/kuvo/31/members', undefined],
+    ['addMember, the same request as join', (h: H) => kuvos(h).addMember(31), 'POST', '/kuvo/31/members', undefined],
+    ['acceptMember', (h: H) => kuvos(h).acceptMember(31, 8), 'POST', '/kuvo/31/members/8/accept', undefined],
+    ['removeMember', (h: H) => kuvos(h).removeMember(31, 8), 'DELETE', '/kuvo/31/members/8', undefined],
+    ['getMembers', (h: H) => kuvos(h).getMembers(31), 'GET', '/kuvo/31/members', undefined],
+    ['end', (h: H) => kuvos(h).end(31), 'POST', '/kuvo/31/end', undefined],
+    ['edit', (h: H) => kuvos(h).edit(31, { description: 'Brunch', members: 4 }), 'PUT', '/kuvo/31', { description: 'Brunch', members: 4 }],
+    ['finish split by default', (h: H) => kuvos(h).finish(31), 'POST', '/kuvo/31/finish', { payAll: false }],
+    ['finish split', (h: H) => kuvos(h).finish(31, false), 'POST', '/kuvo/31/finish', { payAll: false }],
+    ['finish paid whole', (h: H) => kuvos(h).finish(31, true), 'POST', '/kuvo/31/finish', { payAll: true }],
+  ])('%s', async (_, call, method, path, payload) => {
+    const h = createHarness({ stored: { token: 'tok-7' }, routes: { [`${method} ${path}`]: { body: { ok: 1 } } } });
+    const answer = await call(h);
+    expect(answer.data).toEqual({ ok: 1 });
+    expect(h.http.requests).toHaveLength(1);
+    const sent = h.http.last()!;
+    expect(sent).toMatchObject({ method, url: h.app.config.apiUrl + path });
+    expect(sent.headers.Authorization).toBe('tok-7');
+    if (payload === undefined) {
+      expect(sent.body).toBeUndefined();
+      expect(Object.keys(sent.headers).map((k) => k.toLowerCase())).not.toContain('content-type');
+    } else {
+      expect(sent.body?.kind).toBe('json');
+      expect(JSON.parse(sent.payload!)).toEqual(payload);
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty name', { description: '', members: 4 }],
+    ['no number of members', { description: 'Brunch' }],
+    ['a null number of members', { description: 'Brunch', members: null }],
+    ['no name', { members: 4 }],
+    ['a name that is not text', { description: 7, members: 4 }],
+    ['no data at all', null],
+  ])('edit with %s refuses with "Data invalid" and sends nothing', async (_, data) => {
+    const h = createHarness();
+    await expect(kuvos(h).edit(31, data as KuvoEdit)).rejects.toBe(KUVO_DATA_INVALID);
+    expect(KUVO_DATA_INVALID).toBe('Data invalid');
+    expect(h.http.requests).toHaveLength(0);
+  });
+
+  it('edit sends only the name and the number, whatever else the data carries', async () => {
+    const h = createHarness({ routes: { 'PUT /kuvo/31': { body: {} } } });
+    await kuvos(h).edit(31, { description: 'Brunch', members: 0, extra: 'x' } as KuvoEdit);
+    expect(JSON.parse(h.http.last()!.payload!)).toEqual({ description: 'Brunch', members: 0 });
+  });
+
+  it('hands a join refusal with its detail to the caller', async () => {
+    const h = createHarness({ routes: { 'POST /kuvo/31/members': { status: 400, body: { detail: 'The kuvo is full' } } } });
+    await expect(kuvos(h).join(31)).rejects.toMatchObject({ status: 400, data: { detail: 'The kuvo is full' } });
+  });
+});
+
+describe('membership', () => {
+  it.each([
+    ['REQUEST', false],
+    ['ACCEPTED', true],
+    ['OWNER', true],
+    ['', true],
+  ])('a membership in state "%s" counts as a member: %s', (state, member) => {
+    expect(isMember({ state: state as 'REQUEST' })).toBe(member);
+  });
+});
+
+describe('order line amount', () => {
+  const extra = (price: number | string) => ({ extra: { name: 'x', price } });
+  it.each<[string, Pick<Order, 'price' | 'extras'>, string]>([
+    ['no extras, a whole price', { price: 7, extras: [] }, '7.00'],
+    ['a price as decimal text', { price: '12.5', extras: [] }, '12.50'],
+    ['one extra', { price: 10, extras: [extra(1.5)] }, '11.50'],
+    ['extras as text and number', { price: '10.00', extras: [extra('1.50'), extra(0.75)] }, '12.25'],
+    ['sums that doubles do not hold exactly', { price: 0.1, extras: [extra(0.2)] }, '0.30'],
+    ['many small extras', { price: 1.1, extras: [extra(2.2), extra(3.3), extra(0.01)] }, '6.61'],
+    ['a free product with a paid extra', { price: 0, extras: [extra(2)] }, '2.00'],
+    ['an exactly halfway sum rounds up', { price: 0.125, extras: [] }, '0.13'],
+    ['large amounts keep no grouping', { price: 12345.6, extras: [extra(1000)] }, '13345.60'],
+    ['a price that cannot be read', { price: 'n/a', extras: [extra(1)] }, ''],
+    ['an extra without a price', { price: 5, extras: [{ extra: { name: 'x' } } as never] }, ''],
+    ['a missing extras list', { price: 5 } as never, '5.00'],
+  ])('%s', (_, order, amount) => {
+    expect(orderLineAmount(order)).toBe(amount);
+  });
+
+  it('replaces the price on the screen’s own copies, leaving the answer as it came', () => {
+    const orders: Order[] = [{ price: 10, product: { name: 'Burger', description: null, photo: null, price: 10 }, extras: [extra(1.5)] }];
+    const shown = withLineAmounts(orders);
+    expect(shown[0]).toMatchObject({ price: '11.50', product: { name: 'Burger' }, extras: [extra(1.5)] });
+    expect(orders[0]!.price).toBe(10);
   });
 });

@@ -30,8 +30,11 @@ ${body}
 `;
 }
 
-const text = (x: number, y: number, size: number, content: string, weight = 700) =>
-  `<text x="${x}" y="${y}" font-family="Helvetica, Arial, sans-serif" font-size="${size}" font-weight="${weight}" fill="#fff" text-anchor="middle" dominant-baseline="middle">${escapeXml(content)}</text>`;
+/** Centred white text; `fit` squeezes a long line into that width instead of letting it run off. */
+const text = (x: number, y: number, size: number, content: string, weight = 700, fit?: number) => {
+  const squeeze = fit && content.length * size * 0.58 > fit ? ` textLength="${fit}" lengthAdjust="spacingAndGlyphs"` : '';
+  return `<text x="${x}" y="${y}" font-family="Helvetica, Arial, sans-serif" font-size="${size}" font-weight="${weight}" fill="#fff" text-anchor="middle" dominant-baseline="middle"${squeeze}>${escapeXml(content)}</text>`;
+};
 
 /** A square logo with the initials (venue logos, people). */
 export function logoSvg(name: string): string {
@@ -43,7 +46,7 @@ export function logoSvg(name: string): string {
 export function bannerSvg(name: string, tagline: string): string {
   const hue = hueOf(name);
   const dots = Array.from({ length: 14 }, (_, i) => `<circle cx="${(i * 67) % 800}" cy="${(i * 113) % 400}" r="${20 + ((i * 7) % 40)}" fill="rgba(255,255,255,0.08)"/>`).join('');
-  return frame(800, 400, hue, `${dots}${text(400, 180, 64, name)}${text(400, 260, 30, tagline, 400)}`);
+  return frame(800, 400, hue, `${dots}${text(400, 180, 64, name, 700, 720)}${text(400, 260, 30, tagline, 400, 720)}`);
 }
 
 /** A square picture of a menu item, category or promotion, with its name. */
@@ -58,5 +61,6 @@ export function itemSvg(name: string, caption = ''): string {
   }
   const shown = lines.slice(0, 3);
   const body = shown.map((l, i) => text(200, 200 + (i - (shown.length - 1) / 2) * 56, 48, l)).join('');
-  return frame(400, 400, hue, `${body}${caption ? text(200, 350, 28, caption, 400) : ''}`);
+  // the caption stays inside the middle band that wide crops of the square keep
+  return frame(400, 400, hue, `${body}${caption ? text(200, 300, 28, caption, 400, 340) : ''}`);
 }

@@ -45,7 +45,7 @@ describe('the current-Kuvo modal', () => {
   });
 
   it('without a Kuvo offers to open one: it closes and goes to the venues', async () => {
-    const { h, modal } = await withModal({ status: 204 });
+    const { h, modal } = await withModal({ status: 204 }, { 'GET /place/': { body: [] } });
     expect(modal.vm.kuvo).toBeNull();
     modal.openKuvo();
     await h.settle();

@@ -2,13 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { FakeReply } from '../../../platform/http/fake';
 import type { SideMenuCtrl } from './side-menu-ctrl';
-import { kuvo, quietRoutes, signedIn } from './test-fixtures';
+import { emptyVenueRoutes, kuvo, quietRoutes, signedIn } from './test-fixtures';
 
 // The modal's code loads on first use; loaded once here, every test opens it at once.
 beforeAll(() => import('../../../templates/current-kuvo.vue'));
 
 const onFeed = async (current: FakeReply) => {
-  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /me/kuvo': current } });
+  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), ...emptyVenueRoutes(), 'GET /me/kuvo': current } });
   await h.go('tab.dash');
   return h;
 };

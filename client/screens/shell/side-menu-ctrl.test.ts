@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import { FakeFacebookWeb } from '../../../platform/facebook';
 import type { SideMenuCtrl } from './side-menu-ctrl';
-import { ann, kuvo, LoginStub, quietRoutes, signedIn } from './test-fixtures';
+import { ann, emptyVenueRoutes, kuvo, LoginStub, quietRoutes, signedIn } from './test-fixtures';
 
 const menuOf = (h: ReturnType<typeof createHarness>) => h.ctrl<SideMenuCtrl>('tab-menu');
 const polled = (h: ReturnType<typeof createHarness>, path: string) => h.http.requests.filter((r) => r.url.endsWith(path)).length;
@@ -11,7 +11,7 @@ describe('the badge poll', () => {
   it('runs once for the whole login, first 10000 ms after the first menu load, three calls at once', async () => {
     const h = createHarness({
       stored: signedIn(),
-      routes: { ...quietRoutes(), 'GET /feed/unread': { body: { quantity: 3 } }, 'GET /chat/unread': { body: { quantity: 5 } } },
+      routes: { ...quietRoutes(), ...emptyVenueRoutes(), 'GET /feed/unread': { body: { quantity: 3 } }, 'GET /chat/unread': { body: { quantity: 5 } } },
     });
     await h.go('tab.dash');
     expect(h.clock.pending).toBe(1);
@@ -130,7 +130,7 @@ describe('the side menu', () => {
     ['openFriends', 'tab.friends'],
     ['openSettings', 'settings.home'],
   ] as const)('%s closes the menu and goes to %s', async (entry, target) => {
-    const h = createHarness({ stored: signedIn(), routes: quietRoutes() });
+    const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), ...emptyVenueRoutes() } });
     await h.go('tab.promos');
     menuOf(h)[entry]();
     await h.settle();

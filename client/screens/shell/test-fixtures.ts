@@ -47,6 +47,14 @@ export const quietRoutes = (): NonNullable<HarnessOptions['routes']> => ({
   'GET /feed/unread': { body: { quantity: 0 } },
   'GET /chat/unread': { body: { quantity: 0 } },
   'GET /me/kuvo': { status: 204 },
+  // the promotions tab, which several tests use as a plain cached tab screen
+  'GET /promotion/': { body: [] },
+});
+
+/** The venue list's and the favourite list's loads, empty, for tests that pass through them. */
+export const emptyVenueRoutes = (): NonNullable<HarnessOptions['routes']> => ({
+  'GET /place/': { body: [] },
+  'GET /me/favorites': { body: [] },
 });
 
 /** Stands in for the login screen, so these tests do not depend on its own calls. */

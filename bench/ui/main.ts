@@ -1,0 +1,236 @@
+// The page `npm run bench:ui` drives: the app's real venue list (template, row parts, controller)
+// on Ionic as the app sets it up, and beside it the same rows built as plain DOM.
+import { createApp, h, nextTick, type App } from 'vue';
+import '../../app/theme.css';
+import { setUpIonic } from '../../app/ionic';
+import { createFilters } from '../../filters';
+import { localSearch } from '../../filters/search';
+import TabLocals, { LocalsCtrl } from '../../templates/tab-locals.vue';
+import type { ScreenContext } from '../../app/screen';
+import type { Place } from '../../common/records';
+
+setUpIonic();
+
+const API = 'http://bench.invalid/api';
+const filters = createFilters({ apiUrl: API, imageProvider: 'picfit' });
+// tiny pictures that need no network, so only drawing is measured
+const picture = (hue: number) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="hsl(${hue},60%,55%)"/></svg>`)}`;
+const WORDS = ['Blue', 'Lone', 'Star', 'Taproom', 'Tacos', 'Grill', 'Harbour', 'Smoke', 'Coffee', 'Pizza', 'Sushi', 'Burger', 'Brunch', 'Cantina', 'Garden', 'Slice'];
+
+export function makeVenues(count: number, from = 1): Place[] {
+  return Array.from({ length: count }, (_, i) => {
+    const id = from + i;
+    const w = (k: number) => WORDS[(id * 7 + k * 3) % WORDS.length];
+    return {
+      id,
+      name: `${w(0)} ${w(1)} ${id}`,
+      banner: picture((id * 37) % 360),
+      photo: picture((id * 53) % 360),
+      distance: 100 + ((id * 911) % 20000),
+      reviewsAverage: id % 11,
+      reviewsCount: id % 40,
+      address: `${id} ${w(2)} St, Austin, TX`,
+      phone: `+1 512 555 ${String(id % 10000).padStart(4, '0')}`,
+      location: `POINT(-97.7${id % 1000} 30.2${id % 1000})`,
+      schedule: { Monday: [['09:00', '17:00']] },
+      promotions: id % 5 ? [] : [{ id, title: `${w(3)} night`, description: 'Two for one', photo: null, startDate: 0, endDate: 0, place: { id, name: '', address: null, profilePicture: null, bannerPicture: null, tax: 8.25, phone: null, location: '', schedule: '{}' } }],
+    };
+  });
+}
+
+/** A screen context with just what the venue list uses; its one venue request answers `venues`. */
+function context(venues: Place[]): ScreenContext {
+  const answer = (data: Place[]) => Promise.resolve({ data, status: 200, request: { method: 'GET', url: '', headers: {} } });
+  const places = { all: () => answer(venues), getPage: (start: number, length: number) => answer(makeVenues(length, start + 1)) };
+  return {
+    params: {},
+    nav: { go: async () => undefined },
+    services: { get: () => places },
+    logError: (e: unknown) => console.error(e),
+  } as unknown as ScreenContext;
+}
+
+let mounted: { app: App; host: HTMLElement; ctrl: LocalsCtrl } | null = null;
+
+function unmount(): void {
+  if (!mounted) return;
+  mounted.app.unmount();
+  mounted.host.remove();
+  mounted = null;
+}
+
+function frame(): HTMLElement {
+  const host = document.createElement('div');
+  host.className = 'ion-page';
+  document.querySelector('ion-app')!.append(host);
+  return host;
+}
+
+const layout = (host: HTMLElement) => host.getBoundingClientRect().height + document.body.offsetHeight;
+
+/** Milliseconds to draw the list of `count` venues through the app's template, up to layout. */
+async function renderApp(count: number): Promise<number> {
+  unmount();
+  // one list in the page at a time, so neither pays for laying out the other
+  plain?.host.remove();
+  plain = null;
+  const ctrl = new LocalsCtrl(context(makeVenues(count)));
+  await new Promise((r) => setTimeout(r)); // the controller's load has answered
+  const host = frame();
+  const app = createApp({ render: () => h(TabLocals, { ctrl }) });
+  app.config.globalProperties.$f = filters;
+  const start = performance.now();
+  app.mount(host);
+  layout(host);
+  const ms = performance.now() - start;
+  mounted = { app, host, ctrl };
+  if (host.querySelectorAll('li.zv-venue').length !== count) throw new Error('The list did not draw every venue');
+  return ms;
+}
+
+// The plain rows copy the drawn rows' markup, scoped-style attributes included, so both are
+// styled and laid out alike.
+let scopedCache: Map<string, string[]> | null = null;
+function scopedAttributes(): Map<string, string[]> {
+  if (scopedCache) return scopedCache;
+  const row = document.querySelector('li.zv-venue');
+  if (!row) throw new Error('Draw the app list first');
+  const map = new Map<string, string[]>();
+  for (const el of [row, ...row.querySelectorAll('*')]) {
+    const cls = el.getAttribute('class')?.split(' ')[0] ?? el.tagName;
+    map.set(cls, el.getAttributeNames().filter((n) => n.startsWith('data-v-')));
+  }
+  return (scopedCache = map);
+}
+
+function plainRows(venues: Place[], scoped: Map<string, string[]>): HTMLUListElement {
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string) => {
+    const node = document.createElement(tag);
+    node.className = cls;
+    for (const a of scoped.get(cls) ?? []) node.setAttribute(a, '');
+    return node;
+  };
+  const svg = (cls: string, href: string) => {
+    const node = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    node.setAttribute('class', cls);
+    node.setAttribute('viewBox', '0 0 24 24');
+    for (const a of scoped.get('zv-star') ?? []) node.setAttribute(a, '');
+    const use = document.createElementNS('http://www.w3.org/2000/svg', 'use');
+    use.setAttribute('href', href);
+    node.append(use);
+    return node;
+  };
+  const picture = (cls: string, src: string, alt: string) => {
+    const wrap = el('span', `zv-picture ${cls}`);
+    const img = document.createElement('img');
+    for (const a of scoped.get('IMG') ?? []) img.setAttribute(a, '');
+    img.src = src;
+    img.alt = alt;
+    img.loading = 'lazy';
+    img.decoding = 'async';
+    wrap.append(img);
+    return wrap;
+  };
+  const list = el('ul', 'zv-venue-rows');
+  for (const p of venues) {
+    const li = el('li', 'zv-venue');
+    const button = el('button', 'zv-venue-button');
+    button.type = 'button';
+    const pics = el('span', 'zv-venue-pictures');
+    pics.append(picture('zv-venue-banner', filters.imagen(p.banner, 250, 250, 'forcesize'), p.name ?? ''), picture('zv-venue-logo zv-picture-round', filters.imagen(p.photo, 250, 250, 'forcesize'), `${p.name} logo`));
+    const text = el('span', 'zv-venue-text');
+    const name = el('span', 'zv-venue-name');
+    name.textContent = p.name ?? '';
+    const distance = el('span', 'zv-venue-distance');
+    distance.textContent = `Distance : ${filters.toMiles(p.distance)}`;
+    const reviews = el('span', 'zv-venue-reviews');
+    const stars = el('span', 'zv-stars');
+    for (const _ of filters.fullStar(p.reviewsAverage)) stars.append(svg('zv-star zv-star-full', '#zv-star-full'));
+    for (const _ of filters.halfStar(p.reviewsAverage)) stars.append(svg('zv-star zv-star-half', '#zv-star-half'));
+    for (const _ of filters.emptyStar(p.reviewsAverage)) stars.append(svg('zv-star zv-star-empty', '#zv-star-empty'));
+    const count = el('span', 'zv-venue-count');
+    count.textContent = `${p.reviewsCount || 'No'} reviews`;
+    reviews.append(stars, count);
+    text.append(name, distance, reviews);
+    button.append(pics, text);
+    li.append(button);
+    list.append(li);
+  }
+  return list;
+}
+
+let plain: { host: HTMLElement; venues: Place[]; rows: HTMLElement[] } | null = null;
+
+/** Milliseconds to build and lay out the same rows by hand, in the same page and styles. */
+function renderPlain(count: number): number {
+  const scoped = scopedAttributes();
+  plain?.host.remove();
+  unmount();
+  const venues = makeVenues(count);
+  const host = document.createElement('div');
+  host.className = 'zv-plain';
+  for (const a of scoped.get('zv-venue') ?? []) host.setAttribute(a, '');
+  document.querySelector('ion-app')!.append(host);
+  const start = performance.now();
+  const list = plainRows(venues, scoped);
+  host.append(list);
+  layout(host);
+  const ms = performance.now() - start;
+  plain = { host, venues, rows: [...list.children] as HTMLElement[] };
+  return ms;
+}
+
+/** Counts the rows whose own markup changed (beyond being shown or hidden) while `work` runs. */
+async function rowsTouched(work: () => Promise<void>): Promise<{ ms: number; touched: number; toggled: number }> {
+  const list = mounted!.host.querySelector('ul.zv-venue-rows')!;
+  const before = new Set(list.children);
+  const touched = new Set<Node>();
+  const toggled = new Set<Node>();
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      let node: Node | null = r.target;
+      while (node && node.parentNode !== list) node = node.parentNode;
+      if (!node || !before.has(node as Element)) continue;
+      if (r.target === node && r.type === 'attributes' && r.attributeName === 'hidden') toggled.add(node);
+      else if (r.target !== list) touched.add(node);
+    }
+  });
+  observer.observe(list, { subtree: true, attributes: true, childList: true, characterData: true });
+  const start = performance.now();
+  await work();
+  layout(mounted!.host);
+  const ms = performance.now() - start;
+  observer.takeRecords();
+  observer.disconnect();
+  return { ms, touched: touched.size, toggled: toggled.size };
+}
+
+/** One keystroke in the app's list: the search text changes and the list is redrawn and laid out. */
+function keystrokeApp(text: string) {
+  return rowsTouched(async () => {
+    mounted!.ctrl.setSearch(text);
+    await nextTick();
+  });
+}
+
+/** The same keystroke on the plain rows: the same search, rows shown or hidden by hand. */
+function keystrokePlain(text: string): number {
+  const { venues, rows, host } = plain!;
+  const start = performance.now();
+  const keep = text ? new Set(localSearch(venues, text)) : null;
+  venues.forEach((v, i) => (rows[i]!.hidden = keep !== null && !keep.has(v)));
+  layout(host);
+  return performance.now() - start;
+}
+
+/** Load-more on the app's list: a page appended; how many of the rows held were redrawn. */
+function appendApp() {
+  return rowsTouched(async () => {
+    await mounted!.ctrl.loadMore();
+    await nextTick();
+  });
+}
+
+Object.assign(window, { bench: { renderApp, renderPlain, keystrokeApp, keystrokePlain, appendApp, clearSearch: () => mounted!.ctrl.clearSearch() } });
+document.getElementById('app')!.replaceWith(Object.assign(document.createElement('ion-app')));

@@ -1,0 +1,36 @@
+import type { ScreenContext } from '../../../app/screen';
+import { VenueListCtrl, type VenueListVM } from './venue-list-ctrl';
+
+/** The venues the user marked as favourite: the venue list's screen without distances or paging. */
+export class FavoriteLocalsCtrl extends VenueListCtrl {
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      title: 'myFavoriteVenues',
+      locals: [],
+      search: { searchText: '' },
+      moreRecords: false,
+      favorites: true,
+      loaded: false,
+    } satisfies VenueListVM);
+    void this.load();
+  }
+
+  // Back from a venue page the mark may have changed.
+  beforeEnter(): void {
+    void this.load();
+  }
+
+  refresh(): Promise<void> {
+    return this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const answer = await this.ctx.services.get('Users').getUserFavPlace();
+      this.vm.locals = this.held(answer.data);
+      this.vm.loaded = true;
+    } catch (error) {
+      this.ctx.logError(error);
+    }
+  }
+}

@@ -1,0 +1,199 @@
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { Answer } from '../../../platform/http/http';
+import type { Place, Promotion } from '../../../common/records';
+import { openingHoursLines, scheduleSummary, type HoursLine } from './schedule';
+import { callAddress, isIos, mapAddress } from './venue-addresses';
+
+/** One bar of the review breakdown. */
+export interface StarBar {
+  stars: number;
+  /** "5 star". */
+  label: string;
+  /** 0 to 100, for the bar's width. */
+  share: number;
+  /** "40%", or empty while the venue has no reviews. */
+  shareText: string;
+}
+
+export interface LocalDetailVM {
+  /** The venue of the last answer; only `id` is known before it. */
+  local: Partial<Place>;
+  showPromos: boolean;
+  showReviews: boolean;
+  readonly hours: HoursLine[];
+  /** "Monday - Sunday / 08:00 am  - 5:00 pm ", or null when it cannot be told. */
+  readonly hoursSummary: string | null;
+  readonly promos: Promotion[];
+  /** "3 reviews", "1 review", "No review". */
+  readonly reviewsText: string;
+  /** Highest star value first. */
+  readonly starBars: StarBar[];
+  /** The five rating controls; each filled up to the user's own rating. */
+  readonly myRating: { value: number; filled: boolean }[];
+  /** Open and join lead somewhere only while the user has no current Kuvo. */
+  readonly kuvoAllowed: boolean;
+  readonly canCall: boolean;
+  readonly canMap: boolean;
+}
+
+/** Something rejected with the request frame's answer: a status and, maybe, a body with `detail`. */
+const detailOf = (failure: unknown): string | null => {
+  const answer = failure as Partial<Answer<{ detail?: unknown }>> | undefined;
+  const detail = answer?.status === 400 ? answer.data?.detail : undefined;
+  return typeof detail === 'string' && detail !== '' ? detail : null;
+};
+
+/** The page of one venue: hours, telephone, map, promotions, reviews, favourite mark, rating. */
+export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
+  private readonly localId: string;
+  /** Only the answer of the latest load is shown, whichever arrives last. */
+  private loads = 0;
+  /** The favourite mark takes one step at a time. */
+  private favouring = false;
+
+  constructor(ctx: ScreenContext) {
+    const localId = String(ctx.params.localId ?? '');
+    const { state } = ctx;
+    super(ctx, {
+      local: /^\d+$/.test(localId) ? { id: Number(localId) } : {},
+      showPromos: false,
+      showReviews: false,
+      get hours() {
+        return openingHoursLines(this.local.schedule);
+      },
+      get hoursSummary() {
+        return scheduleSummary(this.local.schedule);
+      },
+      get promos() {
+        return Array.isArray(this.local.promotions) ? this.local.promotions : [];
+      },
+      get reviewsText() {
+        const count = Number(this.local.reviewsCount) || 0;
+        return `${count || 'No'} ${count > 1 ? 'reviews' : 'review'}`;
+      },
+      get starBars() {
+        const total = Number(this.local.reviewsCount) || 0;
+        const rows = Array.isArray(this.local.stars) ? [...this.local.stars] : [];
+        return rows
+          .sort((a, b) => b.stars - a.stars)
+          .map((row) => {
+            const share = total ? Math.round((row.count / total) * 100) : 0;
+            return { stars: row.stars, label: `${row.stars} star`, share, shareText: total ? `${share}%` : '' };
+          });
+      },
+      get myRating() {
+        const mine = this.local.myStars;
+        return [1, 2, 3, 4, 5].map((value) => ({ value, filled: typeof mine === 'number' && mine > 0 && value <= mine }));
+      },
+      get kuvoAllowed() {
+        return !state.myKuvo;
+      },
+      get canCall() {
+        return callAddress(this.local.phone) !== null;
+      },
+      get canMap() {
+        return mapAddress(this.local.location, this.local.name, false) !== null;
+      },
+    });
+    this.localId = localId;
+    void this.load();
+  }
+
+  beforeEnter(): void {
+    void this.load();
+  }
+
+  private get places() {
+    return this.ctx.services.get('Places');
+  }
+
+  /** Shows the venue as the service has it now; a failure keeps what was shown. */
+  async load(): Promise<void> {
+    const { ui, logError } = this.ctx;
+    const mine = ++this.loads;
+    ui.busy.show();
+    try {
+      const answer = await this.places.get(this.localId);
+      if (mine === this.loads && answer.data && typeof answer.data === 'object') this.vm.local = answer.data;
+    } catch (failure) {
+      logError(failure);
+    } finally {
+      ui.busy.hide();
+    }
+  }
+
+  /** Marks or unmarks the venue as a favourite; taking it off asks first. */
+  async markAsFavorite(): Promise<void> {
+    if (this.favouring) return;
+    const { ui, logError } = this.ctx;
+    const liked = this.vm.local.ilike === true;
+    this.favouring = true;
+    try {
+      if (liked) {
+        if (!(await ui.confirm('Remove', 'Are you sure you want to remove this venue from your favorites?'))) return;
+        await this.places.dislike(this.localId);
+      } else {
+        await this.places.like(this.localId);
+      }
+    } catch (failure) {
+      logError(failure);
+      return;
+    } finally {
+      this.favouring = false;
+    }
+    this.vm.local.ilike = !liked;
+    void this.load();
+  }
+
+  /** Rates the venue with n stars; a refusal with a reason shows it. */
+  async review(stars: number): Promise<void> {
+    const { ui, logError } = this.ctx;
+    ui.busy.show();
+    try {
+      await this.places.postReview(this.localId, stars);
+    } catch (failure) {
+      ui.busy.hide();
+      const detail = detailOf(failure);
+      if (detail) await ui.alert('Oops!', detail);
+      else logError(failure);
+      return;
+    }
+    ui.busy.hide();
+    this.vm.local.myStars = stars;
+    void this.load();
+  }
+
+  togglePromos(): void {
+    this.vm.showPromos = !this.vm.showPromos;
+  }
+
+  toggleReviews(): void {
+    this.vm.showReviews = !this.vm.showReviews;
+  }
+
+  /** Hands the telephone to the dialer. */
+  call(): void {
+    const address = callAddress(this.vm.local.phone);
+    if (address) this.ctx.platform.opener.open(address, '_system');
+  }
+
+  /** Hands the venue's position to the phone's map application. */
+  goMap(): void {
+    const { local } = this.vm;
+    const address = mapAddress(local.location, local.name, isIos(this.ctx.platform.device));
+    if (address) this.ctx.platform.opener.open(address, '_system');
+  }
+
+  openKuvo(): void {
+    if (this.vm.kuvoAllowed) void this.ctx.nav.go('tab.create-kuvo', { localId: this.localId });
+  }
+
+  joinKuvo(): void {
+    if (this.vm.kuvoAllowed) void this.ctx.nav.go('tab.join-kuvo', { localId: this.localId });
+  }
+
+  /** Back where the user came from (the venue list or the favourites), else to the venue list. */
+  back(): void {
+    if (!this.ctx.nav.back()) void this.ctx.nav.go('tab.locals');
+  }
+}

@@ -1,0 +1,70 @@
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { Promotion } from '../../../common/records';
+import { scheduleSummary } from './schedule';
+import { callAddress, isIos, mapAddress, pointOf } from './venue-addresses';
+
+/** The promotion shown, with its venue's name, address and phone copied up and the hours summed up. */
+export interface PromoDetail extends Promotion {
+  name: string;
+  address: string | null;
+  phone: string | null;
+  /** One line for the week, or null when the venue's hours cannot be summed up. */
+  schedule: string | null;
+}
+
+export interface PromoDescriptionVM {
+  /** Null until loaded, and for an identifier no promotion has. */
+  promo: PromoDetail | null;
+  /** The venue has a number to dial. */
+  canCall: boolean;
+  /** The venue has a position the maps application can show. */
+  canMap: boolean;
+}
+
+/** One promotion with its venue's hours, telephone and address; a cached screen, loaded once. */
+export class PromoDescriptionCtrl extends Ctrl<PromoDescriptionVM> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, { promo: null, canCall: false, canMap: false });
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const promoId = String(this.ctx.params.promoId ?? '');
+    try {
+      const answer = await this.ctx.services.get('Promotions').all();
+      const list = Array.isArray(answer.data) ? answer.data : [];
+      const found = list.find((p) => String(p?.id) === promoId);
+      if (!found) return;
+      const place = found.place ?? ({} as Partial<Promotion['place']>);
+      this.vm.promo = {
+        ...found,
+        name: place.name ?? '',
+        address: place.address ?? null,
+        phone: place.phone ?? null,
+        schedule: scheduleSummary(place.schedule),
+      };
+      this.vm.canCall = callAddress(place.phone) !== null;
+      this.vm.canMap = pointOf(place.location) !== null;
+    } catch (failure) {
+      this.ctx.logError(failure);
+    }
+  }
+
+  back(): void {
+    if (!this.ctx.nav.back()) void this.ctx.nav.go('tab.promos');
+  }
+
+  call(): void {
+    this.open(callAddress(this.vm.promo?.phone));
+  }
+
+  goMap(): void {
+    const promo = this.vm.promo;
+    if (promo) this.open(mapAddress(promo.place?.location, promo.name, isIos(this.ctx.platform.device)));
+  }
+
+  // The opener itself refuses anything off its allow-list.
+  private open(address: string | null): void {
+    if (address) this.ctx.platform.opener.open(address, '_system');
+  }
+}

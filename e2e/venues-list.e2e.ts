@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { seedDemo } from '../service/seed/index';
+import { clientHeaders } from '../service/test-support';
+import type { FixtureUser } from '../service/test-fixtures';
+import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+
+// The venue list and the favourite list against the demo venues of the stand-in.
+
+const PASSWORD = 'Secret123';
+const DOWNTOWN_AUSTIN = { latitude: 30.2672, longitude: -97.7431 };
+
+describe('the venue list', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let customer: FixtureUser;
+  let demoVenues: { id: number; name: string }[];
+
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([
+      startStack((db, settings) => {
+        seedDemo(db, settings);
+        // a venue without pictures of its own
+        db.prepare(
+          "INSERT INTO places (name, photo, banner, phone, address, latitude, longitude, tax, schedule) VALUES ('Corner Spot', NULL, NULL, '+1 512 555 0199', '9 Corner St', 30.31, -97.70, 8.25, '{}')",
+        ).run();
+        customer = addCustomer({ db }, { name: 'Vera Lane', email: 'vera@example.test', password: PASSWORD });
+      }),
+      launchBrowser(),
+    ]);
+    demoVenues = stack.db.prepare('SELECT id, name FROM places ORDER BY name').all() as { id: number; name: string }[];
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  async function atVenues(options: Parameters<typeof openPhone>[1] = {}, address = '#/tab/locals'): Promise<Page & { errors: string[] }> {
+    const page = await openPhone(browser, options);
+    await signIn(page, stack.url, { email: customer.email, password: PASSWORD });
+    await page.goto(`${stack.url}/${address}`);
+    return page;
+  }
+
+  const rows = (page: Page) => mainScreen(page).locator('li.zv-venue:not([hidden])');
+
+  it('lists the demo venues nearest first, with stars, reviews and distances in miles', async () => {
+    const page = await atVenues({ geolocation: DOWNTOWN_AUSTIN });
+    const screen = mainScreen(page);
+    await expect.poll(() => rows(page).count()).toBe(demoVenues.length);
+    await expect.poll(() => screen.locator('ion-title').first().textContent()).toBe('myVenues');
+
+    const distances = await rows(page).locator('.zv-venue-distance').allTextContents();
+    expect(distances).toHaveLength(demoVenues.length);
+    for (const text of distances) expect(text).toMatch(/^Distance : \d+\.\d\d miles\.$/);
+    const miles = distances.map((t) => Number(/(\d+\.\d\d)/.exec(t)![1]));
+    expect(miles).toEqual([...miles].sort((a, b) => a - b));
+
+    const first = rows(page).first();
+    await expect.poll(() => first.locator('.zv-stars svg').count()).toBe(5);
+    expect(await first.locator('.zv-venue-count').textContent()).toMatch(/^(\d+|No) reviews$/);
+    expect(await first.locator('.zv-stars').getAttribute('aria-label')).toMatch(/out of 5 stars|Not rated/);
+    // pictures: described, lazy, and never the broken-image icon
+    const pictures = first.locator('img');
+    for (const img of await pictures.all()) {
+      expect(await img.getAttribute('alt')).toBeTruthy();
+      expect(await img.getAttribute('loading')).toBe('lazy');
+      expect(await img.getAttribute('src')).toMatch(/\/250x250\//);
+    }
+    await expect.poll(() => first.evaluate((li) => [...li.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0))).toBe(true);
+    expect(await screen.getByText('We cannot obtain your position', { exact: false }).count()).toBe(0);
+    const bare = rows(page).filter({ hasText: 'Corner Spot' });
+    expect(await bare.locator('img').count()).toBe(0);
+    expect(await bare.locator('.zv-picture-empty[role="img"]').count()).toBe(2);
+    await shoot(page, 'venues-list');
+    await bare.scrollIntoViewIfNeeded();
+    await shoot(page, 'venues-list-placeholder');
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('narrows the list as the user types, and the clear button brings every venue back', async () => {
+    const page = await atVenues({ geolocation: DOWNTOWN_AUSTIN });
+    await expect.poll(() => rows(page).count()).toBe(demoVenues.length);
+    const search = mainScreen(page).getByPlaceholder('Search');
+    await search.pressSequentially('TACO');
+    await expect.poll(() => rows(page).locator('.zv-venue-name').allTextContents()).toEqual(
+      expect.arrayContaining(['Barton Springs Tacos']),
+    );
+    const names = await rows(page).locator('.zv-venue-name').allTextContents();
+    expect(names.length).toBeLessThan(demoVenues.length);
+    for (const name of names) expect(demoVenues.map((v) => v.name)).toContain(name);
+    await shoot(page, 'venues-search');
+
+    await search.fill('');
+    await search.pressSequentially('zzzz');
+    await expect.poll(() => rows(page).count()).toBe(0);
+    await expect.poll(() => mainScreen(page).getByText('No venues match “zzzz”.').isVisible()).toBe(true);
+    await mainScreen(page).locator('ion-searchbar .searchbar-clear-button').click();
+    await expect.poll(() => rows(page).count()).toBe(demoVenues.length);
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('without a position shows "unavailable" and the location message', async () => {
+    const page = await atVenues();
+    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(demoVenues.length);
+    const distances = await rows(page).locator('.zv-venue-distance').allTextContents();
+    expect(new Set(distances)).toEqual(new Set(['Distance : unavailable']));
+    await expect
+      .poll(() => mainScreen(page).getByText('We cannot obtain your position. Please verify that you have your location services activated.').isVisible())
+      .toBe(true);
+    await shoot(page, 'venues-no-position');
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a row opens the venue page; the favourite list shows a favoured venue without distances', async () => {
+    const favourite = demoVenues.find((v) => v.name === 'East Side Sushi')!;
+    const res = await fetch(`${stack.url}/api/place/${favourite.id}/like`, {
+      method: 'POST',
+      headers: { ...clientHeaders(stack.settings.apiKey), Authorization: customer.token },
+    });
+    expect(res.ok).toBe(true);
+
+    const page = await atVenues({ geolocation: DOWNTOWN_AUSTIN });
+    await rows(page).filter({ hasText: 'East Side Sushi' }).locator('button').click();
+    await page.waitForURL(new RegExp(`#/tab/locals/${favourite.id}$`));
+
+    await page.goto(`${stack.url}/#/tab/fav-locals`);
+    await expect.poll(() => mainScreen(page).locator('ion-title').first().textContent()).toBe('myFavoriteVenues');
+    await expect.poll(() => rows(page).locator('.zv-venue-name').allTextContents()).toEqual(['East Side Sushi']);
+    expect(await rows(page).locator('.zv-venue-distance').count()).toBe(0);
+    expect(await mainScreen(page).getByText('Getting your position').count()).toBe(0);
+    await shoot(page, 'venues-favorites');
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+});
