@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '../test/harness';
 
 // The side menu of the signed-in screens asks for the current Kuvo; these tests look elsewhere.
-const withMenu = { routes: { 'GET /me/kuvo': { status: 204 }, 'GET /place/': { body: [] }, 'GET /promotion/': { body: [] } } };
+const withMenu = { routes: { 'GET /me/kuvo': { status: 204 }, 'GET /place/': { body: [] }, 'GET /promotion/': { body: [] }, 'GET /place/3/kuvo': { body: [] }, 'GET /kuvo/9': { body: { kuvo: null, members: [], orders: [], payments: [] } } } };
 import { Ctrl, type ScreenContext } from './screen';
 import { states } from './states';
 

@@ -8,6 +8,7 @@ import type { HttpClient } from '../platform/http/http';
 import { Feeds } from '../client/services/feeds';
 import { Chats } from '../client/services/chats';
 import { Kuvos } from '../client/services/kuvos';
+import { Debts } from '../client/services/debts';
 import { Promotions } from '../client/services/promotions';
 import { SignUp } from '../client/services/sign-up';
 import { Places } from '../client/services/places';
@@ -29,6 +30,7 @@ export interface Services {
   Feeds: Feeds;
   Chats: Chats;
   Kuvos: Kuvos;
+  Debts: Debts;
   Promotions: Promotions;
   SignUp: SignUp;
   Places: Places;
@@ -62,6 +64,7 @@ export function createRegistry(deps: ServiceDeps): AppRegistry {
     Feeds: () => new Feeds(deps.http, config.apiUrl),
     Chats: () => new Chats(deps.http, config.apiUrl),
     Kuvos: () => new Kuvos(deps.http, config.apiUrl),
+    Debts: () => new Debts(deps.http, config.apiUrl),
     Promotions: () => new Promotions(deps.http, config.apiUrl),
     SignUp: () => new SignUp(deps.http, config.apiUrl),
     Places: (r) =>

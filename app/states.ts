@@ -18,9 +18,6 @@ export const FALLBACK_ADDRESS = '/login';
  * shrinks as screens land; a test checks that everything else in the table resolves.
  */
 export const pendingScreens: ReadonlySet<string> = new Set([
-  // the Kuvo
-  'JoinKuvoCtrl', 'CreateKuvoCtrl', 'KuvoRootCtrl', 'KuvoMenusCtrl', 'KuvoMembersCtrl', 'KuvoResumeCtrl',
-  'DeliveryRootCtrl', 'DeliveryMenusCtrl', 'DeliveryCheckoutCtrl', 'DeliveryResumeCtrl',
   // payment
   'PaymethodHomeCtrl', 'PaymethodAddCtrl', 'PayKuvoHomeCtrl', 'PayKuvoSelectMethodCtrl', 'PayKuvoFinishCtrl',
   // social

@@ -130,3 +130,39 @@ export async function readOutbox(stack: Pick<Stack, 'url' | 'settings'>, email: 
   if (!res.ok) throw new Error(`outbox: HTTP ${res.status} ${await res.text()}`);
   return (await res.json()) as { subject: string; body: string }[];
 }
+
+/** The venue side as the venue console plays it: signed in as a venue account, through the venue API. */
+export interface VenueApi {
+  token: string;
+  /** Validates a Kuvo waiting for the venue. */
+  validateKuvo(kuvoId: number): Promise<unknown>;
+  /** Enters an order of a product (with extras) into a Kuvo in progress. */
+  addOrder(kuvoId: number, productId: number, extraIds?: number[]): Promise<unknown>;
+}
+
+const venueHeaders = (stack: Pick<Stack, 'settings'>) => ({ ...clientHeaders(stack.settings.apiKey), XVRQPLATFORM: 'WEB', XVRQFLAVOUR: 'COMMERCE' });
+
+/** Signs a venue account in (as the venue console does) and hands back its venue API. */
+export async function venueSignIn(stack: Pick<Stack, 'url' | 'settings'>, credentials: { email: string; password: string }): Promise<VenueApi> {
+  const login = await fetch(`${stack.url}/api/authentication/`, {
+    method: 'POST',
+    headers: { ...venueHeaders(stack), 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: credentials.email, password: credentials.password, type: 'COMMERCE' }),
+  });
+  if (!login.ok) throw new Error(`venue sign-in: HTTP ${login.status} ${await login.text()}`);
+  const { token } = (await login.json()) as { token: string };
+  const call = async (path: string, json?: unknown) => {
+    const res = await fetch(`${stack.url}/api${path}`, {
+      method: 'POST',
+      headers: { ...venueHeaders(stack), Authorization: token, ...(json ? { 'Content-Type': 'application/json' } : {}) },
+      body: json ? JSON.stringify(json) : undefined,
+    });
+    if (!res.ok) throw new Error(`venue ${path}: HTTP ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+  return {
+    token,
+    validateKuvo: (kuvoId) => call(`/venue/kuvo/${kuvoId}/validate`),
+    addOrder: (kuvoId, productId, extraIds = []) => call(`/venue/kuvo/${kuvoId}/orders`, { productId, extraIds }),
+  };
+}

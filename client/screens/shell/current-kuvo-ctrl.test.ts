@@ -5,12 +5,15 @@ import type { FakeReply } from '../../../platform/http/fake';
 import type { CurrentKuvoCtrl } from './current-kuvo-ctrl';
 import { kuvo, quietRoutes, signedIn } from './test-fixtures';
 
+// Entering Kuvo 31 reads it; these tests look only at the way in.
+const workspaceRoutes = { 'GET /kuvo/31': { body: { kuvo: null, members: [], orders: [], payments: [] } } };
+
 // The modal's code loads on first use; loaded once here, every test opens it at once.
 beforeAll(() => import('../../../templates/current-kuvo.vue'));
 
 /** The feed with the modal opened from the menu's "myKuvo" entry. */
 async function withModal(current: FakeReply, routes: Record<string, FakeReply> = {}) {
-  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /me/kuvo': current, ...routes } });
+  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /me/kuvo': current, ...workspaceRoutes, ...routes } });
   await h.go('tab.dash');
   h.app.state.goToMyKuvo!();
   await h.settle();

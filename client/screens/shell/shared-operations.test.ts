@@ -4,11 +4,14 @@ import type { FakeReply } from '../../../platform/http/fake';
 import type { SideMenuCtrl } from './side-menu-ctrl';
 import { emptyVenueRoutes, kuvo, quietRoutes, signedIn } from './test-fixtures';
 
+// Entering Kuvo 31 reads it; these tests look only at the way in.
+const workspaceRoutes = { 'GET /kuvo/31': { body: { kuvo: null, members: [], orders: [], payments: [] } } };
+
 // The modal's code loads on first use; loaded once here, every test opens it at once.
 beforeAll(() => import('../../../templates/current-kuvo.vue'));
 
 const onFeed = async (current: FakeReply) => {
-  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), ...emptyVenueRoutes(), 'GET /me/kuvo': current } });
+  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), ...emptyVenueRoutes(), 'GET /me/kuvo': current, ...workspaceRoutes } });
   await h.go('tab.dash');
   return h;
 };

@@ -212,7 +212,8 @@ describe('the rating step', () => {
 
 describe('opening and joining a Kuvo', () => {
   it('lead to the venue\'s opening and join screens while the user has no current Kuvo', async () => {
-    const { h, ctrl } = await atVenue();
+    // the join screen lists the venue's Kuvos
+    const { h, ctrl } = await atVenue({ routes: { 'GET /place/3/kuvo': { body: [] } } });
     expect(ctrl.vm.kuvoAllowed).toBe(true);
     ctrl.openKuvo();
     await h.settle();

@@ -1,0 +1,140 @@
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { Kuvo } from '../../../common/records';
+import { localSearch } from '../../../filters/search';
+
+export const JOIN_REFRESH_MS = 5000;
+
+export interface JoinKuvoVM {
+  /** Kuvos the user may ask to join. */
+  kuvosAvailable: Kuvo[];
+  /** The user's own Kuvos at this venue: asked for or accepted. */
+  kuvosEnabled: Kuvo[];
+  readonly hasKuvo: boolean;
+  search: { searchText: string };
+  /** `kuvosAvailable` that pass the search. */
+  readonly kuvosShown: Kuvo[];
+  /** The Kuvo whose join request is on its way, if any. */
+  joining: number | null;
+}
+
+const own = (kuvo: Kuvo) => kuvo.myState === 'ACCEPTED' || kuvo.myState === 'REQUEST';
+
+/** A venue's Kuvos as the join screen lists them: the user's own apart, the closed and unjoinable left out. */
+export function splitKuvos(kuvos: readonly Kuvo[]): { kuvosEnabled: Kuvo[]; kuvosAvailable: Kuvo[] } {
+  const listed = kuvos.filter((k) => k && k.joinable === true && k.state !== 'FINISHED');
+  return { kuvosEnabled: listed.filter(own), kuvosAvailable: listed.filter((k) => !own(k)) };
+}
+
+/** "3 members", "1 member", "0 member". */
+export const membersText = (kuvo: Pick<Kuvo, 'membersCount'>): string => {
+  const count = Number(kuvo.membersCount) || 0;
+  return `${count} ${count > 1 ? 'members' : 'member'}`;
+};
+
+/** The join screen: a venue's Kuvos, asking to join one, and seeing when the owner accepts. */
+export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
+  private readonly localId: string;
+  private refreshTimer: unknown = null;
+  /** Only the answer of the latest load is shown, whichever arrives last. */
+  private loads = 0;
+
+  constructor(ctx: ScreenContext) {
+    const vm: JoinKuvoVM = {
+      kuvosAvailable: [],
+      kuvosEnabled: [],
+      get hasKuvo() {
+        return this.kuvosEnabled.length > 0;
+      },
+      search: { searchText: '' },
+      get kuvosShown() {
+        return localSearch(this.kuvosAvailable, this.search.searchText);
+      },
+      joining: null,
+    };
+    super(ctx, vm);
+    this.localId = String(ctx.params.localId ?? '');
+    void this.load();
+    this.startRefresh();
+  }
+
+  beforeEnter(): void {
+    void this.load();
+    this.startRefresh();
+  }
+
+  beforeLeave(): void {
+    this.stopRefresh();
+  }
+
+  destroy(): void {
+    this.stopRefresh();
+  }
+
+  /** One refresh at a time: a running one is replaced. */
+  private startRefresh(): void {
+    this.stopRefresh();
+    this.refreshTimer = this.ctx.timers.setInterval(() => void this.load(false), JOIN_REFRESH_MS);
+  }
+
+  private stopRefresh(): void {
+    if (this.refreshTimer !== null) this.ctx.timers.clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+  }
+
+  /** Lists the venue's Kuvos; the periodic refresh runs it without the busy overlay. A failure keeps the lists. */
+  async load(busy = true): Promise<void> {
+    const { ui, logError, services } = this.ctx;
+    const mine = ++this.loads;
+    if (busy) ui.busy.show();
+    try {
+      const answer = await services.get('Places').getKuvos(this.localId);
+      if (mine === this.loads) Object.assign(this.vm, splitKuvos(Array.isArray(answer.data) ? answer.data : []));
+    } catch (failure) {
+      logError(failure);
+    } finally {
+      if (busy) ui.busy.hide();
+    }
+  }
+
+  /** Asks to join; the reload then shows the Kuvo among the user's own, waiting for approval. */
+  async prejoinKuvo(kuvoId: number): Promise<void> {
+    if (this.vm.joining !== null) return;
+    const { ui, services } = this.ctx;
+    this.vm.joining = kuvoId;
+    try {
+      await services.get('Kuvos').join(kuvoId);
+    } catch (failure) {
+      const answer = failure as { status?: number; data?: { detail?: unknown } } | null;
+      if (answer?.status === 400) {
+        const detail = answer.data?.detail;
+        await ui.alert('Oops!', typeof detail === 'string' && detail !== '' ? detail : 'Something went wrong, please try again.');
+      }
+      return;
+    } finally {
+      this.vm.joining = null;
+    }
+    await this.load();
+  }
+
+  /** Into an accepted Kuvo's menu tab. */
+  enter(kuvo: Kuvo): void {
+    void this.ctx.nav.go('kuvo.products', { kuvoId: kuvo.id });
+  }
+
+  clearSearch(): void {
+    this.vm.search.searchText = '';
+  }
+
+  setSearch(text: string): void {
+    this.vm.search.searchText = text;
+  }
+
+  membersText(kuvo: Kuvo): string {
+    return membersText(kuvo);
+  }
+
+  /** Back to this venue's page. */
+  back(): void {
+    if (!this.ctx.nav.back()) void this.ctx.nav.go('tab.local-detail', { localId: this.localId });
+  }
+}

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { createHarness } from '../../../test/harness';
+import type { FakeRoute } from '../../../platform/http/fake';
+import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import type { KuvoMembersCtrl } from './kuvo-members-ctrl';
+import { bob, cleo, dan, kuvoAnswer, member, owner } from './kuvo-fixtures';
+
+async function onMembers(answer: FakeRoute, routes: Record<string, FakeRoute> = {}) {
+  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /kuvo/31': answer, ...routes } });
+  await h.go('kuvo.members', { kuvoId: '31' });
+  return { h, tab: () => h.ctrl<KuvoMembersCtrl>('tab-members') };
+}
+
+const names = (list: { user: { name: string } }[]) => list.map((m) => m.user.name);
+
+describe('the members tab', () => {
+  // Requests are every pending record, so an owner's own (odd) pending record would show there.
+  it.each([
+    ['accepted', owner, ['Cleo Diaz', 'Dan Ito']],
+    ['a join request', { ...owner, state: 'REQUEST' as const }, ['Cleo Diaz', 'Ann Lee', 'Dan Ito']],
+    ['of another state', { ...owner, state: 'OWNER' as never }, ['Cleo Diaz', 'Dan Ito']],
+  ])('lists the owner only at the head, never among the members (own record %s)', async (_, ownRecord, requests) => {
+    const { h, tab } = await onMembers(kuvoAnswer([cleo, bob, ownRecord, member(104, 11, 'Eve Moss', 'PAID' as never), dan]));
+    const vm = tab().vm;
+    expect(vm.kuvo?.owner.name).toBe('Ann Lee');
+    expect(names(vm.members)).toEqual(['Bob Ray', 'Eve Moss']);
+    expect(names(vm.request)).toEqual(requests);
+    expect(h.app.state.membersBadge).toBe(requests.length);
+  });
+
+  it('loads with the busy overlay when built and when shown, then silently every 5000 ms', async () => {
+    const { h } = await onMembers(kuvoAnswer([owner, bob]));
+    const gets = () => h.http.requests.filter((r) => r.url.endsWith('/kuvo/31')).length;
+    expect(gets()).toBe(2);
+    expect(h.ui.calls.filter((c) => c.kind === 'busy' && c.shown)).toHaveLength(2);
+    await h.advance(5000);
+    expect(gets()).toBe(3);
+    expect(h.ui.calls.filter((c) => c.kind === 'busy' && c.shown)).toHaveLength(2);
+  });
+
+  it('shows a new join request and raises the badge within five seconds', async () => {
+    const { h, tab } = await onMembers(kuvoAnswer([owner, bob]));
+    expect(h.app.state.membersBadge).toBe(0);
+    h.http.on('GET /kuvo/31', kuvoAnswer([owner, bob, cleo]));
+    await h.advance(5000);
+    expect(names(tab().vm.request)).toEqual(['Cleo Diaz']);
+    expect(h.app.state.membersBadge).toBe(1);
+  });
+
+  it('does not redraw on a periodic refresh that finds the same counts', async () => {
+    const { h, tab } = await onMembers(kuvoAnswer([owner, bob, cleo]));
+    const shown = tab().vm.members;
+    // Bob left and Eve joined; Cleo's request was replaced by Dan's
+    h.http.on('GET /kuvo/31', kuvoAnswer([owner, member(104, 11, 'Eve Moss'), dan]));
+    h.app.state.membersBadge = 5; // not even the badge is written
+    await h.advance(5000);
+    expect(tab().vm.members).toBe(shown);
+    expect(names(tab().vm.members)).toEqual(['Bob Ray']);
+    expect(names(tab().vm.request)).toEqual(['Cleo Diaz']);
+    expect(h.app.state.membersBadge).toBe(5);
+
+    // a load that is not periodic shows the change
+    await tab().load();
+    expect(names(tab().vm.members)).toEqual(['Eve Moss']);
+    expect(names(tab().vm.request)).toEqual(['Dan Ito']);
+    expect(h.app.state.membersBadge).toBe(1);
+  });
+
+  it('lets a periodic refresh that answers before the first loads work on the empty lists', async () => {
+    // the two loads of the entry answer late; the first periodic refresh answers at once
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    let calls = 0;
+    const answer = kuvoAnswer([owner, bob, cleo]);
+    const { h, tab } = await onMembers(async () => (++calls <= 2 ? gate.then(() => answer) : answer));
+    expect(tab().vm.members).toEqual([]);
+    await h.advance(5000);
+    expect(names(tab().vm.members)).toEqual(['Bob Ray']);
+    expect(names(tab().vm.request)).toEqual(['Cleo Diaz']);
+    expect(h.app.state.membersBadge).toBe(1);
+    openGate();
+    await h.settle();
+    expect(names(tab().vm.members)).toEqual(['Bob Ray']);
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it('keeps the lists and the badge when a read fails', async () => {
+    const { h, tab } = await onMembers(kuvoAnswer([owner, bob, cleo]));
+    h.allowErrors();
+    h.http.on('GET /kuvo/31', { status: 500, body: { detail: 'down' } });
+    await tab().load();
+    await h.advance(5000);
+    expect(names(tab().vm.members)).toEqual(['Bob Ray']);
+    expect(h.app.state.membersBadge).toBe(1);
+    expect(h.ui.busyShown).toBe(false);
+    expect(h.errors.length).toBeGreaterThan(0);
+  });
+});
+
+describe('accepting and removing', () => {
+  it('accepts a request: the person moves under the owner and the badge drops', async () => {
+    let accepted = false;
+    const { h, tab } = await onMembers(() => kuvoAnswer([owner, bob, accepted ? { ...cleo, state: 'ACCEPTED' } : cleo, dan]), {
+      'POST /kuvo/31/members/102/accept': () => ((accepted = true), { status: 204 }),
+    });
+    expect(h.app.state.membersBadge).toBe(2);
+    await tab().acceptMember(cleo.id);
+    expect(h.http.requests.find((r) => r.method === 'POST')).toMatchObject({ url: expect.stringMatching(/\/kuvo\/31\/members\/102\/accept$/) });
+    expect(names(tab().vm.members)).toEqual(['Bob Ray', 'Cleo Diaz']);
+    expect(names(tab().vm.request)).toEqual(['Dan Ito']);
+    expect(h.app.state.membersBadge).toBe(1);
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it('logs a refused accept and leaves the request where it was', async () => {
+    const { h, tab } = await onMembers(kuvoAnswer([owner, cleo]), {
+      'POST /kuvo/31/members/102/accept': { status: 403, body: { detail: 'Only members may accept' } },
+    });
+    h.allowErrors();
+    await tab().acceptMember(cleo.id);
+    expect(names(tab().vm.request)).toEqual(['Cleo Diaz']);
+    expect(h.errors).toHaveLength(1);
+    expect(h.ui.alerts).toEqual([]);
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it('removes a member without asking, by the shown Kuvo and the membership', async () => {
+    let removed = false;
+    const { h, tab } = await onMembers(() => kuvoAnswer(removed ? [owner] : [owner, bob]), {
+      'DELETE /kuvo/31/members/101': () => ((removed = true), { status: 204 }),
+    });
+    await tab().remove(bob);
+    expect(h.ui.confirms).toEqual([]);
+    expect(tab().vm.members).toEqual([]);
+  });
+
+  it('says and logs nothing when a removal is refused; the member stays', async () => {
+    const { h, tab } = await onMembers(kuvoAnswer([owner, bob]), {
+      'DELETE /kuvo/31/members/101': { status: 403, body: { detail: 'No' } },
+    });
+    const reads = h.http.requests.length;
+    await tab().remove(bob);
+    expect(names(tab().vm.members)).toEqual(['Bob Ray']);
+    expect(h.ui.alerts).toEqual([]);
+    expect(h.errors).toEqual([]);
+    expect(h.http.requests.length).toBe(reads + 1);
+  });
+});

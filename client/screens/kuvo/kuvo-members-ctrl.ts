@@ -1,0 +1,88 @@
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { Kuvo, Member } from '../../../common/records';
+import { enterKuvoTab } from './kuvo-refresh';
+
+export interface KuvoMembersVM {
+  /** The Kuvo of the last applied answer; its owner heads the list. */
+  kuvo: Kuvo | null;
+  /** Accepted members other than the owner, in the service's order. */
+  members: Member[];
+  /** Pending join requests, in the service's order. */
+  request: Member[];
+}
+
+/** The workspace's members tab: the owner, the members, and the join requests to accept. */
+export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
+  private readonly kuvoId: string;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { kuvo: null, members: [], request: [] });
+    this.kuvoId = String(ctx.params.kuvoId ?? '');
+    void this.load();
+  }
+
+  beforeEnter(): void {
+    void this.load();
+    enterKuvoTab(this.ctx, 'kuvo.members', () => this.load(true));
+  }
+
+  private get kuvos() {
+    return this.ctx.services.get('Kuvos');
+  }
+
+  /**
+   * Reads the Kuvo and splits its memberships. A silent (periodic) load that finds both counts
+   * unchanged leaves the screen alone, so an unchanged list is never redrawn.
+   */
+  async load(silent = false): Promise<void> {
+    const { ui, logError, state } = this.ctx;
+    if (!silent) ui.busy.show();
+    try {
+      const answer = await this.kuvos.get(this.kuvoId);
+      const kuvo = answer.data?.kuvo;
+      const all = Array.isArray(answer.data?.members) ? answer.data.members : [];
+      const ownerId = kuvo?.owner?.id;
+      const members = all.filter((m) => m.user?.id !== ownerId && m.state !== 'REQUEST');
+      const request = all.filter((m) => m.state === 'REQUEST');
+      if (silent && members.length === this.vm.members.length && request.length === this.vm.request.length) return;
+      this.vm.members = members;
+      this.vm.request = request;
+      state.membersBadge = request.length;
+      this.vm.kuvo = kuvo ?? null;
+    } catch (failure) {
+      logError(failure);
+    } finally {
+      if (!silent) ui.busy.hide();
+    }
+  }
+
+  /** Accepts a join request; the person then shows among the members. */
+  async acceptMember(memberId: number): Promise<void> {
+    const { ui, logError } = this.ctx;
+    ui.busy.show();
+    try {
+      await this.kuvos.acceptMember(this.kuvoId, memberId);
+    } catch (failure) {
+      logError(failure);
+      return;
+    } finally {
+      ui.busy.hide();
+    }
+    await this.load();
+  }
+
+  /** Takes a member out of the Kuvo; the service decides whether the user may. */
+  async remove(member: Member): Promise<void> {
+    const { ui } = this.ctx;
+    ui.busy.show();
+    try {
+      await this.kuvos.removeMember(this.vm.kuvo?.id ?? this.kuvoId, member.id);
+    } catch {
+      // a refused removal leaves the member on the list, which says enough
+      return;
+    } finally {
+      ui.busy.hide();
+    }
+    await this.load();
+  }
+}

@@ -1,0 +1,85 @@
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { Category, Kuvo, KuvoAnswer, PlaceSummary } from '../../../common/records';
+import { enterKuvoTab } from './kuvo-refresh';
+
+export interface KuvoMenusVM {
+  kuvoId: string;
+  /** The Kuvo of the last answer; null until one arrives. */
+  kuvo: Kuvo | null;
+  /** That Kuvo's venue. */
+  place: PlaceSummary | null;
+  /** The venue's categories, each with its products once asked for; null until the menu arrives. */
+  menu: Category[] | null;
+}
+
+/** Pending join requests in a Kuvo answer: what the members tab's badge shows. */
+export function requestCount(answer: Pick<KuvoAnswer, 'members'> | null | undefined): number {
+  return (answer?.members ?? []).filter((m) => m.state === 'REQUEST').length;
+}
+
+/** The workspace's menu tab: the venue's menu, category by category. Products are ordered at the venue. */
+export class KuvoMenusCtrl extends Ctrl<KuvoMenusVM> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, { kuvoId: String(ctx.params.kuvoId ?? ''), kuvo: null, place: null, menu: null });
+    void this.load();
+  }
+
+  beforeEnter(): void {
+    void this.load();
+    enterKuvoTab(this.ctx, 'kuvo.products', () => this.refreshBadge());
+  }
+
+  private get kuvos() {
+    return this.ctx.services.get('Kuvos');
+  }
+
+  private get places() {
+    return this.ctx.services.get('Places');
+  }
+
+  /** The Kuvo, then its venue's menu; a new menu comes back folded. Failures keep what is shown. */
+  async load(): Promise<void> {
+    const { logError } = this.ctx;
+    try {
+      const answer = await this.kuvos.get(this.vm.kuvoId);
+      const kuvo = answer.data?.kuvo;
+      if (!kuvo) return;
+      this.vm.kuvo = kuvo;
+      this.vm.place = kuvo.place ?? null;
+      if (!kuvo.place) return;
+      const menu = await this.places.getMenu(kuvo.place.id);
+      this.vm.menu = Array.isArray(menu.data) ? menu.data : null;
+    } catch (failure) {
+      logError(failure);
+    }
+  }
+
+  /** Folds or unfolds a category; its products are asked for on every press. */
+  toggleCategory(category: Category): void {
+    category.showMenu = !category.showMenu;
+    void this.getProducts(category.id);
+  }
+
+  async getProducts(categoryId: number): Promise<void> {
+    const { logError } = this.ctx;
+    const place = this.vm.place;
+    if (!place) return;
+    try {
+      const answer = await this.places.getProducts(place.id, categoryId);
+      const category = this.vm.menu?.find((c) => c.id === categoryId);
+      if (category) category.products = Array.isArray(answer.data) ? answer.data : [];
+    } catch (failure) {
+      logError(failure);
+    }
+  }
+
+  /** The periodic work of this tab: the number of pending join requests, for the members tab. */
+  async refreshBadge(): Promise<void> {
+    try {
+      const answer = await this.kuvos.get(this.vm.kuvoId);
+      this.ctx.state.membersBadge = requestCount(answer.data);
+    } catch (failure) {
+      this.ctx.logError(failure);
+    }
+  }
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { createHarness } from '../../../test/harness';
+import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import { enterKuvoTab, KUVO_REFRESH_MS } from './kuvo-refresh';
+
+// Three stand-in tabs that only take the shared refresh over and say when their work runs, so
+// these tests see the timer alone.
+const tabs = { KuvoMenusCtrl: 'kuvo.products', KuvoMembersCtrl: 'kuvo.members', KuvoResumeCtrl: 'kuvo.kuvo' } as const;
+
+function workspace() {
+  const fired: string[] = [];
+  const controllers = Object.fromEntries(
+    Object.entries(tabs).map(([name, stateName]) => [
+      name,
+      class extends Ctrl<object> {
+        constructor(ctx: ScreenContext) {
+          super(ctx, {});
+        }
+        beforeEnter(): void {
+          enterKuvoTab(this.ctx, stateName, () => fired.push(stateName));
+        }
+      },
+    ]),
+  );
+  const h = createHarness({ stored: signedIn(), routes: quietRoutes(), controllers });
+  // the side menu's badge poll runs beside the refresh; count only the refresh's timer
+  const refreshTimers = () => h.clock.pending - (h.app.state.badgesTimeInterval ? 1 : 0);
+  return { h, fired, refreshTimers };
+}
+
+describe('the shared workspace refresh', () => {
+  it('belongs to the tab on screen: switching tabs hands it over', async () => {
+    const { h, fired, refreshTimers } = workspace();
+    await h.go('kuvo.products', { kuvoId: '31' });
+    const menuTimer = h.app.state.refreshInKuvo;
+    expect(menuTimer).not.toBeNull();
+    await h.advance(KUVO_REFRESH_MS);
+    expect(fired).toEqual(['kuvo.products']);
+
+    await h.advance(2000);
+    await h.go('kuvo.members', { kuvoId: '31' });
+    expect(h.app.state.refreshInKuvo).not.toBe(menuTimer);
+    expect(refreshTimers()).toBe(1);
+    // the members tab's own 5000 ms count starts when it is shown
+    await h.advance(KUVO_REFRESH_MS - 1);
+    expect(fired).toEqual(['kuvo.products']);
+    await h.advance(1);
+    expect(fired).toEqual(['kuvo.products', 'kuvo.members']);
+
+    await h.go('kuvo.kuvo', { kuvoId: '31' });
+    await h.advance(3 * KUVO_REFRESH_MS);
+    expect(fired).toEqual(['kuvo.products', 'kuvo.members', 'kuvo.kuvo', 'kuvo.kuvo', 'kuvo.kuvo']);
+    expect(refreshTimers()).toBe(1);
+  });
+
+  it('does its work once more after the workspace is left, then stops itself', async () => {
+    const { h, fired, refreshTimers } = workspace();
+    await h.go('kuvo.members', { kuvoId: '31' });
+    await h.go('tab.promos');
+    expect(h.app.state.refreshInKuvo).not.toBeNull();
+
+    await h.advance(KUVO_REFRESH_MS);
+    expect(fired).toEqual(['kuvo.members']);
+    expect(h.app.state.refreshInKuvo).toBeNull();
+    expect(refreshTimers()).toBe(0);
+
+    await h.advance(10 * KUVO_REFRESH_MS);
+    expect(fired).toEqual(['kuvo.members']);
+  });
+
+  it('never runs two, however the tabs are entered', async () => {
+    const { h, fired, refreshTimers } = workspace();
+    await h.go('kuvo.products', { kuvoId: '31' });
+    await h.go('kuvo.members', { kuvoId: '31' });
+    await h.go('kuvo.products', { kuvoId: '31' });
+    // out of the workspace and straight back, before the left tab's timer could stop itself
+    await h.go('tab.promos');
+    await h.go('kuvo.products', { kuvoId: '31' });
+    await h.pressBack();
+    expect(h.stateName).toBe('tab.promos');
+    await h.go('kuvo.members', { kuvoId: '31' });
+    expect(refreshTimers()).toBe(1);
+
+    await h.advance(KUVO_REFRESH_MS);
+    expect(fired).toEqual(['kuvo.members']);
+  });
+});

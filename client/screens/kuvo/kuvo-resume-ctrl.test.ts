@@ -1,0 +1,241 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createHarness, type Harness } from '../../../test/harness';
+import type { FakeRoute } from '../../../platform/http/fake';
+import type { Kuvo, KuvoAnswer, Order } from '../../../common/records';
+import { API, kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
+import type { KuvoResumeCtrl } from './kuvo-resume-ctrl';
+import type { KuvoEditCtrl } from './kuvo-edit-ctrl';
+import { bob, cleo, owner } from './kuvo-fixtures';
+
+const order = (id: number, name: string, price: number | string, extras: [string, number | string][] = []): Order & { id: number } => ({
+  id,
+  price,
+  product: { name, description: `${name} of the house`, photo: null, price },
+  extras: extras.map(([extraName, extraPrice]) => ({ extra: { name: extraName, price: extraPrice } })),
+});
+
+const burger = order(1, 'Burger', 10, [['Cheese', 1.5]]);
+const fries = order(2, 'Fries', '5.00');
+
+/** The answer of GET /kuvo/31: Ann's Kuvo at a venue with 10 % tax. */
+const answer = (over: Partial<Kuvo> = {}, orders: Order[] = [burger, fries], members = [owner, bob]): { body: KuvoAnswer } => ({
+  body: {
+    kuvo: kuvo({ state: 'IN_PROGRESS', place: { ...kuvo().place, tax: 10 }, membersCount: members.length, ...over }),
+    members,
+    orders,
+    payments: [],
+  },
+});
+const noDebt: FakeRoute = { status: 404, body: { detail: 'No debt' } };
+const aDebt: FakeRoute = { body: { origin: { id: 31 }, ammount: 9.08 } };
+
+async function onSummary(kuvoRoute: FakeRoute = answer(), routes: Record<string, FakeRoute> = {}, user?: object) {
+  const h = createHarness({
+    stored: signedIn(user),
+    routes: { ...quietRoutes(), 'GET /kuvo/31': kuvoRoute, 'GET /me/debts/current': noDebt, ...routes },
+  });
+  await h.go('kuvo.kuvo', { kuvoId: '31' });
+  return { h, tab: () => h.ctrl<KuvoResumeCtrl>('tab-kuvo') };
+}
+
+const requests = (h: Harness, method: string, path: string) => h.http.requests.filter((r) => r.method === method && r.url === API + path);
+const shown = (tab: KuvoResumeCtrl) => ({
+  lines: tab.vm.lines.map((l) => [l.name, l.extras.join(' '), l.amount]),
+  amounts: [...tab.vm.amounts, tab.vm.totalAmount].map((a) => `${a.label} ${a.text}`),
+});
+
+describe('the summary tab', () => {
+  it('prices each line with its extras and adds tax to the subtotal', async () => {
+    const { h, tab } = await onSummary();
+    const vm = tab().vm;
+    expect(vm.kuvo?.orders.map((o) => o.price)).toEqual(['11.50', '5.00']);
+    expect(vm.kuvo?.memberCount).toBe(2);
+    expect(vm.subtotal).toBe('16.50');
+    expect(vm.total).toBeCloseTo(18.15, 10);
+    expect(shown(tab())).toEqual({
+      lines: [
+        ['Burger', '+ Cheese', '$ 11.50'],
+        ['Fries', '', '$ 5.00'],
+      ],
+      amounts: ['SubTotal: $ 16.50', 'Tax: $ 1.65', 'Total: $ 18.15'],
+    });
+    expect(vm.lines[0]!.label).toBe('Burger, Burger of the house, + Cheese, $ 11.50');
+    // built and shown: two reads of the Kuvo and of the debt, each under the busy overlay
+    expect(requests(h, 'GET', '/kuvo/31')).toHaveLength(2);
+    expect(requests(h, 'GET', '/me/debts/current')).toHaveLength(2);
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it('groups thousands in the shown amounts but not in the line amounts', async () => {
+    const { tab } = await onSummary(answer({}, [order(1, 'Magnum', 909.55, [['Gold leaf', 0.45]])]));
+    expect(shown(tab())).toEqual({
+      lines: [['Magnum', '+ Gold leaf', '$ 910.00']],
+      amounts: ['SubTotal: $ 910.00', 'Tax: $ 91.00', 'Total: $ 1,001.00'],
+    });
+  });
+
+  it('shows an empty Kuvo with zero amounts, and closing it finishes it at once', async () => {
+    const { h, tab } = await onSummary(answer({}, []), { 'POST /kuvo/31/finish': { body: kuvo({ state: 'CLOSED' }) } });
+    expect(tab().vm.hasOrders).toBe(false);
+    expect(shown(tab()).amounts).toEqual(['SubTotal: $ 0.00', 'Tax: $ 0.00', 'Total: $ 0.00']);
+    expect(tab().vm.showPay).toBe(true);
+    await tab().initPay();
+    await h.settle();
+    expect(h.ui.confirms).toMatchObject([{ title: 'Close Kuvo', text: 'Are you sure you want to close your Kuvo?' }]);
+    expect(JSON.parse(requests(h, 'POST', '/kuvo/31/finish')[0]!.payload!)).toEqual({ payAll: true });
+    expect(h.stateName).toBe('pay-kuvo.finish');
+    expect(h.app.engine.params.kuvoId).toBe('31');
+  });
+
+  // [Kuvo state, debt answer, "Close my Kuvo" shown]
+  it.each([
+    ['CREATED', noDebt, false],
+    ['IN_PROGRESS', noDebt, true],
+    ['FINISHED', aDebt, true],
+    ['FINISHED', noDebt, false],
+    ['CLOSED', aDebt, false],
+  ] as const)('offers "Close my Kuvo" for a %s Kuvo (debt answer %#)', async (state, debt, offered) => {
+    const { tab } = await onSummary(answer({ state }), { 'GET /me/debts/current': debt });
+    expect(tab().vm.showPay).toBe(offered);
+  });
+
+  it('follows the Kuvo and the debt on each silent refresh', async () => {
+    const { h, tab } = await onSummary(answer({ state: 'FINISHED' }), { 'GET /me/debts/current': aDebt });
+    expect(tab().vm.showPay).toBe(true);
+    h.http.on('GET /me/debts/current', noDebt);
+    await h.advance(5000);
+    expect(tab().vm.showPay).toBe(false);
+    expect(h.ui.calls.filter((c) => c.kind === 'busy' && c.shown)).toHaveLength(2);
+  });
+
+  it('logs a debt failure other than "no debt" and offers no payment', async () => {
+    const { h, tab } = await onSummary(answer({ state: 'FINISHED' }), { 'GET /me/debts/current': { status: 500, body: { detail: 'down' } } });
+    h.allowErrors();
+    expect(tab().vm.debt).toBeNull();
+    expect(tab().vm.showPay).toBe(false);
+    expect(h.errors.length).toBeGreaterThan(0);
+  });
+
+  // [Kuvo state, with orders, confirmation answer (null: none asked), finish answer (null: not sent), target]
+  it.each([
+    ['FINISHED', true, null, null, 'pay-kuvo.select-paymethod'],
+    ['IN_PROGRESS', true, true, null, 'pay-kuvo.home'],
+    ['IN_PROGRESS', true, false, null, 'kuvo.kuvo'],
+    ['IN_PROGRESS', false, true, 'CLOSED', 'pay-kuvo.finish'],
+    ['IN_PROGRESS', false, true, 'FINISHED', 'pay-kuvo.select-paymethod'],
+  ] as const)('closing a %s Kuvo (orders: %s, confirmed: %s, finished as %s) leads to %s', async (state, withOrders, confirmed, finished, target) => {
+    const { h, tab } = await onSummary(answer({ state }, withOrders ? [burger] : []), {
+      'GET /me/debts/current': aDebt,
+      'POST /kuvo/31/finish': { body: kuvo({ state: finished ?? 'FINISHED' }) },
+    });
+    if (confirmed === false) h.ui.answerConfirm(false);
+    await tab().initPay();
+    await h.settle();
+    expect(h.ui.confirms).toHaveLength(confirmed === null ? 0 : 1);
+    expect(requests(h, 'POST', '/kuvo/31/finish')).toHaveLength(finished ? 1 : 0);
+    expect(h.stateName).toBe(target);
+    if (target !== 'kuvo.kuvo') expect(h.app.engine.params.kuvoId).toBe('31');
+  });
+
+  it('keeps the user on the summary when finishing an empty Kuvo fails', async () => {
+    const { h, tab } = await onSummary(answer({}, []), { 'POST /kuvo/31/finish': { status: 400, body: { detail: 'No' } } });
+    h.allowErrors();
+    await tab().initPay();
+    await h.settle();
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'Something went wrong. Please try again.' }]);
+    expect(h.stateName).toBe('kuvo.kuvo');
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it('keeps the last bill when a refresh fails, and appends a new line leaving the others as they were', async () => {
+    const { h, tab } = await onSummary();
+    const before = tab().vm.lines;
+    h.allowErrors();
+    h.http.on('GET /kuvo/31', { status: 500, body: { detail: 'down' } });
+    await h.advance(5000);
+    expect(tab().vm.lines).toBe(before);
+    expect(shown(tab()).amounts).toEqual(['SubTotal: $ 16.50', 'Tax: $ 1.65', 'Total: $ 18.15']);
+    expect(h.ui.alerts).toEqual([]);
+
+    h.http.on('GET /kuvo/31', answer({}, [burger, fries, order(3, 'Soda', 2.5)]));
+    await h.advance(5000);
+    const after = tab().vm.lines;
+    expect(after.map((l) => l.name)).toEqual(['Burger', 'Fries', 'Soda']);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(shown(tab()).amounts).toEqual(['SubTotal: $ 19.00', 'Tax: $ 1.90', 'Total: $ 20.90']);
+  });
+
+  it('counts the pending join requests into the members badge', async () => {
+    const { h } = await onSummary(answer({}, [], [owner, bob, cleo]));
+    expect(h.app.state.membersBadge).toBe(1);
+  });
+
+  // [who is signed in, Kuvo state, edit control shown, "Close my Kuvo" shown, user id]
+  it.each([
+    ['the owner', 'IN_PROGRESS', true, true, 7],
+    ['a member', 'IN_PROGRESS', false, true, 8],
+    ['the owner', 'CREATED', false, false, 7],
+  ] as const)('shows %s of a %s Kuvo the edit control: %s, "Close my Kuvo": %s', async (_, state, canEdit, showPay, userId) => {
+    const { tab } = await onSummary(answer({ state }), {}, { id: userId, name: 'Someone' });
+    expect([tab().vm.canEdit, tab().vm.showPay]).toEqual([canEdit, showPay]);
+  });
+});
+
+describe('the edit modal', () => {
+  // the modal's code loads on first use; loaded once here, every test opens it at once
+  beforeAll(() => import('../../../templates/kuvo-edit.vue'));
+
+  async function editing(putRoute?: FakeRoute) {
+    const s = await onSummary(answer(), putRoute ? { 'PUT /kuvo/31': putRoute } : {});
+    s.tab().openEdit();
+    await s.h.settle();
+    return { ...s, modal: () => s.h.modal<KuvoEditCtrl>() };
+  }
+
+  it('opens filled with the name and member number, and saves them with the number as a number', async () => {
+    const { h, tab, modal } = await editing({ body: {} });
+    expect(h.ui.openModals.map((m) => m.name)).toEqual(['kuvo-edit']);
+    expect(modal().vm.form).toEqual({ name: 'Friday drinks', number: 4 });
+    modal().setName('Saturday brunch');
+    modal().setNumber('6');
+    h.http.on('GET /kuvo/31', answer({ description: 'Saturday brunch', maxMembers: 6 }));
+    await modal().save();
+    await h.settle();
+    expect(requests(h, 'PUT', '/kuvo/31').map((r) => r.payload)).toEqual(['{"description":"Saturday brunch","members":6}']);
+    expect(h.ui.openModals).toEqual([]);
+    expect(tab().vm.kuvo?.description).toBe('Saturday brunch');
+    expect(requests(h, 'GET', '/kuvo/31')).toHaveLength(3);
+  });
+
+  it.each([
+    ['an empty name', (m: KuvoEditCtrl) => m.setName('')],
+    ['no member number', (m: KuvoEditCtrl) => m.setNumber('')],
+  ])('refuses %s without a request: "Oops!" and the modal closes', async (_, change) => {
+    const { h, tab, modal } = await editing();
+    h.allowErrors();
+    change(modal());
+    await modal().save();
+    await h.settle();
+    expect(requests(h, 'PUT', '/kuvo/31')).toEqual([]);
+    expect(h.errors).toEqual([['Error', JSON.stringify('Data invalid')]]);
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'Something went wrong, please try again.' }]);
+    expect(h.ui.openModals).toEqual([]);
+    expect(tab().vm.kuvo?.description).toBe('Friday drinks');
+  });
+
+  it('says "Oops!" and closes when the service refuses the change', async () => {
+    const { h, modal } = await editing({ status: 403, body: { detail: 'Only the owner' } });
+    h.allowErrors();
+    await modal().save();
+    await h.settle();
+    expect(h.ui.alerts.map((a) => a.text)).toEqual(['Something went wrong, please try again.']);
+    expect(h.ui.openModals).toEqual([]);
+  });
+
+  it('closes with the summary that owns it', async () => {
+    const { h } = await editing();
+    await h.go('tab.promos');
+    expect(h.ui.openModals).toEqual([]);
+  });
+});

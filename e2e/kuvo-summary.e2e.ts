@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test-fixtures';
+import { writePicture } from '../service/pictures';
+import { itemSvg } from '../service/seed/pictures';
+import type { Db } from '../service/db/index';
+import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack, type VenueApi } from './support';
+
+// The summary tab with two members of one validated Kuvo: the venue enters orders, both phones
+// show the same bill within seconds, the owner renames the Kuvo, and the closing step begins.
+
+const PASSWORD = 'Secret123';
+const DESK = { email: 'desk@bluedoor.test', password: PASSWORD };
+
+/** A small menu: a burger with two extras, fries and a soda, each with a drawn picture. */
+function addMenu(db: Db, placeId: number) {
+  const category = Number(db.prepare("INSERT INTO categories (place_id, name) VALUES (?, 'Mains')").run(placeId).lastInsertRowid);
+  const product = (name: string, price: number, description: string) => {
+    const photo = `${name.toLowerCase()}.svg`;
+    writePicture(db, photo, itemSvg(name));
+    return Number(
+      db
+        .prepare('INSERT INTO products (place_id, category_id, name, description, price, photo) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(placeId, category, name, description, price, photo).lastInsertRowid,
+    );
+  };
+  const extra = (productId: number, name: string, price: number) =>
+    Number(db.prepare('INSERT INTO extras (product_id, name, price) VALUES (?, ?, ?)').run(productId, name, price).lastInsertRowid);
+  const burger = product('Burger', 10, 'Grass-fed beef, brioche bun');
+  return {
+    burger,
+    cheese: extra(burger, 'Cheese', 1.5),
+    bacon: extra(burger, 'Bacon', 0.75),
+    fries: product('Fries', 5, 'Hand-cut, sea salt'),
+    soda: product('Soda', 2.5, 'Lemon and lime'),
+  };
+}
+
+describe('the Kuvo summary', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let ana: FixtureUser;
+  let ben: FixtureUser;
+  let kuvoId: number;
+  let menu: ReturnType<typeof addMenu>;
+  /** Every failed answer either phone saw. */
+  const failures: string[] = [];
+
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([
+      startStack((db) => {
+        const placeId = addPlace(db, { name: 'Blue Door', tax: 10 });
+        addUser(db, { name: 'Blue Door desk', ...DESK, type: 'COMMERCE', placeId });
+        menu = addMenu(db, placeId);
+        ana = addUser(db, { name: 'Ana Ruiz', password: PASSWORD });
+        ben = addUser(db, { name: 'Ben Ode', password: PASSWORD });
+        kuvoId = addKuvo(db, placeId, ana.id, { accepted: [ben.id] });
+      }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  async function onSummary(who: FixtureUser): Promise<Page & { errors: string[] }> {
+    const page = await openPhone(browser);
+    page.on('response', (r) => r.status() >= 400 && failures.push(`${r.status()} ${new URL(r.url()).pathname}`));
+    await signIn(page, stack.url, { email: who.email, password: PASSWORD });
+    await page.evaluate((address) => (location.hash = address), `#/kuvo/${kuvoId}/kuvo`);
+    await mainScreen(page).locator('ion-title', { hasText: 'myKuvo' }).waitFor();
+    return page;
+  }
+
+  const orders = (page: Page) => mainScreen(page).getByRole('list', { name: 'Orders' }).getByRole('listitem');
+  const amount = (page: Page, label: string) => mainScreen(page).getByRole('listitem', { name: label, exact: true });
+  const lineNames = async (page: Page) => (await orders(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))));
+
+  it('shows both members the same bill within seconds of the venue entering it; the owner renames the Kuvo', async () => {
+    const venue: VenueApi = await venueSignIn(stack, DESK);
+    await venue.validateKuvo(kuvoId);
+    const [a, b] = await Promise.all([onSummary(ana), onSummary(ben)]);
+
+    for (const page of [a, b]) {
+      await mainScreen(page).getByText("This kuvo doesn't have any orders yet.").waitFor();
+      await amount(page, 'Total: $ 0.00').waitFor();
+      await mainScreen(page).getByRole('button', { name: 'Close my Kuvo' }).waitFor();
+    }
+    // only the owner may rename it
+    expect(await mainScreen(a).getByRole('button', { name: 'Edit Kuvo' }).count()).toBe(1);
+    expect(await mainScreen(b).getByRole('button', { name: 'Edit Kuvo' }).count()).toBe(0);
+    await shoot(b, 'kuvo-summary-empty');
+
+    await venue.addOrder(kuvoId, menu.burger, [menu.cheese, menu.bacon]);
+    await venue.addOrder(kuvoId, menu.fries);
+    const bill = [
+      'Burger, Grass-fed beef, brioche bun, + Cheese, + Bacon, $ 12.25',
+      'Fries, Hand-cut, sea salt, $ 5.00',
+    ];
+    for (const page of [a, b]) {
+      await amount(page, 'Total: $ 18.98').waitFor({ timeout: 7000 });
+      expect(await lineNames(page)).toEqual(bill);
+      await amount(page, 'SubTotal: $ 17.25').waitFor();
+      await amount(page, 'Tax: $ 1.73').waitFor();
+      expect(await mainScreen(page).getByText("This kuvo doesn't have any orders yet.").count()).toBe(0);
+    }
+    // each money cell is one piece of text
+    expect(await orders(a).first().locator('.zv-bill-price').evaluate((el) => el.childNodes.length)).toBe(1);
+    await shoot(a, 'kuvo-summary');
+
+    // a new line is appended below; the rows above stay where they were
+    const firstTop = () => orders(a).first().evaluate((row) => row.getBoundingClientRect().top);
+    const top = await firstTop();
+    await venue.addOrder(kuvoId, menu.soda);
+    await amount(a, 'Total: $ 21.73').waitFor({ timeout: 7000 });
+    expect(await lineNames(a)).toEqual([...bill, 'Soda, Lemon and lime, $ 2.50']);
+    expect(await firstTop()).toBe(top);
+    await amount(b, 'Total: $ 21.73').waitFor({ timeout: 7000 });
+
+    // the owner renames the Kuvo in the edit modal; Enter saves
+    await mainScreen(a).getByRole('button', { name: 'Edit Kuvo' }).click();
+    const modal = a.locator('ion-modal');
+    const name = modal.getByRole('textbox', { name: 'Name of the Kuvo' });
+    await name.waitFor();
+    expect(await name.inputValue()).toBe('Dinner');
+    expect(await modal.getByRole('spinbutton', { name: 'Number of members' }).inputValue()).toBe('6');
+    await a.waitForFunction(() => {
+      const sheet = document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+      return !!sheet && Math.abs(sheet.getBoundingClientRect().top) < 1;
+    });
+    await name.fill('Team dinner');
+    await shoot(a, 'kuvo-summary-edit');
+    await name.press('Enter');
+    await modal.waitFor({ state: 'detached' });
+    await mainScreen(a).getByRole('heading', { name: 'Team dinner' }).waitFor();
+    await mainScreen(b).getByRole('heading', { name: 'Team dinner' }).waitFor({ timeout: 7000 });
+
+    // closing a Kuvo with orders asks first, then leads to the pay choice
+    await mainScreen(b).getByRole('button', { name: 'Close my Kuvo' }).click();
+    const alert = b.locator('ion-alert');
+    await alert.getByText('Are you sure you want to close your Kuvo?').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => b.url()).toMatch(new RegExp(`#/pay-kuvo/home/${kuvoId}$`));
+
+    // the only failed answers are "no current debt", which the summary asks for on every read
+    expect(new Set(failures)).toEqual(new Set(['404 /api/me/debts/current']));
+    for (const page of [a, b]) expect(page.errors.filter((e) => !/status of 404 \(Not Found\)$/.test(e))).toEqual([]);
+  }, 90000);
+});
