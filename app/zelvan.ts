@@ -8,7 +8,7 @@ import type { Config, Settings } from './config';
 import { createLogError, type LogError } from './log-error';
 import { PlaceholderCtrl, type AppNav, type Ctrl, type CtrlClass, type ModalContext, type ScreenContext } from './screen';
 import { controllerOf, loadScreens, templateOf } from './screens';
-import { createRegistry, type AppRegistry } from './services';
+import { createRegistry, type AppRegistry, type ScreenServicesModule } from './services';
 import { FALLBACK_ADDRESS, states as appStates } from './states';
 
 /** A live screen: the engine's notices forwarded to its controller. */
@@ -46,12 +46,17 @@ export interface ZelvanOptions {
   controllers?: Record<string, CtrlClass>;
   /** Resolves once a move has been drawn; the browser waits for Vue, tests need not. */
   rendered?: () => Promise<void>;
+  /** The screens' services at once, instead of in their own chunk (tests). */
+  screenServices?: ScreenServicesModule;
 }
 
 /** Marks an error that has already gone to logError, so it is not reported twice. */
 const reported = new WeakSet<object>();
 
 let nextScreenId = 1;
+
+/** The screen every start shows first; it needs only the shell's services. */
+const START_STATE = 'login';
 
 /** Builds the app on a set of platform facilities: the same for the browser and for tests. */
 export function createZelvan(platform: Platform, config: Config, settings: Settings, options: ZelvanOptions = {}): Zelvan {
@@ -83,7 +88,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     },
   };
 
-  const services = createRegistry({ platform, config, settings, http, goUrl: (a) => nav.goUrl(a) });
+  const services = createRegistry({ platform, config, settings, http, goUrl: (a) => nav.goUrl(a) }, options.screenServices);
 
   const context = (params: Params): ScreenContext => ({
     params,
@@ -138,14 +143,16 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
       new Set(containers),
     ).catch(report);
 
+  // Every screen past the start screen may use the screens' services: their chunk comes along.
   const prepare = (target: StateDef, chain: StateDef[]) => {
     const containers = chain.map((c) => c.container!).filter(Boolean);
-    return load([...containers, ...Object.values(target.views ?? {})], containers);
+    const screens = load([...containers, ...Object.values(target.views ?? {})], containers);
+    return target.name === START_STATE ? screens : Promise.all([screens, services.ready().catch(report)]).then(() => undefined);
   };
 
   async function openModal<R>(template: string, controller: string, params: Params = {}): Promise<R | undefined> {
     const view: ViewDef = { template, controller };
-    await load([view]);
+    await Promise.all([load([view]), services.ready().catch(report)]);
     let handle: { close(result?: unknown): void } | null = null;
     let closedEarly: { result: unknown } | null = null;
     const ctx: ModalContext = {
@@ -198,7 +205,8 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     modals,
     drawModal: null,
     backKey,
-    start: (address) => nav.goUrl(address || FALLBACK_ADDRESS),
+    // once the first screen is up, the screens' services load in the background
+    start: (address) => nav.goUrl(address || FALLBACK_ADDRESS).then(() => void services.ready().catch(() => undefined)),
   };
   return zelvan;
 }

@@ -7,6 +7,7 @@ import type { CtrlClass, Ctrl } from '../app/screen';
 import type { StateDef } from '../platform/nav/nav';
 import type { FakeRoute } from '../platform/http/fake';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
+import * as screenServices from '../app/screen-services';
 
 const root = join(import.meta.dirname, '..');
 export const shippedConfig = (): Config => checkConfig(JSON.parse(readFileSync(join(root, 'config/config.json'), 'utf8')));
@@ -76,7 +77,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const platform = createFakePlatform({ apiUrl: config.apiUrl, stored: options.stored, device: options.device, overrides: options.platform });
   const { http, timers: clock } = platform;
   for (const [key, route] of Object.entries(options.routes ?? {})) http.on(key, route);
-  const app = createZelvan(platform, config, settings, { controllers: options.controllers, states: options.states });
+  const app = createZelvan(platform, config, settings, { controllers: options.controllers, states: options.states, screenServices });
 
   let errorsAllowed = false;
   const allowedUnrouted = new Set<string>();

@@ -1,0 +1,75 @@
+import type { Factories } from './registry';
+import type { ServiceDeps, Services } from './services';
+import { createLogError } from './log-error';
+import { Kuvos } from '../client/services/kuvos';
+import { Debts } from '../client/services/debts';
+import { Promotions } from '../client/services/promotions';
+import { SignUp } from '../client/services/sign-up';
+import { Places } from '../client/services/places';
+import { Geolocation } from '../client/services/geolocation';
+import { GoogleApi } from '../client/services/google-api';
+import { Camera } from '../common/camera';
+import { Profile } from '../common/profile';
+
+// The services only screens past the login use. They come in a chunk of their own, loaded with
+// the first such screen, so the start chunk does not grow as screens and services are added.
+
+export interface ScreenServices {
+  Kuvos: Kuvos;
+  Debts: Debts;
+  Promotions: Promotions;
+  SignUp: SignUp;
+  Places: Places;
+  Geolocation: Geolocation;
+  GoogleApi: GoogleApi;
+  Camera: Camera;
+  Profile: Profile;
+}
+
+export function screenServiceFactories(deps: ServiceDeps): Factories<ScreenServices, Services> {
+  const { platform, config, settings, http } = deps;
+  return {
+    Kuvos: () => new Kuvos(http, config.apiUrl),
+    Debts: () => new Debts(http, config.apiUrl),
+    Promotions: () => new Promotions(http, config.apiUrl),
+    SignUp: () => new SignUp(http, config.apiUrl),
+    Places: (r) =>
+      new Places({
+        http,
+        apiUrl: config.apiUrl,
+        getGeoPosition: () => r.get('Geolocation').getGeoPosition(),
+        log: platform.log,
+      }),
+    Geolocation: (r) =>
+      new Geolocation({
+        position: platform.position,
+        permissions: r.get('Permissions'),
+        permissionFacility: platform.permissions,
+        device: platform.device,
+        ui: platform.ui,
+        timers: platform.timers,
+        log: platform.log,
+        logError: createLogError(platform),
+      }),
+    GoogleApi: () => new GoogleApi(http, settings),
+    Camera: (r) =>
+      new Camera({
+        camera: platform.camera,
+        permissions: r.get('Permissions'),
+        permissionFacility: platform.permissions,
+        device: platform.device,
+        ui: platform.ui,
+        log: platform.log,
+        // the logger keeps no state, so the service's own writes exactly as the app's does
+        logError: createLogError(platform),
+        placeholderPicture: settings.desktopPlaceholderPicture,
+      }),
+    Profile: (r) =>
+      new Profile({
+        http,
+        apiUrl: config.apiUrl,
+        upload: platform.upload,
+        clientHeaders: (req) => r.get('AuthInterceptor').request(req),
+      }),
+  };
+}
