@@ -3,6 +3,8 @@ import type { ServiceDeps, Services } from './services';
 import { createLogError } from './log-error';
 import { Kuvos } from '../client/services/kuvos';
 import { Debts } from '../client/services/debts';
+import { PayMethods } from '../client/services/pay-methods';
+import { Address } from '../client/services/address';
 import { Promotions } from '../client/services/promotions';
 import { SignUp } from '../client/services/sign-up';
 import { Places } from '../client/services/places';
@@ -17,6 +19,8 @@ import { Profile } from '../common/profile';
 export interface ScreenServices {
   Kuvos: Kuvos;
   Debts: Debts;
+  PayMethods: PayMethods;
+  Address: Address;
   Promotions: Promotions;
   SignUp: SignUp;
   Places: Places;
@@ -31,6 +35,8 @@ export function screenServiceFactories(deps: ServiceDeps): Factories<ScreenServi
   return {
     Kuvos: () => new Kuvos(http, config.apiUrl),
     Debts: () => new Debts(http, config.apiUrl),
+    PayMethods: () => new PayMethods(http, config.apiUrl),
+    Address: () => new Address(http, config.apiUrl),
     Promotions: () => new Promotions(http, config.apiUrl),
     SignUp: () => new SignUp(http, config.apiUrl),
     Places: (r) =>

@@ -18,8 +18,6 @@ export const FALLBACK_ADDRESS = '/login';
  * shrinks as screens land; a test checks that everything else in the table resolves.
  */
 export const pendingScreens: ReadonlySet<string> = new Set([
-  // payment
-  'PaymethodHomeCtrl', 'PaymethodAddCtrl', 'PayKuvoHomeCtrl', 'PayKuvoSelectMethodCtrl', 'PayKuvoFinishCtrl',
   // social
   'DashCtrl', 'PostCommentCtrl', 'ChatsCtrl', 'ChatDetailCtrl', 'MyFriendsCtrl', 'FriendsCtrl', 'StoriesHomeCtrl', 'StoriesDetailCtrl',
 ]);

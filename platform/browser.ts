@@ -12,6 +12,7 @@ import { browserFingerprint } from './fingerprint';
 import { browserFacebook } from './facebook';
 import { browserUpload } from './upload';
 import { createBrowserPositionReader } from './position';
+import { browserCardScanner } from './card-scanner';
 
 export interface BrowserPlatformOptions {
   /** What closing the app does in a browser tab. */
@@ -44,5 +45,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     facebook: browserFacebook(),
     upload: browserUpload(),
     position: createBrowserPositionReader(),
+    cardScanner: browserCardScanner,
   };
 }

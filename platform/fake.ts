@@ -64,6 +64,8 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
     upload: new FakeUpload(),
     // no position unless a test gives one: readings time out
     position: new FakePositionReader(),
+    // absent unless a test hands one in, as in a browser
+    cardScanner: null,
     ...(options.overrides as Partial<FakePlatform>),
   };
 }

@@ -12,6 +12,7 @@ import type { FingerprintReader } from './fingerprint';
 import type { FacebookFacilities } from './facebook';
 import type { FileUpload } from './upload';
 import type { PositionReader } from './position';
+import type { CardScanner } from './card-scanner';
 
 /** Every device facility the app uses; the browser and the tests each supply a set. */
 export interface Platform {
@@ -37,4 +38,6 @@ export interface Platform {
   upload: FileUpload;
   /** The device's position (the browser's Geolocation API outside a phone). */
   position: PositionReader;
+  /** Reads a payment card with the camera; absent without the native layer. */
+  cardScanner: CardScanner | null;
 }

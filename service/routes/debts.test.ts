@@ -89,6 +89,25 @@ describe('paying debts', () => {
     expect(snapshot(w.svc.db)).toBe(before);
   });
 
+  it('answers a replayed payment with the payment already made, charging once', async () => {
+    const kuvoId = await splitKuvo();
+    const body = { paymethod: w.card.ana.method, address: w.card.ana.address, tip: 1.5 };
+    const [first, second] = await Promise.all([pay(w.t.ana, body), pay(w.t.ana, body)]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(second.body).toEqual(first.body);
+    expect(first.body).toMatchObject({ total: 10.87, tip: 1.5, grandTotal: 12.37 });
+    const paid = w.svc.db.prepare("SELECT tip_cents FROM debts WHERE user_id = ? AND state = 'PAID'").all(w.u.ana);
+    expect(paid).toEqual([{ tip_cents: 150 }]);
+    const before = snapshot(w.svc.db);
+    // later, the same request again: the same answer, nothing changes
+    const third = await pay(w.t.ana, body);
+    expect([third.status, third.body]).toEqual([200, first.body]);
+    // a different request finds nothing left to pay
+    expect((await pay(w.t.ana, { ...body, tip: 3 })).status).toBe(404);
+    expect(snapshot(w.svc.db)).toBe(before);
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.payments).toHaveLength(1);
+  });
+
   it('refuses a deleted method', async () => {
     await splitKuvo();
     w.svc.db.prepare('UPDATE pay_methods SET deleted = 1 WHERE id = ?').run(w.card.ana.method);

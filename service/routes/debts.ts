@@ -50,6 +50,18 @@ const currentDebt = (db: Db, userId: number) =>
     | DebtRow
     | undefined;
 
+/**
+ * The user's latest debt when it was paid with exactly this method, address and tip: the payment
+ * that a replay of that request asks for. Anything else finds no debt to pay, as before.
+ */
+function repeatedPayment(db: Db, userId: number, paymethod: number, address: number, tipCents: number): DebtRow | undefined {
+  const last = stmt(db, 'SELECT * FROM debts WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
+    | (DebtRow & { pay_method_id: number | null; address_id: number | null })
+    | undefined;
+  const same = last?.state === 'PAID' && last.pay_method_id === paymethod && last.address_id === address && last.tip_cents === tipCents;
+  return same ? last : undefined;
+}
+
 const routes: RouteModule = (app, { db, settings }) => {
   const publicUrl = settings.publicUrl;
 
@@ -88,7 +100,12 @@ const routes: RouteModule = (app, { db, settings }) => {
 
       const paid = db.transaction(() => {
         const debt = currentDebt(db, userId);
-        if (!debt) throw notFound('No current debt');
+        if (!debt) {
+          // A repeated request (a lost answer, a second tap) gets the payment it already made.
+          const replayed = repeatedPayment(db, userId, paymethod, address, tip);
+          if (replayed) return replayed;
+          throw notFound('No current debt');
+        }
         if (method.declines_payment) throw badRequest('The card was declined');
         stmt(
           db,

@@ -127,6 +127,8 @@ describe('the summary tab', () => {
     const { h, tab } = await onSummary(answer({ state }, withOrders ? [burger] : []), {
       'GET /me/debts/current': aDebt,
       'POST /kuvo/31/finish': { body: kuvo({ state: finished ?? 'FINISHED' }) },
+      // the pay screens load on arrival
+      'GET /me/paymethod/': { body: [{ id: 1, name: 'Visa 4242', type: 'CREDIT_CARD', maskedNumber: '4242', address: { id: 1 } }] },
     });
     if (confirmed === false) h.ui.answerConfirm(false);
     await tab().initPay();

@@ -130,7 +130,8 @@ describe('the side menu', () => {
     ['openFriends', 'tab.friends'],
     ['openSettings', 'settings.home'],
   ] as const)('%s closes the menu and goes to %s', async (entry, target) => {
-    const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), ...emptyVenueRoutes() } });
+    // the payment-method list loads its methods
+    const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), ...emptyVenueRoutes(), 'GET /me/paymethod/': { body: [] } } });
     await h.go('tab.promos');
     menuOf(h)[entry]();
     await h.settle();

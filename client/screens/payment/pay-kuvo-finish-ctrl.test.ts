@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { createHarness } from '../../../test/harness';
+import type { FakeRoute } from '../../../platform/http/fake';
+import type { KuvoAnswer, Member, Payment } from '../../../common/records';
+import { kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { bob, owner } from '../kuvo/kuvo-fixtures';
+import type { PayKuvoFinishCtrl } from './pay-kuvo-finish-ctrl';
+
+const payment: Payment = { subTotal: 1234.5, tax: 1.005, discount: 0, total: 1235.505, tip: 2, grandTotal: 1237.505 };
+
+const answer = (payments: Payment[], members: Member[] = [owner, bob]): { body: KuvoAnswer } => ({
+  body: {
+    kuvo: kuvo({ state: 'CLOSED', owner: { id: 7, name: 'Ann Lee', profilePicture: 'http://x/img/PARAMS/ann.jpg' } }),
+    members,
+    orders: [{ price: 2.5, product: { name: 'Soda', description: 'Lemon', photo: null, price: 2.5 }, extras: [{ extra: { name: 'Ice', price: 0.755 } }] }],
+    payments,
+  },
+});
+
+async function onFinish(route: FakeRoute) {
+  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /kuvo/31': route, 'GET /feed/': { body: [] } } });
+  await h.go('pay-kuvo.finish', { kuvoId: '31' });
+  return { h, fin: () => h.ctrl<PayKuvoFinishCtrl>('home') };
+}
+
+const figures = (fin: PayKuvoFinishCtrl) => [...fin.vm.figures, fin.vm.grandTotalRow].map((r) => `${r.label} ${r.text}`.trim());
+
+describe('the closed-Kuvo screen', () => {
+  it('shows the first payment as display amounts, the orders with line prices and the members', async () => {
+    const other = { ...payment, grandTotal: 1 };
+    const { fin } = await onFinish(answer([payment, other]));
+    expect(figures(fin())).toEqual([
+      'SubTotal: $ 1,234.50',
+      'Tax: $ 1.01',
+      'Discount: $ 0.00',
+      'Kuvo Total: $ 1,235.51',
+      'Tip : $ 2.00',
+      'Total: $ 1,237.51',
+    ]);
+    // two-decimal text for the line: 3.255 lies just below the half
+    expect(fin().vm.lines.map((l) => [l.name, l.extras, l.amount])).toEqual([['Soda', ['+ Ice'], '$ 3.25']]);
+    expect(fin().vm.people.map((p) => p.name)).toEqual(['Ann Lee', 'Bob Ray']);
+  });
+
+  it('shows the owner alone for a Kuvo of one, and blank figures without a payment', async () => {
+    const { fin } = await onFinish(answer([], [owner]));
+    expect(fin().vm.people).toMatchObject([{ name: 'Ann Lee', profilePicture: 'http://x/img/PARAMS/ann.jpg' }]);
+    expect(figures(fin())).toEqual(['SubTotal:', 'Tax:', 'Discount:', 'Kuvo Total:', 'Tip :', 'Total:']);
+    expect(fin().vm.lines).toHaveLength(1);
+  });
+
+  it('logs a failed read and shows nothing', async () => {
+    const { h, fin } = await onFinish({ status: 500, body: { detail: 'down' } });
+    h.allowErrors();
+    expect(h.errors.length).toBeGreaterThan(0);
+    expect(fin().vm.lines).toEqual([]);
+    expect(h.ui.alerts).toEqual([]);
+  });
+
+  it('leads to the dashboard', async () => {
+    const { h, fin } = await onFinish(answer([payment]));
+    h.allowUnrouted('GET /feed/');
+    fin().home();
+    await h.settle();
+    expect(h.stateName).toBe('tab.dash');
+  });
+});

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { createHarness } from '../../../test/harness';
+import type { FakeRoute } from '../../../platform/http/fake';
+import type { KuvoAnswer, Member, Order } from '../../../common/records';
+import { API, ann, kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { bob, cleo, owner } from '../kuvo/kuvo-fixtures';
+import type { PayKuvoHomeCtrl } from './pay-kuvo-home-ctrl';
+
+const order = (name: string, price: number | string, extras: (number | string)[] = []): Order => ({
+  price,
+  product: { name, description: '', photo: null, price },
+  extras: extras.map((p, i) => ({ extra: { name: `Extra ${i}`, price: p } })),
+});
+
+const answer = (orders: Order[], tax: number | string, members: Member[] = [owner, bob]): { body: KuvoAnswer } => ({
+  body: {
+    kuvo: kuvo({ state: 'IN_PROGRESS', membersCount: members.length, place: { ...kuvo().place, tax } }),
+    members,
+    orders,
+    payments: [],
+  },
+});
+
+async function onHome(kuvoRoute: FakeRoute = answer([order('Burger', 10)], 10), routes: Record<string, FakeRoute> = {}) {
+  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /kuvo/31': kuvoRoute, ...routes } });
+  h.app.state.profilePic = ann.profilePicture;
+  await h.go('pay-kuvo.home', { kuvoId: '31' });
+  return { h, home: () => h.ctrl<PayKuvoHomeCtrl>('home') };
+}
+
+const finishes = (h: ReturnType<typeof createHarness>) =>
+  h.http.requests.filter((r) => r.method === 'POST' && r.url === `${API}/kuvo/31/finish`).map((r) => JSON.parse(r.payload!));
+
+describe('the close-Kuvo screen', () => {
+  // [orders, tax, shown total]
+  it.each([
+    [[order('A', 2.5, [0.75]), order('B', 1.25)], 10, '4.95'],
+    // 12.50 at 9 % is exactly 13.625: the halfway case goes up
+    [[order('A', '12.50')], 9, '13.63'],
+    [[order('A', 12.5)], '9', '13.63'],
+    [[], 10, '0.00'],
+  ] as const)('shows the total with tax as two-decimal text (%#)', async (orders, tax, total) => {
+    const { home } = await onHome(answer([...orders], tax));
+    expect(home().vm.total).toBe(total);
+  });
+
+  it('prices each line with its extras and loads on build and on entry, under the overlay', async () => {
+    const { h, home } = await onHome(answer([order('A', 2.5, [0.75]), order('B', 1.25)], 10));
+    expect(home().vm.kuvo?.orders.map((o) => o.price)).toEqual(['3.25', '1.25']);
+    expect(home().vm.kuvo?.memberCount).toBe(2);
+    expect(h.http.requests.filter((r) => r.url === `${API}/kuvo/31`)).toHaveLength(2);
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it('logs a failed read and shows no figures', async () => {
+    const { h, home } = await onHome({ status: 500, body: { detail: 'down' } });
+    h.allowErrors();
+    expect(home().vm.total).toBe('');
+    expect(h.errors.length).toBeGreaterThan(0);
+    expect(h.ui.alerts).toEqual([]);
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  // [members, control, confirmation, finish answer state, target]
+  it.each([
+    [[owner, bob], 'split', ['Split pay', 'Are you sure you want split the Kuvo?'], false, 'FINISHED', 'pay-kuvo.select-paymethod'],
+    [[owner, bob], 'payAll', ['Pay All', 'Are you sure you want to pay the full amount?'], true, 'FINISHED', 'pay-kuvo.select-paymethod'],
+    [[owner], 'payAll', ['Pay All', 'Are you sure you want to pay your kuvo?'], true, 'FINISHED', 'pay-kuvo.select-paymethod'],
+    // a pending join request is not a member to split with
+    [[owner, cleo], 'payAll', ['Pay All', 'Are you sure you want to pay your kuvo?'], true, 'FINISHED', 'pay-kuvo.select-paymethod'],
+    [[owner, bob], 'payAll', ['Pay All', 'Are you sure you want to pay the full amount?'], true, 'CLOSED', 'pay-kuvo.finish'],
+  ] as const)('case %#: asks, ends the Kuvo and follows its answer', async (members, control, [title, text], payAll, state, target) => {
+    const { h, home } = await onHome(answer([order('A', 5)], 10, [...members]), {
+      'POST /kuvo/31/finish': { body: kuvo({ state }) },
+      'GET /me/debts/current': { body: { origin: { id: 31 }, ammount: 5.5 } },
+      'GET /me/paymethod/': { body: [{ id: 5, name: 'VISA', type: 'CREDIT_CARD', maskedNumber: '****4242', address: { id: 9 } }] },
+    });
+    expect(home().vm.canSplit).toBe(members.filter((m) => m.state === 'ACCEPTED').length > 1);
+    await home()[control]();
+    await h.settle();
+    expect(h.ui.confirms[0]).toMatchObject({ title, text });
+    expect(finishes(h)).toEqual([{ payAll }]);
+    expect(h.stateName).toBe(target);
+    expect(h.app.engine.params.kuvoId).toBe('31');
+  });
+
+  it('does nothing on cancel; a failed ending alerts and lets the user choose again', async () => {
+    const { h, home } = await onHome(undefined, { 'POST /kuvo/31/finish': { status: 500, body: { detail: 'down' } } });
+    h.allowErrors();
+    h.ui.answerConfirm(false);
+    await home().split();
+    expect(finishes(h)).toEqual([]);
+
+    await home().payAll();
+    await h.settle();
+    expect(finishes(h)).toEqual([{ payAll: true }]);
+    expect(h.ui.alerts).toMatchObject([{ title: 'Oops!', text: 'Something went wrong. Please try again.' }]);
+    expect(h.stateName).toBe('pay-kuvo.home');
+    expect(h.ui.busyShown).toBe(false);
+
+    await home().split();
+    await h.settle();
+    expect(finishes(h)).toEqual([{ payAll: true }, { payAll: false }]);
+  });
+
+  it('goes back to the summary of this Kuvo', async () => {
+    const { h, home } = await onHome(undefined, { 'GET /me/debts/current': { status: 404, body: { detail: 'none' } } });
+    home().back();
+    await h.settle();
+    expect(h.stateName).toBe('kuvo.kuvo');
+    expect(h.app.engine.params.kuvoId).toBe('31');
+  });
+});

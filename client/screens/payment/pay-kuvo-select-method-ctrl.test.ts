@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { createHarness, type Harness } from '../../../test/harness';
+import type { FakeRoute } from '../../../platform/http/fake';
+import type { PayMethod } from '../../../common/records';
+import { API, kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
+import type { PayKuvoSelectMethodCtrl } from './pay-kuvo-select-method-ctrl';
+
+const method = (id: number, type: PayMethod['type'], addressId: number): PayMethod => ({
+  id,
+  name: type === 'CREDIT_CARD' ? 'VISA' : 'Checking',
+  type,
+  maskedNumber: `************${id}`,
+  address: { id: addressId, firstName: 'Ann', lastName: 'Lee', line1: '1 Main St', city: 'Town', locality: 'TS', zip: '1000', default: true },
+});
+const visa = method(5, 'CREDIT_CARD', 9);
+const bank = method(6, 'BANK_ACCOUNT', 10);
+const debt = (kuvoId = 31, ammount = 12.5): FakeRoute => ({ body: { origin: { id: kuvoId }, ammount } });
+const down: FakeRoute = { status: 500, body: { detail: 'down' } };
+
+async function onSelect(routes: Record<string, FakeRoute> = {}) {
+  const h = createHarness({
+    stored: signedIn(),
+    routes: {
+      ...quietRoutes(),
+      'GET /me/debts/current': debt(),
+      'GET /me/paymethod/': { body: [visa, bank] },
+      'POST /me/debts/current': { body: { total: 12.5 } },
+      // where the flow may lead
+      'GET /kuvo/31': { body: { kuvo: kuvo({ state: 'FINISHED' }), members: [], orders: [], payments: [] } },
+      ...routes,
+    },
+  });
+  await h.go('pay-kuvo.select-paymethod', { kuvoId: '31' });
+  return { h, sel: () => h.ctrl<PayKuvoSelectMethodCtrl>('home') };
+}
+
+const sent = (h: Harness, method: string, path: string) => h.http.requests.filter((r) => r.method === method && r.url === API + path);
+const payments = (h: Harness) => sent(h, 'POST', '/me/debts/current').map((r) => JSON.parse(r.payload!));
+
+describe('the select-method-and-pay screen', () => {
+  it('shows the debt, lists the methods in order and pays with the chosen one and the tip', async () => {
+    const { h, sel } = await onSelect();
+    const vm = sel().vm;
+    expect(vm.kuvoTotal).toBe('$ 12.5');
+    expect(vm.total).toBe('$ 12.50');
+    expect(vm.payMethods.map((m) => m.id)).toEqual([5, 6]);
+    expect(vm.chosen).toBeNull();
+
+    sel().choose(6);
+    sel().setTip('2');
+    expect(vm.total).toBe('$ 14.50');
+    await sel().proceed();
+    await h.settle();
+    expect(h.ui.confirms).toMatchObject([{ title: 'Close Kuvo', text: 'Confirm payment' }]);
+    expect(payments(h)).toEqual([{ paymethod: 6, address: 10, tip: 2 }]);
+    expect(h.stateName).toBe('pay-kuvo.finish');
+    expect(h.app.engine.params.kuvoId).toBe('31');
+  });
+
+  it('groups thousands in the total', async () => {
+    const { sel } = await onSelect({ 'GET /me/debts/current': debt(31, 1234.5) });
+    sel().setTip('0.505');
+    expect(sel().vm.total).toBe('$ 1,235.01');
+  });
+
+  it('sends nothing when the confirmation is cancelled, nor on a second tap while paying', async () => {
+    const { h, sel } = await onSelect();
+    sel().choose(5);
+    h.ui.answerConfirm(false);
+    await sel().proceed();
+    expect(payments(h)).toEqual([]);
+
+    h.http.hold();
+    const first = sel().proceed();
+    await h.settle();
+    expect(sel().vm.paying).toBe(true);
+    await sel().proceed();
+    expect(h.ui.confirms).toHaveLength(2);
+    expect(payments(h)).toHaveLength(1);
+    h.http.release();
+    await first;
+    await h.settle();
+    expect(h.stateName).toBe('pay-kuvo.finish');
+  });
+
+  it('keeps the choice and the tip after a failed payment, so paying again works', async () => {
+    const { h, sel } = await onSelect({ 'POST /me/debts/current': { status: 400, body: { detail: 'The card was declined' } } });
+    h.allowErrors();
+    sel().choose(5);
+    sel().setTip('3');
+    await sel().proceed();
+    await h.settle();
+    expect(h.ui.alerts).toMatchObject([{ title: 'Oops!', text: 'Something went wrong. Please try again or contact with your bank.' }]);
+    expect(h.stateName).toBe('pay-kuvo.select-paymethod');
+    expect(sel().vm).toMatchObject({ chosenId: 5, paying: false, total: '$ 15.50' });
+    expect(h.ui.busyShown).toBe(false);
+
+    h.http.on('POST /me/debts/current', { body: {} });
+    await sel().proceed();
+    await h.settle();
+    expect(payments(h)).toEqual([
+      { paymethod: 5, address: 9, tip: 3 },
+      { paymethod: 5, address: 9, tip: 3 },
+    ]);
+    expect(h.stateName).toBe('pay-kuvo.finish');
+  });
+
+  it.each([
+    ['no debt', { status: 404, body: { detail: 'No current debt' } }],
+    ['a failed read', down],
+    ['a debt of another Kuvo', debt(32)],
+  ] as const)('sends the user back to the summary for %s', async (_, debtRoute) => {
+    const { h } = await onSelect({ 'GET /me/debts/current': debtRoute });
+    h.allowErrors();
+    expect(h.ui.alerts).toMatchObject([{ title: 'Oops!', text: 'Something went wrong. Please try again.' }]);
+    expect(sent(h, 'GET', '/me/paymethod/')).toEqual([]);
+    expect(h.stateName).toBe('kuvo.kuvo');
+    expect(h.app.engine.params.kuvoId).toBe('31');
+  });
+
+  it('asks for the methods once more when the list fails, and no further', async () => {
+    const { h, sel } = await onSelect({ 'GET /me/paymethod/': down });
+    h.allowErrors();
+    const text = 'We cannot retrieve your payment methods information.';
+    expect(h.ui.alerts).toMatchObject([{ title: 'Oops!', text }, { title: 'Oops!', text }]);
+    expect(sent(h, 'GET', '/me/paymethod/')).toHaveLength(2);
+    expect(sel().vm.payMethods).toEqual([]);
+    expect(h.ui.confirms).toEqual([]);
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it('lists the methods when the second attempt works', async () => {
+    let calls = 0;
+    const { h, sel } = await onSelect({ 'GET /me/paymethod/': () => (++calls === 1 ? down : { body: [visa] }) });
+    h.allowErrors();
+    expect(h.ui.alerts).toHaveLength(1);
+    expect(sel().vm.payMethods).toEqual([visa]);
+  });
+
+  it('without a method, OK leads to the add screen and back here, where the new method is listed', async () => {
+    const { h } = await onSelect({ 'GET /me/paymethod/': { body: [] } });
+    expect(h.ui.confirms).toMatchObject([{ title: 'Oops!', text: 'Please add payment method.' }]);
+    expect(h.stateName).toBe('payment.add');
+    const backTo = h.app.engine.params.backTo;
+    expect(backTo).toEqual({ name: 'pay-kuvo.select-paymethod', params: { kuvoId: '31' } });
+
+    h.http.on('GET /me/paymethod/', { body: [visa] });
+    await h.go(backTo.name, backTo.params);
+    expect(h.stateName).toBe('pay-kuvo.select-paymethod');
+    expect(h.ctrl<PayKuvoSelectMethodCtrl>('home').vm.payMethods).toEqual([visa]);
+  });
+
+  it('without a method, cancel leads to the summary', async () => {
+    const h = createHarness({
+      stored: signedIn(),
+      routes: {
+        ...quietRoutes(),
+        'GET /me/debts/current': debt(),
+        'GET /me/paymethod/': { body: [] },
+        'GET /kuvo/31': { body: { kuvo: kuvo({ state: 'FINISHED' }), members: [], orders: [], payments: [] } },
+      },
+    });
+    h.ui.answerConfirm(false);
+    await h.go('pay-kuvo.select-paymethod', { kuvoId: '31' });
+    expect(h.stateName).toBe('kuvo.kuvo');
+  });
+
+  it('"Add a new payment method" and the close control', async () => {
+    const { h, sel } = await onSelect();
+    sel().addPayMethod();
+    await h.settle();
+    expect(h.stateName).toBe('payment.add');
+    expect(h.app.engine.params.backTo).toEqual({ name: 'pay-kuvo.select-paymethod', params: { kuvoId: '31' } });
+
+    const again = await onSelect();
+    again.sel().close();
+    await again.h.settle();
+    expect(again.h.stateName).toBe('kuvo.kuvo');
+  });
+});
+
+describe('the tip', () => {
+  it('counts only a valid entry, with its messages', async () => {
+    const { h, sel } = await onSelect();
+    const vm = sel().vm;
+    sel().choose(5);
+    // empty at first: no tip and no message yet
+    expect(vm.tipValue).toBe(0);
+    expect(vm.tip.dirty).toBe(false);
+
+    sel().setTip('-1');
+    expect(vm.tip.errors).toEqual(['min']);
+    expect(vm.total).toBe('$ 12.50');
+    sel().setTip('');
+    expect(vm.tip.errors).toEqual(['required']);
+    expect(vm.tipValue).toBe(0);
+    sel().setTip('-1');
+    await sel().proceed();
+    await h.settle();
+    expect(payments(h)).toEqual([{ paymethod: 5, address: 9, tip: 0 }]);
+  });
+
+  it('is not charged while "Add Tip" is off, and counts again when it is back on', async () => {
+    const { h, sel } = await onSelect({ 'POST /me/debts/current': down });
+    h.allowErrors();
+    const vm = sel().vm;
+    sel().choose(5);
+    sel().setTip('2');
+    sel().setAddTip(false);
+    expect(vm.tip.value).toBe(2);
+    expect(vm.total).toBe('$ 12.50');
+    await sel().proceed();
+    await h.settle();
+
+    sel().setAddTip(true);
+    expect(vm.total).toBe('$ 14.50');
+    await sel().proceed();
+    await h.settle();
+    expect(payments(h).map((p) => p.tip)).toEqual([0, 2]);
+  });
+});

@@ -1,0 +1,338 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createHarness, type Harness } from '../../../test/harness';
+import type { FakeRoute } from '../../../platform/http/fake';
+import { FakeCardScanner } from '../../../platform/card-scanner';
+import { showErrorsText } from '../../../filters/show-errors';
+import { invalidField } from '../../../filters/form';
+import { API, quietRoutes, signedIn } from '../shell/test-fixtures';
+import type { PaymethodAddCtrl } from './paymethod-add-ctrl';
+import { failureText } from './paymethod-add-ctrl';
+import type { FormEntry } from './card-form';
+import type { PaymethodAddressCtrl } from './paymethod-address-ctrl';
+import type { AddressKey } from './billing-address';
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+
+// the address step's code loads on first use; loaded once here, every test opens it at once
+beforeAll(() => import('../../../templates/paymethod-add-address.vue'));
+
+const created: FakeRoute = { status: 201, body: { id: 9, name: 'Visa 4242', type: 'CREDIT_CARD', maskedNumber: '************4242' } };
+
+async function onAddScreen(routes: Record<string, FakeRoute> = {}, params: Record<string, unknown> = {}, scanner?: FakeCardScanner) {
+  const h = createHarness({
+    stored: signedIn(),
+    routes: { ...quietRoutes(), 'GET /me/paymethod/': { body: [] }, 'POST /me/paymethod/': created, ...routes },
+    platform: scanner ? { cardScanner: scanner } : {},
+  });
+  await h.go('payment.add', params);
+  return { h, add: () => h.ctrl<PaymethodAddCtrl>('home') };
+}
+
+const card = (ctrl: PaymethodAddCtrl) => ctrl.vm.card!;
+const bank = (ctrl: PaymethodAddCtrl) => ctrl.vm.bank!;
+const shown = (e: FormEntry) => ({ message: showErrorsText(e.field, e.messages), invalid: invalidField(e.field), value: e.value });
+
+function typeCard(ctrl: PaymethodAddCtrl, over: Partial<Record<'name' | 'number' | 'expiration' | 'verificationCode', string>> = {}) {
+  const f = card(ctrl);
+  const values = { name: 'Ann Lee', number: '4242424242424242', expiration: '2031-07', verificationCode: '123', ...over };
+  for (const [key, text] of Object.entries(values)) f[key as keyof typeof values].input(text);
+}
+
+describe('the add screen’s steps', () => {
+  it('starts at the first step; choosing a kind goes on and empties what was typed for the other', async () => {
+    const { add } = await onAddScreen();
+    expect(add().vm).toMatchObject({ step: 1, kind: null, card: null, bank: null });
+    add().setBank();
+    expect(add().vm).toMatchObject({ step: 2, kind: 'BANK', card: null });
+    bank(add()).name.input('Ann Lee checking');
+    add().previous();
+    expect(add().vm.step).toBe(1);
+    add().setCreditCard();
+    expect(add().vm).toMatchObject({ step: 2, kind: 'CARD', bank: null });
+    add().previous();
+    add().setBank();
+    expect(bank(add()).name.exists).toBe(false);
+    expect(bank(add()).name.field.value).toBe('');
+  });
+});
+
+describe('the card and bank fields', () => {
+  // [field, typed, message under it, value it holds]
+  it.each([
+    ['bank name', 'BANK', 'name', 'Ann', ' Too short.', undefined],
+    ['bank name', 'BANK', 'name', 'Ann Lee', '', 'Ann Lee'],
+    ['emptied bank name', 'BANK', 'name', '', ' Required.', undefined],
+    ['account number', 'BANK', 'number', '12a4', ' Cannot contain letters.', undefined],
+    ['account number', 'BANK', 'number', '000123456789', '', '000123456789'],
+    ['routing number of 8 digits', 'BANK', 'routingNumber', '11000002', ' Too short.', undefined],
+    ['routing number with a letter', 'BANK', 'routingNumber', '11000000a', ' Routing number must be a 9 digit number.', undefined],
+    ['routing number', 'BANK', 'routingNumber', '110000000', '', '110000000'],
+    ['card number of 4 digits', 'CARD', 'number', '4242', ' Too short.', undefined],
+    ['card number of 36 digits', 'CARD', 'number', '4'.repeat(36), ' Too long.', undefined],
+    ['card number', 'CARD', 'number', '4242424242424242', '', '4242424242424242'],
+    ['name on card of three letters', 'CARD', 'name', 'Ann', ' Too short.', undefined],
+    ['CVV of 2 digits', 'CARD', 'verificationCode', '12', ' Too short.', undefined],
+    ['CVV with a letter', 'CARD', 'verificationCode', '12a', ' CVV/CVC must be a 3 to 4 digit number.', undefined],
+    ['CVV of 5 digits', 'CARD', 'verificationCode', '12345', ' Too long.', undefined],
+    ['CVV', 'CARD', 'verificationCode', '1234', '', '1234'],
+    ['emptied expiry', 'CARD', 'expiration', '', '', undefined],
+    ['expiry', 'CARD', 'expiration', '2031-07', '', '2031-07'],
+  ] as const)('%s "%s"', async (_what, kind, key, typed, message, value) => {
+    const { add } = await onAddScreen();
+    if (kind === 'BANK') add().setBank();
+    else add().setCreditCard();
+    const form = (kind === 'BANK' ? add().vm.bank : add().vm.card) as unknown as Record<string, FormEntry>;
+    const entry = form[key]!;
+    expect(entry.exists).toBe(false);
+    entry.input('x');
+    entry.input(typed);
+    expect(entry.exists).toBe(true);
+    expect(shown(entry)).toEqual({ message, invalid: message !== '', value });
+  });
+
+  it('a bank account needs a valid name, number and routing number and a chosen type', async () => {
+    const { add } = await onAddScreen();
+    add().setBank();
+    const f = bank(add());
+    f.name.input('Ann Lee');
+    f.number.input('000123456789');
+    f.routingNumber.input('110000000');
+    expect(add().detailsComplete()).toBe(false);
+    f.type.input('SAVINGS');
+    expect(add().detailsComplete()).toBe(true);
+    f.routingNumber.input('11000000');
+    expect(add().detailsComplete()).toBe(false);
+  });
+
+  it('a card needs a valid name, number, code and expiry', async () => {
+    const { add } = await onAddScreen();
+    add().setCreditCard();
+    typeCard(add());
+    expect(add().detailsComplete()).toBe(true);
+    for (const [key, text] of [['number', '4242'], ['name', 'Ann'], ['verificationCode', '1a3'], ['expiration', '']] as const) {
+      typeCard(add(), { [key]: text });
+      expect(add().detailsComplete(), key).toBe(false);
+    }
+  });
+});
+
+describe('the failure alert', () => {
+  it.each([
+    ['no detail and no errors', { status: 400, body: {} }, 'Something went wrong. . Please try again.'],
+    ['a detail', { status: 400, body: { detail: 'The card was declined' } }, 'Something went wrong. The card was declined. Please try again.'],
+    [
+      'a detail and errors',
+      { status: 400, body: { detail: 'D', errors: [{ property: 'P', message: 'M' }, { property: 'Q', message: 'N' }] } },
+      'Something went wrong. D. P, M. Q, N. Please try again.',
+    ],
+    ['an empty errors list', { status: 400, body: { detail: 'D', errors: [] } }, 'Something went wrong. D. . Please try again.'],
+    ['an empty detail with errors', { status: 400, body: { detail: '', errors: [{ property: 'P', message: 'M' }] } }, 'Something went wrong. . P, M. Please try again.'],
+    ['no answer', { status: 0, data: 'Network unreachable' }, 'Something went wrong. . Please try again.'],
+    ['the local refusal', 'Paymethod data invalid.', 'Something went wrong. . Please try again.'],
+  ])('with %s', (_what, failure, text) => {
+    const asAnswer = typeof failure === 'object' && 'body' in failure ? { status: failure.status, data: failure.body } : failure;
+    expect(failureText(asAnswer)).toBe(text);
+  });
+});
+
+
+type AddressStep = PaymethodAddressCtrl;
+const ADDRESS = { firstName: 'Ann', lastName: 'Lee', line1: '1 Main St', city: 'Springfield', locality: 'IL', zip: '62701-1234' };
+
+/** "Next" from the details, then the address typed into the modal step. */
+async function toAddress(h: Harness, ctrl: PaymethodAddCtrl, typed: Partial<Record<AddressKey, string>> = ADDRESS): Promise<AddressStep> {
+  ctrl.next();
+  await h.settle();
+  const step = h.modal<AddressStep>();
+  for (const [key, text] of Object.entries(typed)) step.input(key as AddressKey, text);
+  return step;
+}
+
+const sent = (h: Harness) => {
+  const posts = h.http.requests.filter((r) => r.method === 'POST' && r.url === `${API}/me/paymethod/`);
+  return posts.map((r) => JSON.parse(r.payload!));
+};
+
+describe('adding', () => {
+  it('sends a card with its address, members never typed left out, and returns to the list', async () => {
+    const { h, add } = await onAddScreen();
+    add().setCreditCard();
+    typeCard(add(), { number: '4242 4242 4242 4242' });
+    const step = await toAddress(h, add());
+    expect(add().vm.step).toBe(3);
+    await step.add();
+    await h.settle();
+    expect(sent(h)).toEqual([
+      {
+        address: { ...ADDRESS, default: true },
+        card: { number: '4242424242424242', name: 'Ann Lee', verificationCode: '123', expirationMonth: 7, expirationYear: 2031 },
+        bank: null,
+      },
+    ]);
+    expect(h.stateName).toBe('payment.home');
+    expect(h.app.modals).toHaveLength(0);
+    // the add's overlay, hidden before the list's own loads
+    expect(h.ui.calls.filter((c) => c.kind === 'busy').map((c) => c.kind === 'busy' && c.shown).slice(0, 2)).toEqual([true, false]);
+  });
+
+  it('sends a bank account; an emptied line 2 goes as the empty text, an emptied required field not at all', async () => {
+    const { h, add } = await onAddScreen();
+    add().setBank();
+    const f = bank(add());
+    f.name.input('Ann checking');
+    f.number.input('000123456789');
+    f.routingNumber.input('110000000');
+    f.type.input('CHECKING');
+    const step = await toAddress(h, add(), { ...ADDRESS, line2: 'Apt 4', city: 'x' });
+    step.input('line2', '');
+    step.input('city', '');
+    expect(step.vm.complete).toBe(true);
+    await step.add();
+    await h.settle();
+    const { city: _city, ...rest } = ADDRESS;
+    expect(sent(h)).toEqual([
+      { address: { ...rest, line2: '', default: true }, card: null, bank: { number: '000123456789', name: 'Ann checking', routingNumber: '110000000', type: 'CHECKING' } },
+    ]);
+  });
+
+  it('keeps "Add" off while the details are incomplete, even with the address typed', async () => {
+    const { h, add } = await onAddScreen();
+    add().setCreditCard();
+    typeCard(add(), { verificationCode: '12' });
+    const step = await toAddress(h, add());
+    expect(step.vm.complete).toBe(false);
+    await step.add();
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Please complete all the form', text: 'Please fill all the form.' }]);
+    expect(sent(h)).toEqual([]);
+    // back to the details: the code is mended there
+    step.back();
+    await h.settle();
+    expect(add().vm.step).toBe(2);
+    card(add()).verificationCode.input('123');
+    expect((await toAddress(h, add())).vm.complete).toBe(true);
+  });
+
+  it('shows the service’s refusal and stays on the address step with everything entered', async () => {
+    const refusal = { detail: 'The payment method data is invalid', errors: [{ property: 'address.city', message: 'Required' }] };
+    const { h, add } = await onAddScreen({ 'POST /me/paymethod/': { status: 400, body: refusal } });
+    h.allowErrors();
+    add().setCreditCard();
+    typeCard(add());
+    const step = await toAddress(h, add());
+    step.input('city', '');
+    await step.add();
+    await h.settle();
+    expect(h.ui.alerts.map((a) => [a.title, a.text])).toEqual([
+      ['Oops!', 'Something went wrong. The payment method data is invalid. address.city, Required. Please try again.'],
+    ]);
+    expect(sent(h)[0].address).not.toHaveProperty('city');
+    expect(h.stateName).toBe('payment.add');
+    expect(h.modal()).toBe(step);
+    expect(card(add()).number.value).toBe('4242424242424242');
+    expect(h.ui.busyShown).toBe(false);
+    expect(h.errors).toHaveLength(1);
+  });
+});
+
+describe('where the screen returns', () => {
+  const backTo = { name: 'pay-kuvo.select-paymethod', params: { kuvoId: '31' } };
+  class Select extends Ctrl<object> {
+    constructor(ctx: ScreenContext) {
+      super(ctx, {});
+    }
+  }
+  const withSelect = async (params: Record<string, unknown>) => {
+    const h = createHarness({
+      stored: signedIn(),
+      routes: { ...quietRoutes(), 'GET /me/paymethod/': { body: [] }, 'POST /me/paymethod/': created },
+      controllers: { PayKuvoSelectMethodCtrl: Select },
+    });
+    await h.go('payment.add', params);
+    return { h, add: () => h.ctrl<PaymethodAddCtrl>('home') };
+  };
+
+  it.each([
+    ['with a return target', { backTo }, 'pay-kuvo.select-paymethod', { kuvoId: '31' }],
+    ['without one', {}, 'payment.home', {}],
+  ])('%s, after adding and by the back arrow alike', async (_what, params, state, expected) => {
+    for (const how of ['add', 'arrow']) {
+      const { h, add } = await withSelect(params);
+      if (how === 'add') {
+        add().setCreditCard();
+        typeCard(add());
+        await (await toAddress(h, add())).add();
+      } else {
+        await add().back();
+      }
+      await h.settle();
+      expect([how, h.stateName]).toEqual([how, state]);
+      expect(h.app.engine.params).toMatchObject(expected);
+    }
+  });
+});
+
+describe('the card scanner', () => {
+  const scanned = { cardNumber: '4242424242424242', expiryMonth: 3, expiryYear: 2030, cardholderName: 'ANN LEE', cvv: '987' };
+
+  it('fills the card without field messages; with the address typed "Add" is on', async () => {
+    const scanner = new FakeCardScanner('card.io').willRead(scanned);
+    const { h, add } = await onAddScreen({}, {}, scanner);
+    add().setCreditCard();
+    expect(add().vm.scanner).toBe('card.io');
+    await add().scanCard();
+    const f = card(add());
+    expect([f.number.value, f.expiration.value, f.name.value, f.verificationCode.value]).toEqual(['4242424242424242', '2030-03', 'ANN LEE', '987']);
+    expect(Object.values(f).map((e) => showErrorsText(e.field, e.messages) + String(e.field.dirty))).toEqual(Array(4).fill('false'));
+    expect(scanner.scans).toEqual([
+      {
+        scanExpiry: true,
+        requireExpiry: true,
+        requireCVV: true,
+        requirePostalCode: false,
+        restrictPostalCodeToNumericOnly: true,
+        requireCardholderName: true,
+        keepApplicationTheme: true,
+      },
+    ]);
+    expect(h.ui.calls.filter((c) => c.kind === 'busy').map((c) => c.kind === 'busy' && c.shown)).toEqual([true, false]);
+    expect((await toAddress(h, add())).vm.complete).toBe(true);
+  });
+
+  it('a cancelled scan changes nothing and takes the overlay away', async () => {
+    const { h, add } = await onAddScreen({}, {}, new FakeCardScanner().willRead(null));
+    add().setCreditCard();
+    card(add()).name.input('Ann Lee');
+    await add().scanCard();
+    expect(card(add()).name.value).toBe('Ann Lee');
+    expect(card(add()).number.exists).toBe(false);
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it('without a scanner there is no scan control', async () => {
+    const { add } = await onAddScreen();
+    expect(add().vm.scanner).toBeNull();
+  });
+});
+
+describe('card and bank data', () => {
+  it.each([
+    ['on a phone on Wi-Fi', { hasNativeLayer: true }],
+    ['in a browser', { hasNativeLayer: false }],
+  ])('never reach the log, the crash reporter, the console or the store %s', async (_where, device) => {
+    const h = createHarness({
+      stored: signedIn(),
+      device,
+      routes: { ...quietRoutes(), 'POST /me/paymethod/': { status: 400, body: { detail: 'The card was declined' } } },
+    });
+    h.allowErrors();
+    await h.go('payment.add');
+    const add = h.ctrl<PaymethodAddCtrl>('home');
+    add.setCreditCard();
+    typeCard(add, { number: '4000000000009995', verificationCode: '7319', name: 'Secret Holder' });
+    await (await toAddress(h, add, { ...ADDRESS, line1: '99 Hidden Lane' })).add();
+    await h.settle();
+    expect(h.ui.alerts.map((a) => a.text)).toEqual(['Something went wrong. The card was declined. Please try again.']);
+    expect(h.errors.length).toBeGreaterThan(0);
+    const everything = JSON.stringify([h.log.lines, h.crash.reports, h.consoleErrors, [...h.store.entries], h.credentials.password]);
+    for (const secret of ['4000000000009995', '7319', 'Secret Holder', '99 Hidden Lane']) expect(everything).not.toContain(secret);
+  });
+});

@@ -1,0 +1,58 @@
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { PayMethod } from '../../../common/records';
+
+export interface PaymethodHomeVM {
+  /** In the service's order; empty at first, kept as it was when a load fails. */
+  paymethods: PayMethod[];
+  /** The first load has ended, either way: from then on an empty list says so. */
+  settled: boolean;
+}
+
+/** The payment-method list ("myPayment Methods"): the stored methods, removal, the way to add one. */
+export class PaymethodHomeCtrl extends Ctrl<PaymethodHomeVM> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, { paymethods: [], settled: false });
+    void this.load();
+  }
+
+  beforeEnter(): void {
+    void this.load();
+  }
+
+  /** Replaces the list with the service's; a failure is only logged. */
+  async load(): Promise<void> {
+    const { ui, services, logError } = this.ctx;
+    ui.busy.show();
+    try {
+      const answer = await services.get('PayMethods').getPaymethods();
+      this.vm.paymethods = Array.isArray(answer.data) ? answer.data : [];
+      ui.busy.hide();
+    } catch (failure) {
+      ui.busy.hide();
+      logError(failure);
+    } finally {
+      this.vm.settled = true;
+    }
+  }
+
+  /** The item's "Delete" option: removes the method (without a question) and reloads. */
+  async remove(paymethodId: number): Promise<void> {
+    const { ui, services, logError } = this.ctx;
+    ui.busy.show();
+    try {
+      await services.get('PayMethods').removePaymethod(paymethodId);
+    } catch (failure) {
+      ui.busy.hide();
+      logError(failure);
+      await ui.alert('Oops!', 'Something went wrong. Please try again.');
+      return;
+    }
+    ui.busy.hide();
+    await this.load();
+  }
+
+  /** "Add New": the add screen, without a return target (it comes back here). */
+  add(): Promise<void> {
+    return this.ctx.nav.go('payment.add');
+  }
+}

@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test-fixtures';
+import { clientHeaders } from '../service/test-support';
+import { writePicture } from '../service/pictures';
+import { itemSvg } from '../service/seed/pictures';
+import type { Db } from '../service/db/index';
+import { displayAmount } from '../filters/money';
+import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
+
+// The two-customer Kuvo, paid: Ana closes it split, each member adds a card on the way, tips and
+// pays, and both land on the closed Kuvo with the service's figures. A declined card is retried.
+
+const PASSWORD = 'Secret123';
+const DESK = { email: 'desk@bluedoor.test', password: PASSWORD };
+
+function addMenu(db: Db, placeId: number) {
+  const category = Number(db.prepare("INSERT INTO categories (place_id, name) VALUES (?, 'Mains')").run(placeId).lastInsertRowid);
+  const product = (name: string, price: number, description: string) => {
+    const photo = `${name.toLowerCase()}.svg`;
+    writePicture(db, photo, itemSvg(name));
+    return Number(
+      db
+        .prepare('INSERT INTO products (place_id, category_id, name, description, price, photo) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(placeId, category, name, description, price, photo).lastInsertRowid,
+    );
+  };
+  const burger = product('Burger', 10, 'Grass-fed beef, brioche bun');
+  const cheese = Number(db.prepare("INSERT INTO extras (product_id, name, price) VALUES (?, 'Cheese', 1.5)").run(burger).lastInsertRowid);
+  return { burger, cheese, fries: product('Fries', 5, 'Hand-cut, sea salt') };
+}
+
+describe('paying a Kuvo', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let ana: FixtureUser;
+  let ben: FixtureUser;
+  let kuvoId: number;
+  let menu: ReturnType<typeof addMenu>;
+  const failures: string[] = [];
+
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([
+      startStack((db) => {
+        const placeId = addPlace(db, { name: 'Blue Door', tax: 10 });
+        addUser(db, { name: 'Blue Door desk', ...DESK, type: 'COMMERCE', placeId });
+        menu = addMenu(db, placeId);
+        ana = addUser(db, { name: 'Ana Ruiz', password: PASSWORD });
+        ben = addUser(db, { name: 'Ben Ode', password: PASSWORD });
+        kuvoId = addKuvo(db, placeId, ana.id, { accepted: [ben.id] });
+      }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  /** The service as a signed-in customer sees it. */
+  async function customerApi(who: FixtureUser) {
+    const login = await fetch(`${stack.url}/api/authentication/`, {
+      method: 'POST',
+      headers: { ...clientHeaders(stack.settings.apiKey), 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: who.email, password: PASSWORD }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    return async (path: string) => {
+      const res = await fetch(`${stack.url}/api${path}`, { headers: { ...clientHeaders(stack.settings.apiKey), Authorization: token } });
+      return (await res.json()) as any;
+    };
+  }
+
+  async function onSummary(who: FixtureUser): Promise<Page & { errors: string[] }> {
+    const page = await openPhone(browser);
+    page.on('response', (r) => r.status() >= 400 && failures.push(`${r.status()} ${new URL(r.url()).pathname}`));
+    await signIn(page, stack.url, { email: who.email, password: PASSWORD });
+    await page.evaluate((address) => (location.hash = address), `#/kuvo/${kuvoId}/kuvo`);
+    await mainScreen(page).getByRole('listitem', { name: 'Total: $ 18.15', exact: true }).waitFor({ timeout: 7000 });
+    return page;
+  }
+
+  const alert = (page: Page) => page.locator('ion-alert');
+  async function answerAlert(page: Page, text: string, button = 'OK') {
+    // the next alert may open while this one fades out
+    const shown = page.locator('ion-alert', { hasText: text });
+    await shown.getByText(text, { exact: true }).waitFor();
+    await shown.getByRole('button', { name: button }).click();
+    await shown.waitFor({ state: 'detached' });
+  }
+  const modal = (page: Page) => page.locator('ion-modal');
+  const field = (page: Page, name: string) => mainScreen(page).getByPlaceholder(name, { exact: true });
+  const onSelect = (page: Page) => page.waitForURL(new RegExp(`#/pay-kuvo/pay/${kuvoId}$`));
+  const group = (page: Page, name: string) => mainScreen(page).getByRole('group', { name, exact: true });
+
+  /** Through the add screen, as a customer with a card in hand; it comes back to the pay screen. */
+  async function addCard(page: Page, number: string, last4: string) {
+    await page.waitForURL(/#\/payment\/add$/);
+    await mainScreen(page).getByText('Credit Card', { exact: true }).click();
+    await field(page, 'Name on card').fill('Card Holder');
+    await field(page, 'Card Number').fill(number);
+    await mainScreen(page).getByLabel('Expiration Date:').fill('2031-07');
+    await field(page, 'CVV/CVC').fill('123');
+    await mainScreen(page).getByRole('button', { name: 'Next' }).click();
+    const m = modal(page);
+    await m.getByPlaceholder('First Name', { exact: true }).waitFor();
+    for (const [name, text] of [
+      ['First Name', 'Card'],
+      ['Last Name', 'Holder'],
+      ['Address line 1', '1 Main St'],
+      ['City', 'Springfield'],
+      ['State/Province/Region', 'IL'],
+      ['Zip Code', '62701'],
+    ] as const) {
+      await m.getByPlaceholder(name, { exact: true }).fill(text);
+    }
+    await m.getByRole('button', { name: 'Add' }).click();
+    await m.waitFor({ state: 'detached' });
+    await onSelect(page);
+    await mainScreen(page).getByText(`************${last4}`).waitFor();
+  }
+
+  async function pay(page: Page, last4: string, tip: string) {
+    await mainScreen(page).getByText(`************${last4}`).click();
+    await field(page, 'TIP').fill(tip);
+    await mainScreen(page).getByRole('button', { name: 'Finish' }).click();
+    await answerAlert(page, 'Confirm payment');
+  }
+
+  /** The closed-Kuvo figures as the service gives them for this member. */
+  async function expectFigures(page: Page, who: FixtureUser) {
+    await page.waitForURL(new RegExp(`#/pay-kuvo/finish/${kuvoId}$`));
+    const p = (await (await customerApi(who))(`/kuvo/${kuvoId}`)).payments[0];
+    const rows = [
+      ['SubTotal:', p.subTotal],
+      ['Tax:', p.tax],
+      ['Discount:', p.discount],
+      ['Kuvo Total:', p.total],
+      ['Tip :', p.tip],
+      ['Total:', p.grandTotal],
+    ] as const;
+    for (const [label, value] of rows) {
+      await mainScreen(page).getByRole('listitem', { name: `${label} $ ${displayAmount(value)}`, exact: true }).waitFor();
+    }
+    return p;
+  }
+
+  it('closes the Kuvo split; each member adds a card on the way, tips and pays, and the Kuvo is closed', async () => {
+    const venue = await venueSignIn(stack, DESK);
+    await venue.validateKuvo(kuvoId);
+    await venue.addOrder(kuvoId, menu.burger, [menu.cheese]);
+    await venue.addOrder(kuvoId, menu.fries);
+    const [a, b] = await Promise.all([onSummary(ana), onSummary(ben)]);
+
+    // Ana closes it and splits it
+    await mainScreen(a).getByRole('button', { name: 'Close my Kuvo' }).click();
+    await answerAlert(a, 'Are you sure you want to close your Kuvo?');
+    await a.waitForURL(new RegExp(`#/pay-kuvo/home/${kuvoId}$`));
+    await group(a, 'Kuvo Total $ 18.15').waitFor();
+    await mainScreen(a).getByRole('list', { name: 'Members' }).getByRole('listitem').nth(1).waitFor();
+    await shoot(a, 'pay-kuvo-home');
+    await mainScreen(a).getByRole('button', { name: 'Split between Kuvoers' }).click();
+    await answerAlert(a, 'Are you sure you want split the Kuvo?');
+    await onSelect(a);
+
+    // no method yet: the confirmation leads to the add screen, which leads back here
+    await alert(a).getByText('Please add payment method.').waitFor();
+    await shoot(a, 'pay-kuvo-no-method');
+    await answerAlert(a, 'Please add payment method.');
+    // a card the processor refuses at payment
+    await addCard(a, '4000000000000002', '0002');
+    const anaDebt = await (await customerApi(ana))('/me/debts/current');
+    await group(a, `Kuvo Total $ ${anaDebt.ammount}`).waitFor();
+    await pay(a, '0002', '2');
+    await alert(a).getByText('Something went wrong. Please try again or contact with your bank.').waitFor();
+    await shoot(a, 'pay-kuvo-declined');
+    await answerAlert(a, 'Something went wrong. Please try again or contact with your bank.');
+    // the choice and the tip are still there
+    expect(await field(a, 'TIP').inputValue()).toBe('2');
+    await group(a, `Total $ ${displayAmount(anaDebt.ammount + 2)}`).waitFor();
+
+    // another card works
+    await mainScreen(a).getByText('Add a new payment method').click();
+    await addCard(a, '4242424242424242', '4242');
+    await field(a, 'TIP').fill('2');
+    await mainScreen(a).getByText('************4242').click();
+    await mainScreen(a).getByRole('button', { name: 'Finish' }).waitFor();
+    await shoot(a, 'pay-kuvo-select');
+    await mainScreen(a).getByRole('button', { name: 'Finish' }).click();
+    await answerAlert(a, 'Confirm payment');
+    const anaPaid = await expectFigures(a, ana);
+    expect(anaPaid).toMatchObject({ total: anaDebt.ammount, tip: 2 });
+    await shoot(a, 'pay-kuvo-finish');
+
+    // Ben comes from his summary, which now offers the payment
+    await b.evaluate((address) => (location.hash = address), `#/kuvo/${kuvoId}/kuvo`);
+    await mainScreen(b).getByRole('button', { name: 'Close my Kuvo' }).click({ timeout: 7000 });
+    await onSelect(b);
+    await answerAlert(b, 'Please add payment method.');
+    await addCard(b, '5555555555554444', '4444');
+    const benDebt = await (await customerApi(ben))('/me/debts/current');
+    // a tip typed and then switched off is not charged
+    await field(b, 'TIP').fill('5');
+    await mainScreen(b).getByRole('switch', { name: 'Add Tip' }).click();
+    await group(b, `Total $ ${displayAmount(benDebt.ammount)}`).waitFor();
+    await mainScreen(b).getByRole('switch', { name: 'Add Tip' }).click();
+    await pay(b, '4444', '1.5');
+    const benPaid = await expectFigures(b, ben);
+    expect(benPaid).toMatchObject({ total: benDebt.ammount, tip: 1.5 });
+    expect(Math.round((anaPaid.total + benPaid.total) * 100)).toBe(1815);
+
+    const answer = await (await customerApi(ana))(`/kuvo/${kuvoId}`);
+    expect(answer.kuvo.state).toBe('CLOSED');
+
+    await mainScreen(b).getByRole('button', { name: 'Go back to Zelvan' }).click();
+    await b.waitForURL(/#\/tab\/dash$/);
+
+    // the declined card and "no current debt" on the summaries are the only failed answers
+    expect(new Set(failures)).toEqual(new Set(['404 /api/me/debts/current', '400 /api/me/debts/current']));
+    const unexpected = (page: Page & { errors: string[] }) => page.errors.filter((e) => !/status of (404|400) \(/.test(e));
+    // the declined payment is logged, once
+    expect(unexpected(a)).toEqual(['ZelvanError :  {data: Object, status: 400, request: Object}']);
+    expect(unexpected(b)).toEqual([]);
+  }, 120000);
+});

@@ -1,0 +1,27 @@
+import type { CardScanner, CardScanOptions, ScannedCard } from './card-scanner';
+
+/** A scanner that reads the cards the test gives it, in turn, and reports a cancel once they run out. */
+export class FakeCardScanner implements CardScanner {
+  readonly scans: CardScanOptions[] = [];
+  private cards: (ScannedCard | null)[] = [];
+
+  constructor(
+    readonly name = 'card.io',
+    private readonly available = true,
+  ) {}
+
+  /** The outcomes of the next scans: a card, or null for a cancel. */
+  willRead(...cards: (ScannedCard | null)[]): this {
+    this.cards.push(...cards);
+    return this;
+  }
+
+  async canScan(): Promise<boolean> {
+    return this.available;
+  }
+
+  async scan(options: CardScanOptions): Promise<ScannedCard | null> {
+    this.scans.push(options);
+    return this.cards.shift() ?? null;
+  }
+}
