@@ -25,8 +25,8 @@ describe('app shell in the browser', () => {
   it('a cold start shows the login screen', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/');
-    await expect.poll(() => page.url()).toMatch(/#\/login$/);
     await page.getByRole('form', { name: 'Login' }).waitFor();
+    expect(page.url()).toMatch(/#\/login$/);
     await shoot(page, 'cold-start');
     expect(page.errors).toEqual([]);
   });
@@ -153,6 +153,15 @@ describe('app shell in the browser', () => {
     expect(page.url()).toMatch(/#\/tab\/dash$/);
     await page.evaluate(() => window.zelvan!.platform.ui.busy.hide());
     await loading.waitFor({ state: 'detached' });
+
+    // hidden before it had even been made, it leaves nothing in the page to take the pointer
+    await page.evaluate(() => {
+      const { busy } = window.zelvan!.platform.ui;
+      busy.show('Loading...');
+      busy.hide();
+    });
+    await page.waitForTimeout(300);
+    expect(await loading.count()).toBe(0);
   });
 
   it('the remembered password survives a reload, and never sits in the plain store', async () => {
