@@ -39,7 +39,8 @@ export function ionicWidgets(): Widgets {
         pending = defineLoading().then(() => loadingController.create({ message: text, spinner: 'crescent' }));
         void pending.then(async (el) => {
           pending = null;
-          if (!wanted) return;
+          // hidden before it was made: the controller has already put it in the page
+          if (!wanted) return el.remove();
           loading = el;
           await el.present();
           // hidden while it was opening
