@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '../test/harness';
 
 // The side menu of the signed-in screens asks for the current Kuvo; these tests look elsewhere.
-const withMenu = { routes: { 'GET /me/kuvo': { status: 204 }, 'GET /promotion/': { body: [] } } };
+const withMenu = { routes: { 'GET /me/kuvo': { status: 204 }, 'GET /feed/': { body: [] }, 'GET /promotion/': { body: [] } } };
 
 describe('back key', () => {
   it.each(['login', 'tab.dash'])('on %s asks before closing the app; Cancel stays, OK exits', async (name) => {

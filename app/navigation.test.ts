@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '../test/harness';
 
 // The side menu of the signed-in screens asks for the current Kuvo; these tests look elsewhere.
-const withMenu = { routes: { 'GET /me/kuvo': { status: 204 }, 'GET /place/': { body: [] }, 'GET /promotion/': { body: [] }, 'GET /place/3/kuvo': { body: [] }, 'GET /kuvo/9': { body: { kuvo: null, members: [], orders: [], payments: [] } }, 'GET /me/debts/current': { body: { origin: { id: 5 }, ammount: 1 } }, 'GET /me/paymethod/': { body: [{ id: 1, name: 'Visa 4242', type: 'CREDIT_CARD', maskedNumber: '4242', address: { id: 1 } }] } } };
+const withMenu = { routes: { 'GET /me/kuvo': { status: 204 }, 'GET /feed/': { body: [] }, 'GET /feed/7': { body: { id: 7 } }, 'GET /feed/7/comments': { body: [] }, 'GET /chat/conversation': { body: [] }, 'GET /chat/conversation/12': { body: { info: { id: 12, title: 'Ben' }, messages: [] } }, 'GET /chat/conversation/4': { body: { info: { id: 4, title: 'Ben' }, messages: [] } }, 'GET /place/': { body: [] }, 'GET /promotion/': { body: [] }, 'GET /place/3/kuvo': { body: [] }, 'GET /kuvo/9': { body: { kuvo: null, members: [], orders: [], payments: [] } }, 'GET /kuvo/2': { body: { kuvo: null, members: [], orders: [], payments: [] } }, 'GET /me/debts/current': { body: { origin: { id: 5 }, ammount: 1 } }, 'GET /me/paymethod/': { body: [{ id: 1, name: 'Visa 4242', type: 'CREDIT_CARD', maskedNumber: '4242', address: { id: 1 } }] } } };
 import { Ctrl, type ScreenContext } from './screen';
 import { states } from './states';
 

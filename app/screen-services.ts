@@ -12,6 +12,9 @@ import { Geolocation } from '../client/services/geolocation';
 import { GoogleApi } from '../client/services/google-api';
 import { Camera } from '../common/camera';
 import { Profile } from '../common/profile';
+import { Friends } from '../client/services/friends';
+import { Contacts } from '../client/services/contacts';
+import { PhoneContacts } from '../client/services/phone-contacts';
 
 // The services only screens past the login use. They come in a chunk of their own, loaded with
 // the first such screen, so the start chunk does not grow as screens and services are added.
@@ -28,11 +31,26 @@ export interface ScreenServices {
   GoogleApi: GoogleApi;
   Camera: Camera;
   Profile: Profile;
+  Friends: Friends;
+  Contacts: Contacts;
+  PhoneContacts: PhoneContacts;
 }
 
 export function screenServiceFactories(deps: ServiceDeps): Factories<ScreenServices, Services> {
   const { platform, config, settings, http } = deps;
   return {
+    Friends: () => new Friends(http, config.apiUrl),
+    Contacts: () => new Contacts(http, config.apiUrl),
+    PhoneContacts: (r) =>
+      new PhoneContacts({
+        contacts: platform.contacts,
+        permissions: r.get('Permissions'),
+        permissionFacility: platform.permissions,
+        device: platform.device,
+        ui: platform.ui,
+        log: platform.log,
+        logError: createLogError(platform),
+      }),
     Kuvos: () => new Kuvos(http, config.apiUrl),
     Debts: () => new Debts(http, config.apiUrl),
     PayMethods: () => new PayMethods(http, config.apiUrl),

@@ -14,12 +14,13 @@ describe('the state table', () => {
     const table: StateDef[] = [
       { name: 'a', url: '/a', views: { '': { template: 'no-such-template', controller: 'ACtrl' } } },
       { name: 'b', url: '/b', abstract: true, container: { template: 'signup', controller: 'MissingCtrl' } },
-      { name: 'c', url: '/c', views: { '': { template: 'whatever', controller: [...pendingScreens][0]! } } },
+      // a pending screen stays undrawn, however its row is written
+      ...[...pendingScreens].slice(0, 1).map((controller) => ({ name: 'c', url: '/c', views: { '': { template: 'whatever', controller } } })),
     ];
     const problems = await checkScreens(table);
     expect(problems).toContain('a: No template "no-such-template"');
     expect(problems).toContain('b: Template "signup" does not export MissingCtrl');
-    expect(problems.filter((p) => p.startsWith('pending screen')).length).toBe(pendingScreens.size - 1);
+    expect(problems.filter((p) => p.startsWith('pending screen')).length).toBe(Math.max(pendingScreens.size - 1, 0));
   });
 
   it('a screen whose template does not export its controller is not drawn: the move fails and is reported', async () => {

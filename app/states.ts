@@ -17,10 +17,7 @@ export const FALLBACK_ADDRESS = '/login';
  * (a pending container keeps its own template with the plain container controller). The list
  * shrinks as screens land; a test checks that everything else in the table resolves.
  */
-export const pendingScreens: ReadonlySet<string> = new Set([
-  // social
-  'DashCtrl', 'PostCommentCtrl', 'ChatsCtrl', 'ChatDetailCtrl', 'MyFriendsCtrl', 'FriendsCtrl', 'StoriesHomeCtrl', 'StoriesDetailCtrl',
-]);
+export const pendingScreens: ReadonlySet<string> = new Set<string>([]);
 
 export const states: StateDef[] = [
   { name: 'login', url: '/login', cache: false, back: 'exit', views: { '': view('login', 'LoginCtrl') } },

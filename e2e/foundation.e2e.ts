@@ -4,11 +4,15 @@ import { launchBrowser, openPhone, pressBackKey, shoot, startStack, type Stack }
 
 // Without a login, the side menu's call for the current Kuvo answers 401 and moves the app to
 // login; these tests look at navigation, so that call answers "no current Kuvo", and the
-// promotions tab they start on has none.
+// promotions tab they start on and the feed have none.
 const withoutLogin = async (page: Page) => {
   await page.route('**/api/me/kuvo', (route) => route.fulfill({ status: 204 }));
   await page.route('**/api/promotion/', (route) => route.fulfill({ json: [] }));
+  await page.route('**/api/feed/?offset=0', (route) => route.fulfill({ json: [] }));
+  await page.route('**/api/chat/conversation', (route) => route.fulfill({ json: [] }));
+  await page.route('**/api/chat/conversation/12', (route) => route.fulfill({ json: { info: { id: 12, title: 'Ben Ode' }, messages: [] } }));
 };
+const CHATS_TEXT = "You don't have any conversations yet.";
 const PROMOS_TEXT = "There's no promotions available.";
 
 describe('app shell in the browser', () => {
@@ -63,10 +67,13 @@ describe('app shell in the browser', () => {
 
   it('#/tab/chats/12 shows its screen with an empty side menu', async () => {
     const page = await openPhone(browser);
+    await withoutLogin(page);
     await page.goto(stack.url + '/#/tab/chats/12');
-    await page.getByText('This is the chat-detail screen.').waitFor();
-    await page.locator('#zv-main ion-menu-button').click();
+    await page.locator('#zv-main ion-title', { hasText: 'Ben Ode' }).waitFor();
+    // the conversation shows a back control rather than a menu button; the menu is still there, empty
+    expect(await page.locator('#zv-main ion-menu-button').count()).toBe(0);
     const menu = page.locator('ion-menu');
+    await menu.evaluate((m) => (m as HTMLIonMenuElement).open());
     await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
     expect((await menu.innerText()).trim()).toBe('');
     await shoot(page, 'chat-detail-empty-menu');
@@ -82,13 +89,13 @@ describe('app shell in the browser', () => {
     await page.goto(stack.url + '/#/tab/promos');
     await page.getByText(PROMOS_TEXT).waitFor();
     await page.getByRole('tab', { name: 'Messages' }).click();
-    await page.getByText('This is the tab-chats screen.').waitFor();
+    await page.getByText(CHATS_TEXT).waitFor();
     expect(page.url()).toMatch(/#\/tab\/chats$/);
     await shoot(page, 'tab-chats');
     await page.goBack();
     await page.getByText(PROMOS_TEXT).waitFor();
     await page.goForward();
-    await page.getByText('This is the tab-chats screen.').waitFor();
+    await page.getByText(CHATS_TEXT).waitFor();
   });
 
   it("the app's own back steps the browser's history back too", async () => {
@@ -97,7 +104,7 @@ describe('app shell in the browser', () => {
     await page.goto(stack.url + '/#/tab/promos');
     await page.getByText(PROMOS_TEXT).waitFor();
     await page.getByRole('tab', { name: 'Messages' }).click();
-    await page.getByText('This is the tab-chats screen.').waitFor();
+    await page.getByText(CHATS_TEXT).waitFor();
     await pressBackKey(page);
     await page.getByText(PROMOS_TEXT).waitFor();
     await expect.poll(() => page.url()).toMatch(/#\/tab\/promos$/);
@@ -105,7 +112,7 @@ describe('app shell in the browser', () => {
     expect(await page.evaluate(() => (history.state as { zvDepth: number }).zvDepth)).toBe(0);
     // forward again by the browser: the chats screen, as it was left
     await page.goForward();
-    await page.getByText('This is the tab-chats screen.').waitFor();
+    await page.getByText(CHATS_TEXT).waitFor();
   });
 
   it('the back key on login asks before exiting; Cancel stays', async () => {
@@ -136,7 +143,9 @@ describe('app shell in the browser', () => {
     const page = await openPhone(browser);
     await withoutLogin(page);
     await page.goto(stack.url + '/#/tab/dash');
-    await page.getByText('This is the tab-dash screen.').waitFor();
+    await page.locator('#zv-main ion-title', { hasText: 'myFeed' }).waitFor();
+    // the feed's own loads have shown and hidden the overlay
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await page.evaluate(() => void window.zelvan!.platform.ui.alert('Oops!', 'Something went wrong. Please try again.'));
     const alert = page.locator('ion-alert');
     await alert.getByText('Something went wrong. Please try again.').waitFor();

@@ -1,6 +1,6 @@
 import { imagen, type ImageConfig } from './imagen';
 import { hace } from './hace';
-import { mediumDate } from './medium-date';
+import { mediumDate, mediumDateTime } from './medium-date';
 import { toMiles } from './to-miles';
 import { emptyStar, fullStar, halfStar } from './stars';
 import { range } from './range';
@@ -15,6 +15,7 @@ export function createFilters(config: ImageConfig) {
       imagen(config, address, width, height, option),
     hace,
     mediumDate,
+    mediumDateTime,
     toMiles,
     fullStar,
     halfStar,
@@ -30,7 +31,7 @@ export function createFilters(config: ImageConfig) {
 export type Filters = ReturnType<typeof createFilters>;
 
 export type { ImageConfig } from './imagen';
-export { imagen, hace, mediumDate, toMiles, fullStar, halfStar, emptyStar, range, invalidField, twoDecimals, displayAmount, localSearch };
+export { imagen, hace, mediumDate, mediumDateTime, toMiles, fullStar, halfStar, emptyStar, range, invalidField, twoDecimals, displayAmount, localSearch };
 export { createField, failingRules, type FieldRules, type FormField, type Validator } from './form';
 export { showErrorsText } from './show-errors';
 export { createHideTabs } from './hide-tabs';

@@ -1,13 +1,33 @@
 const medium = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const mediumWithTime = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  second: '2-digit',
+  hour12: true,
+});
+
+function timeOf(value: unknown): number {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const text = value.trim();
+    return /^-?\d+$/.test(text) ? Number(text) : Date.parse(text);
+  }
+  return NaN;
+}
 
 /** "Sep 3, 2010"; nothing for an empty or unreadable value. Takes epoch milliseconds (number or digits) or date text. */
 export function mediumDate(value: unknown): string {
-  let time = NaN;
-  if (value instanceof Date) time = value.getTime();
-  else if (typeof value === 'number') time = value;
-  else if (typeof value === 'string' && value.trim() !== '') {
-    const text = value.trim();
-    time = /^-?\d+$/.test(text) ? Number(text) : Date.parse(text);
-  }
+  const time = timeOf(value);
   return Number.isFinite(time) ? medium.format(time) : '';
+}
+
+/** "Sep 3, 2010, 12:05:08 PM"; takes what `mediumDate` takes. */
+export function mediumDateTime(value: unknown): string {
+  const time = timeOf(value);
+  // newer ICU puts a narrow no-break space before AM/PM; keep one plain form everywhere
+  return Number.isFinite(time) ? mediumWithTime.format(time).replace(/[\u202f\u00a0]/g, ' ') : '';
 }

@@ -13,6 +13,7 @@ import { browserFacebook } from './facebook';
 import { browserUpload } from './upload';
 import { createBrowserPositionReader } from './position';
 import { browserCardScanner } from './card-scanner';
+import { createBrowserContactBook } from './contacts';
 
 export interface BrowserPlatformOptions {
   /** What closing the app does in a browser tab. */
@@ -46,5 +47,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     upload: browserUpload(),
     position: createBrowserPositionReader(),
     cardScanner: browserCardScanner,
+    contacts: createBrowserContactBook(),
   };
 }

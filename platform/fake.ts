@@ -66,6 +66,8 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
     position: new FakePositionReader(),
     // absent unless a test hands one in, as in a browser
     cardScanner: null,
+    // absent unless a test hands one in, as in a browser
+    contacts: null,
     ...(options.overrides as Partial<FakePlatform>),
   };
 }

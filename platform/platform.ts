@@ -13,6 +13,7 @@ import type { FacebookFacilities } from './facebook';
 import type { FileUpload } from './upload';
 import type { PositionReader } from './position';
 import type { CardScanner } from './card-scanner';
+import type { ContactBook } from './contacts';
 
 /** Every device facility the app uses; the browser and the tests each supply a set. */
 export interface Platform {
@@ -40,4 +41,6 @@ export interface Platform {
   position: PositionReader;
   /** Reads a payment card with the camera; absent without the native layer. */
   cardScanner: CardScanner | null;
+  /** The phone's contact book; absent without the native layer. */
+  contacts: ContactBook | null;
 }

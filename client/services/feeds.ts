@@ -1,5 +1,8 @@
-import type { HttpClient } from '../../platform/http/http';
-import type { UnreadCount } from '../../common/records';
+import { text, type HttpClient } from '../../platform/http/http';
+import type { Comment, Post, UnreadCount } from '../../common/records';
+
+/** A feed page holds this many posts; a shorter one is the last. */
+export const FEED_PAGE_SIZE = 5;
 
 /** The feed of posts. */
 export class Feeds {
@@ -10,6 +13,36 @@ export class Feeds {
 
   private get base(): string {
     return `${this.apiUrl}/feed/`;
+  }
+
+  private id(value: number | string): string {
+    return encodeURIComponent(String(value));
+  }
+
+  /** The page after the `offset` posts already held; the first page still says "0". */
+  all(offset?: number) {
+    return this.http.get<Post[]>(`${this.base}?offset=${offset || 0}`);
+  }
+
+  get(feedId: number | string) {
+    return this.http.get<Post>(`${this.base}${this.id(feedId)}`);
+  }
+
+  getComments(feedId: number | string) {
+    return this.http.get<Comment[]>(`${this.base}${this.id(feedId)}/comments`);
+  }
+
+  /** The comment travels as the bare text of the body, not as JSON. */
+  addComment(feedId: number | string, comment: string) {
+    return this.http.post<unknown>(`${this.base}${this.id(feedId)}/comments`, text(comment));
+  }
+
+  like(feedId: number | string) {
+    return this.http.post<unknown>(`${this.base}${this.id(feedId)}/like`);
+  }
+
+  removeFeed(feedId: number | string) {
+    return this.http.delete<unknown>(`${this.base}${this.id(feedId)}`);
   }
 
   getUnread() {

@@ -5,7 +5,7 @@ import { FakeFingerprint } from '../../../platform/fingerprint';
 import { FakeFacebookPhone, FakeFacebookWeb } from '../../../platform/facebook';
 import type { LoginCtrl } from './login-ctrl';
 
-// The feed's side menu starts its own poll and calls; these tests are about the login screen only.
+// The feed and its side menu make their own calls; these tests are about the login screen only.
 class QuietMenu extends Ctrl {
   constructor(ctx: ScreenContext) {
     super(ctx, {});
@@ -17,7 +17,7 @@ const place = { id: 3, name: 'Blue Door' };
 const loginAnswer = (extra: object = {}) => ({ body: { user, token: 'tok-1', warnings: [], ...extra } });
 
 function harness(options: HarnessOptions = {}) {
-  return createHarness({ ...options, controllers: { SideMenuCtrl: QuietMenu, ...options.controllers } });
+  return createHarness({ ...options, controllers: { SideMenuCtrl: QuietMenu, DashCtrl: QuietMenu, ...options.controllers } });
 }
 
 async function atLogin(options: HarnessOptions = {}) {

@@ -6,7 +6,7 @@ import { FakePermissionFacility } from '../../../platform/permissions';
 import { showErrorsText } from '../../../filters/show-errors';
 import type { ProfileCtrl } from './profile-ctrl';
 
-// The side menu's own loading is not what these tests are about.
+// The side menu's and the feed's own loading is not what these tests are about.
 class QuietMenu extends Ctrl {
   constructor(ctx: ScreenContext) {
     super(ctx, {});
@@ -36,7 +36,7 @@ async function openProfile(options: { user?: object | null; routes?: Record<stri
   const h = createHarness({
     stored: user ? { user: JSON.stringify(user), token: 'tok-41' } : {},
     routes: { 'POST /me/': { body: saved }, ...options.routes },
-    controllers: { SideMenuCtrl: QuietMenu },
+    controllers: { SideMenuCtrl: QuietMenu, DashCtrl: QuietMenu },
     platform: { camera: new FakeCamera(), permissions: new FakePermissionFacility() },
   });
   await h.go('profile.home');

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { FakeReply } from '../../../platform/http/fake';
+import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { SideMenuCtrl } from './side-menu-ctrl';
 import { emptyVenueRoutes, kuvo, quietRoutes, signedIn } from './test-fixtures';
 
@@ -10,8 +11,19 @@ const workspaceRoutes = { 'GET /kuvo/31': { body: { kuvo: null, members: [], ord
 // The modal's code loads on first use; loaded once here, every test opens it at once.
 beforeAll(() => import('../../../templates/current-kuvo.vue'));
 
+// The feed's own loads and overlay are not what these tests look at.
+class QuietFeed extends Ctrl {
+  constructor(ctx: ScreenContext) {
+    super(ctx, {});
+  }
+}
+
 const onFeed = async (current: FakeReply) => {
-  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), ...emptyVenueRoutes(), 'GET /me/kuvo': current, ...workspaceRoutes } });
+  const h = createHarness({
+    stored: signedIn(),
+    routes: { ...quietRoutes(), ...emptyVenueRoutes(), 'GET /me/kuvo': current, ...workspaceRoutes },
+    controllers: { DashCtrl: QuietFeed },
+  });
   await h.go('tab.dash');
   return h;
 };

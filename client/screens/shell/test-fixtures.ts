@@ -47,8 +47,20 @@ export const quietRoutes = (): NonNullable<HarnessOptions['routes']> => ({
   'GET /feed/unread': { body: { quantity: 0 } },
   'GET /chat/unread': { body: { quantity: 0 } },
   'GET /me/kuvo': { status: 204 },
+  // the feed, where signing in lands: every page empty
+  'GET /feed/': { body: [] },
   // the promotions tab, which several tests use as a plain cached tab screen
   'GET /promotion/': { body: [] },
+  // the stories list, which the side menu's entry tests pass through
+  'GET /me/history/kuvos': { body: [] },
+  // the friends screen's four lists, which the side menu's entry tests pass through
+  'GET /me/friend': { body: [] },
+  'GET /me/friend/requested': { body: [] },
+  'GET /me/friend/request/pending': { body: [] },
+  'POST /me/friend/suggested': { body: [] },
+  // the conversation list and the conversation 4, which tests pass through
+  'GET /chat/conversation': { body: [] },
+  'GET /chat/conversation/4': { body: { info: { id: 4, title: 'Ben' }, messages: [] } },
 });
 
 /** The venue list's and the favourite list's loads, empty, for tests that pass through them. */

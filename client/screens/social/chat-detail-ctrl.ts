@@ -1,0 +1,147 @@
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { ChatDetail, DateTime, Message, User } from '../../../common/records';
+import { ChatRefresh } from './chat-refresh';
+
+export interface ChatDetailVM {
+  /** The conversation, null until loaded. */
+  chat: ChatDetail | null;
+  /** The signed-in user, read once when the screen is built. */
+  user: User | null;
+  formData: { message: string };
+  /** A send is on its way: the input row gives way to a progress indicator. */
+  sendingMessage: boolean;
+  /** The messages, oldest first. */
+  readonly messages: Message[];
+  readonly title: string;
+  /** Raised each time the view should scroll to the newest message. */
+  scrollToEnd: number;
+  /** The user is at the newest message (not scrolled up to read). */
+  following: boolean;
+}
+
+const timeOf = (value: DateTime | null | undefined): number => {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return 0;
+  const time = /^-?\d+$/.test(value.trim()) ? Number(value) : Date.parse(value);
+  return Number.isFinite(time) ? time : 0;
+};
+
+/** Oldest first; messages of the same moment keep the service's order. */
+export const byDate = (messages: readonly Message[]): Message[] =>
+  messages.filter(Boolean).slice().sort((a, b) => timeOf(a.date) - timeOf(b.date));
+
+/** One conversation: its messages, sending into it, and its refresh while unread messages exist. */
+export class ChatDetailCtrl extends Ctrl<ChatDetailVM> {
+  private readonly chatId: string;
+  private readonly refresher: ChatRefresh;
+  private shownCount = -1;
+
+  constructor(ctx: ScreenContext) {
+    const vm: ChatDetailVM = {
+      chat: null,
+      user: ctx.services.get('LocalStorage').getUser<User>() ?? null,
+      formData: { message: '' },
+      sendingMessage: false,
+      get messages() {
+        return byDate(Array.isArray(this.chat?.messages) ? this.chat.messages : []);
+      },
+      get title() {
+        return this.chat?.info?.title ?? '';
+      },
+      scrollToEnd: 0,
+      following: true,
+    };
+    super(ctx, vm);
+    this.chatId = String(ctx.params.chatId ?? '');
+    this.refresher = new ChatRefresh(ctx, () => this.load());
+    this.refresher.start();
+    void this.load();
+  }
+
+  beforeEnter(): void {
+    void this.load();
+    this.refresher.start();
+  }
+
+  beforeLeave(): void {
+    this.refresher.stop();
+  }
+
+  destroy(): void {
+    this.refresher.stop();
+  }
+
+  async load(): Promise<void> {
+    const { ui, services, logError } = this.ctx;
+    ui.busy.show();
+    this.vm.sendingMessage = false;
+    try {
+      const answer = await services.get('Chats').get(this.chatId);
+      ui.busy.hide();
+      this.vm.chat = answer.data ?? null;
+      this.followNewest();
+    } catch (failure) {
+      ui.busy.hide();
+      logError(failure);
+    }
+  }
+
+  /** Opens at the newest message, and stays there as messages arrive unless the user scrolled up. */
+  private followNewest(): void {
+    const count = this.vm.messages.length;
+    const first = this.shownCount < 0;
+    if (first || (count > this.shownCount && this.vm.following)) this.vm.scrollToEnd++;
+    this.shownCount = count;
+  }
+
+  /** The view reports whether the newest message is in sight. */
+  setFollowing(atEnd: boolean): void {
+    this.vm.following = atEnd;
+  }
+
+  setMessage(text: string | null | undefined): void {
+    this.vm.formData.message = text ?? '';
+  }
+
+  /** Sends the text as typed; on failure it stays in the input. */
+  async send(): Promise<void> {
+    const chat = this.vm.chat;
+    const text = this.vm.formData.message;
+    if (!chat?.info || text === '') return;
+    const { services, logError } = this.ctx;
+    this.vm.sendingMessage = true;
+    try {
+      await services.get('Chats').sendMessage(chat.info.id, { message: text });
+    } catch (failure) {
+      this.vm.sendingMessage = false;
+      logError(failure);
+      return;
+    }
+    this.vm.formData.message = '';
+    this.vm.sendingMessage = false;
+    // one's own message is always brought into sight
+    this.vm.following = true;
+    await this.load();
+  }
+
+  isOwn(message: Message): boolean {
+    const id = message.origin?.user?.id;
+    return id !== undefined && id !== null && this.vm.user?.id !== undefined && id === this.vm.user.id;
+  }
+
+  /** The picture beside a message: the own side prefers the venue, the other side the person. */
+  pictureOf(message: Message): string | null {
+    const { user, place } = message.origin ?? {};
+    if (this.isOwn(message)) return (place ? place.profilePicture : user?.profilePicture) ?? null;
+    return user?.profilePicture || place?.profilePicture || null;
+  }
+
+  senderOf(message: Message): string {
+    const { user, place } = message.origin ?? {};
+    return user?.name ?? place?.name ?? '';
+  }
+
+  back(): void {
+    if (!this.ctx.nav.back()) void this.ctx.nav.go('tab.chats');
+  }
+}

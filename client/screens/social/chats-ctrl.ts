@@ -1,0 +1,83 @@
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { Chat, DateTime } from '../../../common/records';
+import { ChatRefresh } from './chat-refresh';
+
+export interface ChatsVM {
+  /** The conversations, newest first; null until the first answer. */
+  chats: Chat[] | null;
+}
+
+/** A date as a number to compare: epoch milliseconds or date text; anything else counts as 0. */
+function timeOf(value: DateTime | null | undefined): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string' || value.trim() === '') return 0;
+  const text = value.trim();
+  const time = /^-?\d+$/.test(text) ? Number(text) : Date.parse(text);
+  return Number.isFinite(time) ? time : 0;
+}
+
+/**
+ * Newest last message first; a conversation without one after every dated one. Equal dates come
+ * out in the reverse of the service's order (an ascending stable sort, then reversed).
+ */
+export function sortChats(chats: readonly Chat[]): Chat[] {
+  return chats
+    .filter((c) => c && c.info)
+    .map((chat) => ({ chat, key: timeOf(chat.lastMessage?.sendDate) }))
+    .sort((a, b) => a.key - b.key)
+    .reverse()
+    .map((entry) => entry.chat);
+}
+
+/** The conversation list, the messages tab. */
+export class ChatsCtrl extends Ctrl<ChatsVM> {
+  private readonly refresher: ChatRefresh;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { chats: null });
+    this.refresher = new ChatRefresh(ctx, () => this.load());
+  }
+
+  beforeEnter(): void {
+    void this.load();
+    this.refresher.start();
+  }
+
+  beforeLeave(): void {
+    this.refresher.stop();
+  }
+
+  destroy(): void {
+    this.refresher.stop();
+  }
+
+  /** Also pull-to-refresh: settles when the indication should end. A failure keeps the list. */
+  async load(): Promise<void> {
+    try {
+      const answer = await this.ctx.services.get('Chats').all();
+      this.vm.chats = sortChats(Array.isArray(answer.data) ? answer.data : []);
+    } catch (failure) {
+      this.ctx.logError(failure);
+    }
+  }
+
+  open(chat: Chat): void {
+    void this.ctx.nav.go('tab.chat-detail', { chatId: chat.info.id });
+  }
+
+  async remove(chat: Chat): Promise<void> {
+    const { ui, services, logError } = this.ctx;
+    if (!(await ui.confirm('Delete Conversation', 'Are you sure you want to delete this conversation?'))) return;
+    ui.busy.show();
+    try {
+      await services.get('Chats').delete(chat.info.id);
+    } catch (failure) {
+      ui.busy.hide();
+      logError(failure);
+      await ui.alert('Oops!', 'Something went wrong. Please try again.');
+      return;
+    }
+    ui.busy.hide();
+    await this.load();
+  }
+}

@@ -1,0 +1,134 @@
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { Post } from '../../../common/records';
+import { FEED_PAGE_SIZE } from '../../services/feeds';
+
+export interface DashVM {
+  /** The posts shown, in the service's order; null until the first answer. */
+  feed: Post[] | null;
+  /** False for the rest of the visit once a short page has arrived. */
+  moreRecords: boolean;
+  /** The post whose like was asked for last: its outlined heart spins. */
+  selectedLike: number | null;
+  /** Load more is offered only below a list that holds something. */
+  readonly canLoadMore: boolean;
+  /** The line shown while there are no posts. */
+  readonly welcome: string;
+}
+
+const rowKeys = new WeakMap<Post, number>();
+let lastRowKey = 0;
+
+/** The feed: posts of Kuvos opened by the people the user follows, paged by five. */
+export class DashCtrl extends Ctrl<DashVM> {
+  private loadingMore: Promise<void> | null = null;
+
+  constructor(ctx: ScreenContext) {
+    const state = ctx.state;
+    super(ctx, {
+      feed: null,
+      moreRecords: true,
+      selectedLike: null,
+      get canLoadMore() {
+        return this.moreRecords && !!this.feed?.length;
+      },
+      get welcome() {
+        return `Welcome to Zelvan ${state.user?.name ?? ''}.`;
+      },
+    });
+    void this.load();
+  }
+
+  beforeEnter(): void {
+    void this.load();
+  }
+
+  beforeLeave(): void {
+    // leaving because the login ended: that login's token no longer answers
+    if (this.ctx.state.user) void this.load();
+  }
+
+  private get feeds() {
+    return this.ctx.services.get('Feeds');
+  }
+
+  /** The first page again; settles when the refresher should end. A failure changes nothing and says nothing. */
+  async load(quiet = false): Promise<void> {
+    const { ui } = this.ctx;
+    if (!quiet) ui.busy.show();
+    try {
+      const answer = await this.feeds.all();
+      this.vm.feed = posts(answer.data);
+    } catch {
+      // the list stays as it was
+    } finally {
+      if (!quiet) ui.busy.hide();
+    }
+  }
+
+  /** Pull-to-refresh: the same load, without the overlay. */
+  refresh(): Promise<void> {
+    return this.load(true);
+  }
+
+  /** A step already on its way is shared, so the scroll and the short-list check never ask twice for one offset. */
+  loadMore(): Promise<void> {
+    this.loadingMore ??= this.nextPage().finally(() => (this.loadingMore = null));
+    return this.loadingMore;
+  }
+
+  private async nextPage(): Promise<void> {
+    if (!this.vm.canLoadMore) return;
+    try {
+      const answer = await this.feeds.all(this.vm.feed?.length ?? 0);
+      const page = posts(answer.data);
+      this.vm.feed = [...(this.vm.feed ?? []), ...page];
+      if (page.length < FEED_PAGE_SIZE) this.vm.moreRecords = false;
+    } catch (failure) {
+      this.ctx.logError(failure);
+    }
+  }
+
+  /** A like cannot be taken back: a liked post's heart does nothing. */
+  async like(post: Post): Promise<void> {
+    if (post.myLike) return;
+    this.vm.selectedLike = post.id;
+    try {
+      await this.feeds.like(post.id);
+    } catch (failure) {
+      this.ctx.logError(failure);
+      return;
+    }
+    await this.load();
+  }
+
+  /** Removes at once, whoever wrote it; the service decides whether it may. */
+  async remove(post: Post): Promise<void> {
+    try {
+      await this.feeds.removeFeed(post.id);
+    } catch (failure) {
+      this.ctx.logError(['removeFeed error: ', failure]);
+      return;
+    }
+    await this.load();
+  }
+
+  openComments(post: Post): void {
+    void this.ctx.nav.go('tab.post-comments', { postId: String(post.id) });
+  }
+
+  /** The heart spins while its like is on its way (and after one that failed). */
+  isLiking(post: Post): boolean {
+    return !post.myLike && post.id === this.vm.selectedLike;
+  }
+
+  /** A key that stays with the record, even if a post shows up on two pages. */
+  rowKey(post: Post): number {
+    let key = rowKeys.get(post);
+    if (key === undefined) rowKeys.set(post, (key = ++lastRowKey));
+    return key;
+  }
+}
+
+function posts(answer: unknown): Post[] {
+  return Array.isArray(answer) ? answer.filter((p): p is Post => !!p && typeof p === 'object') : [];
+}

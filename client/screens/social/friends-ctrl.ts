@@ -1,0 +1,85 @@
+import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { AvailableContact } from '../../../common/records';
+import { contactEntries } from '../../services/phone-contacts';
+import { CANNOT_GET_CONTACTS } from './my-friends-ctrl';
+
+export interface FriendsVM {
+  /** Users among the posted contacts; null until loaded. */
+  contacts: AvailableContact[] | null;
+}
+
+/** Following the users found among the phone's contacts. */
+export class FriendsCtrl extends Ctrl<FriendsVM> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, { contacts: null });
+    void this.load();
+  }
+
+  private get users() {
+    return this.ctx.services.get('Users');
+  }
+
+  private loads = 0;
+
+  /** A follow runs two loads at once; only the newest one's answer is applied, so a late stale one cannot undo it. */
+  async load(): Promise<void> {
+    const { ui, logError } = this.ctx;
+    const mine = ++this.loads;
+    ui.busy.show();
+    try {
+      const answer = await this.ctx.services.get('Contacts').getAvailables();
+      if (mine === this.loads) this.vm.contacts = answer.data;
+    } catch (failure) {
+      logError(failure);
+    } finally {
+      ui.busy.hide();
+    }
+  }
+
+  /** The list reloads at once and again once the follow has gone through. */
+  async follow(contact: AvailableContact): Promise<void> {
+    const followed = this.users.follow(contact.id);
+    const first = this.load();
+    try {
+      await followed;
+    } catch (failure) {
+      this.ctx.logError(failure);
+      await first;
+      return;
+    }
+    await Promise.all([first, this.load()]);
+  }
+
+  async unfollow(contact: AvailableContact): Promise<void> {
+    try {
+      await this.users.unfollow(contact.id);
+    } catch (failure) {
+      this.ctx.logError(failure);
+      return;
+    }
+    await this.load();
+  }
+
+  /** Posts the phone's contacts, so the service can find their users. */
+  async getContacts(): Promise<void> {
+    const { ui, logError } = this.ctx;
+    let entries;
+    try {
+      entries = contactEntries(await this.ctx.services.get('PhoneContacts').getContacts());
+    } catch {
+      ui.busy.hide();
+      await ui.alert('Cannot get contacts', CANNOT_GET_CONTACTS);
+      return;
+    }
+    ui.busy.show();
+    try {
+      await this.ctx.services.get('Contacts').addContacts(entries);
+    } catch (failure) {
+      ui.busy.hide();
+      logError(failure);
+      return;
+    }
+    ui.busy.hide();
+    await this.load();
+  }
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { createHarness } from '../../../test/harness';
+import type { FakeRoute } from '../../../platform/http/fake';
+import type { KuvoAnswer, Member, Payment } from '../../../common/records';
+import { kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { bob, owner } from '../kuvo/kuvo-fixtures';
+import type { StoriesDetailCtrl } from './stories-detail-ctrl';
+
+const ownerPicture = 'http://x/img/PARAMS/ann.jpg';
+
+const answer = (payments: Payment[], members: Member[] = [owner, bob]): { body: KuvoAnswer } => ({
+  body: {
+    kuvo: kuvo({ state: 'CLOSED', owner: { id: 7, name: 'Ann Lee', profilePicture: ownerPicture } }),
+    members,
+    orders: [
+      { price: 10, product: { name: 'Steak', description: 'Grilled', photo: null, price: 10 }, extras: [{ extra: { name: 'Fries', price: 1.5 } }, { extra: { name: 'Sauce', price: 0.25 } }] },
+      { price: '4', product: { name: 'Soda', description: '', photo: null, price: 4 }, extras: [] },
+    ],
+    payments,
+  },
+});
+
+async function onStory(route: FakeRoute) {
+  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /kuvo/31': route } });
+  await h.go('stories.detail', { kuvoId: '31' });
+  return { h, page: () => h.ctrl<StoriesDetailCtrl>('home') };
+}
+
+const figures = (page: StoriesDetailCtrl) => [...page.vm.figures, page.vm.totalRow].map((r) => `${r.label} ${r.text}`);
+
+describe('the story page', () => {
+  it.each<[string, Payment[], string[]]>([
+    [
+      'thousands grouped, halves up',
+      [
+        { subTotal: 1234.5, tax: 101.845, discount: 1000, total: 336.345, tip: 999.995, grandTotal: 1234567.891 },
+        { subTotal: 1, tax: 1, discount: 1, total: 1, tip: 1, grandTotal: 1 },
+      ],
+      ['SubTotal: $ 1,234.50', 'Tax: $ 101.85', 'Discount: $ 1,000.00', 'Kuvo Total: $ 336.35', 'Tip : $ 1,000.00', 'Total: $ 1,234,567.89'],
+    ],
+    [
+      'no tax or discount sent',
+      [{ subTotal: 14.5, tax: null, discount: undefined, total: 14.5, tip: 0, grandTotal: 14.5 } as unknown as Payment],
+      ['SubTotal: $ 14.50', 'Tax: $ 0.00', 'Discount: $ 0.00', 'Kuvo Total: $ 14.50', 'Tip : $ 0.00', 'Total: $ 14.50'],
+    ],
+    ['no payment', [], ['SubTotal: $ 0.00', 'Tax: $ 0.00', 'Discount: $ 0.00', 'Kuvo Total: $ 0.00', 'Tip : $ 0.00', 'Total: $ 0.00']],
+  ])('shows the first payment as amounts: %s', async (_, payments, expected) => {
+    const { page } = await onStory(answer(payments));
+    expect(figures(page())).toEqual(expected);
+  });
+
+  it('shows each order at its line amount, with its extras, and every member', async () => {
+    const { h, page } = await onStory(answer([]));
+    expect(page().vm.lines.map((l) => [l.name, l.description, l.extras, l.amount])).toEqual([
+      ['Steak', 'Grilled', ['+ Fries', '+ Sauce'], '$ 11.75'],
+      ['Soda', '', [], '$ 4.00'],
+    ]);
+    expect(page().vm.single).toBe(false);
+    expect(page().vm.people.map((p) => p.name)).toEqual(['Ann Lee', 'Bob Ray']);
+    // read when built and again when shown, without the overlay
+    expect(h.http.requests.filter((r) => r.url.endsWith('/kuvo/31'))).toHaveLength(2);
+    expect(h.ui.calls.filter((c) => c.kind === 'busy')).toEqual([]);
+  });
+
+  it.each([
+    ['one member', [owner]],
+    ['no members', []],
+  ])('with %s shows the owner alone', async (_, members) => {
+    const { page } = await onStory(answer([], members));
+    expect(page().vm.single).toBe(true);
+    expect(page().vm.people).toEqual([{ key: 'owner', name: 'Ann Lee', profilePicture: ownerPicture }]);
+  });
+
+  it('keeps what it shows when a later read fails, with no message', async () => {
+    const { h, page } = await onStory(answer([]));
+    h.http.on('GET /kuvo/31', { status: 500, body: { detail: 'down' } });
+    h.allowErrors();
+    await page().load();
+    expect(h.errors).toHaveLength(1);
+    expect(page().vm.lines).toHaveLength(2);
+    expect(h.ui.alerts).toEqual([]);
+  });
+
+  it('leads back to the stories', async () => {
+    const { h, page } = await onStory(answer([]));
+    page().back();
+    await h.settle();
+    expect(h.stateName).toBe('stories.home');
+  });
+});

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { clientHeaders } from '../service/test-support';
+import type { FixtureUser } from '../service/test-fixtures';
+import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+
+const ann = { name: 'Ann Lee', email: 'ann.chat@example.test', password: 'secret-ann-1' };
+const ben = { name: 'Ben Ode', email: 'ben.chat@example.test', password: 'secret-ben-1' };
+
+describe('chats in the browser', () => {
+  let stack: Stack;
+  let browser: Browser;
+  const people: Record<string, FixtureUser> = {};
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+    people.ann = addCustomer(stack, ann);
+    people.ben = addCustomer(stack, ben);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  /** A message sent over the API, as another phone would; opens the conversation when needed. */
+  async function sendToUser(from: FixtureUser, to: FixtureUser, message: string): Promise<number> {
+    const res = await fetch(`${stack.url}/api/chat/toUser/${to.id}`, {
+      method: 'POST',
+      headers: { ...clientHeaders(), Authorization: from.token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ message }),
+    });
+    expect(res.status).toBe(201);
+    return ((await res.json()) as { conversationId: number }).conversationId;
+  }
+
+  const messagesTab = (page: Page) => page.getByRole('tab', { name: 'Messages' });
+  const tabBadge = (page: Page) => mainScreen(page).locator('[id="tab-button-tab.chats"] ion-badge');
+
+  it('delivers a message between two customers, and the other side sees the badge rise', async () => {
+    const chatId = await sendToUser(people.ben!, people.ann!, 'Are you coming to The Grill tonight?');
+
+    const benPage = await openPhone(browser);
+    await signIn(benPage, stack.url, ben);
+    const annPage = await openPhone(browser);
+    await signIn(annPage, stack.url, ann);
+
+    // Ann's list shows the conversation with its last message
+    await messagesTab(annPage).click();
+    await annPage.waitForURL(/#\/tab\/chats$/);
+    const row = mainScreen(annPage).locator('ion-item', { hasText: 'Ben Ode' });
+    await row.getByText('Are you coming to The Grill tonight?').waitFor();
+    expect(await row.getByText(/ago|now/).count()).toBe(1);
+    await shoot(annPage, 'chats-list');
+
+    // the conversation opens at its newest message; Ann answers
+    await mainScreen(annPage).getByRole('button', { name: /Ben Ode/ }).click();
+    await annPage.waitForURL(new RegExp(`#/tab/chats/${chatId}$`));
+    const conversation = annPage.locator('.zv-screen.zv-chat');
+    await conversation.getByText('Are you coming to The Grill tonight?').waitFor();
+    expect(await conversation.locator('ion-title').innerText()).toBe('Ben Ode');
+    await conversation.getByText('Ben Ode:').waitFor();
+    const input = conversation.getByRole('textbox', { name: 'Message' });
+    await input.fill('Yes! Save me a seat.');
+    await conversation.getByRole('button', { name: 'Send' }).click();
+    await conversation.getByText('Yes! Save me a seat.').waitFor();
+    await expect.poll(() => input.inputValue()).toBe('');
+    // only the newest message carries its date
+    expect(await conversation.locator('time').count()).toBe(1);
+    expect(await conversation.locator('time').innerText()).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
+    await shoot(annPage, 'chat-detail');
+
+    // Ben, who has been on the feed all along: the side menu's poll badges the Messages tab
+    await tabBadge(benPage).waitFor({ timeout: 15000 });
+    expect(await tabBadge(benPage).innerText()).toBe('1');
+    await shoot(benPage, 'chats-badge');
+    await messagesTab(benPage).click();
+    await mainScreen(benPage).getByRole('button', { name: /Ann Lee/ }).click();
+    await benPage.locator('.zv-screen.zv-chat').getByText('Yes! Save me a seat.').waitFor();
+    expect(annPage.errors).toEqual([]);
+    expect(benPage.errors).toEqual([]);
+  }, 60000);
+
+  it('shows the empty list to a customer without conversations', async () => {
+    addCustomer(stack, { name: 'Cleo Ray', email: 'cleo.chat@example.test', password: 'secret-cleo-1' });
+    const page = await openPhone(browser);
+    await signIn(page, stack.url, { email: 'cleo.chat@example.test', password: 'secret-cleo-1' });
+    await messagesTab(page).click();
+    await mainScreen(page).getByText("You don't have any conversations yet.").waitFor();
+    expect(await mainScreen(page).locator('ion-title').first().innerText()).toBe('myMessages');
+    await shoot(page, 'chats-empty');
+    expect(page.errors).toEqual([]);
+  });
+});
