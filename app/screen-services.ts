@@ -12,6 +12,8 @@ import { Geolocation } from '../client/services/geolocation';
 import { GoogleApi } from '../client/services/google-api';
 import { Camera } from '../common/camera';
 import { Profile } from '../common/profile';
+import { Feeds } from '../client/services/feeds';
+import { Chats } from '../client/services/chats';
 import { Friends } from '../client/services/friends';
 import { Contacts } from '../client/services/contacts';
 import { PhoneContacts } from '../client/services/phone-contacts';
@@ -31,6 +33,8 @@ export interface ScreenServices {
   GoogleApi: GoogleApi;
   Camera: Camera;
   Profile: Profile;
+  Feeds: Feeds;
+  Chats: Chats;
   Friends: Friends;
   Contacts: Contacts;
   PhoneContacts: PhoneContacts;
@@ -39,6 +43,8 @@ export interface ScreenServices {
 export function screenServiceFactories(deps: ServiceDeps): Factories<ScreenServices, Services> {
   const { platform, config, settings, http } = deps;
   return {
+    Feeds: () => new Feeds(http, config.apiUrl),
+    Chats: () => new Chats(http, config.apiUrl),
     Friends: () => new Friends(http, config.apiUrl),
     Contacts: () => new Contacts(http, config.apiUrl),
     PhoneContacts: (r) =>

@@ -5,8 +5,6 @@ import { AuthInterceptor } from '../common/auth-interceptor';
 import { LocalStorage } from '../common/local-storage';
 import { Permissions } from '../common/permissions';
 import type { HttpClient } from '../platform/http/http';
-import { Feeds } from '../client/services/feeds';
-import { Chats } from '../client/services/chats';
 import { createLogError } from './log-error';
 import { flavourOf } from './config';
 import { Authentication } from '../common/authentication';
@@ -20,8 +18,6 @@ export interface ShellServices {
   AuthInterceptor: AuthInterceptor;
   LocalStorage: LocalStorage;
   Permissions: Permissions;
-  Feeds: Feeds;
-  Chats: Chats;
   Authentication: Authentication;
   Users: Users;
   FacebookLogin: FacebookLogin;
@@ -51,8 +47,6 @@ export function createRegistry(deps: ServiceDeps, screenServices?: ScreenService
       new AuthInterceptor({ config, settings, device: platform.device, storage: r.get('LocalStorage'), goUrl: deps.goUrl }),
     LocalStorage: () => new LocalStorage(platform.store, platform.credentials, settings.fingerprintPassphrase),
     Permissions: () => new Permissions(platform.permissions, platform.runtimePermissions, platform.device),
-    Feeds: () => new Feeds(deps.http, config.apiUrl),
-    Chats: () => new Chats(deps.http, config.apiUrl),
     Authentication: () => new Authentication(deps.http, config.apiUrl, flavourOf(config, settings)),
     Users: () => new Users(deps.http, config.apiUrl),
     FacebookLogin: (r) =>
