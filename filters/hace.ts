@@ -1,3 +1,5 @@
+import { timeOf } from './time-of';
+
 const phrase = new Intl.RelativeTimeFormat('en', { numeric: 'always' });
 
 const UNITS: Array<[Intl.RelativeTimeFormatUnit, number]> = [
@@ -8,21 +10,10 @@ const UNITS: Array<[Intl.RelativeTimeFormatUnit, number]> = [
   ['month', 12],
 ];
 
-function toTime(value: unknown): number {
-  if (value instanceof Date) return value.getTime();
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return NaN;
-    // The service sends dates as epoch milliseconds, as numbers or as numeric texts.
-    return /^-?\d+$/.test(text) ? Number(text) : Date.parse(text);
-  }
-  return NaN;
-}
 
 /** "5 minutes ago", "in 2 days"; nothing for an empty or unreadable value. */
 export function hace(value: unknown, now: number = Date.now()): string {
-  const time = toTime(value);
+  const time = timeOf(value);
   if (!Number.isFinite(time)) return '';
   let amount = Math.round((time - now) / 1000);
   if (Math.abs(amount) < 10) return 'just now';

@@ -1,3 +1,5 @@
+import { timeOf } from './time-of';
+
 const medium = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 const mediumWithTime = new Intl.DateTimeFormat('en-US', {
   month: 'short',
@@ -8,16 +10,6 @@ const mediumWithTime = new Intl.DateTimeFormat('en-US', {
   second: '2-digit',
   hour12: true,
 });
-
-function timeOf(value: unknown): number {
-  if (value instanceof Date) return value.getTime();
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const text = value.trim();
-    return /^-?\d+$/.test(text) ? Number(text) : Date.parse(text);
-  }
-  return NaN;
-}
 
 /** "Sep 3, 2010"; nothing for an empty or unreadable value. Takes epoch milliseconds (number or digits) or date text. */
 export function mediumDate(value: unknown): string {

@@ -1,5 +1,6 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { ChatDetail, DateTime, Message, User } from '../../../common/records';
+import type { ChatDetail, Message, User } from '../../../common/records';
+import { sortTimeOf } from '../../../filters/time-of';
 import { ChatRefresh } from './chat-refresh';
 
 export interface ChatDetailVM {
@@ -19,16 +20,9 @@ export interface ChatDetailVM {
   following: boolean;
 }
 
-const timeOf = (value: DateTime | null | undefined): number => {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return 0;
-  const time = /^-?\d+$/.test(value.trim()) ? Number(value) : Date.parse(value);
-  return Number.isFinite(time) ? time : 0;
-};
-
 /** Oldest first; messages of the same moment keep the service's order. */
 export const byDate = (messages: readonly Message[]): Message[] =>
-  messages.filter(Boolean).slice().sort((a, b) => timeOf(a.date) - timeOf(b.date));
+  messages.filter(Boolean).slice().sort((a, b) => sortTimeOf(a.date) - sortTimeOf(b.date));
 
 /** One conversation: its messages, sending into it, and its refresh while unread messages exist. */
 export class ChatDetailCtrl extends Ctrl<ChatDetailVM> {

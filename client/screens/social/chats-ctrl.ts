@@ -1,19 +1,11 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { Chat, DateTime } from '../../../common/records';
+import type { Chat } from '../../../common/records';
+import { sortTimeOf } from '../../../filters/time-of';
 import { ChatRefresh } from './chat-refresh';
 
 export interface ChatsVM {
   /** The conversations, newest first; null until the first answer. */
   chats: Chat[] | null;
-}
-
-/** A date as a number to compare: epoch milliseconds or date text; anything else counts as 0. */
-function timeOf(value: DateTime | null | undefined): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string' || value.trim() === '') return 0;
-  const text = value.trim();
-  const time = /^-?\d+$/.test(text) ? Number(text) : Date.parse(text);
-  return Number.isFinite(time) ? time : 0;
 }
 
 /**
@@ -23,7 +15,7 @@ function timeOf(value: DateTime | null | undefined): number {
 export function sortChats(chats: readonly Chat[]): Chat[] {
   return chats
     .filter((c) => c && c.info)
-    .map((chat) => ({ chat, key: timeOf(chat.lastMessage?.sendDate) }))
+    .map((chat) => ({ chat, key: sortTimeOf(chat.lastMessage?.sendDate) }))
     .sort((a, b) => a.key - b.key)
     .reverse()
     .map((entry) => entry.chat);
