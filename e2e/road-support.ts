@@ -91,16 +91,22 @@ export async function venueCall(url: string, token: string, path: string): Promi
   return text ? JSON.parse(text) : null;
 }
 
-/** A failure a test expects: a status (or a network error text) on requests whose path matches. */
+/**
+ * A failure a test expects: a status (or a network error text) on requests whose path matches, or
+ * a console error text; `phase` limits it to what happened while that phase was on.
+ */
 export interface Expected {
   status?: number;
   network?: RegExp;
-  path: RegExp;
+  path?: RegExp;
+  console?: RegExp;
+  phase?: string;
   why: string;
 }
 
 interface Seen {
   who: string;
+  phase: string;
   kind: 'response' | 'requestfailed' | 'console' | 'pageerror';
   status?: number;
   path?: string;
@@ -112,6 +118,8 @@ const LOAD_FAILED = /^Failed to load resource: the server responded with a statu
 /** Every failed request, console error and page error of the pages it watches. */
 export class Failures {
   readonly seen: Seen[] = [];
+  /** What is going on now, as the test names it; every failure seen is marked with it. */
+  phase = '';
 
   watch(page: Page, who: string): void {
     const path = (address: string) => {
@@ -121,15 +129,21 @@ export class Failures {
         return address;
       }
     };
+    const note = (seen: Omit<Seen, 'who' | 'phase'>) => this.seen.push({ who, phase: this.phase, ...seen });
     page.on('response', (r) => {
-      if (r.status() >= 400) this.seen.push({ who, kind: 'response', status: r.status(), path: path(r.url()), text: `${r.request().method()} ${r.status()}` });
+      if (r.status() >= 400) note({ kind: 'response', status: r.status(), path: path(r.url()), text: `${r.request().method()} ${r.status()}` });
     });
-    page.on('requestfailed', (r) => this.seen.push({ who, kind: 'requestfailed', path: path(r.url()), text: r.failure()?.errorText ?? 'failed' }));
-    page.on('pageerror', (e) => this.seen.push({ who, kind: 'pageerror', text: e.message }));
+    page.on('requestfailed', (r) => note({ kind: 'requestfailed', path: path(r.url()), text: r.failure()?.errorText ?? 'failed' }));
+    page.on('pageerror', (e) => note({ kind: 'pageerror', text: e.message }));
     page.on('console', (m) => {
       if (m.type() !== 'error') return;
       const status = LOAD_FAILED.exec(m.text());
-      this.seen.push({ who, kind: 'console', text: m.text(), path: m.location().url ? path(m.location().url) : undefined, status: status ? Number(status[1]) : undefined });
+      note({
+        kind: 'console',
+        text: m.text(),
+        path: m.location().url ? path(m.location().url) : undefined,
+        status: status ? Number(status[1]) : undefined,
+      });
     });
   }
 
@@ -140,11 +154,13 @@ export class Failures {
   unexpected(expected: Expected[]): string[] {
     const allowed = (s: Seen) =>
       expected.some((e) => {
-        if (!s.path || !e.path.test(s.path)) return false;
+        if (e.phase !== undefined && e.phase !== s.phase) return false;
+        if (e.console && s.kind === 'console' && s.status === undefined) return e.console.test(s.text);
+        if (!e.path || !s.path || !e.path.test(s.path)) return false;
         if (s.kind === 'response' || (s.kind === 'console' && s.status !== undefined)) return e.status === s.status;
         if (s.kind === 'requestfailed') return !!e.network?.test(s.text);
         return false;
       });
-    return this.seen.filter((s) => !allowed(s)).map((s) => `${s.who} ${s.kind} ${s.path ?? ''} ${s.text}`);
+    return this.seen.filter((s) => !allowed(s)).map((s) => `${s.who}${s.phase ? ` (${s.phase})` : ''} ${s.kind} ${s.path ?? ''} ${s.text}`);
   }
 }

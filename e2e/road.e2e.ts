@@ -22,12 +22,17 @@ const ana = { name: 'Ana Road', email: 'ana.road@example.test', password: 'road-
 const ben = { name: 'Ben Road', email: 'ben.road@example.test', password: 'road-ben-1', sex: 'Male' };
 type Person = typeof ana;
 
+const DOWN = 'service down';
+
 /** The failures the road provokes on purpose; anything else fails the test. */
 const EXPECTED: Expected[] = [
   // the sign-up form checks that the address is free: "not found" is the answer it hopes for
   { status: 404, path: /^\/api\/public\/checkEmail$/, why: 'a free e-mail address' },
   // the summary asks for the member's debt on every read; before the closing there is none
   { status: 404, path: /^\/api\/me\/debts\/current$/, why: 'no debt yet' },
+  // the side menu's poll may call while the service is being restarted; the app only logs it
+  { phase: DOWN, path: /^\/api\//, network: /^net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE)$/, why: 'no service' },
+  { phase: DOWN, console: /^(Failed to load resource: net::ERR_|ZelvanError)/, why: 'no service' },
 ];
 
 describe('the road', () => {
@@ -371,13 +376,17 @@ describe('the road', () => {
     // what the road provoked, and nothing else
     expect(failures.unexpected(EXPECTED)).toEqual([]);
 
-    // 11. a hard kill and a start on the same data: the paid Kuvo is still everyone's
-    await Promise.all([a.context().close(), b.context().close()]);
+    // 11. a hard kill and a start on the same data; Ana's phone stays open on her story meanwhile
+    await b.context().close();
+    failures.phase = DOWN;
     await service!.kill();
     service = await startService(port, dataDir);
+    failures.phase = '';
     expect(service.output()).not.toContain('Seeded');
 
-    for (const [t, paid] of [[anaToken, anaPaid], [benToken, benPaid]] as const) {
+    for (const [who, paid] of [[ana, anaPaid], [ben, benPaid]] as const) {
+      // a new sign-in: the account and its password are kept too
+      const t = await token(who);
       const stories = (await customerCall(url(), t, '/me/history/kuvos')) as { id: number; description: string }[];
       expect(stories.map((s) => s.description)).toContain(KUVO);
       const answer = await customerCall(url(), t, `/kuvo/${kuvoId}`);
@@ -386,17 +395,25 @@ describe('the road', () => {
       expect(answer.payments).toHaveLength(2);
       expect(answer.payments[0]).toMatchObject(paid);
     }
-    const atVenue = (await venueCall(url(), venue.token, '/venue/kuvo?all=true')) as { kuvo: { id: number; state: string }; payments: { total: number }[] }[];
+    const atVenue = (await venueCall(url(), venue.token, '/venue/kuvo?all=true')) as {
+      kuvo: { id: number; state: string };
+      payments: { total: number }[];
+    }[];
     const closed = atVenue.find((k) => k.kuvo.id === kuvoId)!;
     expect(closed.kuvo.state).toBe('CLOSED');
     expect(Math.round(closed.payments.reduce((sum, p) => sum + p.total, 0) * 100)).toBe(1678);
 
-    // and in the app, signed in again
-    const again = await phone('ana-after-restart');
-    await signIn(again, url(), ana);
-    await openMenuEntry(again, 'myStories');
-    await storyRow(again).waitFor();
-    await snap(again, 'stories-after-restart');
+    // the open phone goes on with its stored login: the stories again, and the card it added
+    await mainScreen(a).getByRole('button', { name: 'Back' }).click();
+    await a.waitForURL(/#\/stories\/home$/);
+    await storyRow(a).waitFor();
+    await snap(a, 'stories-after-restart');
+    await openMenuEntry(a, 'myPayment Methods');
+    await a.waitForURL(/#\/payment\/home$/);
+    const cards = mainScreen(a).locator('.zv-pmhome-masked');
+    await cards.first().waitFor();
+    expect(await cards.allInnerTexts()).toEqual(['************4242']);
+    await snap(a, 'paymethods-after-restart');
     expect(failures.unexpected(EXPECTED)).toEqual([]);
   }, 170000);
 });
