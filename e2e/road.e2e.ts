@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { clientHeaders, freePort } from '../service/test-support';
 import { defaultSettings } from '../service/settings';
 import { displayAmount } from '../filters/money';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, venueSignIn } from './support';
+import { launchBrowser, mainScreen, openPhone, shoot, venueSignIn } from './support';
 import { customerCall, Failures, startService, venueCall, type Expected, type ServiceProcess } from './road-support';
 
 // The whole road against the service as it is run: two new customers sign up, one opens a Kuvo at
