@@ -52,6 +52,9 @@ describe('the road', () => {
     await Promise.all([starting, launchBrowser().then((b) => (browser = b))]);
   });
   afterAll(async () => {
+    // when the road stopped early, what the phones saw helps to find out why
+    const left = failures.unexpected(EXPECTED);
+    if (left.length) console.warn(`failures seen on the road:\n${left.join('\n')}`);
     await browser?.close();
     // a start still under way when the setup failed ends here too
     await starting?.catch(() => undefined);
@@ -247,7 +250,6 @@ describe('the road', () => {
     const brisket = product('Brisket');
     await venue.addOrder(kuvoId, pastor.id, pastor.extras.map((e) => e.id));
     await venue.addOrder(kuvoId, brisket.id, [brisket.extras[0]!.id]);
-    await venue.addOrder(kuvoId, product('Chips & Salsa').id);
 
     // 4. Ben finds it on the join screen and asks; Ana accepts on the members tab
     await findVenue(b, false);
@@ -288,12 +290,19 @@ describe('the road', () => {
       'Brisket, Smoked brisket, pickled onion, + Queso drizzle, $ 6.00',
       'Chips & Salsa, Roja and verde, $ 3.50',
     ];
-    for (const [page, who] of [[a, 'ana'], [b, 'ben']] as const) {
+    const lineNames = (page: Page) =>
+      mainScreen(page).getByRole('list', { name: 'Orders' }).getByRole('listitem').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+    for (const page of [a, b]) {
       await tab(page, 'Summary').click();
       await page.waitForURL(new RegExp(`#/kuvo/${kuvoId}/kuvo$`));
+      await listItem(page, 'Total: $ 12.99').waitFor();
+      expect(await lineNames(page)).toEqual(bill.slice(0, 2));
+    }
+    // an order entered while both look at the bill reaches both at their next refresh
+    await venue.addOrder(kuvoId, product('Chips & Salsa').id);
+    for (const [page, who] of [[a, 'ana'], [b, 'ben']] as const) {
       await listItem(page, 'Total: $ 16.78').waitFor({ timeout: 15000 });
-      const lines = mainScreen(page).getByRole('list', { name: 'Orders' }).getByRole('listitem');
-      expect(await lines.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')))).toEqual(bill);
+      expect(await lineNames(page)).toEqual(bill);
       await listItem(page, 'SubTotal: $ 15.50').waitFor();
       await listItem(page, 'Tax: $ 1.28').waitFor();
       await snap(page, `kuvo-summary-${who}`);
