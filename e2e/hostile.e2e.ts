@@ -14,6 +14,8 @@ import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type S
 const PASSWORD = 'Secret123';
 const DAY = 24 * 60 * 60 * 1000;
 const AUSTIN = { latitude: 30.2672, longitude: -97.7431 };
+// the phone a few blocks from the venue (right at it, no venue has a distance and the list says so)
+const NEARBY = { latitude: 30.2772, longitude: -97.7431 };
 
 const IMG = '<img src=x onerror="window.__pwned=1">';
 const SCRIPT = '<script>window.__pwned=1</script>';
@@ -44,6 +46,8 @@ const T = {
 interface Seeded {
   me: FixtureUser;
   friend: FixtureUser;
+  /** In no Kuvo: free to join one. */
+  stranger: FixtureUser;
   placeId: number;
   productId: number;
   extraId: number;
@@ -84,6 +88,7 @@ function seed(db: Db): Seeded {
   const me = addUser(db, { name: T.me, email: 'hana@example.test', password: PASSWORD });
   const friend = addUser(db, { name: T.friend, email: 'omar@example.test', password: PASSWORD });
   befriend(db, me.id, friend.id);
+  const stranger = addUser(db, { name: hostile('Lia'), email: 'lia@example.test', password: PASSWORD });
 
   // a paid Kuvo from last week, for the stories
   const opened = Date.now() - 7 * DAY;
@@ -119,7 +124,7 @@ function seed(db: Db): Seeded {
   // a contact of Hana's phone book that matched the friend, for the contact-following screen
   db.prepare('INSERT INTO contact_entries (user_id, email, name) VALUES (?, ?, ?)').run(me.id, friend.email, T.friend);
 
-  return { me, friend, placeId, productId, extraId, kuvoId, storyId, chatId, promoId, storyYear: String(new Date(opened).getFullYear()) };
+  return { me, friend, stranger, placeId, productId, extraId, kuvoId, storyId, chatId, promoId, storyYear: String(new Date(opened).getFullYear()) };
 }
 
 /**
@@ -252,7 +257,7 @@ describe('hostile text', () => {
 
   type Phone = Page & { errors: string[]; failures: string[] };
   async function signedIn(): Promise<Phone> {
-    const page = (await openPhone(browser, { geolocation: AUSTIN })) as Phone;
+    const page = (await openPhone(browser, { geolocation: NEARBY })) as Phone;
     page.failures = [];
     page.on('response', (r) => void (r.status() >= 400 && page.failures.push(`${r.status()} ${new URL(r.url()).pathname}`)));
     await signIn(page, stack.url, { email: s.me.email, password: PASSWORD });
@@ -284,6 +289,11 @@ describe('hostile text', () => {
     const page = await signedIn();
     await page.goto(`${stack.url}/#/tab/locals`);
     await check(page, 'venue-list', mainScreen(page), [T.venue]);
+    // what the customer types comes back in the no-match line, as text too
+    const search = mainScreen(page).locator('ion-searchbar input');
+    await search.fill(`${SCRIPT} ${WORD}x`);
+    await check(page, 'venue-search', mainScreen(page), [`No venues match “${SCRIPT} ${WORD}x”.`]);
+    await search.fill('');
 
     await mainScreen(page).locator('li.zv-venue button').first().click();
     await page.waitForURL(new RegExp(`#/tab/locals/${s.placeId}$`));
@@ -298,6 +308,15 @@ describe('hostile text', () => {
     await page.waitForURL(new RegExp(`#/tab/promos/${s.promoId}$`));
     await check(page, 'promotion', mainScreen(page).locator('.zv-detail'), [T.venue, T.promoDescription, T.address]);
   }, 90000);
+
+  it('the Kuvos open at the venue, to join one', async () => {
+    const page = (await openPhone(browser, { geolocation: NEARBY })) as Phone;
+    page.failures = [];
+    page.on('response', (r) => void (r.status() >= 400 && page.failures.push(`${r.status()} ${new URL(r.url()).pathname}`)));
+    await signIn(page, stack.url, { email: s.stranger.email, password: PASSWORD });
+    await go(page, `#/tab/locals/${s.placeId}/joinkuvo`);
+    await check(page, 'join-kuvo', mainScreen(page), [T.kuvo, T.me]);
+  });
 
   it('side menu, current Kuvo and the Kuvo workspace', async () => {
     const page = await signedIn();
