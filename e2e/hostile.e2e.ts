@@ -41,6 +41,7 @@ const T = {
   story: hostile('Story'),
   comment: hostile('Comment'),
   message: hostile('Message'),
+  card: hostile('Card'),
 };
 
 interface Seeded {
@@ -88,7 +89,9 @@ function seed(db: Db): Seeded {
   const me = addUser(db, { name: T.me, email: 'hana@example.test', password: PASSWORD });
   const friend = addUser(db, { name: T.friend, email: 'omar@example.test', password: PASSWORD });
   befriend(db, me.id, friend.id);
-  const stranger = addUser(db, { name: hostile('Lia'), email: 'lia@example.test', password: PASSWORD });
+  // a name that starts with an emoji, and asks Hana to be friends
+  const stranger = addUser(db, { name: `${EMOJI} ${hostile('Lia')}`, email: 'lia@example.test', password: PASSWORD });
+  db.prepare('INSERT INTO friend_requests (from_id, to_id) VALUES (?, ?)').run(stranger.id, me.id);
 
   // a paid Kuvo from last week, for the stories
   const opened = Date.now() - 7 * DAY;
@@ -121,6 +124,13 @@ function seed(db: Db): Seeded {
       .run(Math.min(me.id, friend.id), Math.max(me.id, friend.id)).lastInsertRowid,
   );
   db.prepare('INSERT INTO messages (conversation_id, sender_user_id, text, created_at) VALUES (?, ?, ?, ?)').run(chatId, friend.id, T.message, Date.now() - 120_000);
+  // a card Hana named herself, with its billing address
+  const address = Number(
+    db
+      .prepare("INSERT INTO addresses (user_id, first_name, last_name, line1, city, locality, zip, is_default) VALUES (?, 'Hana', 'Ito', ?, 'Austin', 'TX', '78701', 1)")
+      .run(me.id, T.address).lastInsertRowid,
+  );
+  db.prepare("INSERT INTO pay_methods (user_id, type, name, number_masked, address_id) VALUES (?, 'CREDIT_CARD', ?, '**** **** **** 4242', ?)").run(me.id, T.card, address);
   // a contact of Hana's phone book that matched the friend, for the contact-following screen
   db.prepare('INSERT INTO contact_entries (user_id, email, name) VALUES (?, ?, ?)').run(me.id, friend.email, T.friend);
 
@@ -268,15 +278,15 @@ describe('hostile text', () => {
 
   /**
    * Waits for each text to show as text in the screen, takes its picture (and one of the last
-   * text when it lies below the fold), and finds nothing injected, run or out of bounds.
+   * text when it runs below the fold), and finds nothing injected, run or out of bounds.
    */
   async function check(page: Phone, name: string, root: Locator, texts: string[]): Promise<void> {
     for (const text of texts) await root.getByText(text).first().waitFor();
     await idle(page);
     await shoot(page, `hostile-${name}`);
-    const last = texts.length ? root.getByText(texts[texts.length - 1]!).last() : null;
-    if (last && !(await last.evaluate((el) => el.getBoundingClientRect().top < innerHeight))) {
-      await last.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    const last = texts.length ? root.getByText(texts[texts.length - 1]!).first() : null;
+    if (last && !(await last.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight))) {
+      await last.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await shoot(page, `hostile-${name}-more`);
     }
     expect(await faults(page, root), name).toEqual([]);
@@ -387,11 +397,11 @@ describe('hostile text', () => {
     expect(await readsLeftToRight(conversation.locator('.zv-msg-bubble'), 'Message <img')).toBe(true);
   }, 90000);
 
-  it('friends, stories and profile', async () => {
+  it('friends, stories, payment methods and profile', async () => {
     const page = await signedIn();
     const screen = mainScreen(page);
     await go(page, '#/tab/friends');
-    await check(page, 'friends', screen, [T.friend]);
+    await check(page, 'friends', screen, [T.friend, hostile('Lia')]);
 
     await go(page, '#/friends/home');
     await check(page, 'friends-home', screen, [T.friend]);
@@ -404,6 +414,9 @@ describe('hostile text', () => {
     // the people show as faces named for assistive technology
     const people = screen.getByRole('list', { name: 'Kuvoers' }).getByRole('listitem');
     expect(await people.evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')))).toEqual([T.me, T.friend]);
+
+    await go(page, '#/payment/home');
+    await check(page, 'payment-methods', screen, [T.card, '**** **** **** 4242']);
 
     await go(page, '#/profile/home');
     const name = page.getByRole('form', { name: 'My Profile' }).getByRole('textbox', { name: 'Name' });
@@ -428,5 +441,17 @@ describe('hostile text', () => {
     await head.getByText(T.venue).waitFor();
     story.year = await readsLeftToRight(head, s.storyYear);
     expect(story).toEqual({ at: true, year: true });
+  });
+
+  // Fails for now: the avatars take the first UTF-16 unit of each word, half of an emoji (or of any
+  // character past the basic plane), which shows as a broken character. Taking the first grapheme
+  // of each word in the avatar templates fixes it; then this becomes an ordinary test.
+  it.fails('initials of a name that starts with an emoji are whole characters', async () => {
+    const page = await signedIn();
+    await go(page, '#/tab/friends');
+    const requests = mainScreen(page).getByRole('list', { name: 'Friend Request' });
+    await requests.getByText(hostile('Lia')).first().waitFor();
+    const initials = await requests.locator('.zv-kmember-avatar').first().innerText();
+    expect(initials).toBe('👩‍👩‍👧‍👦L');
   });
 });
