@@ -266,11 +266,11 @@ describe('hostile text', () => {
   });
 
   type Phone = Page & { errors: string[]; failures: string[] };
-  async function signedIn(): Promise<Phone> {
+  async function signedIn(who: FixtureUser = s.me): Promise<Phone> {
     const page = (await openPhone(browser, { geolocation: NEARBY })) as Phone;
     page.failures = [];
     page.on('response', (r) => void (r.status() >= 400 && page.failures.push(`${r.status()} ${new URL(r.url()).pathname}`)));
-    await signIn(page, stack.url, { email: s.me.email, password: PASSWORD });
+    await signIn(page, stack.url, { email: who.email, password: PASSWORD });
     return page;
   }
   const go = (page: Page, address: string) => page.evaluate((a) => (location.hash = a), address);
@@ -320,10 +320,7 @@ describe('hostile text', () => {
   }, 90000);
 
   it('the Kuvos open at the venue, to join one', async () => {
-    const page = (await openPhone(browser, { geolocation: NEARBY })) as Phone;
-    page.failures = [];
-    page.on('response', (r) => void (r.status() >= 400 && page.failures.push(`${r.status()} ${new URL(r.url()).pathname}`)));
-    await signIn(page, stack.url, { email: s.stranger.email, password: PASSWORD });
+    const page = await signedIn(s.stranger);
     await go(page, `#/tab/locals/${s.placeId}/joinkuvo`);
     await check(page, 'join-kuvo', mainScreen(page), [T.kuvo, T.me]);
   });
