@@ -140,7 +140,9 @@ const routes: RouteModule = (app, { db, settings }) => {
         const post = visiblePost(me, request.params.feedId);
         if (typeof request.body !== 'string') throw badRequest('The comment must be sent as text');
         const text = request.body.trim();
-        if (text.length < 1 || text.length > COMMENT_MAX_LENGTH) {
+        // counted in characters, as the schemas' limits are: an emoji is one, not two halves
+        const length = [...text].length;
+        if (length < 1 || length > COMMENT_MAX_LENGTH) {
           throw badRequest(`A comment has 1 to ${COMMENT_MAX_LENGTH} characters`);
         }
         const now = clock.now();
