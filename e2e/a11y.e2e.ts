@@ -121,6 +121,12 @@ describe('the accessibility audit', () => {
     await go(page, `#/tab/locals/${placeId}`);
     await screen.locator('.zv-local').getByRole('heading', { level: 1 }).filter({ hasText: /\S/ }).waitFor();
     await audit(page, 'venue-page');
+    // unfolded: its promotions, its reviews and the rating stars
+    await screen.locator('[aria-label="Promotions"] .zv-local-toggle').click();
+    await screen.locator('.zv-local-promo').first().waitFor();
+    await screen.locator('[aria-label="Reviews"] .zv-local-toggle').click();
+    await screen.locator('.zv-local-bars li').first().waitFor();
+    await audit(page, 'venue-page-unfolded');
 
     // a validated Kuvo with two orders, Maya its owner
     const kuvoId = addKuvo(stack.db, placeId, maya.id, { accepted: [liam.id] });
