@@ -91,7 +91,7 @@ describe('the accessibility audit', () => {
     await audit(page, 'login');
 
     await go(page, '#/signup/email');
-    await page.getByRole('button', { name: /Sign Up|Next|Register/i }).first().waitFor();
+    await page.getByRole('button', { name: 'Next', exact: true }).waitFor();
     await audit(page, 'signup-email');
 
     await signIn(page, stack.url, maya);
