@@ -8,13 +8,8 @@ import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueS
 // An accessibility audit of the main screens on the demo data: every screen, once settled, has
 // no serious or critical axe violation.
 
-/**
- * Findings the screens cannot fix themselves, each by rule and selector.
- * - The modal's dialog box sits in ion-modal's shadow root and takes its name only from
- *   attributes given when the modal is created (platform/ui/ionic.ts creates it with none), so
- *   no label of the screen drawn inside can reach it.
- */
-const OUTSIDE_THE_SCREENS: { rule: string; target: RegExp }[] = [{ rule: 'aria-dialog-name', target: /^#ion-overlay-\d+,\.modal-wrapper$/ }];
+/** Findings the screens cannot fix themselves, each by rule and selector, with the reason. */
+const OUTSIDE_THE_SCREENS: { rule: string; target: RegExp }[] = [];
 
 /** One violation, as a reader of a failed run needs it. */
 interface Finding {

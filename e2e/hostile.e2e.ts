@@ -421,10 +421,7 @@ describe('hostile text', () => {
     await check(page, 'profile', screen, []);
   }, 90000);
 
-  // Fails for now: the story row and the story's header put the Kuvo's and the venue's names in
-  // the same text as the words after them, so no style can keep an override inside the name.
-  // Wrapping each name in <bdi> in the templates fixes it; then this becomes an ordinary test.
-  it.fails('stories keep the words after a Kuvo name and a venue name in reading order', async () => {
+  it('stories keep the words after a Kuvo name and a venue name in reading order', async () => {
     const page = await signedIn();
     const screen = mainScreen(page);
     await go(page, '#/stories/home');
@@ -440,15 +437,13 @@ describe('hostile text', () => {
     expect(story).toEqual({ at: true, year: true });
   });
 
-  // Fails for now: the avatars take the first UTF-16 unit of each word, half of an emoji (or of any
-  // character past the basic plane), which shows as a broken character. Taking the first grapheme
-  // of each word in the avatar templates fixes it; then this becomes an ordinary test.
-  it.fails('initials of a name that starts with an emoji are whole characters', async () => {
+  it('initials of a name that starts with an emoji are whole characters', async () => {
     const page = await signedIn();
     await go(page, '#/tab/friends');
     const requests = mainScreen(page).getByRole('list', { name: 'Friend Request' });
     await requests.getByText(hostile('Lia')).first().waitFor();
     const initials = await requests.locator('.zv-kmember-avatar').first().innerText();
-    expect(initials).toBe('👩‍👩‍👧‍👦L');
+    // the name's first two words are the family and the rainbow flag, each one character
+    expect(initials).toBe('👩‍👩‍👧‍👦🏳️‍🌈');
   });
 });

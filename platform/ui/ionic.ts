@@ -89,7 +89,9 @@ export function ionicWidgets(): Widgets {
         await defineModal();
         const unmount = view.mount(host);
         try {
-          el = await modalController.create({ component: host });
+          // the dialog is named after the title its view draws
+          const label = host.querySelector('ion-title')?.textContent?.trim() || view.name;
+          el = await modalController.create({ component: host, htmlAttributes: { 'aria-label': label } });
           await el.present();
           if (early.asked) void el.dismiss(early.value);
           const { data } = await el.onDidDismiss();
