@@ -1,4 +1,6 @@
-// The yardstick for the app's start: Vue 3 and Ionic core with one button and the alert controller.
+// The yardstick for the app's start: Vue 3 and Ionic core with one button and the alert controller,
+// with the global styles Ionic requires (core) and recommends for any app (normalize, structure,
+// typography); the app's optional utility styles are left out.
 import { createApp, h } from 'vue';
 import { alertController, initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
@@ -6,6 +8,9 @@ import { defineCustomElement as content } from '@ionic/core/components/ion-conte
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 
 initialize({ mode: 'ios' });
 [app, content, button, alert].forEach((define) => define());
