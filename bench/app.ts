@@ -159,15 +159,28 @@ async function startService(dataDir: string): Promise<{ url: string; child: Chil
   const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'service/main.ts')], {
     cwd: repo,
     env: { ...process.env, PORT: String(port), ZELVAN_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 300; i++) {
     if (await servedBytes(`${url}/config/config.json`).then(() => true, () => false)) return { url, child };
     await new Promise((r) => setTimeout(r, 100));
   }
-  child.kill();
+  await stopService(child);
   throw new Error('The service did not start');
+}
+
+/** Stops the service and waits for it to be gone (forcibly, if it does not end within 5 s). */
+function stopService(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill();
+  });
 }
 
 export interface AppResult {
@@ -226,7 +239,7 @@ export async function benchApp(): Promise<AppResult> {
   } finally {
     await browser.close();
     await bare.close();
-    service.child.kill();
+    await stopService(service.child);
     rmSync(work, { recursive: true, force: true });
   }
 }
