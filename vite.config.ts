@@ -72,7 +72,9 @@ export default defineConfig({
   root: '.',
   base: './',
   plugins: [iconsInPlace(), preloadFirstScreen(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }), shipConfig()],
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  // No template uses the options API; the browsers the app targets all know modulepreload.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
   // The dev server hands the API and pictures to a running stand-in service (`PORT=8101 npm run service`).
   server: {
     port: 8100,

@@ -3,12 +3,12 @@ import { checkConfig, checkSettings, CONFIG_FILE, SETTINGS_FILE, type Settings }
 import { createZelvan, type Zelvan } from './zelvan';
 import { createBrowserPlatform } from '../platform/browser';
 import { installDevBackKey } from '../platform/device/browser';
-import { setUpIonic } from './ionic';
+import { defineAlert, setUpIonic } from './ionic';
 import { showBrokenTable, showClosed, showFatal } from './fatal';
 import { checkScreens, preloadAddress } from './screens';
 import { FALLBACK_ADDRESS, states } from './states';
 import { syncAddressBar } from './address-bar';
-import { createVueApp } from './vue-app';
+import { createVueApp, loadFilters } from './vue-app';
 
 declare global {
   interface Window {
@@ -55,6 +55,7 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   setUpIonic();
   const zelvan = createZelvan(platform, config, settings, {
     rendered: () => nextTick().then(() => new Promise((resolve) => requestAnimationFrame(() => resolve()))),
+    pastStart: () => loadFilters(config),
   });
   if (settings.devBackKey) {
     installDevBackKey();
@@ -75,7 +76,11 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
 
   syncAddressBar(zelvan.engine);
 
-  await zelvan.start(location.hash);
+  try {
+    await zelvan.start(location.hash);
+  } finally {
+    defineAlert().catch((error) => zelvan.logError(error));
+  }
 }
 
 /** A second policy can only narrow the first: drop the outside script hosts whose settings are unset. */

@@ -5,8 +5,7 @@ import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolb
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
 
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -22,5 +21,13 @@ import '@ionic/core/css/text-alignment.css';
  */
 export function setUpIonic(): void {
   initialize({ mode: 'ios', swipeBackEnabled: false, hardwareBackButton: true, animated: true });
-  [app, header, toolbar, title, buttons, content, icon, alert].forEach((define) => define());
+  [app, header, toolbar, title, buttons, content, icon].forEach((define) => define());
+}
+
+/**
+ * The shell's alert, defined once the first screen is up: no screen shows one as it appears, and
+ * Ionic's controller waits for the definition of an alert asked for sooner.
+ */
+export function defineAlert(): Promise<void> {
+  return import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
 }

@@ -1,6 +1,5 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import { NavEngine, type StateDef, type ViewDef } from '../platform/nav/nav';
-import Placeholder from '../templates/placeholder.vue';
 import { ContainerCtrl, PlaceholderCtrl, type CtrlClass } from './screen';
 import { pendingScreens } from './states';
 
@@ -12,6 +11,8 @@ import { pendingScreens } from './states';
 export type ScreenModule = { default: Component } & Record<string, unknown>;
 
 const files = import.meta.glob<ScreenModule>(['../templates/*.vue', '!../templates/placeholder.vue']);
+// Only a screen not built yet draws it, so it stays out of the start chunk too.
+const Placeholder = defineAsyncComponent(() => import('../templates/placeholder.vue'));
 const loaded = new Map<string, ScreenModule>();
 const loading = new Map<string, Promise<ScreenModule>>();
 

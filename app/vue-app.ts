@@ -1,5 +1,6 @@
 import { createApp, h, render, type App } from 'vue';
-import { createFilters, createHideTabs, type Filters } from '../filters';
+import type { Filters, ImageConfig } from '../filters';
+import { createHideTabs } from '../filters/hide-tabs';
 import ShowErrors from '../filters/show-errors.vue';
 import type { Zelvan } from './zelvan';
 import Root from './view/root.vue';
@@ -11,10 +12,22 @@ declare module 'vue' {
   }
 }
 
+// The login screen draws no filter, and building the date formatters costs the start a good
+// share of its time: the filters arrive in their own chunk, before any screen past the login.
+const filters = {} as Filters;
+let filtersLoad: Promise<void> | null = null;
+
+/** Fills `$f` (once); every screen past the start screen waits for it. */
+export function loadFilters(config: ImageConfig): Promise<void> {
+  filtersLoad ??= import('../filters').then((m) => void Object.assign(filters, m.createFilters(config)));
+  filtersLoad.catch(() => (filtersLoad = null));
+  return filtersLoad;
+}
+
 /** The Vue application around the view root, with the filters and directives every template may use. */
 export function createVueApp(zelvan: Zelvan): App {
   const app = createApp(Root, { engine: zelvan.engine });
-  app.config.globalProperties.$f = createFilters(zelvan.config);
+  app.config.globalProperties.$f = filters;
   app.directive('hide-tabs', createHideTabs(zelvan.state));
   app.component('ShowErrors', ShowErrors);
   app.config.errorHandler = (error) => zelvan.logError(error);

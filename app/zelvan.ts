@@ -48,6 +48,8 @@ export interface ZelvanOptions {
   rendered?: () => Promise<void>;
   /** The screens' services at once, instead of in their own chunk (tests). */
   screenServices?: ScreenServicesModule;
+  /** What the view layer loads for every screen past the start screen (its display filters). */
+  pastStart?: () => Promise<void>;
 }
 
 /** Marks an error that has already gone to logError, so it is not reported twice. */
@@ -143,16 +145,18 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
       new Set(containers),
     ).catch(report);
 
-  // Every screen past the start screen may use the screens' services: their chunk comes along.
+  // Every screen past the start screen may use the screens' services and the view layer's extras:
+  // their chunks come along.
+  const pastStart = () => Promise.all([services.ready().catch(report), options.pastStart?.().catch(report)]);
   const prepare = (target: StateDef, chain: StateDef[]) => {
     const containers = chain.map((c) => c.container!).filter(Boolean);
     const screens = load([...containers, ...Object.values(target.views ?? {})], containers);
-    return target.name === START_STATE ? screens : Promise.all([screens, services.ready().catch(report)]).then(() => undefined);
+    return target.name === START_STATE ? screens : Promise.all([screens, pastStart()]).then(() => undefined);
   };
 
   async function openModal<R>(template: string, controller: string, params: Params = {}): Promise<R | undefined> {
     const view: ViewDef = { template, controller };
-    await Promise.all([load([view]), services.ready().catch(report)]);
+    await Promise.all([load([view]), pastStart()]);
     let handle: { close(result?: unknown): void } | null = null;
     let closedEarly: { result: unknown } | null = null;
     const ctx: ModalContext = {
@@ -205,8 +209,8 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     modals,
     drawModal: null,
     backKey,
-    // once the first screen is up, the screens' services load in the background
-    start: (address) => nav.goUrl(address || FALLBACK_ADDRESS).then(() => void services.ready().catch(() => undefined)),
+    // once the first screen is up, what the later screens need loads in the background
+    start: (address) => nav.goUrl(address || FALLBACK_ADDRESS).then(() => void pastStart().catch(() => undefined)),
   };
   return zelvan;
 }

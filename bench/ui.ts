@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { freePort } from '../service/test-support';
 import { serveFolder } from '../service/static-files';
+import { isScript, median, printTable, ratioText, type Figure } from './table';
 
 const repo = join(import.meta.dirname, '..');
 const VENUES = 1000;
@@ -28,15 +29,17 @@ type Bench = {
 };
 declare const bench: Bench;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
+const RENDER_TARGET = 3;
+const KEYSTROKE_TARGET_MS = 16;
 
-async function main(): Promise<void> {
+export interface UiResult {
+  figures: Figure[];
+  /** How much of the list a keystroke and a load-more redraw. */
+  notes: string[];
+}
+
+export async function benchUi(): Promise<UiResult> {
   const out = mkdtempSync(join(tmpdir(), 'zelvan-bench-ui-'));
-  console.log('Building the bench page…');
   await build({ root: join(repo, 'bench', 'ui'), configFile: join(repo, 'vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
   const server = Fastify();
   server.get('/*', serveFolder(out));
@@ -95,24 +98,33 @@ async function main(): Promise<void> {
     if (errors.length) throw new Error(`The bench page failed: ${errors.join('; ')}`);
 
     const ms = (n: number) => `${n.toFixed(2)} ms`;
-    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     const render = { app: median(figures.app), plain: median(figures.plain) };
     const key = { app: median(figures.keyApp), plain: median(figures.keyPlain), worst: Math.max(...figures.keyApp) };
-    const rows = [
-      ['', 'venue list', 'plain rows', 'ratio', 'target'],
-      [`first render, ${VENUES} venues (median of ${RENDER_RUNS})`, ms(render.app), ms(render.plain), ratio(render.app, render.plain), '≤ 3×'],
-      [`search keystroke (median of ${figures.keyApp.length})`, ms(key.app), ms(key.plain), ratio(key.app, key.plain), '≤ 16 ms'],
-      ['search keystroke, slowest', ms(key.worst), ms(Math.max(...figures.keyPlain)), '', ''],
-    ];
-    const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-    for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('   '));
-    console.log(
-      `rows redrawn by a keystroke: at most ${figures.touched} of ${VENUES} (at most ${figures.toggled} shown or hidden); ` +
-        `by load-more: ${figures.append.touched} of the ${VENUES} held (${ms(figures.append.ms)} to add 10)`,
-    );
-    console.log(
-      `first render ${render.app <= 3 * render.plain ? 'meets' : 'MISSES'} its target; keystroke ${key.app <= 16 ? 'meets' : 'MISSES'} its target`,
-    );
+    return {
+      figures: [
+        {
+          figure: `venue list, first render of ${VENUES} (median of ${RENDER_RUNS})`,
+          value: ms(render.app),
+          reference: `${ms(render.plain)} (plain rows)`,
+          ratio: ratioText(render.app, render.plain),
+          target: `≤ ${RENDER_TARGET}×`,
+          met: render.app <= RENDER_TARGET * render.plain,
+        },
+        {
+          figure: `venue list, search keystroke (median of ${figures.keyApp.length})`,
+          value: ms(key.app),
+          reference: `${ms(key.plain)} (plain rows)`,
+          ratio: ratioText(key.app, key.plain),
+          target: `≤ ${KEYSTROKE_TARGET_MS} ms`,
+          met: key.app <= KEYSTROKE_TARGET_MS,
+        },
+        { figure: 'venue list, slowest keystroke', value: ms(key.worst), reference: ms(Math.max(...figures.keyPlain)), ratio: '', target: '', met: null },
+      ],
+      notes: [
+        `rows redrawn by a keystroke: at most ${figures.touched} of ${VENUES} (at most ${figures.toggled} shown or hidden); ` +
+          `by load-more: ${figures.append.touched} of the ${VENUES} held (${ms(figures.append.ms)} to add 10)`,
+      ],
+    };
   } finally {
     await browser.close();
     await server.close();
@@ -120,4 +132,10 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (isScript(import.meta.url)) {
+  console.log('Building the bench page…');
+  const { figures, notes } = await benchUi();
+  printTable(figures);
+  for (const note of notes) console.log(note);
+  process.exitCode = figures.every((f) => f.met !== false) ? 0 : 1;
+}
