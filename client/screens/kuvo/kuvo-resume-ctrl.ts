@@ -32,6 +32,23 @@ export interface BillLine {
   label: string;
 }
 
+/** An order as a row of the bill: the line amount after "$ ", each extra after "+ ". */
+export function billLine(order: Order, key: string): BillLine {
+  const name = order.product?.name ?? '';
+  const description = order.product?.description ?? '';
+  const extras = (order.extras ?? []).map((e) => `+ ${e?.extra?.name ?? ''}`);
+  const amount = `$ ${order.price}`;
+  return {
+    key,
+    name,
+    description,
+    photo: order.product?.photo ?? null,
+    extras,
+    amount,
+    label: [name, description, ...extras, amount].filter((part) => part !== '').join(', '),
+  };
+}
+
 export interface BillAmount {
   label: string;
   text: string;
@@ -180,19 +197,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> implements KuvoEditHost {
       let key = typeof id === 'number' || typeof id === 'string' ? `o${id}` : `i${index}`;
       if (seen.has(key)) key = `${key}-${index}`;
       seen.add(key);
-      const name = order.product?.name ?? '';
-      const description = order.product?.description ?? '';
-      const extras = (order.extras ?? []).map((e) => `+ ${e?.extra?.name ?? ''}`);
-      const amount = `$ ${order.price}`;
-      const line: BillLine = {
-        key,
-        name,
-        description,
-        photo: order.product?.photo ?? null,
-        extras,
-        amount,
-        label: [name, description, ...extras, amount].filter((part) => part !== '').join(', '),
-      };
+      const line = billLine(order, key);
       const old = before.get(key);
       return old && JSON.stringify(old) === JSON.stringify(line) ? old : markRaw(line);
     });

@@ -1,7 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { Member, Order, OrderExtra, Payment, UserSummary } from '../../../common/records';
+import type { Member, Order, Payment, UserSummary } from '../../../common/records';
 import { displayAmount } from '../../../filters/money';
-import type { BillAmount, BillLine } from '../kuvo/kuvo-resume-ctrl';
+import { billLine, type BillAmount, type BillLine } from '../kuvo/kuvo-resume-ctrl';
 import { payKuvo, type PayKuvo } from './pay-kuvo-home-ctrl';
 
 export interface PayKuvoFinishVM {
@@ -38,21 +38,7 @@ export class PayKuvoFinishCtrl extends Ctrl<PayKuvoFinishVM> {
       tip: null,
       grandTotal: null,
       get lines() {
-        return (this.kuvo?.orders ?? []).map((order: Order, index: number): BillLine => {
-          const name = order.product?.name ?? '';
-          const description = order.product?.description ?? '';
-          const extras = (order.extras ?? []).map((e: OrderExtra) => `+ ${e?.extra?.name ?? ''}`);
-          const amount = `$ ${order.price}`;
-          return {
-            key: `i${index}`,
-            name,
-            description,
-            photo: order.product?.photo ?? null,
-            extras,
-            amount,
-            label: [name, description, ...extras, amount].filter((part) => part !== '').join(', '),
-          };
-        });
+        return (this.kuvo?.orders ?? []).map((order: Order, index: number) => billLine(order, `i${index}`));
       },
       get people() {
         const kuvo = this.kuvo;

@@ -1,7 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { Member, Order, OrderExtra, Payment, UserSummary } from '../../../common/records';
+import type { Member, Order, Payment, UserSummary } from '../../../common/records';
 import { displayAmount } from '../../../filters/money';
-import type { BillAmount, BillLine } from '../kuvo/kuvo-resume-ctrl';
+import { billLine, type BillAmount, type BillLine } from '../kuvo/kuvo-resume-ctrl';
 import { payKuvo, type PayKuvo } from '../payment/pay-kuvo-home-ctrl';
 
 export type StoryPerson = Pick<UserSummary, 'name' | 'profilePicture'> & { key: string };
@@ -26,22 +26,6 @@ export interface StoriesDetailVM {
 
 const money = (value: unknown) => `$ ${displayAmount(value ?? 0)}`;
 
-function billLine(order: Order, index: number): BillLine {
-  const name = order.product?.name ?? '';
-  const description = order.product?.description ?? '';
-  const extras = (order.extras ?? []).map((e: OrderExtra) => `+ ${e?.extra?.name ?? ''}`);
-  const amount = `$ ${order.price}`;
-  return {
-    key: `o${index}`,
-    name,
-    description,
-    photo: order.product?.photo ?? null,
-    extras,
-    amount,
-    label: [name, description, ...extras, amount].filter((part) => part !== '').join(', '),
-  };
-}
-
 /** One past Kuvo, read-only: what was ordered, who took part, what was paid. */
 export class StoriesDetailCtrl extends Ctrl<StoriesDetailVM> {
   private readonly kuvoId: string;
@@ -57,7 +41,7 @@ export class StoriesDetailCtrl extends Ctrl<StoriesDetailVM> {
       grandTotal: 0,
       tip: 0,
       get lines() {
-        return (this.kuvo?.orders ?? []).map(billLine);
+        return (this.kuvo?.orders ?? []).map((order: Order, index: number) => billLine(order, `o${index}`));
       },
       get single() {
         return (this.kuvo?.memberCount ?? 0) <= 1;
