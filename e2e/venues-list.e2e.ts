@@ -83,12 +83,16 @@ describe('the venue list', () => {
     const page = await atVenues({ geolocation: DOWNTOWN_AUSTIN });
     await expect.poll(() => rows(page).count()).toBe(demoVenues.length);
     const search = mainScreen(page).getByPlaceholder('Search');
+    // the feed reloads under its overlay as it is left, and the overlay holds the focus meanwhile
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await search.pressSequentially('TACO');
-    await expect.poll(() => rows(page).locator('.zv-venue-name').allTextContents()).toEqual(
-      expect.arrayContaining(['Barton Springs Tacos']),
-    );
-    const names = await rows(page).locator('.zv-venue-name').allTextContents();
-    expect(names.length).toBeLessThan(demoVenues.length);
+    // the whole list holds the taco place too: wait until the search has narrowed it
+    const shown = () => rows(page).locator('.zv-venue-name').allTextContents();
+    await expect.poll(async () => {
+      const now = await shown();
+      return now.length < demoVenues.length && now.includes('Barton Springs Tacos');
+    }).toBe(true);
+    const names = await shown();
     for (const name of names) expect(demoVenues.map((v) => v.name)).toContain(name);
     await shoot(page, 'venues-search');
 
