@@ -125,7 +125,7 @@ describe('promotions', () => {
 
     stack.db.prepare('DELETE FROM promotions').run();
     page = await onPromotions();
-    await expect.poll(() => mainScreen(page).locator('.zv-promos-empty').innerText()).toContain("There's no promotions available.");
+    await expect.poll(() => mainScreen(page).locator('.zv-empty-note').innerText()).toContain("There's no promotions available.");
     expect(await cards(page).count()).toBe(0);
     await shoot(page, 'promotions-empty');
     expect(page.errors).toEqual([]);
