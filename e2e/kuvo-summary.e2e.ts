@@ -1,40 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test-fixtures';
-import { writePicture } from '../service/pictures';
-import { itemSvg } from '../service/seed/pictures';
-import type { Db } from '../service/db/index';
+import type { FixtureUser } from '../service/test-fixtures';
 import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack, type VenueApi } from './support';
+import { DESK, PASSWORD, seedTwoAtBlueDoor, type TwoAtBlueDoor } from './blue-door';
 
 // The summary tab with two members of one validated Kuvo: the venue enters orders, both phones
 // show the same bill within seconds, the owner renames the Kuvo, and the closing step begins.
-
-const PASSWORD = 'Secret123';
-const DESK = { email: 'desk@bluedoor.test', password: PASSWORD };
-
-/** A small menu: a burger with two extras, fries and a soda, each with a drawn picture. */
-function addMenu(db: Db, placeId: number) {
-  const category = Number(db.prepare("INSERT INTO categories (place_id, name) VALUES (?, 'Mains')").run(placeId).lastInsertRowid);
-  const product = (name: string, price: number, description: string) => {
-    const photo = `${name.toLowerCase()}.svg`;
-    writePicture(db, photo, itemSvg(name));
-    return Number(
-      db
-        .prepare('INSERT INTO products (place_id, category_id, name, description, price, photo) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(placeId, category, name, description, price, photo).lastInsertRowid,
-    );
-  };
-  const extra = (productId: number, name: string, price: number) =>
-    Number(db.prepare('INSERT INTO extras (product_id, name, price) VALUES (?, ?, ?)').run(productId, name, price).lastInsertRowid);
-  const burger = product('Burger', 10, 'Grass-fed beef, brioche bun');
-  return {
-    burger,
-    cheese: extra(burger, 'Cheese', 1.5),
-    bacon: extra(burger, 'Bacon', 0.75),
-    fries: product('Fries', 5, 'Hand-cut, sea salt'),
-    soda: product('Soda', 2.5, 'Lemon and lime'),
-  };
-}
 
 describe('the Kuvo summary', () => {
   let stack: Stack;
@@ -42,19 +13,14 @@ describe('the Kuvo summary', () => {
   let ana: FixtureUser;
   let ben: FixtureUser;
   let kuvoId: number;
-  let menu: ReturnType<typeof addMenu>;
+  let menu: TwoAtBlueDoor['menu'];
   /** Every failed answer either phone saw. */
   const failures: string[] = [];
 
   beforeAll(async () => {
     [stack, browser] = await Promise.all([
       startStack((db) => {
-        const placeId = addPlace(db, { name: 'Blue Door', tax: 10 });
-        addUser(db, { name: 'Blue Door desk', ...DESK, type: 'COMMERCE', placeId });
-        menu = addMenu(db, placeId);
-        ana = addUser(db, { name: 'Ana Ruiz', password: PASSWORD });
-        ben = addUser(db, { name: 'Ben Ode', password: PASSWORD });
-        kuvoId = addKuvo(db, placeId, ana.id, { accepted: [ben.id] });
+        ({ ana, ben, kuvoId, menu } = seedTwoAtBlueDoor(db));
       }),
       launchBrowser(),
     ]);

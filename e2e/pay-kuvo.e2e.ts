@@ -1,34 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test-fixtures';
+import type { FixtureUser } from '../service/test-fixtures';
 import { clientHeaders } from '../service/test-support';
-import { writePicture } from '../service/pictures';
-import { itemSvg } from '../service/seed/pictures';
-import type { Db } from '../service/db/index';
 import { displayAmount } from '../filters/money';
 import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
+import { DESK, PASSWORD, seedTwoAtBlueDoor, type TwoAtBlueDoor } from './blue-door';
 
 // The two-customer Kuvo, paid: Ana closes it split, each member adds a card on the way, tips and
 // pays, and both land on the closed Kuvo with the service's figures. A declined card is retried.
-
-const PASSWORD = 'Secret123';
-const DESK = { email: 'desk@bluedoor.test', password: PASSWORD };
-
-function addMenu(db: Db, placeId: number) {
-  const category = Number(db.prepare("INSERT INTO categories (place_id, name) VALUES (?, 'Mains')").run(placeId).lastInsertRowid);
-  const product = (name: string, price: number, description: string) => {
-    const photo = `${name.toLowerCase()}.svg`;
-    writePicture(db, photo, itemSvg(name));
-    return Number(
-      db
-        .prepare('INSERT INTO products (place_id, category_id, name, description, price, photo) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(placeId, category, name, description, price, photo).lastInsertRowid,
-    );
-  };
-  const burger = product('Burger', 10, 'Grass-fed beef, brioche bun');
-  const cheese = Number(db.prepare("INSERT INTO extras (product_id, name, price) VALUES (?, 'Cheese', 1.5)").run(burger).lastInsertRowid);
-  return { burger, cheese, fries: product('Fries', 5, 'Hand-cut, sea salt') };
-}
 
 describe('paying a Kuvo', () => {
   let stack: Stack;
@@ -36,18 +15,13 @@ describe('paying a Kuvo', () => {
   let ana: FixtureUser;
   let ben: FixtureUser;
   let kuvoId: number;
-  let menu: ReturnType<typeof addMenu>;
+  let menu: TwoAtBlueDoor['menu'];
   const failures: string[] = [];
 
   beforeAll(async () => {
     [stack, browser] = await Promise.all([
       startStack((db) => {
-        const placeId = addPlace(db, { name: 'Blue Door', tax: 10 });
-        addUser(db, { name: 'Blue Door desk', ...DESK, type: 'COMMERCE', placeId });
-        menu = addMenu(db, placeId);
-        ana = addUser(db, { name: 'Ana Ruiz', password: PASSWORD });
-        ben = addUser(db, { name: 'Ben Ode', password: PASSWORD });
-        kuvoId = addKuvo(db, placeId, ana.id, { accepted: [ben.id] });
+        ({ ana, ben, kuvoId, menu } = seedTwoAtBlueDoor(db));
       }),
       launchBrowser(),
     ]);
