@@ -28,6 +28,8 @@ describe('logError', () => {
     const h = createHarness({ stored: { token: 'tok-SECRET-123' }, routes: { 'POST /authentication/': { status: 401, body: { detail: 'Bad credentials' } } } });
     h.allowErrors();
     const answer = await failedCall(h, '/authentication/', form([['username', 'ann@example.com'], ['password', 'p&ss= word'], ['type', 'CLIENT']]));
+    // the 401 sends the app to the login screen, whose chunk then loads
+    await h.settle();
     h.app.logError(answer);
     const text = h.log.lines[0]![1] as string;
     expect(text).toContain('401');

@@ -15,6 +15,16 @@ const files = import.meta.glob<ScreenModule>(['../templates/*.vue', '!../templat
 const Placeholder = defineAsyncComponent(() => import('../templates/placeholder.vue'));
 const loaded = new Map<string, ScreenModule>();
 const loading = new Map<string, Promise<ScreenModule>>();
+// Chunk loads still on their way, so that a test can wait for them (or fail when one outlives it).
+const inFlight = new Set<Promise<unknown>>();
+
+/** Settles once every chunk load started so far has settled, however it ends. */
+export async function chunksSettled(): Promise<void> {
+  while (inFlight.size) await Promise.allSettled([...inFlight]);
+}
+
+/** How many chunk loads are still on their way. */
+export const pendingChunks = (): number => inFlight.size;
 
 const isPending = (view: ViewDef) => !!view.controller && pendingScreens.has(view.controller);
 const drawsPlaceholder = (view: ViewDef, container: boolean) => isPending(view) && !container;
@@ -37,6 +47,8 @@ function loadModule(template: string): Promise<ScreenModule> {
     });
     pending.catch(() => loading.delete(template));
     loading.set(template, pending);
+    const tracked = pending.finally(() => inFlight.delete(tracked)).catch(() => undefined);
+    inFlight.add(tracked);
   }
   return pending;
 }

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { repoRoot } from '../service/app-server';
 import { clientHeaders } from '../service/test-support';
 import type { DemoAccount } from '../service/seed/index';
+import { e2eDistDir } from './dist-dir';
 
 // The service as the user runs it (`service/main.ts` in a child process), and a record of every
 // failure the phones see, so a test can name the ones it expects.
@@ -30,6 +31,7 @@ export async function startService(port: number, dataDir: string): Promise<Servi
     ZELVAN_DATA_DIR: dataDir,
     // the browser tests' setup has just built dist/
     ZELVAN_SKIP_BUILD: '1',
+    ZELVAN_DIST_DIR: e2eDistDir,
     NODE_ENV: 'development',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });

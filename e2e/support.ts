@@ -7,6 +7,7 @@ import { defaultSettings, type ServiceSettings } from '../service/settings';
 import { buildAppServer } from '../service/app-server';
 import { clientHeaders, freePort } from '../service/test-support';
 import { findChromium } from './chromium';
+import { e2eDistDir } from './dist-dir';
 import { addUser, type FixtureUser } from '../service/test-fixtures';
 
 const repo = join(import.meta.dirname, '..');
@@ -27,7 +28,7 @@ export async function startStack(seed?: (db: Db, settings: ServiceSettings) => v
   const db = openDatabase(join(dataDir, 'zelvan.db'));
   const settings = defaultSettings({ publicUrl: url, devMode: true });
   seed?.(db, settings);
-  const app = await buildAppServer({ db, settings, distDir: join(repo, 'dist'), dataDir });
+  const app = await buildAppServer({ db, settings, distDir: e2eDistDir, dataDir });
   await app.listen({ port, host: '127.0.0.1' });
   return {
     url,

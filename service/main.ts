@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   const dbFile = join(dataDir, 'zelvan.db');
   // The demo passwords are drawn at seed time; they are kept here (readable by this user only) to be printed at every start.
   const accountsFile = join(dataDir, 'demo-accounts.json');
-  const distDir = join(repoRoot, 'dist');
+  const distDir = process.env.ZELVAN_DIST_DIR ? resolve(process.env.ZELVAN_DIST_DIR) : join(repoRoot, 'dist');
 
   if (reset) {
     for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, accountsFile]) rmSync(f, { force: true });

@@ -8,6 +8,7 @@ import type { StateDef } from '../platform/nav/nav';
 import type { FakeRoute } from '../platform/http/fake';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import * as screenServices from '../app/screen-services';
+import { chunksSettled, pendingChunks } from '../app/screens';
 
 const root = join(import.meta.dirname, '..');
 export const shippedConfig = (): Config => checkConfig(JSON.parse(readFileSync(join(root, 'config/config.json'), 'utf8')));
@@ -83,8 +84,12 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const allowedUnrouted = new Set<string>();
   const errors = () => [...platform.log.lines.filter((l) => l[0] === 'Error'), ...platform.consoleErrors];
   try {
-    onTestFinished(({ task }) => {
+    onTestFinished(async ({ task }) => {
+      // A chunk still loading when the file ends is torn down under it: wait, and say so.
+      const stillLoading = pendingChunks();
+      await chunksSettled();
       if (task.result?.state === 'fail') return;
+      if (stillLoading) throw new Error(`The test ended with ${stillLoading} screen chunk load(s) still pending: settle() before it ends`);
       const unexpected = errors();
       if (!errorsAllowed && unexpected.length) throw new Error(`Unexpected errors: ${JSON.stringify(unexpected)}`);
       const stray = http.unrouted.filter((key) => !allowedUnrouted.has(key) && !allowedUnrouted.has(key.split('?')[0]!));
@@ -96,6 +101,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
 
   const settle = async () => {
     for (let i = 0; i < 30; i++) {
+      await chunksSettled();
       await app.engine.settled();
       await Promise.resolve();
       if (i % 10 === 9) await clock.runDue();
