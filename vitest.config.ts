@@ -9,5 +9,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // One module graph per worker: the .vue chunks and Ionic compile once, not once per file.
+    // Files share no state that outlives them (a shuffled file order passes too).
+    isolate: false,
   },
 });
