@@ -10,6 +10,7 @@ describe('account services send exactly these requests', () => {
     ['authenticate', (s: any) => s.Authentication.authenticate('a b@x.test', 'p&=w d'), 'POST /authentication/', 'username=a%20b%40x.test&password=p%26%3Dw%20d&type=CLIENT'],
     ['authenticateFacebook', (s: any) => s.Authentication.authenticateFacebook('dev-fb:1:A B:a@x'), 'POST /authentication/facebook', 'token=dev-fb%3A1%3AA%20B%3Aa%40x'],
     ['isLogged', (s: any) => s.Authentication.isLogged(), 'GET /authentication/isLogged', undefined],
+    ['logout', (s: any) => s.Authentication.logout(), 'DELETE /authentication/', undefined],
     ['sendForgotPassMail', (s: any) => s.Authentication.sendForgotPassMail('a@x.test'), 'POST /signin/forgotPass', '{"email":"a@x.test"}'],
     ['sendIsValidToken', (s: any) => s.Authentication.sendIsValidToken('a@x.test', '42'), 'POST /signin/isValid', '{"email":"a@x.test","code":"42"}'],
     ['sendChangePass', (s: any) => s.Authentication.sendChangePass('a@x.test', '42', 'n'), 'POST /signin/changePass', '{"email":"a@x.test","code":"42","newPass":"n"}'],

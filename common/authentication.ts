@@ -4,7 +4,10 @@ import type { LoginAnswer, User } from './records';
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
-/** Signing in (e-mail or Facebook), the check of a stored login, password recovery, the e-mail check. */
+/**
+ * Signing in (e-mail or Facebook), the check of a stored login, signing out, password recovery,
+ * the e-mail check.
+ */
 export class Authentication {
   constructor(
     private readonly http: HttpClient,
@@ -35,6 +38,11 @@ export class Authentication {
     return this.http.get<User>(`${this.apiUrl}/authentication/isLogged`);
   }
 
+  /** Ends the session of the token the call carries, so a copy of it is worth nothing after logout. */
+  logout() {
+    return this.http.delete<unknown>(`${this.apiUrl}/authentication/`);
+  }
+
   sendForgotPassMail(email: string) {
     return this.http.post<unknown>(`${this.apiUrl}/signin/forgotPass`, json({ email }));
   }
@@ -51,4 +59,11 @@ export class Authentication {
   isEmailValid(email: string) {
     return this.http.post<unknown>(`${this.apiUrl}/public/checkEmail`, json({ email, type: this.flavour }));
   }
+}
+
+/** The reason the service gave for refusing a call (its `detail`), when it gave one. */
+export function refusalDetail(failure: unknown): string | null {
+  const data = (failure as { data?: unknown } | null | undefined)?.data;
+  const detail = data !== null && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
+  return typeof detail === 'string' && detail.trim() !== '' ? detail : null;
 }

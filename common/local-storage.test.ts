@@ -83,6 +83,19 @@ describe('LocalStorage', () => {
     expect(ls.getRemember()).toBeNull();
   });
 
+  it('without a protected store keeps the e-mail only, and hands the store no password', () => {
+    const open = new FakeCredentialStore({ protected: false });
+    open.password = 'left by an earlier version';
+    const browser = new LocalStorage(store, open, PASS);
+    browser.setRemember(creds);
+    expect(store.getItem('remember')).toBe(JSON.stringify({ email: creds.email }));
+    expect(open.password).toBeNull();
+    expect(browser.getRemember()).toEqual({ email: creds.email, password: '' });
+    // nor does it read one that such a store may still hold
+    open.password = 's3cret!';
+    expect(browser.getRemember()).toEqual({ email: creds.email, password: '' });
+  });
+
   it('a remembered e-mail whose protected entry is gone reads with an empty password', () => {
     ls.setRemember(creds);
     vault.clear();
@@ -99,6 +112,13 @@ describe('LocalStorage', () => {
     expect(JSON.parse(openSslDecrypt(first, PASS))).toEqual(creds);
     expect(JSON.parse(openSslDecrypt(second, PASS))).toEqual(creds);
     expect(ls.getFingerPrintData()).toEqual(creds);
+  });
+
+  it('setFingerPrintData(null) removes the record', () => {
+    ls.setFingerPrintData(creds);
+    ls.setFingerPrintData(null);
+    expect(store.entries.has('fingerprint')).toBe(false);
+    expect(ls.getFingerPrintData()).toBeNull();
   });
 
   it.each([

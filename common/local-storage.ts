@@ -23,7 +23,8 @@ const KEYS = {
 /**
  * The only component that touches the device's persistent storage. Every operation is
  * synchronous. The remembered password goes to the protected credential store, never to the
- * plain store; the fingerprint record is kept encrypted under the passphrase setting.
+ * plain store; the fingerprint record is kept encrypted under the passphrase setting (which is
+ * served publicly, so its callers write it only where a fingerprint reader can replay it).
  */
 export class LocalStorage {
   constructor(
@@ -57,22 +58,28 @@ export class LocalStorage {
     return this.readJson<T>(KEYS.place);
   }
 
+  /**
+   * Only the e-mail goes to the plain store. The password goes to the platform's protected store
+   * where there is one; without one (a browser) it is kept nowhere, and the browser's own password
+   * manager fills the field.
+   */
   setRemember(record: Credentials | null): void {
     if (!record) {
       this.writeJson(KEYS.remember, null);
       this.credentials.clear();
       return;
     }
-    // Only the e-mail goes to the plain store.
     this.writeJson(KEYS.remember, { email: record.email });
-    this.credentials.set(record.password);
+    if (this.credentials.protected) this.credentials.set(record.password);
+    else this.credentials.clear();
   }
 
   getRemember(): Credentials | null {
     const stored = this.readJson<{ email?: unknown }>(KEYS.remember);
     if (!stored || typeof stored.email !== 'string') return null;
-    // A protected store that lost its entry leaves the e-mail usable with an empty password.
-    return { email: stored.email, password: this.credentials.get() ?? '' };
+    // No protected store, or one that lost its entry: the e-mail with an empty password.
+    const password = this.credentials.protected ? this.credentials.get() : null;
+    return { email: stored.email, password: password ?? '' };
   }
 
   setFacebookUser(record: object | null): void {
@@ -83,8 +90,10 @@ export class LocalStorage {
     return this.readJson<T>(KEYS.facebookUser);
   }
 
-  setFingerPrintData(record: Credentials): void {
-    this.store.setItem(KEYS.fingerprint, openSslEncrypt(JSON.stringify(record), this.fingerprintPassphrase));
+  /** Encrypts and writes the record; null removes it. */
+  setFingerPrintData(record: Credentials | null): void {
+    if (record === null) this.store.removeItem(KEYS.fingerprint);
+    else this.store.setItem(KEYS.fingerprint, openSslEncrypt(JSON.stringify(record), this.fingerprintPassphrase));
   }
 
   /** Null when absent, and also when the value no longer decrypts or parses (e.g. a changed passphrase). */

@@ -30,7 +30,7 @@ describe('account screens in the browser', () => {
     await alert.waitFor({ state: 'detached' });
   };
 
-  it('logs in with "Remember me" and finds the form filled after logout', async () => {
+  it('logs in with "Remember me" and finds the e-mail filled after logout', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');
     const form = await loginForm(page);
@@ -49,7 +49,9 @@ describe('account screens in the browser', () => {
     await page.waitForURL(/#\/login$/);
     const again = await loginForm(page);
     await expect.poll(() => again.email.inputValue()).toBe('ann@example.test');
-    expect(await again.password.inputValue()).toBe('ann-pass-1');
+    // the browser build keeps no password: the field is the browser's password manager's to fill
+    expect(await again.password.inputValue()).toBe('');
+    expect(await again.password.getAttribute('autocomplete')).toBe('current-password');
     expect(await page.locator('ion-checkbox').evaluate((c) => (c as HTMLIonCheckboxElement).checked)).toBe(true);
     await shoot(page, 'login-remembered');
     expect(page.errors).toEqual([]);

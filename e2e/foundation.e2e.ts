@@ -173,17 +173,16 @@ describe('app shell in the browser', () => {
     expect(await loading.count()).toBe(0);
   });
 
-  it('the remembered password survives a reload, and never sits in the plain store', async () => {
+  it('a remembered login keeps the e-mail across a reload, and no password anywhere', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');
     await page.getByRole('form', { name: 'Login' }).waitFor();
     await page.evaluate(() => window.zelvan!.services.get('LocalStorage').setRemember({ email: 'ann@example.com', password: 's3cret pass' }));
-    // the write reaches IndexedDB asynchronously
-    await page.evaluate(() => (window.zelvan!.platform.credentials as unknown as { flushed(): Promise<void> }).flushed());
     await page.reload();
     await page.getByRole('form', { name: 'Login' }).waitFor();
     const remembered = await page.evaluate(() => window.zelvan!.services.get('LocalStorage').getRemember());
-    expect(remembered).toEqual({ email: 'ann@example.com', password: 's3cret pass' });
+    // a browser has no protected store: the password is left to its password manager
+    expect(remembered).toEqual({ email: 'ann@example.com', password: '' });
     const plain = await page.evaluate(() => JSON.stringify(window.localStorage));
     expect(plain).toContain('ann@example.com');
     expect(plain).not.toContain('s3cret');

@@ -22,7 +22,8 @@ export interface BrowserPlatformOptions {
 
 /**
  * The facilities of a plain browser; those it lacks are absent, so the app's desktop paths run.
- * The protected store starts loading here; `credentialsLoaded` says when its reads are whole.
+ * A browser has no protected credential store (it keeps no password); `credentialsLoaded` says
+ * when the entry that earlier versions kept is gone.
  */
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform & { credentialsLoaded: Promise<void> } {
   const credentials = new BrowserCredentialStore();

@@ -1,5 +1,9 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { passes } from '../../../filters/form';
+import { refusalDetail } from '../../../common/authentication';
+import type { Answer } from '../../../platform/http/http';
+
+const TOO_MANY = 429;
 
 export type RecoveryStep = 1 | 2 | 3;
 
@@ -51,16 +55,18 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
     ui.busy.show();
     try {
       await this.auth.isEmailValid(email);
-    } catch {
+    } catch (failure) {
       ui.busy.hide();
-      await ui.alert('Email Invalid', 'This email is not registered, please sign up.');
+      // A refusal of the check means no such account, unless the service says the limit is reached.
+      if ((failure as Answer | undefined)?.status === TOO_MANY) await ui.alert('Forgot password', refusalDetail(failure) ?? 'An error occurred, please try later.');
+      else await ui.alert('Email Invalid', 'This email is not registered, please sign up.');
       return;
     }
     try {
       await this.auth.sendForgotPassMail(email);
-    } catch {
+    } catch (failure) {
       ui.busy.hide();
-      await ui.alert('Forgot password', 'An error occurred, please try later.');
+      await ui.alert('Forgot password', refusalDetail(failure) ?? 'An error occurred, please try later.');
       return;
     }
     ui.busy.hide();
@@ -77,8 +83,9 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
     }
     try {
       await this.auth.sendIsValidToken(email, code);
-    } catch {
-      await ui.alert('Forgot password', 'The code is invalid.');
+    } catch (failure) {
+      // The service says which: a wrong code, an expired one, too many tries.
+      await ui.alert('Forgot password', refusalDetail(failure) ?? 'The code is invalid.');
       return;
     }
     this.vm.step = 3;
@@ -97,8 +104,8 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
     }
     try {
       await this.auth.sendChangePass(email, code, pass1);
-    } catch {
-      await ui.alert('Forgot password', 'The process failed, please try again later.');
+    } catch (failure) {
+      await ui.alert('Forgot password', refusalDetail(failure) ?? 'The process failed, please try again later.');
       return;
     }
     await ui.alert('Forgot password', 'Your password has changed.');

@@ -3,6 +3,7 @@ import { createHarness, type HarnessOptions } from '../../../test/harness';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { FakeFingerprint } from '../../../platform/fingerprint';
 import { FakeFacebookPhone, FakeFacebookWeb } from '../../../platform/facebook';
+import { BrowserCredentialStore } from '../../../platform/credentials';
 import type { LoginCtrl } from './login-ctrl';
 
 // The feed and its side menu make their own calls; these tests are about the login screen only.
@@ -118,21 +119,27 @@ describe('e-mail login', () => {
     expect(stored(h).getToken()).toBe('tok-1');
     expect(stored(h).getPlace()).toEqual(place);
     expect(h.app.state.myPlace).toEqual(place);
-    expect(stored(h).getFingerPrintData()).toEqual({ email: 'ann@example.com', password: 'a&b=c d' });
+    // no reader could replay it: no fingerprint record (see below)
+    expect(h.store.entries.has('fingerprint')).toBe(false);
     // "Remember me" was off
     expect(stored(h).getRemember()).toBeNull();
     expect(h.crash.user).toEqual({ id: '7', name: 'Ann Lee', email: 'ann@example.com' });
   });
 
-  it('a 401 says "Incorrect username or password" and logs the failure without the password', async () => {
-    const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': { status: 401, body: { detail: 'Incorrect username or password' } } } });
+  it.each([
+    ['a 401 says "Incorrect username or password"', { status: 401, body: { detail: 'Bad credentials' } }, 'Incorrect username or password'],
+    // over the limit the right password is refused too: the service's reason says why
+    ['a 429 shows the service’s reason', { status: 429, body: { detail: 'Too many failed sign-ins. Please wait a moment and try again.' } }, 'Too many failed sign-ins. Please wait a moment and try again.'],
+    ['a 429 without a reason says something went wrong', { status: 429 }, 'Something went wrong. Please try again.'],
+  ])('%s and logs the failure without the password', async (_name, answer, text) => {
+    const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': answer } });
     h.allowErrors();
     ctrl.setEmail('ann@example.com');
     ctrl.setPassword('s3cret!');
     await ctrl.login();
     await h.settle();
     expect(h.stateName).toBe('login');
-    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'Incorrect username or password' }]);
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text }]);
     expect(h.ui.busyShown).toBe(false);
     expect(h.errors).toHaveLength(1);
     expect(JSON.stringify(h.errors)).not.toContain('s3cret');
@@ -148,6 +155,23 @@ describe('e-mail login', () => {
     expect(h.ui.busyShown).toBe(false);
   });
 
+  it.each([
+    ['with a reader it keeps the credentials of this login', true],
+    ['without one it keeps none, and drops one left from before', false],
+  ])('the fingerprint record: %s', async (_name, withReader) => {
+    const { h, ctrl } = await atLogin({
+      routes: { 'POST /authentication/': loginAnswer() },
+      platform: withReader ? { fingerprint: new FakeFingerprint() } : {},
+      stored: { fingerprint: 'U2FsdGVkX1-left-from-an-earlier-version' },
+    });
+    // the screen's build already dropped the left-over one where no reader can replay it
+    expect(h.store.entries.has('fingerprint')).toBe(withReader);
+    await ctrl.loginWithEmail('ann@example.com', 'pw 1');
+    expect(h.stateName).toBe('tab.dash');
+    expect(stored(h).getFingerPrintData()).toEqual(withReader ? { email: 'ann@example.com', password: 'pw 1' } : null);
+    expect(h.store.entries.has('fingerprint')).toBe(withReader);
+  });
+
   it('sends the e-mail field empty while it holds no e-mail address', async () => {
     const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': { status: 401 } } });
     h.allowErrors();
@@ -160,7 +184,7 @@ describe('e-mail login', () => {
 
 describe('"Remember me"', () => {
   it('remembers the login, fills the form after logout, and forgets at once when turned off', async () => {
-    const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': loginAnswer() } });
+    const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': loginAnswer(), 'DELETE /authentication/': { status: 204 } } });
     ctrl.setEmail('ann@example.com');
     ctrl.setPassword('pw 1');
     ctrl.setRemember(true);
@@ -185,6 +209,31 @@ describe('"Remember me"', () => {
     again.setRemember(false);
     expect(stored(h).getRemember()).toBeNull();
     expect(h.credentials.password).toBeNull();
+  });
+
+  it('in a browser keeps the e-mail only, and leaves the password field to the browser', async () => {
+    const { h, ctrl } = await atLogin({
+      routes: { 'POST /authentication/': loginAnswer(), 'DELETE /authentication/': { status: 204 } },
+      platform: { credentials: new BrowserCredentialStore(() => undefined, undefined) },
+    });
+    ctrl.setEmail('ann@example.com');
+    ctrl.setPassword('pw-in-browser 1');
+    ctrl.setRemember(true);
+    await ctrl.login();
+    await h.settle();
+    expect(h.store.getItem('remember')).toBe(JSON.stringify({ email: 'ann@example.com' }));
+    expect([...h.store.entries.values()].join('\n')).not.toContain('pw-in-browser');
+    expect(h.store.entries.has('fingerprint')).toBe(false);
+
+    h.ui.answerConfirm(true);
+    h.app.state.logout!();
+    await h.settle();
+    const again = h.ctrl<LoginCtrl>();
+    expect(again.vm).toMatchObject({ formData: { email: 'ann@example.com', password: '' }, emailText: 'ann@example.com', remember: true });
+    // what the browser's password manager filled in before the check ran stays
+    again.setPassword('filled by the browser');
+    await again.checkStoredLogin();
+    expect(again.vm.formData.password).toBe('filled by the browser');
   });
 });
 

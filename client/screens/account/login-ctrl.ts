@@ -2,6 +2,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Answer } from '../../../platform/http/http';
 import type { FingerprintFailure } from '../../../platform/fingerprint';
 import type { LoginAnswer, LoginWarning, Place, User } from '../../../common/records';
+import { refusalDetail } from '../../../common/authentication';
 import { passes } from '../../../filters/form';
 import { assignProfilePicture, endLogin, installSharedOperations, stopBadgePoll } from '../shell/shared-operations';
 
@@ -19,6 +20,7 @@ export interface LoginVM {
 
 const CANCELLED = -128;
 const NO_READER = -25300;
+const TOO_MANY = 429;
 
 /** Resumes a stored login, or signs in by e-mail, fingerprint or Facebook. */
 export class LoginCtrl extends Ctrl<LoginVM> {
@@ -36,7 +38,13 @@ export class LoginCtrl extends Ctrl<LoginVM> {
       fingerprint: !isAndroid && ctx.platform.fingerprint !== null,
     });
     installSharedOperations(ctx);
+    // The record's passphrase is served publicly: where no reader can replay it, none may stay.
+    if (!this.fingerprintReader) this.storage.setFingerPrintData(null);
     void this.checkStoredLogin();
+  }
+
+  private get fingerprintReader() {
+    return this.ctx.platform.fingerprint;
   }
 
   afterEnter(): void {
@@ -102,7 +110,9 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     if (remembered) {
       this.setEmail(remembered.email);
       this.vm.formData.email = remembered.email;
-      this.vm.formData.password = remembered.password;
+      // Without a protected store only the e-mail is kept; the field is left to the browser's
+      // password manager, whose fill must not be wiped.
+      if (remembered.password) this.vm.formData.password = remembered.password;
       this.vm.remember = true;
     }
   }
@@ -122,7 +132,10 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     } catch (failure) {
       ui.busy.hide();
       logError(failure);
-      if ((failure as Answer | undefined)?.status === 401) void ui.alert('Oops!', 'Incorrect username or password');
+      const status = (failure as Answer | undefined)?.status;
+      if (status === 401) void ui.alert('Oops!', 'Incorrect username or password');
+      // Over the sign-in limit even the right password is refused: say why, in the service's words.
+      else if (status === TOO_MANY) void ui.alert('Oops!', refusalDetail(failure) ?? 'Something went wrong. Please try again.');
       return;
     }
     ui.busy.hide();
@@ -136,7 +149,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     }
     // The credentials of this login, which a fingerprint login replays even with other text in the form.
     if (this.vm.remember) storage.setRemember({ email, password });
-    storage.setFingerPrintData({ email, password });
+    storage.setFingerPrintData(this.fingerprintReader ? { email, password } : null);
     this.identifyForCrashReports(user);
     await nav.go('tab.dash');
     await this.showWarnings(warnings);
@@ -159,7 +172,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
   /** Replays the credentials of the last e-mail login once the finger is recognised (iOS). */
   async fingerprintLogin(): Promise<void> {
     const { platform, ui } = this.ctx;
-    const reader = platform.fingerprint;
+    const reader = this.fingerprintReader;
     if (!reader || !/iPad|iPhone|iPod/.test(platform.device.userAgent())) return;
     try {
       await reader.verify('Scan your fingerprint please');

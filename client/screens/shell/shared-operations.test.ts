@@ -3,7 +3,7 @@ import { createHarness } from '../../../test/harness';
 import type { FakeReply } from '../../../platform/http/fake';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { SideMenuCtrl } from './side-menu-ctrl';
-import { emptyVenueRoutes, kuvo, quietRoutes, signedIn } from './test-fixtures';
+import { API, emptyVenueRoutes, kuvo, LoginStub, quietRoutes, signedIn } from './test-fixtures';
 
 // Entering Kuvo 31 reads it; these tests look only at the way in.
 const workspaceRoutes = { 'GET /kuvo/31': { body: { kuvo: null, members: [], orders: [], payments: [] } } };
@@ -87,5 +87,53 @@ describe('the shared operations', () => {
     h.app.state[name]!();
     await h.settle();
     expect(h.stateName).toBe(target);
+  });
+});
+
+describe('logout', () => {
+  const loggingOut = async (answer: FakeReply) => {
+    const h = createHarness({
+      stored: signedIn(),
+      routes: { ...quietRoutes(), 'DELETE /authentication/': answer },
+      controllers: { DashCtrl: QuietFeed, LoginCtrl: LoginStub },
+    });
+    await h.go('tab.dash');
+    h.ui.answerConfirm(true);
+    h.app.state.logout!();
+    await h.settle();
+    return h;
+  };
+
+  it.each([
+    ['ended', { status: 204 }, false],
+    ['already over (401)', { status: 401, body: { detail: 'Not signed in' } }, false],
+    ['refused by a failing service', { status: 500, body: { detail: 'down' } }, true],
+    ['never answered (no network)', { status: 0 }, true],
+  ] as const)('tells the service with the token; a session %s still signs the phone out', async (_name, answer, logged) => {
+    const h = await loggingOut(answer);
+    const ends = h.http.requests.filter((r) => r.method === 'DELETE' && r.url === `${API}/authentication/`);
+    expect(ends).toHaveLength(1);
+    expect(ends[0]!.headers.Authorization).toBe('tok-7');
+    expect(h.stateName).toBe('login');
+    expect(h.app.engine.historyLength).toBe(0);
+    expect(h.store.getItem('user')).toBe('null');
+    expect(h.app.state.badgesTimeInterval).toBeNull();
+    expect(h.errors).toHaveLength(logged ? 1 : 0);
+    if (logged) h.allowErrors();
+    // the token never reaches the log
+    expect(JSON.stringify(h.errors)).not.toContain('tok-7');
+  });
+
+  it('the phone does not wait for the answer', async () => {
+    const h = createHarness({ stored: signedIn(), routes: quietRoutes(), controllers: { DashCtrl: QuietFeed, LoginCtrl: LoginStub } });
+    await h.go('tab.dash');
+    h.http.hold();
+    h.ui.answerConfirm(true);
+    h.app.state.logout!();
+    await h.settle();
+    expect(h.stateName).toBe('login');
+    expect(h.store.getItem('user')).toBe('null');
+    h.http.release();
+    await h.settle();
   });
 });

@@ -116,12 +116,14 @@ export async function checkCurrentKuvo(ctx: ScreenContext): Promise<void> {
 }
 
 /**
- * Ends the login: forgets the stored user, Facebook record and venue and what the app showed of
- * this login, stops the poll and starts over at the login screen. The token, the remembered and
- * the fingerprint credentials stay; the login screen's check clears the token.
+ * Ends the login: tells the service to end the session, forgets the stored user, Facebook record
+ * and venue and what the app showed of this login, stops the poll and starts over at the login
+ * screen. The token, the remembered and the fingerprint credentials stay; the login screen's
+ * check clears the token.
  */
 export async function endLogin(ctx: ScreenContext): Promise<void> {
   const storage = ctx.services.get('LocalStorage');
+  endSession(ctx, storage.getToken());
   storage.setUser(null);
   storage.setFacebookUser(null);
   storage.setPlace(null);
@@ -139,6 +141,24 @@ export async function endLogin(ctx: ScreenContext): Promise<void> {
   await ctx.nav.go('login');
   ctx.nav.clearHistory();
   ctx.nav.clearCache();
+}
+
+/**
+ * Asks the service to end this token's session, so a copy of it stops working. The request is
+ * stamped with the token at once; the phone signs out whatever the answer, so a failure is only
+ * logged (without the token: the log never carries it).
+ */
+function endSession(ctx: ScreenContext, token: string): void {
+  // Without a token (the service already refused it) there is nothing to end.
+  if (!token) return;
+  ctx.services
+    .get('Authentication')
+    .logout()
+    .catch((failure: unknown) => {
+      const status = (failure as { status?: unknown } | null)?.status;
+      // 401: the session had ended already, which is what was asked for.
+      if (status !== 401) ctx.logError(failure);
+    });
 }
 
 /** Asks first, then ends the login. */

@@ -47,6 +47,8 @@ export const quietRoutes = (): NonNullable<HarnessOptions['routes']> => ({
   'GET /feed/unread': { body: { quantity: 0 } },
   'GET /chat/unread': { body: { quantity: 0 } },
   'GET /me/kuvo': { status: 204 },
+  // a logout ends the session on the service
+  'DELETE /authentication/': { status: 204 },
   // the feed, where signing in lands: every page empty
   'GET /feed/': { body: [] },
   // the promotions tab, which several tests use as a plain cached tab screen

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { clientHeaders } from '../service/test-support';
+import { addCustomer, launchBrowser, loginForm, openPhone, shoot, startStack, type Stack } from './support';
+
+const PASSWORD = 'Ann-Pass-9731';
+
+/** Every text the page keeps: localStorage entries and every IndexedDB record, byte buffers as text. */
+async function everythingStored(page: Page): Promise<{ localKeys: string[]; databases: string[]; text: string }> {
+  return page.evaluate(async () => {
+    const asText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(value);
+      if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value as Uint8Array);
+      if (typeof value === 'string') return value;
+      if (value && typeof value === 'object') return Object.values(value).map(asText).join('\n');
+      return String(value);
+    };
+    const parts: string[] = [];
+    const localKeys = Object.keys(localStorage);
+    for (const key of localKeys) parts.push(key, localStorage.getItem(key) ?? '');
+    const databases = (await indexedDB.databases()).map((d) => d.name ?? '');
+    for (const name of databases) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const all = db.transaction(store, 'readonly').objectStore(store).getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        });
+        parts.push(...values.map(asText));
+      }
+      db.close();
+    }
+    return { localKeys, databases, text: parts.join('\n') };
+  });
+}
+
+// What an e-mail login leaves on the device in the browser build, and what logout ends.
+describe('the stored login in the browser', () => {
+  let stack: Stack;
+  let browser: Browser;
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+    addCustomer(stack, { name: 'Ann Lee', email: 'ann@example.test', password: PASSWORD });
+    addCustomer(stack, { name: 'Bo Reyes', email: 'bo@example.test', password: 'bo-pass-1' });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  const me = (token: string) => fetch(`${stack.url}/api/me/`, { headers: { ...clientHeaders(stack.settings.apiKey), Authorization: token } }).then((r) => r.status);
+
+  it('with "Remember me" keeps no password and no fingerprint record; logout ends the token on the service', async () => {
+    const page = await openPhone(browser);
+    // what an earlier version left: a fingerprint record and the sealed password's database
+    await page.goto(stack.url + '/#/login');
+    await loginForm(page);
+    await page.evaluate(async () => {
+      localStorage.setItem('fingerprint', 'U2FsdGVkX1+left+by+an+earlier+version');
+      await new Promise((resolve, reject) => {
+        const open = indexedDB.open('zelvan-credentials', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onsuccess = () => (open.result.close(), resolve(null));
+        open.onerror = () => reject(open.error);
+      });
+    });
+    await page.reload();
+    const form = await loginForm(page);
+    await expect.poll(async () => (await everythingStored(page)).databases).toEqual([]);
+    expect((await everythingStored(page)).localKeys).not.toContain('fingerprint');
+
+    expect(await form.password.getAttribute('autocomplete')).toBe('current-password');
+    await form.email.fill('ann@example.test');
+    await form.password.fill(PASSWORD);
+    await page.getByText('Remember me').click();
+    await form.submit.click();
+    await page.waitForURL(/#\/tab\/dash$/);
+
+    const signedIn = await everythingStored(page);
+    expect(signedIn.localKeys).toEqual(expect.arrayContaining(['user', 'token', 'remember']));
+    expect(signedIn.localKeys).not.toContain('fingerprint');
+    expect(signedIn.text).toContain('ann@example.test');
+    expect(signedIn.text).not.toContain(PASSWORD);
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    expect(token).toBeTruthy();
+    expect(await me(token!)).toBe(200);
+
+    await page.locator('#zv-main ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Logout').click();
+    const confirm = page.locator('ion-alert');
+    await confirm.getByText('Are you sure you want to log out?').waitFor();
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await page.waitForURL(/#\/login$/);
+    const again = await loginForm(page);
+    await expect.poll(() => again.email.inputValue()).toBe('ann@example.test');
+    expect(await again.password.inputValue()).toBe('');
+    expect(await page.locator('ion-checkbox').evaluate((c) => (c as HTMLIonCheckboxElement).checked)).toBe(true);
+
+    // the copy taken before logout no longer reads the account
+    await expect.poll(() => me(token!)).toBe(401);
+    const signedOut = await everythingStored(page);
+    expect(signedOut.localKeys).not.toContain('fingerprint');
+    expect(signedOut.text).not.toContain(PASSWORD);
+    await shoot(page, 'stored-login-after-logout');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('over the sign-in limit the login screen shows the service’s reason, even for the right password', async () => {
+    // the account's wrong guesses, sent straight to the service
+    for (let i = 0; i < stack.settings.loginFailuresPerAccount.max; i++) {
+      const res = await fetch(`${stack.url}/api/authentication/`, {
+        method: 'POST',
+        headers: { ...clientHeaders(stack.settings.apiKey), 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: 'bo@example.test', password: `guess-${i}`, type: 'CLIENT' }),
+      });
+      expect(res.status).toBe(401);
+    }
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/login');
+    const form = await loginForm(page);
+    await form.email.fill('bo@example.test');
+    await form.password.fill('bo-pass-1');
+    await form.submit.click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Too many failed sign-ins. Please wait a moment and try again.').waitFor();
+    expect(await alert.locator('.alert-title').innerText()).toBe('Oops!');
+    await shoot(page, 'login-too-many');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(page.url()).toMatch(/#\/login$/);
+    // refused: no session came of it
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  });
+});
