@@ -36,8 +36,9 @@ describe('friends', () => {
     const request = section(page, 'Friend Request');
     await expect.poll(() => rowNames(section(page, 'Current Friends'))).toEqual(['Maya Torres maya@zelvan.example']);
     await expect.poll(() => rowNames(section(page, 'Pending Request'))).toEqual(['No records...']);
-    await expect.poll(() => rowNames(request)).toEqual(['Noah Brooks noah@zelvan.example']);
-    await expect.poll(() => rowNames(section(page, 'Suggested Friends'))).toEqual(['Liam Chen liam@zelvan.example']);
+    // e-mail addresses show between friends only
+    await expect.poll(() => rowNames(request)).toEqual(['Noah Brooks']);
+    await expect.poll(() => rowNames(section(page, 'Suggested Friends'))).toEqual(['Liam Chen']);
     await mainScreen(page).getByRole('button', { name: 'Get contacts from phonebook' }).waitFor();
     await idle(page);
     await shoot(page, 'friends-lists');

@@ -45,6 +45,11 @@ export function endSessions(db: Db, userId: number): void {
   stmt(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
 
+/** Ends the one session of this token (logout); false when there was none. */
+export function endSession(db: Db, token: string): boolean {
+  return stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(digest(token)).changes > 0;
+}
+
 export interface Caller {
   id: number;
   type: 'CLIENT' | 'COMMERCE';

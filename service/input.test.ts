@@ -36,7 +36,7 @@ async function refused(method: string, path: string, opts: Parameters<TestServic
 }
 
 describe('numbers and identifiers', () => {
-  const numbers = ['Infinity', '-Infinity', '1e400', 'NaN', '0x10', '%201', '1e0', '1.5', '+1', '1%20', '99999999999999999999'];
+  const numbers = ['Infinity', '-Infinity', '1e400', 'NaN', '0x10', '%201', '1e0', '1.5', '+1', '1%20', '99999999999999999999', '005', '01', '00'];
   const routes: [string, (v: string) => string][] = [
     ['GET', (v) => `/feed?offset=${v}`],
     ['GET', (v) => `/me/history/kuvos?offset=${v}`],
@@ -49,6 +49,10 @@ describe('numbers and identifiers', () => {
     ['POST', (v) => `/kuvo/${v}/members`],
     ['POST', (v) => `/user/${v}/follow`],
     ['DELETE', (v) => `/feed/${v}`],
+    ['GET', (v) => `/promotion/${v}`],
+    ['DELETE', (v) => `/me/friend/${v}`],
+    ['GET', (v) => `/place/${place}/categories/${v}/products`],
+    ['GET', (v) => `/chat/conversation/${v}`],
   ];
   it.each(routes)('%s %s refuses every value that is not plain decimal', async (method, path) => {
     for (const value of numbers) {

@@ -2,15 +2,25 @@ import { badRequest } from './errors';
 
 // JSON bodies are checked as sent. Query strings, path values and form bodies are text by nature:
 // their values are turned into the declared type here, and only from plain decimal text, so
-// "0x10", " 1", "1e0" or "Infinity" never pass as a number.
+// "0x10", " 1", "1e0", "+1", "005" or "Infinity" never pass as a number. A number has one spelling.
 
-const INTEGER = /^-?\d{1,16}$/;
-const DECIMAL = /^-?\d{1,16}(\.\d{1,16})?$/;
+const INTEGER = /^(0|-?[1-9]\d{0,15})$/;
+const DECIMAL = /^-?(0|[1-9]\d{0,15})(\.\d{1,16})?$/;
+
+/** A record's id, wherever one is taken: a whole number from 1 up to the largest that JSON keeps exact. */
+export const idSchema = { $id: 'id', type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+/** Schemas that route schemas refer to with `$ref` (an id is `{ $ref: 'id#' }`); the server registers them. */
+export const sharedSchemas = [idSchema];
 
 interface PropertySchema {
   type?: string | string[];
+  $ref?: string;
   items?: PropertySchema;
 }
+
+const byRef = new Map<string, PropertySchema>(sharedSchemas.flatMap((s) => [[s.$id, s] as const, [`${s.$id}#`, s] as const]));
+const resolved = (schema: PropertySchema | undefined) => (schema?.$ref ? byRef.get(schema.$ref) ?? schema : schema);
 
 function convertOne(text: string, types: string[]): unknown {
   for (const type of types) {
@@ -32,11 +42,11 @@ export function convertTextValues(values: unknown, schema: unknown): void {
   if (!properties || !values || typeof values !== 'object' || Array.isArray(values)) return;
   const record = values as Record<string, unknown>;
   for (const [key, value] of Object.entries(record)) {
-    const property = properties[key];
+    const property = resolved(properties[key]);
     if (!property?.type) continue;
     const types = [property.type].flat();
     if (types.includes('array')) {
-      const itemTypes = [property.items?.type ?? 'string'].flat();
+      const itemTypes = [resolved(property.items)?.type ?? 'string'].flat();
       const list = Array.isArray(value) ? value : [value];
       record[key] = list.map((v) => (typeof v === 'string' ? convertOne(v, itemTypes) : v));
     } else if (Array.isArray(value)) {

@@ -20,12 +20,24 @@ export class RateLimiter {
     return times[times.length - max]! + windowMs - clock.now();
   }
 
-  record(key: string): void {
+  /** Counts one event now; gives its time, which `release` takes to uncount it. */
+  record(key: string): number {
     const { windowMs } = this.limit();
     const times = this.recent(key, windowMs);
-    times.push(clock.now());
+    const at = clock.now();
+    times.push(at);
     this.events.set(key, times);
     if (this.events.size > 10_000) this.sweep(windowMs);
+    return at;
+  }
+
+  /** Takes back one event counted by `record` (an attempt that turned out not to count). */
+  release(key: string, at: number): void {
+    const times = this.events.get(key);
+    const index = times?.lastIndexOf(at) ?? -1;
+    if (index < 0) return;
+    times!.splice(index, 1);
+    if (times!.length === 0) this.events.delete(key);
   }
 
   clear(key: string): void {
@@ -50,4 +62,19 @@ export class RateLimiter {
 export function enforce(checks: [RateLimiter, string][], detail: string): void {
   const wait = Math.max(0, ...checks.map(([limiter, key]) => limiter.waitFor(key)));
   if (wait > 0) throw new ApiError(429, detail, undefined, { 'Retry-After': String(Math.max(1, Math.ceil(wait / 1000))) });
+}
+
+/**
+ * Checks and counts an attempt in one step, before any work is done for it, so that however many
+ * arrive together at most the limit get through. The answer takes the attempt back again.
+ */
+export function reserve(checks: [RateLimiter, string][], detail: string): { release(): void } {
+  enforce(checks, detail);
+  const counted = checks.map(([limiter, key]) => [limiter, key, limiter.record(key)] as const);
+  return {
+    release() {
+      for (const [limiter, key, at] of counted) limiter.release(key, at);
+      counted.length = 0;
+    },
+  };
 }

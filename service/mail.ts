@@ -1,5 +1,8 @@
+import { createTransport } from 'nodemailer';
 import { stmt, type Db } from './db/index';
 import { clock } from './clock';
+import { ApiError } from './errors';
+import type { ServiceSettings } from './settings';
 
 export interface Mail {
   id: number;
@@ -12,16 +15,49 @@ export interface Mail {
 /** Set by the main program to announce mails on the console; tests leave it unset. */
 export const mailEvents: { onSent: ((mail: Mail) => void) | null } = { onSent: null };
 
-/** Sends a mail: it goes to the outbox table (there is no mail server behind this service). */
-export function sendMail(db: Db, to: string, subject: string, body: string): Mail {
+const NOT_SENT = 'The mail could not be sent. Please try again later.';
+
+/**
+ * Sends a mail. In development it goes to the outbox table, which only this machine can read; otherwise
+ * it goes out through the SMTP server of the settings and nothing of it is kept here.
+ */
+export async function sendMail(db: Db, settings: ServiceSettings, to: string, subject: string, body: string): Promise<void> {
+  if (settings.devMode) {
+    keepInOutbox(db, to, subject, body);
+    return;
+  }
+  const smtp = settings.smtp;
+  if (!smtp.host) {
+    console.error('SMTP: a mail could not be sent (no mail server is set: ZELVAN_SMTP_HOST)');
+    throw new ApiError(503, NOT_SENT);
+  }
+  const transport = createTransport({
+    host: smtp.host,
+    port: smtp.port,
+    secure: smtp.secure,
+    auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
+    // A mail server that does not answer must not hold the request for minutes.
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  });
+  try {
+    await transport.sendMail({ from: smtp.from, to, subject, text: body });
+  } catch (error) {
+    console.error(`SMTP: a mail could not be sent (${(error as Error).message})`);
+    throw new ApiError(503, NOT_SENT);
+  } finally {
+    transport.close();
+  }
+}
+
+function keepInOutbox(db: Db, to: string, subject: string, body: string): void {
   const createdAt = clock.now();
   const id = Number(
     stmt(db, 'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)').run(to, subject, body, createdAt)
       .lastInsertRowid,
   );
-  const mail = { id, to, subject, body, createdAt };
-  mailEvents.onSent?.(mail);
-  return mail;
+  mailEvents.onSent?.({ id, to, subject, body, createdAt });
 }
 
 /** Mails, newest first; only those to `email` when given. */

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ApiError as ErrorBody, FieldError } from '../common/records';
@@ -7,7 +9,7 @@ import type { RouteModule, ServiceContext } from './context';
 import { ApiError } from './errors';
 import { callerForToken } from './auth';
 import { isVersionBelow } from './version';
-import { checkText, convertTextValues } from './input';
+import { checkText, convertTextValues, sharedSchemas } from './input';
 import accountRoutes from './routes/account';
 import placeRoutes from './routes/places';
 import promotionRoutes from './routes/promotions';
@@ -38,6 +40,33 @@ export const apiModules: RouteModule[] = [
 
 const errorBody = (detail: string, errors?: FieldError[]): ErrorBody => (errors ? { detail, errors } : { detail });
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A public route whose answer carries a session or a person's record (sign-in, sign-up). */
+    personal?: boolean;
+  }
+}
+
+// Errors Node's parser meets before there is a request (a header too large, a malformed request line)
+// are answered on the socket, in the same shape as every other error.
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long'],
+};
+
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Malformed request'];
+  const body = JSON.stringify(errorBody(detail));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export interface BuildOptions {
   db: Db;
   settings: ServiceSettings;
@@ -56,7 +85,9 @@ export async function buildServer({ db, settings, logger = false, extras }: Buil
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).status(error.statusCode ?? 400).send(errorBody(error.message));
     },
+    clientErrorHandler,
   });
+  for (const schema of sharedSchemas) app.addSchema(schema);
   const ctx: ServiceContext = { db, settings };
   const routes: { method: string; url: string }[] = [];
   app.decorate('apiRoutes', routes);
@@ -126,7 +157,7 @@ export async function buildServer({ db, settings, logger = false, extras }: Buil
           if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
             reply
               .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-              .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, XVRQVERSION, XVRQPLATFORM, XVRQFLAVOUR, XVRQAPIKEY')
+              .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key, XVRQVERSION, XVRQPLATFORM, XVRQFLAVOUR, XVRQAPIKEY')
               .header('Access-Control-Max-Age', '600');
             return reply.status(204).send();
           }
@@ -136,8 +167,11 @@ export async function buildServer({ db, settings, logger = false, extras }: Buil
         if (typeof version !== 'string' || isVersionBelow(version, settings.minVersion)) {
           throw new ApiError(498, 'This version of the app is too old');
         }
-        if (request.routeOptions.config?.public) return;
         const token = request.headers.authorization;
+        // Answers to a signed-in caller, and the sign-in answers themselves, carry personal data that no
+        // cache on the way, nor the browser's, may keep.
+        if (token || request.routeOptions.config?.personal) reply.header('Cache-Control', 'no-store');
+        if (request.routeOptions.config?.public) return;
         const caller = token ? callerForToken(db, token, settings.sessionIdleMs) : null;
         if (!caller) throw new ApiError(401, 'Not signed in');
         const venueRoute = (request.routeOptions.url ?? request.url).startsWith('/api/venue/');

@@ -29,8 +29,28 @@ export interface ServiceSettings {
   recoveryRequestsPerAddress: Limit;
   /** Wrong recovery codes per account in a window; asking for a new code does not start it again. */
   recoveryWrongTries: Limit;
+  /** E-mail sign-ups, e-mail checks and contact lookups for suggestions, per client address. */
+  signUpsPerAddress: Limit;
+  emailChecksPerAddress: Limit;
+  contactLookupsPerAddress: Limit;
+  /** The most contact entries one call may send. */
+  contactsPerCall: number;
+  /** Outgoing mail outside development (in development mails go to the outbox table instead). */
+  smtp: SmtpSettings;
   /** Web origins allowed to call the API from a browser page of their own (none: no cross-origin calls). */
   allowedOrigins: string[];
+}
+
+export interface SmtpSettings {
+  /** No host: mail cannot be sent. */
+  host: string | null;
+  port: number;
+  /** Implicit TLS (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string | null;
+  password: string | null;
+  /** The sender of every mail. */
+  from: string;
 }
 
 const MINUTE = 60_000;
@@ -52,10 +72,27 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     recoveryRequestsPerAccount: { max: 3, windowMs: 60 * MINUTE },
     recoveryRequestsPerAddress: { max: 10, windowMs: 60 * MINUTE },
     recoveryWrongTries: { max: 5, windowMs: 60 * MINUTE },
+    signUpsPerAddress: { max: 10, windowMs: 60 * MINUTE },
+    emailChecksPerAddress: { max: 30, windowMs: 10 * MINUTE },
+    contactLookupsPerAddress: { max: 10, windowMs: 60 * MINUTE },
+    contactsPerCall: 1000,
+    smtp: smtpFromEnv(),
     allowedOrigins: (process.env.ZELVAN_ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     ...overrides,
+  };
+}
+
+function smtpFromEnv(): SmtpSettings {
+  const port = Number(process.env.ZELVAN_SMTP_PORT ?? 587);
+  return {
+    host: process.env.ZELVAN_SMTP_HOST || null,
+    port,
+    secure: port === 465,
+    user: process.env.ZELVAN_SMTP_USER || null,
+    password: process.env.ZELVAN_SMTP_PASSWORD || null,
+    from: process.env.ZELVAN_MAIL_FROM || 'Zelvan <no-reply@zelvan.invalid>',
   };
 }

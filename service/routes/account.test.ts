@@ -14,7 +14,8 @@ let placeId: number;
 beforeAll(async () => {
   // Limits high enough that these tests never meet them; the limits have tests of their own.
   const roomy = { max: 1000, windowMs: 60_000 };
-  svc = await startTestService({ loginFailuresPerAccount: roomy, loginFailuresPerAddress: roomy, recoveryRequestsPerAccount: roomy, recoveryRequestsPerAddress: roomy }, (db) => {
+  const limits = { loginFailuresPerAccount: roomy, loginFailuresPerAddress: roomy, recoveryRequestsPerAccount: roomy, recoveryRequestsPerAddress: roomy, signUpsPerAddress: roomy, emailChecksPerAddress: roomy };
+  svc = await startTestService(limits, (db) => {
     addUser(db, { email: 'ana@example.com', password: PASSWORD, name: 'Ana' });
     placeId = addPlace(db, { name: 'Blue Door' });
     addUser(db, { email: 'staff@example.com', password: 'venue-pass-1', type: 'COMMERCE', placeId, name: 'Blue Door staff' });
@@ -133,9 +134,15 @@ describe('password recovery', () => {
     const code = lastCode();
     expect(code).toMatch(/^\d{6}$/);
     expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code } })).status).toBe(200);
-    const changed = await svc.call('POST', '/signin/changePass', { json: { email: address, code, newPass: 'x' } });
+    // The new password follows the sign-up rule; a refused one costs the code nothing.
+    for (const weak of ['x', 'abcdefgh', '12345678', 'a1'.repeat(17)]) {
+      const refused = await svc.call('POST', '/signin/changePass', { json: { email: address, code, newPass: weak } });
+      expect(refused.status, weak).toBe(400);
+      expect(refused.body.detail).toBe('The password must have 8 to 32 characters, with at least one letter and one number');
+    }
+    const changed = await svc.call('POST', '/signin/changePass', { json: { email: address, code, newPass: 'new-pass-9' } });
     expect(changed.status).toBe(200);
-    expect((await login(address, 'x')).status).toBe(200);
+    expect((await login(address, 'new-pass-9')).status).toBe(200);
     expect((await login(address, PASSWORD)).status).toBe(401);
     // The code is used up.
     expect((await svc.call('POST', '/signin/changePass', { json: { email: address, code, newPass: PASSWORD } })).status).toBe(400);
@@ -170,7 +177,7 @@ describe('password recovery', () => {
     for (let i = 0; i < 5; i++) {
       expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code: wrong } })).status).toBe(400);
     }
-    const dead = await svc.call('POST', '/signin/changePass', { json: { email: address, code, newPass: 'y' } });
+    const dead = await svc.call('POST', '/signin/changePass', { json: { email: address, code, newPass: 'other-pass-1' } });
     expect(dead.status).toBe(400);
     expect(dead.body.detail).toMatch(/Too many/);
     // Asking again mails a code, but the wrong tries still count against it.

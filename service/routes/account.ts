@@ -1,10 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginAnswer, LoginWarning } from '../../common/records';
 import type { RouteModule, ServiceContext } from '../context';
 import { callerId } from '../context';
 import { stmt, type Db } from '../db/index';
-import { callerForToken, endSessions, hashPassword, issueToken, verifyPassword } from '../auth';
+import { callerForToken, endSession, endSessions, hashPassword, issueToken, verifyPassword } from '../auth';
 import { ApiError, badRequest, notFound, unauthorized } from '../errors';
 import { placeRecord, placeRecordFromRow, requiredUserRecord, userRecord, userRecordFromRow, type PlaceRow, type UserRow } from '../records';
 import { clock } from '../clock';
@@ -12,7 +12,7 @@ import { sendMail } from '../mail';
 import { verifyFacebookToken } from '../facebook';
 import { removeUpload, sniffPicture, storeUpload, writePicture } from '../pictures';
 import { logoSvg } from '../seed/pictures';
-import { enforce, RateLimiter } from '../limits';
+import { enforce, RateLimiter, reserve } from '../limits';
 import { fromLoopback } from '../loopback';
 import type { ServiceSettings } from '../settings';
 
@@ -32,7 +32,7 @@ const accountType = { type: 'string', enum: ['CLIENT', 'COMMERCE'] } as const;
 const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: { $ref: 'id#' } },
 } as const;
 
 // Compared against when the account does not exist, so a wrong e-mail costs as long as a wrong password.
@@ -67,6 +67,8 @@ function loginAnswer(ctx: ServiceContext, user: UserRow): LoginAnswer {
   }
   return answer;
 }
+
+const PASSWORD_RULE = 'The password must have 8 to 32 characters, with at least one letter and one number';
 
 function validPassword(password: string): boolean {
   return password.length >= 8 && password.length <= 32 && /[A-Za-z]/.test(password) && /[0-9]/.test(password);
@@ -106,6 +108,8 @@ const routes: RouteModule = (app, ctx) => {
   const publicUrl = () => settings.publicUrl;
   const loginFailures = { account: new RateLimiter(() => settings.loginFailuresPerAccount), address: new RateLimiter(() => settings.loginFailuresPerAddress) };
   const recoveryRequests = { account: new RateLimiter(() => settings.recoveryRequestsPerAccount), address: new RateLimiter(() => settings.recoveryRequestsPerAddress) };
+  const signUps = new RateLimiter(() => settings.signUpsPerAddress);
+  const emailChecks = new RateLimiter(() => settings.emailChecksPerAddress);
   const facebookIdentity = async (request: FastifyRequest, token: string) => {
     const identity = await verifyFacebookToken(settings, token, fromLoopback(request.ip));
     // A development Facebook user gets a picture drawn here, so sign-in works offline end to end.
@@ -121,7 +125,7 @@ const routes: RouteModule = (app, ctx) => {
   app.post<{ Body: { username: string; password: string; type?: AccountType } }>(
     '/authentication/',
     {
-      config: { public: true },
+      config: { public: true, personal: true },
       schema: {
         body: {
           type: 'object',
@@ -133,8 +137,9 @@ const routes: RouteModule = (app, ctx) => {
     async (request) => {
       const { username, password, type = 'CLIENT' } = request.body;
       const account = accountKey(username, type);
-      // Checked before the hash, so a flood of refused guesses costs next to nothing.
-      enforce(
+      // Counted as a failure when it starts, before the hash: however many guesses arrive together, at
+      // most the limit are hashed, and a flood of refused ones costs next to nothing. Success takes it back.
+      const attempt = reserve(
         [
           [loginFailures.account, account],
           [loginFailures.address, request.ip],
@@ -142,11 +147,8 @@ const routes: RouteModule = (app, ctx) => {
         'Too many failed sign-ins. Please wait a moment and try again.',
       );
       const user = findAccount(db, username, type);
-      if (!(await passwordMatches(password, user?.password_hash)) || !user) {
-        loginFailures.account.record(account);
-        loginFailures.address.record(request.ip);
-        throw unauthorized('Incorrect username or password');
-      }
+      if (!(await passwordMatches(password, user?.password_hash)) || !user) throw unauthorized('Incorrect username or password');
+      attempt.release();
       loginFailures.account.clear(account);
       return loginAnswer(ctx, user);
     },
@@ -155,7 +157,7 @@ const routes: RouteModule = (app, ctx) => {
   app.post<{ Body: { token: string } }>(
     '/authentication/facebook',
     {
-      config: { public: true },
+      config: { public: true, personal: true },
       schema: { body: facebookTokenBody },
     },
     async (request) => {
@@ -176,6 +178,16 @@ const routes: RouteModule = (app, ctx) => {
     return userRecord(db, publicUrl(), caller.id);
   });
 
+  // Logout: the token ends here, so a copy of it is worth nothing afterwards. Public like isLogged, so
+  // either kind of account can end its session; the token is checked here.
+  const logout = async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = request.headers.authorization;
+    if (!token || !endSession(db, token)) throw unauthorized();
+    return reply.status(204).send();
+  };
+  app.delete('/authentication/', { config: { public: true } }, logout);
+  app.delete('/authentication', { config: { public: true } }, logout);
+
   // ---- E-mail check and password recovery ----
 
   app.post<{ Body: { email: string; type?: AccountType } }>(
@@ -187,6 +199,9 @@ const routes: RouteModule = (app, ctx) => {
       },
     },
     async (request) => {
+      // The answer tells whether an account exists, so one address may only ask so often.
+      enforce([[emailChecks, request.ip]], 'Too many e-mail checks. Please wait and try again later.');
+      emailChecks.record(request.ip);
       if (!findAccount(db, request.body.email, request.body.type ?? 'CLIENT')) throw notFound('No account with that e-mail');
       return {};
     },
@@ -215,20 +230,19 @@ const routes: RouteModule = (app, ctx) => {
       if (!user) throw notFound('No account with that e-mail');
       recoveryRequests.account.record(account);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      db.transaction(() => {
-        // A new code keeps the count of wrong tries.
-        stmt(
-          db,
-          `INSERT INTO recovery_codes (user_id, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
-           ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
-        ).run(user.id, digestCode(code).toString('hex'), clock.now() + RECOVERY_CODE_TTL_MS);
-        sendMail(
-          db,
-          user.email,
-          'Your Zelvan confirmation code',
-          `Hello ${user.name},\n\nyour confirmation code is ${code}. It is valid for 15 minutes.\n\nIf you did not ask to reset your password, ignore this mail.`,
-        );
-      })();
+      // A new code keeps the count of wrong tries.
+      stmt(
+        db,
+        `INSERT INTO recovery_codes (user_id, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
+         ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+      ).run(user.id, digestCode(code).toString('hex'), clock.now() + RECOVERY_CODE_TTL_MS);
+      await sendMail(
+        db,
+        settings,
+        user.email,
+        'Your Zelvan confirmation code',
+        `Hello ${user.name},\n\nyour confirmation code is ${code}. It is valid for 15 minutes.\n\nIf you did not ask to reset your password, ignore this mail.`,
+      );
       return {};
     },
   );
@@ -254,6 +268,8 @@ const routes: RouteModule = (app, ctx) => {
     '/signin/changePass',
     { config: { public: true }, schema: { body: codeBody({ newPass: { type: 'string', minLength: 1, maxLength: 200 } }, ['newPass']) } },
     async (request) => {
+      // Before the code, so a password that sign-up would refuse costs no try.
+      if (!validPassword(request.body.newPass)) throw badRequest(PASSWORD_RULE);
       const user = findAccount(db, request.body.email, request.body.type ?? 'CLIENT');
       const refusal = checkRecoveryCode(db, settings, user, request.body.code);
       if (refusal || !user) throw badRequest(refusal ?? 'The code is invalid.');
@@ -275,7 +291,7 @@ const routes: RouteModule = (app, ctx) => {
   }>(
     '/signin/email',
     {
-      config: { public: true },
+      config: { public: true, personal: true },
       schema: {
         body: {
           type: 'object',
@@ -298,14 +314,15 @@ const routes: RouteModule = (app, ctx) => {
       },
     },
     async (request) => {
+      // Every try counts: a refusal, too, tells whether an address has an account.
+      enforce([[signUps, request.ip]], 'Too many sign-ups. Please wait and try again later.');
+      signUps.record(request.ip);
       const { password, user } = request.body;
       const name = user.name.trim();
       const address = user.email.trim();
       if (!name) throw badRequest('The name is required');
       if (!EMAIL.test(address)) throw badRequest('The e-mail address is not valid');
-      if (!validPassword(password)) {
-        throw badRequest('The password must have 8 to 32 characters, with at least one letter and one number');
-      }
+      if (!validPassword(password)) throw badRequest(PASSWORD_RULE);
       if (findAccount(db, address, 'CLIENT')) throw badRequest('The e-mail address is already in use');
       const hash = await hashPassword(password);
       // Checked again: another sign-up may have taken the address while the hash was computed.
@@ -322,7 +339,7 @@ const routes: RouteModule = (app, ctx) => {
   app.post<{ Body: { token: string } }>(
     '/signin/facebook',
     {
-      config: { public: true },
+      config: { public: true, personal: true },
       schema: { body: facebookTokenBody },
     },
     async (request) => {

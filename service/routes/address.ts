@@ -17,7 +17,7 @@ import {
 const idParams = {
   type: 'object',
   required: ['addressId'],
-  properties: { addressId: { type: 'integer', minimum: 1 } },
+  properties: { addressId: { $ref: 'id#' } },
 } as const;
 
 /** The caller's own live address, or the refusal. */

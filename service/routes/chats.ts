@@ -15,7 +15,7 @@ const messageBody = {
   properties: { message: { type: 'string', minLength: 1, maxLength: MESSAGE_MAX_LENGTH } },
 } as const;
 const idParams = (name: string) =>
-  ({ type: 'object', required: [name], properties: { [name]: { type: 'integer', minimum: 1 } } }) as const;
+  ({ type: 'object', required: [name], properties: { [name]: { $ref: 'id#' } } }) as const;
 
 type Req<P> = FastifyRequest<{ Params: P; Body: { message: string } }>;
 

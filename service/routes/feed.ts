@@ -44,7 +44,7 @@ const unreadSql = `SELECT count(*) FROM posts p
 const feedIdParams = {
   type: 'object',
   required: ['feedId'],
-  properties: { feedId: { type: 'integer', minimum: 1 } },
+  properties: { feedId: { $ref: 'id#' } },
 } as const;
 
 type FeedRequest = FastifyRequest<{ Params: { feedId: number } }>;

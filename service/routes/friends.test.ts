@@ -55,6 +55,30 @@ describe('friends and contacts', () => {
     ).toEqual(['Dan', 'Eve']);
   });
 
+  it('shows e-mail addresses between friends only: suggestions and requests carry id, name and photo', async () => {
+    const person = (u: FixtureUser, name: string) => ({ id: u.id, name, photo: expect.stringContaining(`/img/PARAMS/user-${name.toLowerCase()}.svg`) });
+    const suggested = await svc.call('POST', '/me/friend/suggested', { token: ana.token, json: [] });
+    expect(suggested.body).toEqual([person(cai, 'Cai')]);
+    const matched = await svc.call('POST', '/me/friend/suggested', { token: ana.token, json: [{ name: 'Dan', email: dan.email }] });
+    expect(matched.body).toEqual([person(dan, 'Dan')]);
+    // A request to anyone must not hand out their address either.
+    await svc.call('POST', `/me/friend/request/${dan.id}`, { token: ana.token });
+    expect(await get(ana, '/me/friend/request/pending')).toEqual([person(dan, 'Dan')]);
+    expect(await get(dan, '/me/friend/requested')).toEqual([person(ana, 'Ana')]);
+    await svc.call('DELETE', `/me/friend/${dan.id}`, { token: ana.token });
+  });
+
+  it('takes at most 1,000 contacts a call', async () => {
+    const contacts = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `C${i}`, email: `c${i}@example.test` }));
+    for (const path of ['/me/friend/suggested', '/me/contacts/']) {
+      const over = await svc.call('POST', path, { token: bob.token, json: contacts(1001) });
+      expect(over.status, path).toBe(400);
+      expect(over.body.detail).toBe('At most 1000 contacts can be sent at once');
+      expect((await svc.call('POST', path, { token: bob.token, json: contacts(1000) })).status, path).toBeLessThan(300);
+    }
+    svc.db.prepare('DELETE FROM contact_entries WHERE user_id = ?').run(bob.id);
+  });
+
   it('runs a request through pending, requested and confirm', async () => {
     expect((await svc.call('POST', `/me/friend/request/${eve.id}`, { token: ana.token })).status).toBe(204);
     expect((await svc.call('POST', `/me/friend/request/${eve.id}`, { token: ana.token })).status).toBe(204); // again: no change
@@ -149,5 +173,24 @@ describe('friends and contacts', () => {
     const res = await svc.call('POST', path, { token: ana.token });
     expect(res.status).toBe(400);
     expect(typeof res.body.detail).toBe('string');
+  });
+});
+
+describe('contact lookups', () => {
+  it('limits the lookups of posted contacts per client address; suggestions without contacts are not counted', async () => {
+    const svc = await startTestService({ contactLookupsPerAddress: { max: 2, windowMs: 60_000 } });
+    try {
+      const ana = addUser(svc.db, { name: 'Ana' });
+      const bob = addUser(svc.db, { name: 'Bob' });
+      const lookup = (who: FixtureUser, json: unknown[]) => svc.call('POST', '/me/friend/suggested', { token: who.token, json });
+      expect((await lookup(ana, [{ name: 'B', email: bob.email }])).status).toBe(200);
+      expect((await lookup(bob, [{ name: 'A', email: ana.email }])).status).toBe(200);
+      const over = await lookup(ana, [{ name: 'B', email: bob.email }]);
+      expect(over.status).toBe(429);
+      expect(over.body.detail).toMatch(/Too many contact lookups/);
+      expect((await lookup(ana, [])).status).toBe(200);
+    } finally {
+      await svc.close();
+    }
   });
 });

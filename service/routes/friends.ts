@@ -4,6 +4,7 @@ import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { clock } from '../clock';
 import { badRequest, notFound } from '../errors';
+import { enforce, RateLimiter } from '../limits';
 import { stmt } from '../db/index';
 import { imageUrl } from '../records';
 import { areFriends, friendIdsSql, isCustomer, pair } from '../social/relations';
@@ -27,7 +28,7 @@ const contactsSchema = {
 const userIdParams = {
   type: 'object',
   required: ['userId'],
-  properties: { userId: { type: 'integer', minimum: 1 } },
+  properties: { userId: { $ref: 'id#' } },
 } as const;
 
 type UserRow = { id: number; name: string; email: string; profile_picture: string | null };
@@ -50,9 +51,20 @@ const friendsOfFriendsSql = `SELECT ${customerColumns} FROM users u
     UNION SELECT f.user_a FROM friendships f WHERE f.user_b IN (${friendIdsSql}))
   ORDER BY u.name, u.id`;
 
+/** Someone who is not (yet) the caller's friend: an e-mail address is shown only between friends. */
+type Person = Omit<Friend, 'email'>;
+
 const routes: RouteModule = (app, { db, settings }) => {
   const friend = (u: UserRow): Friend => ({ id: u.id, name: u.name, email: u.email, photo: imageUrl(settings.publicUrl, u.profile_picture) });
+  const person = (u: UserRow): Person => ({ id: u.id, name: u.name, photo: imageUrl(settings.publicUrl, u.profile_picture) });
   const friends = (sql: string, me: number) => (stmt(db, sql).all({ me }) as UserRow[]).map(friend);
+  const people = (sql: string, me: number) => (stmt(db, sql).all({ me }) as UserRow[]).map(person);
+  // Each contact lookup tells which of up to `contactsPerCall` addresses have an account.
+  const contactLookups = new RateLimiter(() => settings.contactLookupsPerAddress);
+  const checkContactCount = (entries: PostedContact[]) => {
+    const most = settings.contactsPerCall;
+    if (entries.length > most) throw badRequest(`At most ${most} contacts can be sent at once`);
+  };
 
   /** The other user of a friend call: a customer other than the caller. */
   function otherUser(request: UserReq): { me: number; other: number } {
@@ -74,7 +86,7 @@ const routes: RouteModule = (app, { db, settings }) => {
 
   // Requests others sent to the caller, which it may confirm.
   app.get('/me/friend/requested', async (request) =>
-    friends(
+    people(
       `SELECT ${customerColumns} FROM friend_requests r JOIN users u ON u.id = r.from_id WHERE r.to_id = @me ORDER BY r.created_at, u.id`,
       callerId(request),
     ),
@@ -82,7 +94,7 @@ const routes: RouteModule = (app, { db, settings }) => {
 
   // Requests the caller sent, still waiting for an answer.
   app.get('/me/friend/request/pending', async (request) =>
-    friends(
+    people(
       `SELECT ${customerColumns} FROM friend_requests r JOIN users u ON u.id = r.to_id WHERE r.from_id = @me ORDER BY r.created_at, u.id`,
       callerId(request),
     ),
@@ -95,8 +107,11 @@ const routes: RouteModule = (app, { db, settings }) => {
     async (request: FastifyRequest<{ Body: PostedContact[] }>) => {
       const me = callerId(request);
       const entries = request.body;
-      if (entries.length === 0) return friends(friendsOfFriendsSql, me);
-      return (stmt(db, byContactSql).all({ me, emails: emailsOf(entries) }) as UserRow[]).map(friend);
+      if (entries.length === 0) return people(friendsOfFriendsSql, me);
+      checkContactCount(entries);
+      enforce([[contactLookups, request.ip]], 'Too many contact lookups. Please wait and try again later.');
+      contactLookups.record(request.ip);
+      return (stmt(db, byContactSql).all({ me, emails: emailsOf(entries) }) as UserRow[]).map(person);
     },
   );
 
@@ -139,6 +154,7 @@ const routes: RouteModule = (app, { db, settings }) => {
 
   const addContacts = async (request: FastifyRequest<{ Body: PostedContact[] }>, reply: FastifyReply) => {
     const me = callerId(request);
+    checkContactCount(request.body);
     const upsert = stmt(
       db,
       `INSERT INTO contact_entries (user_id, email, name) VALUES (?, ?, ?)

@@ -68,25 +68,34 @@ describe('opening and the current Kuvo', () => {
 });
 
 describe('members', () => {
-  it('lets any accepted member accept, and lets a pending requester read the Kuvo', async () => {
+  it('lets any accepted member accept, and shows a pending requester the Kuvo and its own request only', async () => {
     const kuvoId = await runningKuvo(w, w.t.ana, [w.t.ben]);
+    await order(w, kuvoId, w.venue.burger, [w.venue.cheese]);
     const join = await w.svc.call('POST', `/kuvo/${kuvoId}/members`, { token: w.t.cai });
     expect(join.status).toBe(200);
 
+    // Until accepted: the name, the venue, the state and the own request; not who is in it nor the orders.
     const asRequester = await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.cai });
     expect(asRequester.status).toBe(200);
-    expect(asRequester.body.kuvo.myState).toBe('REQUEST');
-    expect(asRequester.body.members.map((m: any) => [m.user.name, m.state])).toEqual([
+    expect(asRequester.body.kuvo).toMatchObject({ id: kuvoId, state: 'IN_PROGRESS', myState: 'REQUEST', place: { id: w.venue.id, name: 'Grill' } });
+    expect(asRequester.body).toMatchObject({ members: [{ id: join.body.id, state: 'REQUEST', user: { name: 'Cai' } }], orders: [], payments: [] });
+    expect(asRequester.text).not.toMatch(/Ben|Burger|Cheese/);
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}/members`, { token: w.t.cai })).body.map((m: any) => m.user.name)).toEqual(['Cai']);
+    const asMember = await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ben });
+    expect(asMember.body.members.map((m: any) => [m.user.name, m.state])).toEqual([
       ['Ana', 'ACCEPTED'],
       ['Ben', 'ACCEPTED'],
       ['Cai', 'REQUEST'],
     ]);
+    expect(asMember.body.orders).toHaveLength(1);
 
     // A requester cannot accept; a non-owner member can.
     expect((await w.svc.call('POST', `/kuvo/${kuvoId}/members/${join.body.id}/accept`, { token: w.t.cai })).status).toBe(403);
     expect((await w.svc.call('POST', `/kuvo/${kuvoId}/members/${join.body.id}/accept`, { token: w.t.ben })).status).toBe(200);
     const members = await w.svc.call('GET', `/kuvo/${kuvoId}/members`, { token: w.t.cai });
+    expect(members.body.map((m: any) => m.user.name)).toEqual(['Ana', 'Ben', 'Cai']);
     expect(members.body.every((m: any) => m.state === 'ACCEPTED')).toBe(true);
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.cai })).body.orders).toHaveLength(1);
     expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.kuvo.membersCount).toBe(3);
   });
 
@@ -158,7 +167,7 @@ describe('finishing', () => {
   }
   const debtOf = async (token: string) => w.svc.call('GET', '/me/debts/current', { token });
 
-  it('splits the total in whole cents, the remainder to the member who closes', async () => {
+  it('splits the total in whole cents, the cents left over to the first members in member order', async () => {
     const kuvoId = await dinnerFor(w.t.ana, [w.t.ben, w.t.cai]);
     expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.kuvo.total).toBe(19.25);
 
@@ -166,9 +175,11 @@ describe('finishing', () => {
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ id: kuvoId, state: 'FINISHED', total: 19.25 });
     const owed = await Promise.all([w.t.ana, w.t.ben, w.t.cai].map(debtOf));
-    expect(owed.map((d) => d.body.ammount)).toEqual([6.41, 6.43, 6.41]);
+    expect(owed.map((d) => d.body.ammount)).toEqual([6.42, 6.42, 6.41]);
     expect(owed.every((d) => d.body.origin.id === kuvoId)).toBe(true);
     for (const d of owed) expect(Math.round((d.body.subTotal + d.body.tax) * 100)).toBe(Math.round(d.body.ammount * 100));
+    const cents = (field: string) => owed.reduce((sum, d) => sum + Math.round(d.body[field] * 100), 0);
+    expect([cents('subTotal'), cents('tax'), cents('ammount')]).toEqual([1750, 175, 1925]);
     // The Kuvo stays current for whoever still owes for it.
     expect((await w.svc.call('GET', '/me/kuvo', { token: w.t.cai })).body).toMatchObject({ id: kuvoId, state: 'FINISHED' });
     // Nobody joins a Kuvo being paid, its own members included.
@@ -177,18 +188,18 @@ describe('finishing', () => {
   });
 
   it('charges the total the close-Kuvo screen shows: subtotal plus its tax, to two decimals', async () => {
-    // 10.00 at 8.25% is 10.825 in floating point, just below the half: the screen shows 10.82.
+    // 10.00 at 8.25% is exactly 10.825, a half, which goes up (the nearest double lies just below it).
     w.svc.db.prepare('UPDATE places SET tax = 8.25 WHERE id = ?').run(w.venue.id);
     const kuvoId = await runningKuvo(w, w.t.ana);
     await order(w, kuvoId, w.venue.burger);
-    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.kuvo.total).toBe(10.82);
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.kuvo.total).toBe(10.83);
     await w.svc.call('POST', `/kuvo/${kuvoId}/finish`, { token: w.t.ana, json: { payAll: true } });
-    expect((await debtOf(w.t.ana)).body).toMatchObject({ ammount: 10.82, subTotal: 10, tax: 0.82 });
+    expect((await debtOf(w.t.ana)).body).toMatchObject({ ammount: 10.83, subTotal: 10, tax: 0.83 });
     const paid = await w.svc.call('POST', '/me/debts/current', {
       token: w.t.ana,
       json: { paymethod: w.card.ana.method, address: w.card.ana.address, tip: 1.5 },
     });
-    expect(paid.body).toMatchObject({ subTotal: 10, tax: 0.82, discount: 0, total: 10.82, tip: 1.5, grandTotal: 12.32 });
+    expect(paid.body).toMatchObject({ subTotal: 10, tax: 0.83, discount: 0, total: 10.83, tip: 1.5, grandTotal: 12.33 });
   });
 
   it('puts the whole Kuvo, tax included, on the caller when paid whole', async () => {
@@ -227,7 +238,7 @@ describe('finishing', () => {
 describe('share arithmetic', () => {
   it.each([
     // subtotal, rate, tax: the close-Kuvo screen's total less the subtotal, all in cents
-    [1000, 8.25, 82], // 10.825 lies just below the half
+    [1000, 8.25, 83], // 10.825 exactly: ties go up
     [1250, 9, 113], // 13.625 exactly: ties go up
     [1975, 10, 198], // 21.725 lies just above the half
     [450, 10, 45],
@@ -238,11 +249,11 @@ describe('share arithmetic', () => {
   });
 
   it.each([
-    // subtotal, tax, members, payAll → amounts (caller first)
+    // subtotal, tax, members, payAll → amounts (in member order; the caller alone when paid whole)
     [10000, 0, 3, false, [3334, 3333, 3333]],
     [9091, 909, 3, false, [3334, 3333, 3333]],
-    [1750, 175, 3, false, [643, 641, 641]],
-    [2, 0, 3, false, [2]],
+    [1750, 175, 3, false, [642, 642, 641]],
+    [2, 0, 3, false, [1, 1]],
     [1750, 175, 3, true, [1925]],
     [0, 0, 3, false, []],
     [1, 0, 1, false, [1]],
@@ -250,7 +261,7 @@ describe('share arithmetic', () => {
     const members = Array.from({ length: n }, (_, i) => i + 1);
     const shares = splitShares(subtotal, tax, members, 2, payAll);
     expect(shares.map((s) => s.amount)).toEqual(amounts);
-    if (shares.length) expect(shares[0].userId).toBe(2);
+    expect(shares.map((s) => s.userId)).toEqual(payAll || n === 1 ? [2] : members.slice(0, shares.length));
     for (const s of shares) {
       expect(s.subtotal + s.tax).toBe(s.amount);
       expect(s.subtotal).toBeGreaterThanOrEqual(0);

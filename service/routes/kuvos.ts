@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Member } from '../../common/records';
+import type { KuvoAnswer, Member } from '../../common/records';
 import type { RouteModule } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
 import {
@@ -18,7 +18,7 @@ import {
 } from '../kuvo-access';
 import type { Db } from '../db/index';
 
-const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const id = { $ref: 'id#' } as const;
 const kuvoParams = { type: 'object', required: ['kuvoId'], properties: { kuvoId: id } } as const;
 const memberParams = { type: 'object', required: ['kuvoId', 'memberId'], properties: { kuvoId: id, memberId: id } } as const;
 const description = { type: 'string', minLength: 1, maxLength: 120 } as const;
@@ -47,6 +47,19 @@ function readable(db: Db, kuvoId: number, userId: number): KuvoRow {
   const kuvo = existing(db, kuvoId);
   if (!membershipOf(db, kuvoId, userId)) throw forbidden('You are not a member of this kuvo');
   return kuvo;
+}
+
+const isAccepted = (db: Db, kuvoId: number, userId: number) => membershipOf(db, kuvoId, userId)?.state === 'ACCEPTED';
+
+/** The memberships a caller may see: all of them for a member; for a requester, until accepted, only its own. */
+function visibleMembers(db: Db, publicUrl: string, kuvoId: number, userId: number): Member[] {
+  const members = memberRecords(db, publicUrl, kuvoId);
+  return isAccepted(db, kuvoId, userId) ? members : members.filter((m) => m.user.id === userId);
+}
+
+/** A requester reads the Kuvo and its own request; what the members ordered and paid stays among them. */
+function requesterAnswer(db: Db, publicUrl: string, kuvo: KuvoRow, userId: number): KuvoAnswer {
+  return { kuvo: kuvoRecord(db, publicUrl, kuvo, userId), members: visibleMembers(db, publicUrl, kuvo.id, userId), orders: [], payments: [] };
 }
 
 function acceptedMemberOf(db: Db, kuvoId: number, userId: number): KuvoRow {
@@ -138,7 +151,10 @@ const routes: RouteModule = (app, { db, settings }) => {
     const { kuvoId } = request.params;
     const userId = request.caller.id;
     // A refusal throws before anything is kept, so a kept answer means the caller passed the check.
-    const json = keptJson(db, `kuvo:${kuvoId}:${userId}`, () => kuvoAnswer(db, publicUrl, readable(db, kuvoId, userId), userId));
+    const json = keptJson(db, `kuvo:${kuvoId}:${userId}`, () => {
+      const kuvo = readable(db, kuvoId, userId);
+      return isAccepted(db, kuvoId, userId) ? kuvoAnswer(db, publicUrl, kuvo, userId) : requesterAnswer(db, publicUrl, kuvo, userId);
+    });
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
@@ -180,7 +196,7 @@ const routes: RouteModule = (app, { db, settings }) => {
 
   app.get<{ Params: KuvoParams }>('/kuvo/:kuvoId/members', { schema: { params: kuvoParams } }, async (request) => {
     readable(db, request.params.kuvoId, request.caller.id);
-    return memberRecords(db, publicUrl, request.params.kuvoId);
+    return visibleMembers(db, publicUrl, request.params.kuvoId, request.caller.id);
   });
 
   // Asking to join; sent without a body.

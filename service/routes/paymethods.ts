@@ -157,7 +157,7 @@ const routes: RouteModule = (app, { db }) => {
 
   app.delete<{ Params: { paymethodId: number } }>(
     '/me/paymethod/:paymethodId',
-    { schema: { params: { type: 'object', required: ['paymethodId'], properties: { paymethodId: { type: 'integer', minimum: 1 } } } } },
+    { schema: { params: { type: 'object', required: ['paymethodId'], properties: { paymethodId: { $ref: 'id#' } } } } },
     async (request, reply) => {
       const row = stmt(db, 'SELECT * FROM pay_methods WHERE id = ?').get(request.params.paymethodId) as PayMethodRow | undefined;
       if (!row || row.deleted) throw notFound('No such payment method');

@@ -10,7 +10,7 @@ import { today } from '../clock';
 const placeParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: { $ref: 'id#' } },
 } as const;
 
 const positionQuery = {
@@ -110,7 +110,7 @@ const routes: RouteModule = (app, { db, settings }) => {
         params: {
           type: 'object',
           required: ['id', 'categoryId'],
-          properties: { id: { type: 'integer', minimum: 1 }, categoryId: { type: 'integer', minimum: 1 } },
+          properties: { id: { $ref: 'id#' }, categoryId: { $ref: 'id#' } },
         },
       },
     },

@@ -28,7 +28,7 @@ const routes: RouteModule = (app, { db, settings }) => {
 
   app.get<{ Params: { id: number } }>(
     '/promotion/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { schema: { params: { type: 'object', required: ['id'], properties: { id: { $ref: 'id#' } } } } },
     async (request) => {
       const row = stmt(db, 'SELECT * FROM promotions WHERE id = ?').get(request.params.id) as PromotionRow | undefined;
       if (!row) throw notFound('No such promotion');

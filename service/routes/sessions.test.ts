@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test-support';
-import { addUser } from '../test-fixtures';
+import { addPlace, addUser } from '../test-fixtures';
 import { clock } from '../clock';
 import { listOutbox } from '../mail';
 
@@ -55,6 +55,70 @@ describe('login limits', () => {
   });
 });
 
+describe('login limits under a burst', () => {
+  const statuses = async (calls: Promise<{ status: number }>[]) => {
+    const counts: Record<number, number> = {};
+    for (const { status } of await Promise.all(calls)) counts[status] = (counts[status] ?? 0) + 1;
+    return counts;
+  };
+
+  it.each([
+    ['one account', (_i: number) => 'ana@example.com', 5],
+    ['many accounts from one address', (i: number) => `nobody-${i}@example.com`, 20],
+  ])('checks at most the limit of 300 wrong passwords sent at once (%s)', async (_case, account, limit) => {
+    const svc = await start({ loginFailuresPerAccount: { max: 5, windowMs: 60_000 }, loginFailuresPerAddress: { max: 20, windowMs: 60_000 } });
+    const burst = Array.from({ length: 300 }, (_, i) => login(svc, account(i), 'wrong'));
+    expect(await statuses(burst)).toEqual({ 401: limit, 429: 300 - limit });
+  });
+
+  it('keeps the right password out once the wrong ones in flight have reached the limit', async () => {
+    const svc = await start({ loginFailuresPerAccount: { max: 5, windowMs: 60_000 } });
+    const wrong = Array.from({ length: 40 }, () => login(svc, 'ana@example.com', 'wrong'));
+    // The first answer comes after a hash, by which time all 40 have arrived.
+    await Promise.race(wrong);
+    const right = await login(svc, 'ana@example.com', 'right-pass-1');
+    expect(right.status).toBe(429);
+    expect(await statuses(wrong)).toEqual({ 401: 5, 429: 35 });
+    now += 60_000;
+    expect((await login(svc, 'ana@example.com', 'right-pass-1')).status).toBe(200);
+  });
+
+  it('does not count a sign-in that succeeds', async () => {
+    const svc = await start({ loginFailuresPerAddress: { max: 3, windowMs: 60_000 } });
+    for (let i = 0; i < 6; i++) expect((await login(svc, 'bo@example.com', 'right-pass-2')).status).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await login(svc, 'ana@example.com', 'wrong')).status).toBe(401);
+    expect((await login(svc, 'bo@example.com', 'right-pass-2')).status).toBe(429);
+  });
+});
+
+describe('limits per client address', () => {
+  let signUps = 0;
+  it.each([
+    [
+      'sign-ups, refused ones included',
+      { signUpsPerAddress: { max: 3, windowMs: 60_000 } },
+      (svc: TestService, i: number) =>
+        svc.call('POST', '/signin/email', { json: { password: i === 1 ? 'short' : 'secret-123', user: { name: 'New', email: `new-${++signUps}@example.com` } } }),
+      /Too many sign-ups/,
+    ],
+    [
+      'e-mail checks',
+      { emailChecksPerAddress: { max: 3, windowMs: 60_000 } },
+      (svc: TestService, i: number) => svc.call('POST', '/public/checkEmail', { json: { email: i % 2 ? 'ana@example.com' : 'who@example.com' } }),
+      /Too many e-mail checks/,
+    ],
+  ])('limits %s, with a detail and Retry-After', async (_case, limits, call, detail) => {
+    const svc = await start(limits);
+    for (let i = 0; i < 3; i++) expect((await call(svc, i)).status).not.toBe(429);
+    const over = await call(svc, 3);
+    expect(over.status).toBe(429);
+    expect(over.body.detail).toMatch(detail);
+    expect(over.headers.get('retry-after')).toBe('60');
+    now += 60_000;
+    expect((await call(svc, 4)).status).not.toBe(429);
+  });
+});
+
 describe('recovery codes', () => {
   const ask = (svc: TestService, email = 'ana@example.com') => svc.call('POST', '/signin/forgotPass', { json: { email } });
 
@@ -75,6 +139,29 @@ describe('recovery codes', () => {
 });
 
 describe('sessions', () => {
+  it.each(['/authentication/', '/authentication'])('DELETE %s ends that session only, and answers 204', async (path) => {
+    const svc = await start();
+    const phone = (await login(svc, 'ana@example.com', 'right-pass-1')).body.token;
+    const tablet = (await login(svc, 'ana@example.com', 'right-pass-1')).body.token;
+    const out = await svc.call('DELETE', path, { token: phone });
+    expect(out.status).toBe(204);
+    expect(out.text).toBe('');
+    expect((await svc.call('GET', '/me/', { token: phone })).status).toBe(401);
+    expect((await svc.call('GET', '/authentication/isLogged', { token: phone })).status).toBe(401);
+    expect((await svc.call('GET', '/me/', { token: tablet })).status).toBe(200);
+    // Ended already, or never given: nothing to end.
+    expect((await svc.call('DELETE', path, { token: phone })).status).toBe(401);
+    expect((await svc.call('DELETE', path)).status).toBe(401);
+  });
+
+  it('ends a venue account’s session too', async () => {
+    const svc = await start();
+    const staff = addUser(svc.db, { email: 'staff@example.com', type: 'COMMERCE', placeId: addPlace(svc.db, { name: 'Bar' }) });
+    expect((await svc.call('GET', '/venue/kuvo', { token: staff.token })).status).toBe(200);
+    expect((await svc.call('DELETE', '/authentication/', { token: staff.token })).status).toBe(204);
+    expect((await svc.call('GET', '/venue/kuvo', { token: staff.token })).status).toBe(401);
+  });
+
   it('ends every session of the account when its password is reset', async () => {
     const svc = await start();
     const phone = (await login(svc, 'ana@example.com', 'right-pass-1')).body.token;

@@ -11,7 +11,7 @@ type MenuCategory = Category & { products: (StandInProduct & { extras: StandInEx
 
 // The venue's side of a Kuvo: see its Kuvos, validate them, enter what the members order.
 
-const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const id = { $ref: 'id#' } as const;
 const kuvoParams = { type: 'object', required: ['kuvoId'], properties: { kuvoId: id } } as const;
 
 function venueOf(request: FastifyRequest): number {
