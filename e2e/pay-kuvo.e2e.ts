@@ -94,11 +94,14 @@ describe('paying a Kuvo', () => {
     await mainScreen(page).getByText(`************${last4}`).waitFor();
   }
 
-  async function pay(page: Page, last4: string, tip: string) {
+  /** The confirmation names the amount to be charged and the card. */
+  const confirmText = (charged: number, last4: string) => `Confirm payment of $ ${displayAmount(charged)} with ••••\u00a0${last4}`;
+
+  async function pay(page: Page, last4: string, tip: string, charged: number) {
     await mainScreen(page).getByText(`************${last4}`).click();
     await field(page, 'TIP').fill(tip);
     await mainScreen(page).getByRole('button', { name: 'Finish' }).click();
-    await answerAlert(page, 'Confirm payment');
+    await answerAlert(page, confirmText(charged, last4));
   }
 
   /** The closed-Kuvo figures as the service gives them for this member. */
@@ -144,8 +147,8 @@ describe('paying a Kuvo', () => {
     // a card the processor refuses at payment
     await addCard(a, '4000000000000002', '0002');
     const anaDebt = await (await customerApi(ana))('/me/debts/current');
-    await group(a, `Kuvo Total $ ${anaDebt.ammount}`).waitFor();
-    await pay(a, '0002', '2');
+    await group(a, `Kuvo Total $ ${displayAmount(anaDebt.ammount)}`).waitFor();
+    await pay(a, '0002', '2', anaDebt.ammount + 2);
     await alert(a).getByText('Something went wrong. Please try again or contact with your bank.').waitFor();
     await shoot(a, 'pay-kuvo-declined');
     await answerAlert(a, 'Something went wrong. Please try again or contact with your bank.');
@@ -161,7 +164,7 @@ describe('paying a Kuvo', () => {
     await mainScreen(a).getByRole('button', { name: 'Finish' }).waitFor();
     await shoot(a, 'pay-kuvo-select');
     await mainScreen(a).getByRole('button', { name: 'Finish' }).click();
-    await answerAlert(a, 'Confirm payment');
+    await answerAlert(a, confirmText(anaDebt.ammount + 2, '4242'));
     const anaPaid = await expectFigures(a, ana);
     expect(anaPaid).toMatchObject({ total: anaDebt.ammount, tip: 2 });
     await shoot(a, 'pay-kuvo-finish');
@@ -178,7 +181,7 @@ describe('paying a Kuvo', () => {
     await mainScreen(b).getByRole('switch', { name: 'Add Tip' }).click();
     await group(b, `Total $ ${displayAmount(benDebt.ammount)}`).waitFor();
     await mainScreen(b).getByRole('switch', { name: 'Add Tip' }).click();
-    await pay(b, '4444', '1.5');
+    await pay(b, '4444', '1,5', benDebt.ammount + 1.5);
     const benPaid = await expectFigures(b, ben);
     expect(benPaid).toMatchObject({ total: benDebt.ammount, tip: 1.5 });
     expect(Math.round((anaPaid.total + benPaid.total) * 100)).toBe(1815);

@@ -184,7 +184,7 @@ describe('the road', () => {
     await mainScreen(page).getByRole('group', { name: `Total $ ${displayAmount(debt + Number(tip))}`, exact: true }).waitFor();
     if (shots) await snap(page, 'pay-kuvo-select');
     await mainScreen(page).getByRole('button', { name: 'Finish' }).click();
-    await alertSays(page, 'Confirm payment');
+    await alertSays(page, `Confirm payment of $ ${displayAmount(debt + Number(tip))} with ••••\u00a0${last4}`);
   }
 
   /** The closed-Kuvo screen with the figures the service holds for this member. */

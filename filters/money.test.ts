@@ -4,11 +4,12 @@ import { displayAmount, twoDecimals } from './money';
 describe('money formats', () => {
   it.each([
     // value, two-decimal text, display amount
-    [1.005, '1.00', '1.01'], // the double is just below 1.005
+    [1.005, '1.01', '1.01'], // read as written: 1.005 exactly, a half
     [0.125, '0.13', '0.13'], // exact halfway: the larger
     [1234567.891, '1234567.89', '1,234,567.89'],
     [18.15, '18.15', '18.15'],
-    [2.675, '2.67', '2.68'],
+    [2.675, '2.68', '2.68'],
+    [10.825, '10.83', '10.83'], // 10.00 at 8.25 %
     [0.1 + 0.2, '0.30', '0.30'],
     [0, '0.00', '0.00'],
     [5, '5.00', '5.00'],

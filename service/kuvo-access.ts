@@ -1,4 +1,5 @@
 import type { Extra, Kuvo, KuvoAnswer, KuvoState, Member, MembershipState, Order, Payment, Product } from '../common/records';
+import { fromCents, splitCents, taxCents, toCents as amountToCents } from '../common/money';
 import { stmt, type Db } from './db/index';
 import { imageUrl, requiredPlaceSummary, requiredUserSummary, userSummaryFromRow, type UserSummary } from './records';
 
@@ -36,9 +37,9 @@ export type StandInOrder = Order & { id: number; product: StandInProduct; extras
 export type StandInPayment = Payment & { id: number; user: UserSummary; date: number | null };
 
 /** Whole cents back to an amount. */
-export const amount = (centsValue: number) => centsValue / 100;
-/** An amount (as the menu stores it) to whole cents. */
-export const toCents = (value: number) => Math.round(value * 100);
+export const amount = fromCents;
+/** An amount (as the menu stores it) to whole cents: the nearest cent of the decimal it reads as. */
+export const toCents = (value: number) => amountToCents(value) ?? 0;
 
 export function kuvoRow(db: Db, kuvoId: number): KuvoRow | undefined {
   return stmt(db, "SELECT * FROM kuvos WHERE id = ? AND state <> 'CANCELLED'").get(kuvoId) as KuvoRow | undefined;
@@ -62,14 +63,11 @@ const SUBTOTAL_SQL = `coalesce((SELECT sum(price_cents) FROM kuvo_orders WHERE k
   + coalesce((SELECT sum(e.price_cents) FROM kuvo_order_extras e JOIN kuvo_orders o ON o.id = e.order_id WHERE o.kuvo_id = ?), 0)`;
 
 /**
- * The tax in cents on a subtotal in cents, arrived at as the close-Kuvo screen arrives at its total:
- * subtotal + subtotal × rate / 100 in floating point, written with two decimals (nearest, ties up, as
- * toFixed does). Rounding the tax on its own would charge 10.83 where that screen shows 10.82 (10.00 at
- * 8.25%), so the debt, the payment and the screen would disagree by a cent.
+ * The tax in cents on a subtotal in cents at the venue's rate (percent), by the money rule the app
+ * shows: subtotal × rate / 100 on exact decimals, a half cent going up (10.00 at 8.25 % is 0.83).
  */
 export function taxOn(subtotal: number, rate: number): number {
-  const sub = subtotal / 100;
-  return Math.round(Number((sub + (sub * rate) / 100).toFixed(2)) * 100) - subtotal;
+  return taxCents(subtotal, rate) ?? 0;
 }
 
 /** Subtotal of the orders (prices plus extras), the tax on it and the sum, in cents. */
@@ -243,30 +241,18 @@ export interface Share {
 }
 
 /**
- * Who owes what when a Kuvo is finished, in cents. Paid whole: the caller owes everything. Split: every
- * accepted member owes the same whole number of cents and the caller takes the remainder. Each share's
- * tax is its proportional part (rounded down; the caller's absorbs the rest) so subtotal + tax = amount.
- * Members owing nothing are left out.
+ * Who owes what when a Kuvo is finished, in cents. Paid whole: the caller owes everything. Split among
+ * the accepted members (`memberIds`, in member order) by the money module's rule: even shares in whole
+ * cents, the cents left over to the first members in member order, so the debts' subtotals, taxes and
+ * amounts add up to the Kuvo's. Members owing nothing are left out.
  */
 export function splitShares(subtotal: number, tax: number, memberIds: number[], callerId: number, payAll: boolean): Share[] {
   const total = subtotal + tax;
   if (total <= 0) return [];
   if (payAll || memberIds.length <= 1) return [{ userId: callerId, subtotal, tax, amount: total }];
-  const others = memberIds.filter((id) => id !== callerId);
-  const base = Math.floor(total / (others.length + 1));
-  const shares: Share[] = [];
-  let othersTax = 0;
-  if (base > 0) {
-    for (const userId of others) {
-      const shareTax = Math.floor((base * tax) / total);
-      othersTax += shareTax;
-      shares.push({ userId, subtotal: base - shareTax, tax: shareTax, amount: base });
-    }
-  }
-  const callerAmount = total - base * others.length;
-  const callerTax = Math.min(tax - othersTax, callerAmount);
-  shares.unshift({ userId: callerId, subtotal: callerAmount - callerTax, tax: callerTax, amount: callerAmount });
-  return shares;
+  return splitCents(subtotal, tax, memberIds.length)
+    .map((part, i) => ({ userId: memberIds[i]!, subtotal: part.subtotal, tax: part.tax, amount: part.total }))
+    .filter((share) => share.amount > 0);
 }
 
 // Members poll their Kuvo every few seconds, so its answers are kept as JSON text until anything in the

@@ -108,6 +108,9 @@ describe('order line amount', () => {
     ['many small extras', { price: 1.1, extras: [extra(2.2), extra(3.3), extra(0.01)] }, '6.61'],
     ['a free product with a paid extra', { price: 0, extras: [extra(2)] }, '2.00'],
     ['an exactly halfway sum rounds up', { price: 0.125, extras: [] }, '0.13'],
+    // read as written, not as the nearest doubles (3.255 and 1.005 lie just below their halves)
+    ['a halfway sum that doubles miss', { price: 2.5, extras: [extra(0.755)] }, '3.26'],
+    ['a halfway price that doubles miss', { price: 1.005, extras: [] }, '1.01'],
     ['large amounts keep no grouping', { price: 12345.6, extras: [extra(1000)] }, '13345.60'],
     ['a price that cannot be read', { price: 'n/a', extras: [extra(1)] }, ''],
     ['an extra without a price', { price: 5, extras: [{ extra: { name: 'x' } } as never] }, ''],

@@ -108,6 +108,42 @@ describe('paying debts', () => {
     expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.payments).toHaveLength(1);
   });
 
+  it('answers a repeated Idempotency-Key with its first payment, never paying a later debt with it', async () => {
+    const firstKuvo = await splitKuvo();
+    const body = { paymethod: w.card.ana.method, address: w.card.ana.address, tip: 1 };
+    const keyed = (token: string, key: string, json: unknown = body) =>
+      w.svc.call('POST', '/me/debts/current', { token, json, headers: { 'Idempotency-Key': key } });
+
+    // sent twice at once, as a retry that overtakes a slow answer: one payment
+    const [first, overtaken] = await Promise.all([keyed(w.t.ana, 'attempt-1'), keyed(w.t.ana, 'attempt-1')]);
+    expect([first.status, overtaken.status]).toEqual([200, 200]);
+    expect(overtaken.body).toEqual(first.body);
+    expect(first.body).toMatchObject({ total: 10.87, tip: 1 });
+
+    // Ana is in a new Kuvo with a new debt when the retry of the first attempt arrives
+    const secondKuvo = await runningKuvo(w, w.t.ana);
+    await order(w, secondKuvo, w.venue.fries);
+    await w.svc.call('POST', `/kuvo/${secondKuvo}/finish`, { token: w.t.ana, json: { payAll: true } });
+    const before = snapshot(w.svc.db);
+    for (const json of [body, { ...body, tip: 5 }]) {
+      const replay = await keyed(w.t.ana, 'attempt-1', json);
+      expect([replay.status, replay.body]).toEqual([200, first.body]);
+    }
+    expect(snapshot(w.svc.db)).toBe(before);
+    expect((await w.svc.call('GET', '/me/debts/current', { token: w.t.ana })).body).toMatchObject({ origin: { id: secondKuvo }, ammount: 5.5 });
+    expect((await w.svc.call('GET', `/kuvo/${firstKuvo}`, { token: w.t.ana })).body.payments).toHaveLength(1);
+
+    // the key is Ana's: Ben's own attempt of that name pays Ben's share
+    const ben = await keyed(w.t.ben, 'attempt-1', { paymethod: w.card.ben.method, address: w.card.ben.address, tip: 0 });
+    expect([ben.status, ben.body.total, ben.body.user.name]).toEqual([200, 10.86, 'Ben']);
+
+    // a new key pays the new debt; a malformed one is refused, changing nothing
+    expect((await keyed(w.t.ana, 'x'.repeat(256))).status).toBe(400);
+    expect((await keyed(w.t.ana, 'attempt 2')).status).toBe(400);
+    const second = await keyed(w.t.ana, 'attempt-2');
+    expect([second.status, second.body.total]).toEqual([200, 5.5]);
+  });
+
   it('refuses a deleted method', async () => {
     await splitKuvo();
     w.svc.db.prepare('UPDATE pay_methods SET deleted = 1 WHERE id = ?').run(w.card.ana.method);

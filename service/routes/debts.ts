@@ -28,7 +28,7 @@ export type StandInDebt = Debt & {
 /** The tip may be left out, meaning none. */
 type PayBody = Omit<PayRequest, 'tip'> & Partial<Pick<PayRequest, 'tip'>>;
 
-const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const id = { $ref: 'id#' } as const;
 
 function debtRecord(db: Db, publicUrl: string, d: DebtRow): StandInDebt {
   const kuvo = stmt(db, 'SELECT * FROM kuvos WHERE id = ?').get(d.kuvo_id) as KuvoRow;
@@ -62,6 +62,17 @@ function repeatedPayment(db: Db, userId: number, paymethod: number, address: num
   return same ? last : undefined;
 }
 
+// Visible ASCII, as keys made of random hex or UUIDs are.
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+
+/** The payment attempt's key, when the request names one; a malformed one is refused. */
+function idempotencyKey(headers: Record<string, string | string[] | undefined>): string | null {
+  const value = headers['idempotency-key'];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) throw badRequest('Idempotency-Key must be 1 to 255 visible characters');
+  return value;
+}
+
 const routes: RouteModule = (app, { db, settings }) => {
   const publicUrl = settings.publicUrl;
 
@@ -87,30 +98,41 @@ const routes: RouteModule = (app, { db, settings }) => {
       const userId = request.caller.id;
       const { paymethod, address } = request.body;
       const tip = toCents(request.body.tip ?? 0);
-      const method = stmt(db, 'SELECT user_id, declines_payment, deleted FROM pay_methods WHERE id = ?').get(paymethod) as
-        | { user_id: number; declines_payment: number; deleted: number }
-        | undefined;
-      if (!method || method.deleted) throw notFound('Payment method not found');
-      if (method.user_id !== userId) throw forbidden('This payment method is not yours');
-      const billing = stmt(db, 'SELECT user_id, deleted FROM addresses WHERE id = ?').get(address) as
-        | { user_id: number; deleted: number }
-        | undefined;
-      if (!billing || billing.deleted) throw notFound('Address not found');
-      if (billing.user_id !== userId) throw forbidden('This address is not yours');
+      const key = idempotencyKey(request.headers);
 
       const paid = db.transaction(() => {
+        // A key already used answers with the payment it made, whatever has happened since: it never
+        // pays the debt of a Kuvo finished later. Looked up in the transaction, so a repeat sent at the
+        // same time waits for the first and finds its payment.
+        if (key !== null) {
+          const earlier = stmt(db, 'SELECT * FROM debts WHERE user_id = ? AND idempotency_key = ?').get(userId, key) as
+            | DebtRow
+            | undefined;
+          if (earlier) return earlier;
+        }
+        const method = stmt(db, 'SELECT user_id, declines_payment, deleted FROM pay_methods WHERE id = ?').get(paymethod) as
+          | { user_id: number; declines_payment: number; deleted: number }
+          | undefined;
+        if (!method || method.deleted) throw notFound('Payment method not found');
+        if (method.user_id !== userId) throw forbidden('This payment method is not yours');
+        const billing = stmt(db, 'SELECT user_id, deleted FROM addresses WHERE id = ?').get(address) as
+          | { user_id: number; deleted: number }
+          | undefined;
+        if (!billing || billing.deleted) throw notFound('Address not found');
+        if (billing.user_id !== userId) throw forbidden('This address is not yours');
+
         const debt = currentDebt(db, userId);
         if (!debt) {
-          // A repeated request (a lost answer, a second tap) gets the payment it already made.
-          const replayed = repeatedPayment(db, userId, paymethod, address, tip);
+          // Without a key, a repeated request (a lost answer, a second tap) gets the payment it already made.
+          const replayed = key === null ? repeatedPayment(db, userId, paymethod, address, tip) : undefined;
           if (replayed) return replayed;
           throw notFound('No current debt');
         }
         if (method.declines_payment) throw badRequest('The card was declined');
         stmt(
           db,
-          "UPDATE debts SET state = 'PAID', tip_cents = ?, pay_method_id = ?, address_id = ?, paid_at = ? WHERE id = ?",
-        ).run(tip, paymethod, address, Date.now(), debt.id);
+          "UPDATE debts SET state = 'PAID', tip_cents = ?, pay_method_id = ?, address_id = ?, paid_at = ?, idempotency_key = ? WHERE id = ?",
+        ).run(tip, paymethod, address, Date.now(), key, debt.id);
         closeIfSettled(db, debt.kuvo_id);
         return stmt(db, 'SELECT * FROM debts WHERE id = ?').get(debt.id) as DebtRow;
       }).immediate();

@@ -17,10 +17,13 @@ const order = (id: number, name: string, price: number | string, extras: [string
 const burger = order(1, 'Burger', 10, [['Cheese', 1.5]]);
 const fries = order(2, 'Fries', '5.00');
 
-/** The answer of GET /kuvo/31: Ann's Kuvo at a venue with 10 % tax. */
+/**
+ * The answer of GET /kuvo/31: Ann's Kuvo at a venue with 10 % tax. Its record states no total unless
+ * `over` gives one, so the summary works the bill out itself.
+ */
 const answer = (over: Partial<Kuvo> = {}, orders: Order[] = [burger, fries], members = [owner, bob]): { body: KuvoAnswer } => ({
   body: {
-    kuvo: kuvo({ state: 'IN_PROGRESS', place: { ...kuvo().place, tax: 10 }, membersCount: members.length, ...over }),
+    kuvo: kuvo({ state: 'IN_PROGRESS', place: { ...kuvo().place, tax: 10 }, membersCount: members.length, total: undefined as never, ...over }),
     members,
     orders,
     payments: [],
@@ -51,7 +54,7 @@ describe('the summary tab', () => {
     expect(vm.kuvo?.orders.map((o) => o.price)).toEqual(['11.50', '5.00']);
     expect(vm.kuvo?.memberCount).toBe(2);
     expect(vm.subtotal).toBe('16.50');
-    expect(vm.total).toBeCloseTo(18.15, 10);
+    expect(vm.total).toBe(18.15);
     expect(shown(tab())).toEqual({
       lines: [
         ['Burger', '+ Cheese', '$ 11.50'],
@@ -64,6 +67,20 @@ describe('the summary tab', () => {
     expect(requests(h, 'GET', '/kuvo/31')).toHaveLength(2);
     expect(requests(h, 'GET', '/me/debts/current')).toHaveLength(2);
     expect(h.ui.busyShown).toBe(false);
+  });
+
+  it.each([
+    // tax, stated total → tax and total shown: exact halves go up (10.825 is one, though no double holds it)
+    [8.25, undefined, 'Tax: $ 0.83', 'Total: $ 10.83'],
+    ['8.25', undefined, 'Tax: $ 0.83', 'Total: $ 10.83'],
+    [8.25, 10.83, 'Tax: $ 0.83', 'Total: $ 10.83'],
+    // the service's figure is the one it charges, so that is the one shown
+    [8.25, 10.84, 'Tax: $ 0.83', 'Total: $ 10.84'],
+    ['n/a', undefined, 'Tax: $ ', 'Total: $ '],
+  ] as const)('at a rate of %j with the stated total %j shows %s, %s', async (tax, total, taxText, totalText) => {
+    const kuvoOver: Partial<Kuvo> = { place: { ...kuvo().place, tax: tax as number }, ...(total === undefined ? {} : { total }) };
+    const { tab } = await onSummary(answer(kuvoOver, [order(1, 'Burger', 10)]));
+    expect(shown(tab()).amounts).toEqual(['SubTotal: $ 10.00', taxText, totalText]);
   });
 
   it('groups thousands in the shown amounts but not in the line amounts', async () => {

@@ -1,8 +1,9 @@
 import { markRaw } from 'vue';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Debt, Kuvo, KuvoAnswer, Order, User } from '../../../common/records';
-import { displayAmount, twoDecimals } from '../../../filters/money';
-import { withLineAmounts } from '../../services/kuvos';
+import { centsText, fromCents } from '../../../common/money';
+import { displayAmount } from '../../../filters/money';
+import { billCents, statedTotalCents, withLineAmounts } from '../../services/kuvos';
 import { requestCount } from './kuvo-menus-ctrl';
 import { enterKuvoTab } from './kuvo-refresh';
 
@@ -57,10 +58,12 @@ export interface BillAmount {
 export interface KuvoResumeVM {
   kuvoId: string;
   kuvo: SummaryKuvo | null;
-  /** The sum of the line amounts, two decimals. */
+  /** The sum of the line amounts, two decimals; empty when a line cannot be read. */
   subtotal: string;
-  /** Subtotal with the venue's tax; rounded only when shown. */
-  total: number;
+  /** The venue's tax on the subtotal, to the cent; null when it cannot be worked out. */
+  tax: number | null;
+  /** The Kuvo's total as the service states it, else the subtotal with its tax. */
+  total: number | null;
   debt: Debt | null;
   showPay: boolean;
   formData: KuvoForm | null;
@@ -82,10 +85,6 @@ export interface KuvoEditHost {
   editOpened(close: () => void): void;
 }
 
-/** A number from a JSON number or a decimal text; NaN for anything else (an empty text too). */
-const decimal = (value: unknown): number =>
-  typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-
 const money = (value: unknown) => `$ ${displayAmount(value)}`;
 
 /** The summary tab: what has been ordered, with subtotal, tax and total; closing and editing. */
@@ -102,6 +101,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> implements KuvoEditHost {
       kuvoId,
       kuvo: null,
       subtotal: '0.00',
+      tax: 0,
       total: 0,
       debt: null,
       showPay: false,
@@ -118,10 +118,9 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> implements KuvoEditHost {
         return !!kuvo && !!user && kuvo.owner?.id === user.id && kuvo.state === 'IN_PROGRESS';
       },
       get amounts() {
-        const tax = decimal(this.subtotal) * decimal(this.kuvo?.place?.tax);
         return [
           { label: 'SubTotal:', text: money(this.subtotal) },
-          { label: 'Tax:', text: money(tax / 100) },
+          { label: 'Tax:', text: money(this.tax) },
         ];
       },
       get totalAmount() {
@@ -179,9 +178,12 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> implements KuvoEditHost {
     const orders = withLineAmounts(Array.isArray(answer.orders) ? answer.orders : []);
     const members = Array.isArray(answer.members) ? answer.members : [];
     this.vm.kuvo = { ...answer.kuvo, orders, memberCount: members.length };
-    const sum = orders.reduce((total, order) => total + decimal(order.price), 0);
-    this.vm.subtotal = twoDecimals(sum);
-    this.vm.total = decimal(this.vm.subtotal) * (decimal(answer.kuvo.place?.tax) / 100 + 1);
+    const bill = billCents(orders, answer.kuvo.place?.tax);
+    this.vm.subtotal = bill.subtotal === null ? '' : centsText(bill.subtotal);
+    this.vm.tax = bill.tax === null ? null : fromCents(bill.tax);
+    // the figure the service will charge, when it states one
+    const total = statedTotalCents(answer.kuvo) ?? bill.total;
+    this.vm.total = total === null ? null : fromCents(total);
     this.vm.lines = this.billLines(orders);
   }
 

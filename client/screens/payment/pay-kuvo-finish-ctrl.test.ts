@@ -37,8 +37,8 @@ describe('the closed-Kuvo screen', () => {
       'Tip : $ 2.00',
       'Total: $ 1,237.51',
     ]);
-    // two-decimal text for the line: 3.255 lies just below the half
-    expect(fin().vm.lines.map((l) => [l.name, l.extras, l.amount])).toEqual([['Soda', ['+ Ice'], '$ 3.25']]);
+    // the line is worked out on exact decimals: 2.5 + 0.755 is 3.255, a half, which goes up
+    expect(fin().vm.lines.map((l) => [l.name, l.extras, l.amount])).toEqual([['Soda', ['+ Ice'], '$ 3.26']]);
     expect(fin().vm.people.map((p) => p.name)).toEqual(['Ann Lee', 'Bob Ray']);
   });
 

@@ -12,9 +12,10 @@ const order = (name: string, price: number | string, extras: (number | string)[]
   extras: extras.map((p, i) => ({ extra: { name: `Extra ${i}`, price: p } })),
 });
 
-const answer = (orders: Order[], tax: number | string, members: Member[] = [owner, bob]): { body: KuvoAnswer } => ({
+/** A Kuvo whose record states no total unless one is given, so the screen works its own out. */
+const answer = (orders: Order[], tax: number | string, members: Member[] = [owner, bob], total?: number): { body: KuvoAnswer } => ({
   body: {
-    kuvo: kuvo({ state: 'IN_PROGRESS', membersCount: members.length, place: { ...kuvo().place, tax } }),
+    kuvo: kuvo({ state: 'IN_PROGRESS', membersCount: members.length, place: { ...kuvo().place, tax }, total: total as number }),
     members,
     orders,
     payments: [],
@@ -38,10 +39,20 @@ describe('the close-Kuvo screen', () => {
     // 12.50 at 9 % is exactly 13.625: the halfway case goes up
     [[order('A', '12.50')], 9, '13.63'],
     [[order('A', 12.5)], '9', '13.63'],
+    // 10.825 exactly, though the nearest double lies below it
+    [[order('A', 10)], 8.25, '10.83'],
+    [[order('A', 2.5, [0.755])], 0, '3.26'],
+    [[order('A', 1234.5)], 10, '1357.95'],
     [[], 10, '0.00'],
+    [[order('A', 10)], 'n/a', ''],
   ] as const)('shows the total with tax as two-decimal text (%#)', async (orders, tax, total) => {
     const { home } = await onHome(answer([...orders], tax));
     expect(home().vm.total).toBe(total);
+  });
+
+  it('shows the total the service states for the Kuvo, as two-decimal text', async () => {
+    const { home } = await onHome(answer([order('A', 10)], 8.25, [owner, bob], 10.9));
+    expect(home().vm.total).toBe('10.90');
   });
 
   it('prices each line with its extras and loads on build and on entry, under the overlay', async () => {

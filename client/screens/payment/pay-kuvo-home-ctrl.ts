@@ -1,7 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Kuvo, KuvoAnswer, Member, Order } from '../../../common/records';
-import { twoDecimals } from '../../../filters/money';
-import { isMember, withLineAmounts } from '../../services/kuvos';
+import { centsText } from '../../../common/money';
+import { billCents, isMember, statedTotalCents, withLineAmounts } from '../../services/kuvos';
 
 /** The Kuvo as the pay screens hold it: members and orders (priced by line) attached. */
 export type PayKuvo = Kuvo & { members: Member[]; orders: Order[]; memberCount: number };
@@ -17,10 +17,6 @@ export interface PayKuvoHomeVM {
   readonly canSplit: boolean;
 }
 
-/** A number from a JSON number or a decimal text; NaN for anything else. */
-export const decimal = (value: unknown): number =>
-  typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-
 /**
  * The Kuvo answer as the pay screens keep it, each order's price replaced by its line amount. A
  * pending join request is nobody to split with, so only members count.
@@ -31,11 +27,16 @@ export function payKuvo(answer: KuvoAnswer): PayKuvo {
   return { ...answer.kuvo, members, orders, memberCount: members.length };
 }
 
-/** Sum of the line amounts, settled at two decimals first, then the venue's tax on top. */
-export function totalWithTax(kuvo: PayKuvo): string {
-  const subtotal = decimal(twoDecimals(kuvo.orders.reduce((sum, order) => sum + decimal(order.price), 0)));
-  const tax = decimal(kuvo.place?.tax);
-  return twoDecimals(subtotal + (subtotal * tax) / 100);
+/** Sum of the line amounts with the venue's tax on top, as two-decimal text; empty when unreadable. */
+export function totalWithTax(kuvo: Pick<PayKuvo, 'orders' | 'place'>): string {
+  const { total } = billCents(kuvo.orders, kuvo.place?.tax);
+  return total === null ? '' : centsText(total);
+}
+
+/** What the close-Kuvo screen shows: the total the service states for the Kuvo, else the one worked out here. */
+export function shownTotal(kuvo: PayKuvo): string {
+  const stated = statedTotalCents(kuvo);
+  return stated === null ? totalWithTax(kuvo) : centsText(stated);
 }
 
 /** The close-Kuvo screen: the total with tax, and the choice to split it or pay it whole. */
@@ -73,7 +74,7 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
       const answer = (await services.get('Kuvos').get(this.kuvoId)).data;
       if (answer?.kuvo) {
         this.vm.kuvo = payKuvo(answer);
-        this.vm.total = totalWithTax(this.vm.kuvo);
+        this.vm.total = shownTotal(this.vm.kuvo);
       }
     } catch (failure) {
       logError(failure);

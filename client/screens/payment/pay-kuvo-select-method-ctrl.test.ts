@@ -5,15 +5,15 @@ import type { PayMethod } from '../../../common/records';
 import { API, kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
 import type { PayKuvoSelectMethodCtrl } from './pay-kuvo-select-method-ctrl';
 
-const method = (id: number, type: PayMethod['type'], addressId: number): PayMethod => ({
+const method = (id: number, type: PayMethod['type'], addressId: number, maskedNumber: string): PayMethod => ({
   id,
   name: type === 'CREDIT_CARD' ? 'VISA' : 'Checking',
   type,
-  maskedNumber: `************${id}`,
+  maskedNumber,
   address: { id: addressId, firstName: 'Ann', lastName: 'Lee', line1: '1 Main St', city: 'Town', locality: 'TS', zip: '1000', default: true },
 });
-const visa = method(5, 'CREDIT_CARD', 9);
-const bank = method(6, 'BANK_ACCOUNT', 10);
+const visa = method(5, 'CREDIT_CARD', 9, '************4242');
+const bank = method(6, 'BANK_ACCOUNT', 10, '*****6789');
 const debt = (kuvoId = 31, ammount = 12.5): FakeRoute => ({ body: { origin: { id: kuvoId }, ammount } });
 const down: FakeRoute = { status: 500, body: { detail: 'down' } };
 
@@ -36,12 +36,13 @@ async function onSelect(routes: Record<string, FakeRoute> = {}) {
 
 const sent = (h: Harness, method: string, path: string) => h.http.requests.filter((r) => r.method === method && r.url === API + path);
 const payments = (h: Harness) => sent(h, 'POST', '/me/debts/current').map((r) => JSON.parse(r.payload!));
+const keys = (h: Harness) => sent(h, 'POST', '/me/debts/current').map((r) => r.headers['Idempotency-Key']);
 
 describe('the select-method-and-pay screen', () => {
   it('shows the debt, lists the methods in order and pays with the chosen one and the tip', async () => {
     const { h, sel } = await onSelect();
     const vm = sel().vm;
-    expect(vm.kuvoTotal).toBe('$ 12.5');
+    expect(vm.kuvoTotal).toBe('$ 12.50');
     expect(vm.total).toBe('$ 12.50');
     expect(vm.payMethods.map((m) => m.id)).toEqual([5, 6]);
     expect(vm.chosen).toBeNull();
@@ -51,16 +52,24 @@ describe('the select-method-and-pay screen', () => {
     expect(vm.total).toBe('$ 14.50');
     await sel().proceed();
     await h.settle();
-    expect(h.ui.confirms).toMatchObject([{ title: 'Close Kuvo', text: 'Confirm payment' }]);
+    expect(h.ui.confirms).toMatchObject([{ title: 'Close Kuvo', text: 'Confirm payment of $ 14.50 with ••••\u00a06789' }]);
     expect(payments(h)).toEqual([{ paymethod: 6, address: 10, tip: 2 }]);
+    expect(keys(h)[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(h.stateName).toBe('pay-kuvo.finish');
     expect(h.app.engine.params.kuvoId).toBe('31');
   });
 
-  it('groups thousands in the total', async () => {
-    const { sel } = await onSelect({ 'GET /me/debts/current': debt(31, 1234.5) });
-    sel().setTip('0.505');
-    expect(sel().vm.total).toBe('$ 1,235.01');
+  it.each([
+    // debt, tip typed → the debt and the total shown, always with two decimals
+    [1234.5, '0.51', '$ 1,234.50', '$ 1,235.01'],
+    [24.9, '', '$ 24.90', '$ 24.90'],
+    // 8.25 % of 10.00, charged as the service states it
+    [10.83, '0', '$ 10.83', '$ 10.83'],
+    [0.1, '0.2', '$ 0.10', '$ 0.30'],
+  ])('shows a debt of %j with a tip of "%s" as %s and %s', async (ammount, tip, kuvoTotal, total) => {
+    const { sel } = await onSelect({ 'GET /me/debts/current': debt(31, ammount) });
+    sel().setTip(tip);
+    expect([sel().vm.kuvoTotal, sel().vm.total]).toEqual([kuvoTotal, total]);
   });
 
   it('sends nothing when the confirmation is cancelled, nor on a second tap while paying', async () => {
@@ -103,6 +112,26 @@ describe('the select-method-and-pay screen', () => {
       { paymethod: 5, address: 9, tip: 3 },
     ]);
     expect(h.stateName).toBe('pay-kuvo.finish');
+  });
+
+  it('sends one key per payment attempt: the same on a retry of it, a new one for another method or tip', async () => {
+    const { h, sel } = await onSelect({ 'POST /me/debts/current': { status: 0 } });
+    h.allowErrors();
+    const attempt = async (methodId: number, tip: string) => {
+      sel().choose(methodId);
+      sel().setTip(tip);
+      await sel().proceed();
+      await h.settle();
+    };
+    await attempt(5, '3');
+    await attempt(5, '3'); // the answer was lost: the same attempt again
+    await attempt(5, '3,00'); // the same tip, typed otherwise
+    await attempt(5, '4');
+    await attempt(6, '4');
+    const [first, retry, sameTip, otherTip, otherMethod] = keys(h);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect([retry, sameTip]).toEqual([first, first]);
+    expect(new Set([first, otherTip, otherMethod]).size).toBe(3);
   });
 
   it.each([
@@ -180,6 +209,49 @@ describe('the select-method-and-pay screen', () => {
 });
 
 describe('the tip', () => {
+  it.each([
+    // typed → rules failed, tip counted
+    ['2,5', [], 2.5],
+    ['2.5', [], 2.5],
+    [' 2,50 ', [], 2.5],
+    ['2,', [], 2],
+    [',75', [], 0.75],
+    ['0', [], 0],
+    ['', ['required'], 0],
+    ['-1', ['min'], 0],
+    ['-0,5', ['min'], 0],
+    ['abc', ['pattern'], 0],
+    ['2,5,0', ['pattern'], 0],
+    ['1,000', ['pattern'], 0], // not read as 1.00: a third decimal is no amount
+    ['2.555', ['pattern'], 0],
+    ['1e3', ['pattern'], 0],
+    ['0x10', ['pattern'], 0],
+    ['+2', ['pattern'], 0],
+    ['$2', ['pattern'], 0],
+    [',', ['pattern'], 0],
+    ['-', ['pattern'], 0],
+  ] as const)('"%s" fails %j and adds %j', async (typed, errors, tip) => {
+    const { sel } = await onSelect();
+    sel().setTip(typed);
+    expect([sel().vm.tip.errors, sel().vm.tipValue]).toEqual([errors, tip]);
+  });
+
+  it('sends "2,5" as 2.50, and an entry that is no amount as no tip, with the field\'s message', async () => {
+    const { h, sel } = await onSelect({ 'POST /me/debts/current': down });
+    h.allowErrors();
+    sel().choose(5);
+    sel().setTip('2,5');
+    expect(sel().vm.total).toBe('$ 15.00');
+    await sel().proceed();
+    await h.settle();
+    sel().setTip('2..5');
+    expect(sel().vm.total).toBe('$ 12.50');
+    await sel().proceed();
+    await h.settle();
+    expect(payments(h).map((p) => p.tip)).toEqual([2.5, 0]);
+    expect(h.ui.confirms.map((c) => c.text)).toEqual(['Confirm payment of $ 15.00 with ••••\u00a04242', 'Confirm payment of $ 12.50 with ••••\u00a04242']);
+  });
+
   it('counts only a valid entry, with its messages', async () => {
     const { h, sel } = await onSelect();
     const vm = sel().vm;
@@ -191,6 +263,8 @@ describe('the tip', () => {
     sel().setTip('-1');
     expect(vm.tip.errors).toEqual(['min']);
     expect(vm.total).toBe('$ 12.50');
+    sel().setTip('2,5');
+    expect([vm.tip.errors, vm.tipValue, vm.total]).toEqual([[], 2.5, '$ 15.00']);
     sel().setTip('');
     expect(vm.tip.errors).toEqual(['required']);
     expect(vm.tipValue).toBe(0);
@@ -207,7 +281,7 @@ describe('the tip', () => {
     sel().choose(5);
     sel().setTip('2');
     sel().setAddTip(false);
-    expect(vm.tip.value).toBe(2);
+    expect(vm.tip.value).toBe('2');
     expect(vm.total).toBe('$ 12.50');
     await sel().proceed();
     await h.settle();

@@ -1,15 +1,17 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Debt, PayMethod, PayRequest } from '../../../common/records';
 import type { FormField } from '../../../filters/form';
-import { displayAmount } from '../../../filters/money';
-import { tipAmount, tipField, tipOf } from './tip';
+import { centsDisplay, fromCents, toCents } from '../../../common/money';
+import { newPaymentKey } from '../../services/debts';
+import { tipCents, tipField } from './tip';
 
 export interface PayKuvoSelectMethodVM {
   kuvoId: string;
   debt: Debt | null;
   payMethods: PayMethod[];
   chosenId: number | null;
-  tip: FormField<number | null>;
+  /** The tip as typed. */
+  tip: FormField<string>;
   /** The "Add Tip" switch. */
   addTip: boolean;
   /** A payment is on its way (from the confirmation to the answer). */
@@ -17,7 +19,7 @@ export interface PayKuvoSelectMethodVM {
   readonly chosen: PayMethod | null;
   /** What the tip adds now: 0 while switched off or invalid. */
   readonly tipValue: number;
-  /** "$ 12.5": the debt as the service gives it. */
+  /** "$ 12.50": the debt as the service gives it. */
   readonly kuvoTotal: string;
   /** "$ 14.50": the debt plus the tip. */
   readonly total: string;
@@ -25,9 +27,21 @@ export interface PayKuvoSelectMethodVM {
 
 const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 
+const money = (cents: number | null) => (cents === null ? '' : `$ ${centsDisplay(cents)}`);
+
+/**
+ * A method as the confirmation names it: "•••• 4242", the last four digits of its number (joined by a
+ * no-break space, so the alert never parts them), else its name.
+ */
+export function methodText(method: Pick<PayMethod, 'name' | 'maskedNumber'>): string {
+  const last4 = /(\d{4})\s*$/.exec(method.maskedNumber ?? '')?.[1];
+  return last4 ? `••••\u00a0${last4}` : (method.name ?? '');
+}
+
 /** The select-method-and-pay screen: the user's debt for this Kuvo, a method, a tip, and paying. */
 export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
   private readonly kuvoId: string;
+  private attempt: { body: string; key: string } | null = null;
 
   constructor(ctx: ScreenContext) {
     const kuvoId = String(ctx.params.kuvoId ?? '');
@@ -43,13 +57,14 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
         return this.payMethods.find((m: PayMethod) => m.id === this.chosenId) ?? null;
       },
       get tipValue() {
-        return tipAmount(this.tip, this.addTip);
+        return fromCents(tipCents(this.tip, this.addTip));
       },
       get kuvoTotal() {
-        return this.debt ? `$ ${this.debt.ammount}` : '';
+        return this.debt ? money(toCents(this.debt.ammount)) : '';
       },
       get total() {
-        return this.debt ? `$ ${displayAmount(Number(this.debt.ammount) + this.tipValue)}` : '';
+        const debt = this.debt ? toCents(this.debt.ammount) : null;
+        return money(debt === null ? null : debt + tipCents(this.tip, this.addTip));
       },
     });
     this.kuvoId = kuvoId;
@@ -121,7 +136,7 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
   }
 
   setTip(text: string): void {
-    this.vm.tip.set(tipOf(text));
+    this.vm.tip.set(text);
   }
 
   setAddTip(on: boolean): void {
@@ -137,6 +152,17 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
     this.toSummary();
   }
 
+  /**
+   * The key of this payment attempt. Paying again with the very same request after a failure is a
+   * retry of that attempt and keeps its key, so a payment whose answer was lost is never made twice;
+   * another method or tip is a new attempt.
+   */
+  private attemptKey(request: PayRequest): string {
+    const body = JSON.stringify(request);
+    if (this.attempt?.body !== body) this.attempt = { body, key: newPaymentKey() };
+    return this.attempt.key;
+  }
+
   /** "Finish": pays the debt once; a tap while a payment is under way does nothing. */
   async proceed(): Promise<void> {
     const method = this.vm.chosen;
@@ -145,11 +171,13 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
     this.vm.paying = true;
     let paid = false;
     try {
-      if (!(await ui.confirm('Close Kuvo', 'Confirm payment'))) return;
+      const what = [this.vm.total, methodText(method)].filter((part) => part !== '').join(' with ');
+      if (!(await ui.confirm('Close Kuvo', what ? `Confirm payment of ${what}` : 'Confirm payment'))) return;
       const request: PayRequest = { paymethod: method.id, address: method.address?.id, tip: this.vm.tipValue };
+      const key = this.attemptKey(request);
       ui.busy.show();
       try {
-        await services.get('Debts').payDebt(request);
+        await services.get('Debts').payDebt(request, key);
       } catch (failure) {
         ui.busy.hide();
         logError(failure);

@@ -1,20 +1,55 @@
-import { createField, type FormField } from '../../../filters/form';
+import { computed, reactive } from 'vue';
+import { readTypedAmount } from '../../../common/money';
+import type { FormField } from '../../../filters/form';
 
-/** The tip entry: required, never below 0. */
-export const tipField = (): FormField<number | null> => createField<number | null>({ required: true, min: 0 }, null);
+/**
+ * The rules the tip entry fails, named as the field messages know them: "Required" when emptied,
+ * "Value is not in the right format" for anything that is not a plain amount ("abc", "1e3", "1,000"),
+ * "Value has to be bigger" below 0. A decimal comma is the decimal point: "2,5" is 2.50.
+ */
+export function tipErrors(text: string): string[] {
+  const read = readTypedAmount(text);
+  if (read.kind === 'empty') return ['required'];
+  if (read.kind === 'invalid') return ['pattern'];
+  return read.cents < 0 ? ['min'] : [];
+}
 
-/** A typed number, or null for an empty or unreadable entry. */
-export function tipOf(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
+/** The tip entry, holding the text as typed. */
+export function tipField(): FormField<string> {
+  const state = reactive({ value: '', dirty: false });
+  const errors = computed(() => tipErrors(state.value));
+  return {
+    get value() {
+      return state.value;
+    },
+    get errors() {
+      return errors.value;
+    },
+    get dirty() {
+      return state.dirty;
+    },
+    get valid() {
+      return errors.value.length === 0;
+    },
+    set(value: string) {
+      state.value = value;
+      state.dirty = true;
+    },
+    fill(value: string) {
+      state.value = value;
+    },
+    setPristine() {
+      state.dirty = false;
+    },
+  };
 }
 
 /**
- * What the tip adds to the bill: the entry while the switch is on and the entry passes its rules,
- * else 0. A tip hidden with the switch is kept but not charged.
+ * What the tip adds to the bill, in cents: the entry while the switch is on and the entry passes its
+ * rules, else 0. A tip hidden with the switch is kept but not charged.
  */
-export function tipAmount(field: Pick<FormField<number | null>, 'value' | 'valid'>, on: boolean): number {
-  return on && field.valid && typeof field.value === 'number' ? field.value : 0;
+export function tipCents(field: Pick<FormField<string>, 'value' | 'valid'>, on: boolean): number {
+  if (!on || !field.valid) return 0;
+  const read = readTypedAmount(field.value);
+  return read.kind === 'amount' ? read.cents : 0;
 }
