@@ -11,6 +11,12 @@ import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueS
 /** Findings the screens cannot fix themselves, each by rule and selector, with the reason. */
 const OUTSIDE_THE_SCREENS: { rule: string; target: RegExp }[] = [];
 
+/** Rules that count at any impact: axe rates a viewport that forbids zooming only "moderate". */
+const AT_ANY_IMPACT = new Set(['meta-viewport']);
+
+/** iOS zooms into a text field whose text is smaller than this when it takes the focus. */
+const FIELD_TEXT_MIN_PX = 16;
+
 /** One violation, as a reader of a failed run needs it. */
 interface Finding {
   screen: string;
@@ -55,7 +61,7 @@ describe('the accessibility audit', () => {
     await shoot(page, `a11y-${screen}`);
     const result = await new AxeBuilder({ page }).analyze();
     for (const v of result.violations) {
-      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      if (v.impact !== 'serious' && v.impact !== 'critical' && !AT_ANY_IMPACT.has(v.id)) continue;
       const nodes = v.nodes.filter((n) => {
         const target = n.target.map(String).join(' >> ');
         return !OUTSIDE_THE_SCREENS.some((known) => known.rule === v.id && known.target.test(target));
@@ -64,12 +70,19 @@ describe('the accessibility audit', () => {
       findings.push({
         screen,
         rule: v.id,
-        impact: v.impact,
+        impact: v.impact ?? 'unrated',
         help: v.help,
         // the selector, with what the check saw there (a contrast ratio, a missing child)
         targets: nodes.map((n) => `${n.target.map(String).join(' >> ')}  — ${[...n.any, ...n.all, ...n.none].map((c) => c.message).join('; ')}`),
       });
     }
+    const small = await page.evaluate((min) => {
+      const notText = new Set(['hidden', 'checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'file', 'image', 'color']);
+      return [...document.querySelectorAll<HTMLInputElement>('input, textarea, select')]
+        .filter((el) => !notText.has(el.type) && el.getClientRects().length > 0 && parseFloat(getComputedStyle(el).fontSize) < min)
+        .map((el) => `${el.tagName.toLowerCase()}[${el.getAttribute('placeholder') ?? el.getAttribute('aria-label') ?? el.name}] at ${getComputedStyle(el).fontSize}`);
+    }, FIELD_TEXT_MIN_PX);
+    if (small.length) findings.push({ screen, rule: 'field-text-size', impact: 'serious', help: `Text fields at ${FIELD_TEXT_MIN_PX} px or more`, targets: small });
   }
 
   const go = (page: Page, address: string) => page.evaluate((a) => (location.hash = a), address);

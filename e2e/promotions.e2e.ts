@@ -109,6 +109,29 @@ describe('promotions', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it("leads from a promotion to its venue's page, where a Kuvo opens, and back", async () => {
+    const page = await onPromotions();
+    // the pizza night: its venue opens for lunch and again in the evening
+    const pie = current.find((p) => p.title === 'Pie Night')!;
+    await cards(page).filter({ hasText: pie.description! }).click();
+    await page.waitForURL(new RegExp(`#/tab/promos/${pie.id}$`));
+    const detail = mainScreen(page).locator('.zv-detail');
+    await expect.poll(() => detail.locator('.zv-fact-hours').innerText()).toBe('Monday - Sunday / 11:30 am - 2:30 pm, 5:00 pm - 10:00 pm');
+    await shoot(page, 'promotion-detail-venue-way');
+
+    await detail.getByRole('button', { name: 'Go to the venue' }).click();
+    await page.waitForURL(new RegExp(`#/tab/locals/${pie.place.id}$`));
+    const venue = mainScreen(page).locator('.zv-local');
+    await expect.poll(() => venue.getByRole('heading', { level: 1 }).innerText()).toBe(pie.place.name);
+    expect(await venue.locator('ion-button', { hasText: 'Open a Kuvo' }).evaluate((b: HTMLIonButtonElement) => b.disabled)).toBe(false);
+    await shoot(page, 'promotion-venue-page');
+
+    await venue.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(new RegExp(`#/tab/promos/${pie.id}$`));
+    await expect.poll(() => mainScreen(page).locator('.zv-detail').innerText()).toContain(pie.description!);
+    expect(page.errors).toEqual([]);
+  });
+
   it('shows quiet placeholders for missing pictures, and says so when there are no promotions', async () => {
     const first = current[0]!;
     stack.db.prepare('UPDATE promotions SET photo = ? WHERE id = ?').run('missing-picture.svg', first.id);

@@ -15,6 +15,7 @@ describe('the venue page', () => {
   let browser: Browser;
   let smokehouse: number;
   let bare: number;
+  const venueId = (name: string) => stack.db.prepare('SELECT id FROM places WHERE name = ?').pluck().get(name) as number;
   let vera: FixtureUser;
 
   beforeAll(async () => {
@@ -67,8 +68,8 @@ describe('the venue page', () => {
 
     const hours = screen.locator('.zv-local-hours');
     expect(await hours.locator('dt').allInnerTexts()).toEqual(['Tuesday:', 'Wednesday:', 'Thursday:', 'Friday:', 'Saturday:']);
-    expect(await hours.locator('dd').first().innerText()).toBe('11:00 - 21:00');
-    await screen.getByText('Tuesday - Saturday / 11:00 am  - 9:00 pm', { exact: false }).waitFor();
+    expect(await hours.locator('dd').first().innerText()).toBe('11:00 am - 9:00 pm');
+    expect(await screen.locator('.zv-local-hours-summary').allInnerTexts()).toEqual(['Tuesday - Saturday / 11:00 am - 9:00 pm']);
     await shoot(page, 'venue-page');
 
     // pictures come through the resizing addresses and load
@@ -138,6 +139,32 @@ describe('the venue page', () => {
       return (await res.json()) as { name: string }[];
     }, stack.settings.apiKey);
     expect(favorites.map((f) => f.name)).not.toContain('Rainey Street Smokehouse');
+    expect(page.errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      'later hours at the weekend',
+      'Lone Star Taproom',
+      ['Monday - Friday / 4:00 pm - 11:59 pm', 'Saturday - Sunday / 12:00 pm - 11:59 pm'],
+      ['4:00 pm - 11:59 pm', '4:00 pm - 11:59 pm', '4:00 pm - 11:59 pm', '4:00 pm - 11:59 pm', '4:00 pm - 11:59 pm', '12:00 pm - 11:59 pm', '12:00 pm - 11:59 pm'],
+    ],
+    [
+      'a lunch and an evening slot',
+      'South Congress Pizza',
+      ['Monday - Sunday / 11:30 am - 2:30 pm, 5:00 pm - 10:00 pm'],
+      Array(7).fill('11:30 am - 2:30 pm\n5:00 pm - 10:00 pm'),
+    ],
+  ])('sums up hours with %s truly: %s', async (_case, name, summary, days) => {
+    const page = await signedIn();
+    await openVenue(page, venueId(name));
+    const screen = venuePage(page);
+    await expect.poll(() => screen.locator('.zv-local-hours-summary').allInnerTexts()).toEqual(summary);
+    const hours = screen.locator('.zv-local-hours');
+    expect(await hours.locator('dt').allInnerTexts()).toEqual(['Monday:', 'Tuesday:', 'Wednesday:', 'Thursday:', 'Friday:', 'Saturday:', 'Sunday:']);
+    expect(await hours.locator('dd').allInnerTexts()).toEqual(days);
+    await screen.getByRole('list', { name: 'Opening hours' }).scrollIntoViewIfNeeded();
+    await shoot(page, `venue-page-hours-${name.toLowerCase().replace(/\W+/g, '-')}`);
     expect(page.errors).toEqual([]);
   });
 

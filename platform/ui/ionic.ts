@@ -59,18 +59,22 @@ export function ionicWidgets(): Widgets {
     },
     async actionSheet(title, buttons: ActionSheetButton[]) {
       await defineActionSheet();
+      const cancel = buttons.find((b) => b.role === 'cancel');
       const el = await actionSheetController.create({
         header: title,
         buttons: buttons.map((b) => ({
           text: b.text,
           role: b.role,
           icon: b.icon,
-          handler: b.handler,
+          // Ionic also runs the cancel button's handler for a tap outside the sheet (or Escape);
+          // that pressed no button, so the handler runs below, for the button alone.
+          handler: b === cancel ? undefined : b.handler,
           htmlAttributes: b.label ? { 'aria-label': b.label } : undefined,
         })),
       });
       await el.present();
-      await el.onDidDismiss();
+      const { role } = await el.onDidDismiss();
+      if (role === 'cancel') cancel?.handler?.();
     },
     menu: {
       // closes whichever menu is open; nothing happens when none is

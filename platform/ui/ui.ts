@@ -29,6 +29,10 @@ export interface Widgets {
   confirm(title: string, text: string): Promise<boolean>;
   /** One overlay for the whole app; it does not count, so the first hide wins. */
   busy: { show(text?: string): void; hide(): void };
+  /**
+   * Ends when the sheet has closed. A button's handler runs when that button is pressed; a touch
+   * outside the sheet (or Escape) closes it and runs none, the cancel button's included.
+   */
   actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void>;
   /** Opens a full-screen modal over the current screen. */
   modal<R = unknown>(view: ModalView): ModalHandle<R>;

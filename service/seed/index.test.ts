@@ -66,8 +66,50 @@ describe('demo data', () => {
     }
     const svg = readFileSync(join(picturesDir(svc.db), names.find((n) => n.startsWith('venue-'))!), 'utf8');
     expect(svg.startsWith('<svg')).toBe(true);
-    // "Salt & Smoke" comes out escaped.
-    const salt = svc.db.prepare("SELECT banner FROM places WHERE name LIKE 'Salt%'").pluck().get() as string;
-    expect(readFileSync(join(picturesDir(svc.db), salt), 'utf8')).toContain('Salt &amp; Smoke');
+    // "Mac & Cheese" comes out escaped.
+    const mac = svc.db.prepare("SELECT photo FROM products WHERE name = 'Mac & Cheese'").pluck().get() as string;
+    expect(readFileSync(join(picturesDir(svc.db), mac), 'utf8')).toContain('Mac &amp; Cheese');
+  });
+
+  // The shapes (width / height) the screens crop each kind of picture to, with object-fit: cover.
+  const CROPS: Record<string, { table: string; column: string; shapes: number[] }> = {
+    banner: { table: 'places', column: 'banner', shapes: [1, 44 / 24, 320 / 200, 390 / 200, 430 / 200] },
+    logo: { table: 'places', column: 'photo', shapes: [1] },
+    category: { table: 'categories', column: 'photo', shapes: [288 / 180, 358 / 180, 398 / 180, 528 / 180] },
+    product: { table: 'products', column: 'photo', shapes: [1] },
+    promotion: { table: 'promotions', column: 'photo', shapes: [1, 4 / 3] },
+  };
+
+  /** The part of a w × h picture that a box of the given shape shows when it covers the box. */
+  const kept = (w: number, h: number, shape: number) =>
+    shape >= w / h ? { left: 0, right: w, top: (h - w / shape) / 2, bottom: (h + w / shape) / 2 } : { left: (w - h * shape) / 2, right: (w + h * shape) / 2, top: 0, bottom: h };
+
+  /** Each text of an SVG with the box it takes (a generous 0.7 em a letter unless it is squeezed). */
+  function texts(svg: string) {
+    const [, w, h] = /viewBox="0 0 (\d+) (\d+)"/.exec(svg)!.map(Number) as [number, number, number];
+    const found = [...svg.matchAll(/<text ([^>]*)>([^<]*)<\/text>/g)].map(([, attrs, content]) => {
+      const attr = (name: string) => Number(new RegExp(`\\b${name}="([\\d.]+)"`).exec(attrs!)?.[1]);
+      const size = attr('font-size');
+      const width = attr('textLength') || content!.replace(/&\w+;/g, '&').length * size * 0.7;
+      const [x, y] = [attr('x'), attr('y')];
+      return { content: content!, left: x - width / 2, right: x + width / 2, top: y - size * 0.6, bottom: y + size * 0.6 };
+    });
+    return { w, h, found };
+  }
+
+  it.each(Object.entries(CROPS))('draws %s pictures whose text every crop of the screens keeps whole', (_kind, { table, column, shapes }) => {
+    const names = svc.db.prepare(`SELECT ${column} FROM ${table}`).pluck().all() as string[];
+    expect(names.length).toBeGreaterThan(0);
+    const cut: string[] = [];
+    for (const name of names) {
+      const { w, h, found } = texts(readFileSync(join(picturesDir(svc.db), name), 'utf8'));
+      for (const shape of shapes) {
+        const box = kept(w, h, shape);
+        for (const t of found) {
+          if (t.left < box.left || t.right > box.right || t.top < box.top || t.bottom > box.bottom) cut.push(`${name} at ${shape.toFixed(2)}: ${t.content}`);
+        }
+      }
+    }
+    expect(cut).toEqual([]);
   });
 });

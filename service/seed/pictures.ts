@@ -32,7 +32,7 @@ ${body}
 
 /** Centred white text; `fit` squeezes a long line into that width instead of letting it run off. */
 const text = (x: number, y: number, size: number, content: string, weight = 700, fit?: number) => {
-  const squeeze = fit && content.length * size * 0.58 > fit ? ` textLength="${fit}" lengthAdjust="spacingAndGlyphs"` : '';
+  const squeeze = fit && content.length * size * 0.62 > fit ? ` textLength="${fit}" lengthAdjust="spacingAndGlyphs"` : '';
   return `<text x="${x}" y="${y}" font-family="Helvetica, Arial, sans-serif" font-size="${size}" font-weight="${weight}" fill="#fff" text-anchor="middle" dominant-baseline="middle"${squeeze}>${escapeXml(content)}</text>`;
 };
 
@@ -42,25 +42,49 @@ export function logoSvg(name: string): string {
   return frame(400, 400, hue, `<circle cx="200" cy="200" r="150" fill="rgba(255,255,255,0.15)"/>${text(200, 205, 150, initials(name) || '?')}`);
 }
 
-/** A wide banner with the name. */
-export function bannerSvg(name: string, tagline: string): string {
+/**
+ * A wide banner, without text: the screens crop it to a square thumbnail as well as to a wide
+ * header, and the venue's name is written beside it anyway. The tagline only shifts the pattern.
+ */
+export function bannerSvg(name: string, tagline = ''): string {
   const hue = hueOf(name);
-  const dots = Array.from({ length: 14 }, (_, i) => `<circle cx="${(i * 67) % 800}" cy="${(i * 113) % 400}" r="${20 + ((i * 7) % 40)}" fill="rgba(255,255,255,0.08)"/>`).join('');
-  return frame(800, 400, hue, `${dots}${text(400, 180, 64, name, 700, 720)}${text(400, 260, 30, tagline, 400, 720)}`);
+  const shift = hueOf(tagline);
+  const dots = Array.from({ length: 14 }, (_, i) => {
+    const x = (i * 67 + shift) % 800;
+    const y = (i * 113 + shift * 3) % 400;
+    return `<circle cx="${x}" cy="${y}" r="${20 + ((i * 7) % 40)}" fill="rgba(255,255,255,0.1)"/>`;
+  }).join('');
+  const waves = [250, 310, 370]
+    .map((y, i) => `<path d="M0 ${y} C200 ${y - 50} 600 ${y + 50} 800 ${y - 10} V400 H0 Z" fill="rgba(255,255,255,${0.06 + i * 0.03})"/>`)
+    .join('');
+  return frame(800, 400, hue, `${dots}${waves}`);
 }
 
-/** A square picture of a menu item, category or promotion, with its name. */
+/**
+ * Text on the square pictures stays inside this band of rows and columns, so that every crop the
+ * screens make of them keeps it whole: the square thumbnails, the 4:3 promotion cards and the
+ * category headers, up to about 3:1 on the widest phone.
+ */
+export const ITEM_TEXT_BAND = { top: 140, bottom: 260, left: 30, right: 370 } as const;
+
+/** A square picture of a menu item, category or promotion, with its name (two lines at most). */
 export function itemSvg(name: string, caption = ''): string {
   const hue = hueOf(name);
-  const words = name.split(/\s+/);
   const lines: string[] = [];
-  for (const w of words) {
+  for (const w of name.split(/\s+/).filter(Boolean)) {
     const last = lines.length - 1;
-    if (last >= 0 && lines[last]!.length + w.length < 14) lines[last] += ` ${w}`;
+    if (last >= 0 && (lines.length === 2 || lines[last]!.length + w.length < 13)) lines[last] += ` ${w}`;
     else lines.push(w);
   }
-  const shown = lines.slice(0, 3);
-  const body = shown.map((l, i) => text(200, 200 + (i - (shown.length - 1) / 2) * 56, 48, l)).join('');
-  // the caption stays inside the middle band that wide crops of the square keep
-  return frame(400, 400, hue, `${body}${caption ? text(200, 300, 28, caption, 400, 340) : ''}`);
+  const size = 38;
+  const pitch = 44;
+  const captionSize = 24;
+  const captionGap = caption ? 32 : 0;
+  const width = ITEM_TEXT_BAND.right - ITEM_TEXT_BAND.left;
+  // the block of lines and caption, centred on the middle row
+  const height = lines.length * pitch + captionGap;
+  const top = 200 - height / 2;
+  const body = lines.map((l, i) => text(200, top + pitch * (i + 0.5), size, l, 700, width)).join('');
+  const under = caption ? text(200, top + lines.length * pitch + captionGap / 2 + 2, captionSize, caption, 400, width) : '';
+  return frame(400, 400, hue, `${body}${under}`);
 }

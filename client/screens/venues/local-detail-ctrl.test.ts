@@ -56,10 +56,14 @@ describe('the venue page', () => {
   it('reads the hours, the review bars and the count as the page shows them', async () => {
     const { ctrl } = await atVenue();
     expect(ctrl.vm.hours).toEqual([
-      { day: 'Monday', slots: ['08:00 - 17:00'] },
-      { day: 'Tuesday', slots: ['08:00 - 12:00', '14:00 - 20:30'] },
+      { day: 'Monday', slots: ['8:00 am - 5:00 pm'] },
+      { day: 'Tuesday', slots: ['8:00 am - 12:00 pm', '2:00 pm - 8:30 pm'] },
     ]);
-    expect(ctrl.vm.hoursSummary).toBe('Monday - Sunday / 08:00 am  - 12:00 pm ');
+    // each day's own hours, every slot of them; closed Sunday says nothing
+    expect(ctrl.vm.hoursSummary).toEqual([
+      { days: 'Monday', slots: ['8:00 am - 5:00 pm'] },
+      { days: 'Tuesday', slots: ['8:00 am - 12:00 pm', '2:00 pm - 8:30 pm'] },
+    ]);
     expect(ctrl.vm.starBars.map((b) => [b.label, b.share, b.shareText])).toEqual([
       ['5 star', 40, '40%'],
       ['4 star', 20, '20%'],
@@ -84,7 +88,7 @@ describe('the venue page', () => {
   it('says nothing of hours a venue without a schedule does not have', async () => {
     const { ctrl } = await atVenue({ place: venue({ schedule: undefined }) });
     expect(ctrl.vm.hours).toEqual([]);
-    expect(ctrl.vm.hoursSummary).toBeNull();
+    expect(ctrl.vm.hoursSummary).toEqual([]);
   });
 
   it('keeps what it showed when a load fails, and reports it', async () => {

@@ -1,7 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Answer } from '../../../platform/http/http';
 import type { Place, Promotion } from '../../../common/records';
-import { openingHoursLines, scheduleSummary, type HoursLine } from './schedule';
+import { openingHoursLines, scheduleSummaryRuns, type HoursLine, type HoursRun } from './schedule';
 import { callAddress, isIos, mapAddress } from './venue-addresses';
 
 /** One bar of the review breakdown. */
@@ -21,8 +21,8 @@ export interface LocalDetailVM {
   showPromos: boolean;
   showReviews: boolean;
   readonly hours: HoursLine[];
-  /** "Monday - Sunday / 08:00 am  - 5:00 pm ", or null when it cannot be told. */
-  readonly hoursSummary: string | null;
+  /** The week in short: each run of days with the same hours ("Monday - Friday", its slots). */
+  readonly hoursSummary: HoursRun[];
   readonly promos: Promotion[];
   /** "3 reviews", "1 review", "No review". */
   readonly reviewsText: string;
@@ -62,7 +62,7 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
         return openingHoursLines(this.local.schedule);
       },
       get hoursSummary() {
-        return scheduleSummary(this.local.schedule);
+        return scheduleSummaryRuns(this.local.schedule);
       },
       get promos() {
         return Array.isArray(this.local.promotions) ? this.local.promotions : [];

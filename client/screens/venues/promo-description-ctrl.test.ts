@@ -3,6 +3,7 @@ import { createHarness, type HarnessOptions } from '../../../test/harness';
 import type { FakeRoute } from '../../../platform/http/fake';
 import { quietRoutes, signedIn } from '../shell/test-fixtures';
 import type { PromoDescriptionCtrl } from './promo-description-ctrl';
+import type { LocalDetailCtrl } from './local-detail-ctrl';
 import { promotion } from './promo-fixtures';
 
 const list = [
@@ -28,9 +29,10 @@ describe('the promotion detail', () => {
       name: 'V',
       address: 'Palma 1',
       phone: '+595 21 555 010',
-      schedule: 'Monday - Tuesday / 10:00 am  - 10:00 pm ',
+      // each day its own hours: they differ
+      schedule: 'Monday / 9:00 am - 5:00 pm\nTuesday / 10:00 am - 10:00 pm',
     });
-    expect(ctrl.vm).toMatchObject({ canCall: true, canMap: true });
+    expect(ctrl.vm).toMatchObject({ canCall: true, canMap: true, canOpenVenue: true });
   });
 
   it('is built once per promotion: coming back shows what it loaded', async () => {
@@ -47,19 +49,40 @@ describe('the promotion detail', () => {
   ])('with %s shows only its fixed texts', async (_, promoId, routes, logged) => {
     const h0 = await atDetail(promoId, routes);
     if (logged) h0.h.allowErrors();
-    expect(h0.ctrl.vm).toEqual({ promo: null, canCall: false, canMap: false });
+    expect(h0.ctrl.vm).toEqual({ promo: null, canCall: false, canMap: false, canOpenVenue: false });
     expect(h0.h.errors).toHaveLength(logged ? 1 : 0);
     expect(h0.h.ui.alerts).toEqual([]);
     h0.ctrl.call();
     h0.ctrl.goMap();
+    h0.ctrl.openVenue();
+    await h0.h.settle();
     expect(h0.h.opener.opened).toEqual([]);
+    expect(h0.h.stateName).toBe('tab.promos-description');
   });
 
-  it('a venue without hours to sum up says so', async () => {
+  it('a venue without a day of hours says so', async () => {
     const { ctrl } = await atDetail('4', {
-      'GET /promotion/': { body: [promotion(4, { place: { ...promotion(4).place, schedule: '{"Monday":[["09:00","17:00"]]}' } })] },
+      'GET /promotion/': { body: [promotion(4, { place: { ...promotion(4).place, schedule: '{"Monday":[],"Holiday":[["09:00","17:00"]]}' } })] },
     });
     expect(ctrl.vm.promo?.schedule).toBeNull();
+  });
+
+  it("leads to its venue's page, and back from there to the promotion", async () => {
+    const { h, ctrl } = await atDetail('5', { 'GET /place/3': { body: { id: 3, name: 'Blue Door' } } });
+    ctrl.openVenue();
+    await h.settle();
+    expect(h.stateName).toBe('tab.local-detail');
+    expect(h.http.requests.some((r) => r.method === 'GET' && r.url.endsWith('/place/3'))).toBe(true);
+    h.ctrl<LocalDetailCtrl>('tab-local').back();
+    await h.settle();
+    expect(h.stateName).toBe('tab.promos-description');
+    expect(h.ctrl('tab-promo')).toBe(ctrl);
+  });
+
+  it('without a venue identifier offers no venue page', async () => {
+    const { place } = promotion(4);
+    const { ctrl } = await atDetail('4', { 'GET /promotion/': { body: [promotion(4, { place: { ...place, id: undefined as never } })] } });
+    expect(ctrl.vm.canOpenVenue).toBe(false);
   });
 
   it.each([

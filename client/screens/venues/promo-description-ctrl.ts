@@ -8,7 +8,7 @@ export interface PromoDetail extends Promotion {
   name: string;
   address: string | null;
   phone: string | null;
-  /** One line for the week, or null when the venue's hours cannot be summed up. */
+  /** The week in short, a line per run of days with the same hours; null when no day has any. */
   schedule: string | null;
 }
 
@@ -19,12 +19,17 @@ export interface PromoDescriptionVM {
   canCall: boolean;
   /** The venue has a position the maps application can show. */
   canMap: boolean;
+  /** The venue's own page can be opened (its Kuvos start there). */
+  canOpenVenue: boolean;
 }
+
+const venueIdOf = (place: Partial<Promotion['place']> | null | undefined): string | null =>
+  /^\d+$/.test(String(place?.id ?? '')) ? String(place!.id) : null;
 
 /** One promotion with its venue's hours, telephone and address; a cached screen, loaded once. */
 export class PromoDescriptionCtrl extends Ctrl<PromoDescriptionVM> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { promo: null, canCall: false, canMap: false });
+    super(ctx, { promo: null, canCall: false, canMap: false, canOpenVenue: false });
     void this.load();
   }
 
@@ -45,6 +50,7 @@ export class PromoDescriptionCtrl extends Ctrl<PromoDescriptionVM> {
       };
       this.vm.canCall = callAddress(place.phone) !== null;
       this.vm.canMap = pointOf(place.location) !== null;
+      this.vm.canOpenVenue = venueIdOf(place) !== null;
     } catch (failure) {
       this.ctx.logError(failure);
     }
@@ -61,6 +67,12 @@ export class PromoDescriptionCtrl extends Ctrl<PromoDescriptionVM> {
   goMap(): void {
     const promo = this.vm.promo;
     if (promo) this.open(mapAddress(promo.place?.location, promo.name, isIos(this.ctx.platform.device)));
+  }
+
+  /** The venue's page, in the venue tab. */
+  openVenue(): void {
+    const id = venueIdOf(this.vm.promo?.place);
+    if (id !== null) void this.ctx.nav.go('tab.local-detail', { localId: id });
   }
 
   // The opener itself refuses anything off its allow-list.

@@ -28,53 +28,77 @@ function scheduleObject(schedule: Schedule | string | null | undefined): Record<
 }
 
 /**
- * One line per day that has at least one slot, in the schedule's own order. Empty when there
- * is no schedule, so the screen can say that the hours are not specified.
+ * One line per day that has at least one slot, in the schedule's own order, each slot as
+ * "4:00 pm - 11:59 pm". Empty when there is no schedule, so the screen can say that the hours
+ * are not specified.
  */
 export function openingHoursLines(schedule: Schedule | string | null | undefined): HoursLine[] {
   const days = scheduleObject(schedule);
   if (!days) return [];
   const lines: HoursLine[] = [];
   for (const [day, slots] of Object.entries(days)) {
-    if (!Array.isArray(slots)) continue;
-    const shown = slots.filter(isSlot).map(([open, close]) => `${String(open)} - ${String(close)}`);
+    const shown = slotTexts(slots);
     if (shown.length) lines.push({ day, slots: shown });
   }
   return lines;
 }
 
 /**
- * A time as 12-hour text, with the trailing blank of the summary. Morning times stay as written
- * ("08:00 am "); from noon the hour drops by 12 ("17:00" → "5:00 pm "). Noon itself reads 12 pm
- * and midnight 12 am, never "0:30 pm". Null when the text is no time.
+ * A time as 12-hour text: "07:00" → "7:00 am", "16:00" → "4:00 pm", noon "12:00 pm", midnight
+ * "12:00 am" (whether written 00:00 or 24:00). Null when the text is no time.
  */
 export function twelveHour(time: unknown): string | null {
   const match = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(String(time ?? ''));
   if (!match) return null;
   const hour = Number(match[1]);
   const minutes = match[2]!;
-  if (hour > 24) return null;
-  if (hour === 0 || hour === 24) return `12:${minutes} am `;
-  if (hour < 12) return `${String(time).trim()} am `;
-  if (hour === 12) return `12:${minutes} pm `;
-  return `${hour - 12}:${minutes} pm `;
+  if (hour > 24 || Number(minutes) > 59) return null;
+  const shown = hour % 12 === 0 ? 12 : hour % 12;
+  return `${shown}:${minutes} ${hour >= 12 && hour < 24 ? 'pm' : 'am'}`;
+}
+
+// A time the service wrote in some other way is shown as it stands rather than dropped.
+const timeText = (time: unknown) => twelveHour(time) ?? String(time ?? '').trim();
+
+const slotTexts = (slots: unknown): string[] =>
+  Array.isArray(slots) ? slots.filter(isSlot).map(([open, close]) => `${timeText(open)} - ${timeText(close)}`) : [];
+
+/** A run of neighbouring days with the same hours: "Monday - Friday" and each of its slots. */
+export interface HoursRun {
+  days: string;
+  slots: string[];
 }
 
 /**
- * "Monday - Sunday / 08:00 am  - 5:00 pm ": the first and last weekday the schedule names, and
- * the first slot of the second day named. Null when the schedule names fewer than two days or
- * that day has no readable slot.
+ * The week in short: the days in week order, each run of neighbouring days with the same slots
+ * together ("Monday - Friday" with "4:00 pm - 11:59 pm"). A closed day ends a run. Empty when no
+ * day has a slot.
  */
-export function scheduleSummary(schedule: Schedule | string | null | undefined): string | null {
+export function scheduleSummaryRuns(schedule: Schedule | string | null | undefined): HoursRun[] {
   const days = scheduleObject(schedule);
-  if (!days) return null;
-  const named = WEEKDAYS.filter((day) => day in days);
-  if (named.length < 2) return null;
-  const slots = days[named[1]!];
-  const first = Array.isArray(slots) ? slots[0] : undefined;
-  if (!isSlot(first)) return null;
-  const open = twelveHour(first[0]);
-  const close = twelveHour(first[1]);
-  if (open === null || close === null) return null;
-  return `${named[0]} - ${named[named.length - 1]} / ${open} - ${close}`;
+  if (!days) return [];
+  const runs: { first: string; last: string; slots: string[]; next: number }[] = [];
+  WEEKDAYS.forEach((day, index) => {
+    const slots = slotTexts(days[day]);
+    if (!slots.length) return;
+    const run = runs[runs.length - 1];
+    if (run && run.next === index && run.slots.join('|') === slots.join('|')) {
+      run.last = day;
+      run.next = index + 1;
+    } else {
+      runs.push({ first: day, last: day, slots, next: index + 1 });
+    }
+  });
+  return runs.map((run) => ({ days: run.first === run.last ? run.first : `${run.first} - ${run.last}`, slots: run.slots }));
+}
+
+/** Each run as a line: "Saturday - Sunday / 11:30 am - 2:30 pm, 5:00 pm - 10:00 pm". */
+export function scheduleSummaryLines(schedule: Schedule | string | null | undefined): string[] {
+  return scheduleSummaryRuns(schedule).map((run) => `${run.days} / ${run.slots.join(', ')}`);
+}
+
+/** The week in short as one text, a line per run of days; null when no day has a slot. */
+export function scheduleSummary(schedule: Schedule | string | null | undefined): string | null {
+  const lines = scheduleSummaryLines(schedule);
+  return lines.length ? lines.join('\n') : null;
 }
