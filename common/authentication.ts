@@ -1,5 +1,5 @@
 import { form, json, type HttpClient } from '../platform/http/http';
-import type { Flavour } from '../app/config';
+import type { Flavour } from './config';
 import type { LoginAnswer, User } from './records';
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -59,11 +59,4 @@ export class Authentication {
   isEmailValid(email: string) {
     return this.http.post<unknown>(`${this.apiUrl}/public/checkEmail`, json({ email, type: this.flavour }));
   }
-}
-
-/** The reason the service gave for refusing a call (its `detail`), when it gave one. */
-export function refusalDetail(failure: unknown): string | null {
-  const data = (failure as { data?: unknown } | null | undefined)?.data;
-  const detail = data !== null && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
-  return typeof detail === 'string' && detail.trim() !== '' ? detail : null;
 }

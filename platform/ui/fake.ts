@@ -1,4 +1,4 @@
-import type { ActionSheetButton, ModalHandle, ModalView, Widgets } from './ui';
+import { withDuring, type ActionSheetButton, type ModalHandle, type ModalView, type Widgets } from './ui';
 
 export type WidgetCall =
   | { kind: 'alert'; title: string; text: string }
@@ -46,7 +46,7 @@ export class FakeWidgets implements Widgets {
     this.calls.push({ kind: 'confirm', title, text, answer });
     return answer;
   }
-  busy = {
+  busy = withDuring({
     show: (text?: string) => {
       this.busyShown = true;
       this.calls.push({ kind: 'busy', shown: true, text });
@@ -55,7 +55,7 @@ export class FakeWidgets implements Widgets {
       this.busyShown = false;
       this.calls.push({ kind: 'busy', shown: false });
     },
-  };
+  });
   async actionSheet(title: string, buttons: ActionSheetButton[]) {
     this.calls.push({ kind: 'actionSheet', title, buttons: buttons.map((b) => b.text) });
     const choice = this.sheetChoices.shift();

@@ -1,5 +1,5 @@
 import { actionSheetController, alertController, loadingController, menuController, modalController } from '@ionic/core/components';
-import type { ActionSheetButton, ModalHandle, ModalView, Widgets } from './ui';
+import { withDuring, type ActionSheetButton, type ModalHandle, type ModalView, type Widgets } from './ui';
 
 // Alerts are drawn by the shell; the other widgets are defined on first use, so the first screen
 // does not wait for them.
@@ -32,7 +32,7 @@ export function ionicWidgets(): Widgets {
       const { role } = await el.onDidDismiss();
       return role === 'confirm';
     },
-    busy: {
+    busy: withDuring({
       show(text) {
         wanted = true;
         if (loading || pending) return;
@@ -56,7 +56,7 @@ export function ionicWidgets(): Widgets {
         loading = null;
         if (el) void el.dismiss();
       },
-    },
+    }),
     async actionSheet(title, buttons: ActionSheetButton[]) {
       await defineActionSheet();
       const cancel = buttons.find((b) => b.role === 'cancel');

@@ -22,13 +22,39 @@ export interface ModalHandle<R = unknown> {
   close(result?: R): void;
 }
 
+export interface Busy {
+  show(text?: string): void;
+  hide(): void;
+  /**
+   * Shows the overlay for the length of the work (started after the overlay) and hides it in both
+   * outcomes; answers the work's own result or failure.
+   */
+  during<T>(work: () => Promise<T>, text?: string): Promise<T>;
+}
+
+/** `during` on top of a plain show / hide pair, for every adapter. */
+export function withDuring(busy: Pick<Busy, 'show' | 'hide'>): Busy {
+  return {
+    show: (text) => busy.show(text),
+    hide: () => busy.hide(),
+    async during(work, text) {
+      busy.show(text);
+      try {
+        return await work();
+      } finally {
+        busy.hide();
+      }
+    },
+  };
+}
+
 /** Modal popups and screens, and the one app-wide busy overlay. */
 export interface Widgets {
   alert(title: string, text: string): Promise<void>;
   /** Cancel / OK; resolves true only for OK. */
   confirm(title: string, text: string): Promise<boolean>;
   /** One overlay for the whole app; it does not count, so the first hide wins. */
-  busy: { show(text?: string): void; hide(): void };
+  busy: Busy;
   /**
    * Ends when the sheet has closed. A button's handler runs when that button is pressed; a touch
    * outside the sheet (or Escape) closes it and runs none, the cancel button's included.

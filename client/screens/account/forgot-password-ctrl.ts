@@ -1,6 +1,6 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { passes } from '../../../filters/form';
-import { refusalDetail } from '../../../common/authentication';
+import { failureDetail } from '../../../app/failure';
 import type { Answer } from '../../../platform/http/http';
 
 const TOO_MANY = 429;
@@ -58,7 +58,7 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
     } catch (failure) {
       ui.busy.hide();
       // A refusal of the check means no such account, unless the service says the limit is reached.
-      if ((failure as Answer | undefined)?.status === TOO_MANY) await ui.alert('Forgot password', refusalDetail(failure) ?? 'An error occurred, please try later.');
+      if ((failure as Answer | undefined)?.status === TOO_MANY) await ui.alert('Forgot password', failureDetail(failure, 'An error occurred, please try later.'));
       else await ui.alert('Email Invalid', 'This email is not registered, please sign up.');
       return;
     }
@@ -66,7 +66,7 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
       await this.auth.sendForgotPassMail(email);
     } catch (failure) {
       ui.busy.hide();
-      await ui.alert('Forgot password', refusalDetail(failure) ?? 'An error occurred, please try later.');
+      await ui.alert('Forgot password', failureDetail(failure, 'An error occurred, please try later.'));
       return;
     }
     ui.busy.hide();
@@ -85,7 +85,7 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
       await this.auth.sendIsValidToken(email, code);
     } catch (failure) {
       // The service says which: a wrong code, an expired one, too many tries.
-      await ui.alert('Forgot password', refusalDetail(failure) ?? 'The code is invalid.');
+      await ui.alert('Forgot password', failureDetail(failure, 'The code is invalid.'));
       return;
     }
     this.vm.step = 3;
@@ -105,7 +105,7 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
     try {
       await this.auth.sendChangePass(email, code, pass1);
     } catch (failure) {
-      await ui.alert('Forgot password', refusalDetail(failure) ?? 'The process failed, please try again later.');
+      await ui.alert('Forgot password', failureDetail(failure, 'The process failed, please try again later.'));
       return;
     }
     await ui.alert('Forgot password', 'Your password has changed.');

@@ -2,9 +2,9 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Answer } from '../../../platform/http/http';
 import type { FingerprintFailure } from '../../../platform/fingerprint';
 import type { LoginAnswer, LoginWarning, Place, User } from '../../../common/records';
-import { refusalDetail } from '../../../common/authentication';
+import { failureDetail } from '../../../app/failure';
 import { passes } from '../../../filters/form';
-import { assignProfilePicture, endLogin, installSharedOperations, stopBadgePoll } from '../shell/shared-operations';
+import { assignProfilePicture, endLogin, stopBadgePoll } from '../../../app/operations';
 
 export interface LoginVM {
   /** What a login sends: `email` holds the field's text only while it is an e-mail address. */
@@ -37,7 +37,6 @@ export class LoginCtrl extends Ctrl<LoginVM> {
       isAndroid,
       fingerprint: !isAndroid && ctx.platform.fingerprint !== null,
     });
-    installSharedOperations(ctx);
     // The record's passphrase is served publicly: where no reader can replay it, none may stay.
     if (!this.fingerprintReader) this.storage.setFingerPrintData(null);
     void this.checkStoredLogin();
@@ -135,7 +134,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
       const status = (failure as Answer | undefined)?.status;
       if (status === 401) void ui.alert('Oops!', 'Incorrect username or password');
       // Over the sign-in limit even the right password is refused: say why, in the service's words.
-      else if (status === TOO_MANY) void ui.alert('Oops!', refusalDetail(failure) ?? 'Something went wrong. Please try again.');
+      else if (status === TOO_MANY) void ui.alert('Oops!', failureDetail(failure, 'Something went wrong. Please try again.'));
       return;
     }
     ui.busy.hide();
