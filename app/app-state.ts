@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Kuvo, Place, User } from '../common/records';
+import type { Repeating } from '../platform/timers/timers';
 
 /** The shared app state: one record every screen can read; never stored, empty at start. */
 export interface AppState {
@@ -17,8 +18,10 @@ export interface AppState {
   membersBadge: number | null;
   hideTabs: boolean;
   forgotMail: string | null;
-  badgesTimeInterval: unknown;
-  refreshInKuvo: unknown;
+  /** The running badge poll of this login, or null. */
+  badgesTimeInterval: Repeating | null;
+  /** The Kuvo workspace's one running refresh, or null. */
+  refreshInKuvo: Repeating | null;
   logout: (() => void) | null;
   goToMyKuvo: (() => void) | null;
   goLocals: (() => void) | null;

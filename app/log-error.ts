@@ -1,6 +1,7 @@
 import type { CrashReporter, Device, DeviceLog } from '../platform/device/device';
+import type { LogError } from '../common/log-error';
 
-export type LogError = (value: unknown, ...ignored: unknown[]) => void;
+export type { LogError };
 
 interface LogDeps {
   device: Device;

@@ -1,15 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createHarness } from '../../../test/harness';
-import type { FakeReply } from '../../../platform/http/fake';
-import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { SideMenuCtrl } from './side-menu-ctrl';
-import { API, emptyVenueRoutes, kuvo, LoginStub, quietRoutes, signedIn } from './test-fixtures';
+import { createHarness } from '../test/harness';
+import type { FakeReply } from '../platform/http/fake';
+import { Ctrl, type ScreenContext } from './screen';
+import type { SideMenuCtrl } from '../client/screens/shell/side-menu-ctrl';
+import { API, emptyVenueRoutes, kuvo, LoginStub, quietRoutes, signedIn } from '../client/screens/shell/test-fixtures';
 
 // Entering Kuvo 31 reads it; these tests look only at the way in.
 const workspaceRoutes = { 'GET /kuvo/31': { body: { kuvo: null, members: [], orders: [], payments: [] } } };
 
 // The modal's code loads on first use; loaded once here, every test opens it at once.
-beforeAll(() => import('../../../templates/current-kuvo.vue'));
+beforeAll(() => import('../templates/current-kuvo.vue'));
 
 // The feed's own loads and overlay are not what these tests look at.
 class QuietFeed extends Ctrl {
@@ -68,9 +68,10 @@ describe('goToMyKuvo', () => {
 });
 
 describe('the shared operations', () => {
-  it('keeps the operations of whichever screen set them first', async () => {
-    const h = await onFeed({ status: 204 });
+  it("are the app's own: in place before any screen is built, the same on every screen", async () => {
+    const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), ...emptyVenueRoutes() }, controllers: { DashCtrl: QuietFeed } });
     const first = { ...h.app.state };
+    await h.go('tab.dash');
     await h.go('tab.chats');
     expect(h.ctrl<SideMenuCtrl>('tab-menu')).toBeTruthy();
     for (const name of ['logout', 'goToMyKuvo', 'goLocals', 'goFav'] as const) {

@@ -7,6 +7,7 @@ import type { AppState } from './app-state';
 import type { Config, Settings } from './config';
 import type { LogError } from './log-error';
 import type { AppRegistry } from './services';
+import type { Every } from './repeating';
 
 /** Navigation as screens see it. */
 export interface AppNav {
@@ -24,6 +25,12 @@ export interface ScreenContext {
   nav: AppNav;
   ui: Widgets;
   timers: Timers;
+  /**
+   * Repeats `work` every `ms` from now on, for this screen: the screen's leave and its end stop it
+   * (`restart()` on the next entry starts it again), unless `untilStopped` says it outlives the
+   * screen. One whose work fails is logged and goes on.
+   */
+  every: Every;
   state: AppState;
   services: AppRegistry;
   config: Config;

@@ -6,6 +6,8 @@ import { createAppState, type AppState } from './app-state';
 import { createBackKeyRule } from './back-key';
 import type { Config, Settings } from './config';
 import { createLogError, type LogError } from './log-error';
+import { installOperations } from './operations';
+import { screenRepeats, type ScreenRepeats } from './repeating';
 import { PlaceholderCtrl, type AppNav, type Ctrl, type CtrlClass, type ModalContext, type ScreenContext } from './screen';
 import { controllerOf, loadScreens, templateOf } from './screens';
 import { createRegistry, type AppRegistry, type ScreenServicesModule } from './services';
@@ -92,11 +94,12 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
 
   const services = createRegistry({ platform, config, settings, http, goUrl: (a) => nav.goUrl(a) }, options.screenServices);
 
-  const context = (params: Params): ScreenContext => ({
+  const context = (params: Params, repeats: ScreenRepeats): ScreenContext => ({
     params,
     nav,
     ui: platform.ui,
     timers: platform.timers,
+    every: repeats.every,
     state,
     services,
     config,
@@ -109,23 +112,30 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
   const classOf = (view: ViewDef, container: boolean): CtrlClass =>
     (view.controller && overrides[view.controller]) || controllerOf(view, container);
 
-  const construct = (view: ViewDef, container: boolean, ctx: ScreenContext, stateName: string): Ctrl<any> => {
+  const construct = (view: ViewDef, container: boolean, ctx: ScreenContext, stateName: string, repeats: ScreenRepeats): Ctrl<any> => {
     try {
       const Cls = classOf(view, container);
       const ctrl = Cls === (PlaceholderCtrl as unknown) ? new PlaceholderCtrl(ctx, view, stateName) : new Cls(ctx);
       return markRaw(ctrl);
     } catch (error) {
+      // what a controller that failed to build started ends with it
+      repeats.destroyed();
       return report(error);
     }
   };
 
   const build = (view: ViewDef, def: StateDef, params: Params): ScreenInstance => {
-    const ctrl = construct(view, !!def.abstract, context(params), def.name);
+    const repeats = screenRepeats(platform.timers, logError);
+    const ctrl = construct(view, !!def.abstract, context(params, repeats), def.name, repeats);
     const guard = (notice: 'beforeEnter' | 'afterEnter' | 'beforeLeave' | 'destroy') => () => {
       try {
         ctrl[notice]?.();
       } catch (error) {
         logError(error);
+      } finally {
+        // the screen's repeating work ends with it, whatever its own notice did
+        if (notice === 'beforeLeave') repeats.left();
+        else if (notice === 'destroy') repeats.destroyed();
       }
     };
     return markRaw({
@@ -159,11 +169,12 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     await Promise.all([load([view]), pastStart()]);
     let handle: { close(result?: unknown): void } | null = null;
     let closedEarly: { result: unknown } | null = null;
+    const repeats = screenRepeats(platform.timers, logError);
     const ctx: ModalContext = {
-      ...context(params),
+      ...context(params, repeats),
       close: (result) => (handle ? handle.close(result) : (closedEarly = { result })),
     };
-    const ctrl = construct(view, false, ctx, template);
+    const ctrl = construct(view, false, ctx, template, repeats);
     modals.push(ctrl);
     const opened = platform.ui.modal<R>({
       name: template,
@@ -182,6 +193,8 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
         ctrl.destroy?.();
       } catch (error) {
         logError(error);
+      } finally {
+        repeats.destroyed();
       }
     }
   }
@@ -192,6 +205,9 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
 
   // Every REST call passes the request frame.
   http.use(services.get('AuthInterceptor'));
+
+  // The shared operations belong to the app: in place before any screen is built.
+  installOperations({ state, nav, ui: platform.ui, services, logError, openModal });
 
   const backKey = createBackKeyRule({ nav: engine, ui: platform.ui, device: platform.device });
   platform.device.onBackButton(() => void backKey());

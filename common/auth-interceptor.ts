@@ -1,5 +1,5 @@
 import type { Answer, HttpHooks, HttpRequest } from '../platform/http/http';
-import { flavourOf, type Config, type Settings } from '../app/config';
+import { flavourOf, type Config, type Settings } from './config';
 import type { Device } from '../platform/device/device';
 
 interface InterceptorDeps {

@@ -4,7 +4,7 @@ import type { CameraFacility, PictureOptions } from '../platform/camera';
 import type { PermissionFacility } from '../platform/permissions';
 import type { Widgets } from '../platform/ui/ui';
 import type { DeviceLog } from '../platform/device/device';
-import type { LogError } from '../app/log-error';
+import type { LogError } from './log-error';
 import { PERMISSION_REQUEST_IN_PROGRESS, type Permissions } from './permissions';
 
 export const POPUP_CLOSED = 'Popup closed';

@@ -1,7 +1,7 @@
 import type { FacebookFacilities, FacebookPhoneSdk, FacebookWebFacility } from '../platform/facebook';
 import type { Widgets } from '../platform/ui/ui';
-import type { LogError } from '../app/log-error';
-import type { Settings } from '../app/config';
+import type { LogError } from './log-error';
+import type { Settings } from './config';
 import type { StoredRecord } from './local-storage';
 
 const PHONE_PERMISSIONS = ['email', 'public_profile', 'user_friends'];

@@ -4,6 +4,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { FakeFingerprint } from '../../../platform/fingerprint';
 import { FakeFacebookPhone, FakeFacebookWeb } from '../../../platform/facebook';
 import { BrowserCredentialStore } from '../../../platform/credentials';
+import { repeat } from '../../../platform/timers/timers';
 import type { LoginCtrl } from './login-ctrl';
 
 // The feed and its side menu make their own calls; these tests are about the login screen only.
@@ -40,7 +41,7 @@ describe('the check of the stored login', () => {
   ] as const)('%s', async (_name, entries, status, landing, kept) => {
     const h = harness({ stored: { ...entries }, routes: status === null ? {} : { 'GET /authentication/isLogged': { status, body: user } } });
     if (status && status !== 200) h.allowErrors();
-    h.app.state.badgesTimeInterval = h.clock.setInterval(() => undefined, 10000);
+    h.app.state.badgesTimeInterval = repeat(h.clock, 10000, () => undefined);
     await h.go('login');
     expect(h.stateName).toBe(landing);
     const checks = h.http.requests.filter((r) => r.url.endsWith('/authentication/isLogged'));

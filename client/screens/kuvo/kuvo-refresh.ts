@@ -1,9 +1,9 @@
 import type { ScreenContext } from '../../../app/screen';
 import { kuvoEntryRule } from './kuvo-root-ctrl';
 
-// The Kuvo workspace keeps one refresh timer for its three tabs, held in the shared
-// `refreshInKuvo`. The tab about to be shown takes it over; a timer never stops when its tab is
-// left, only at its next firing, after doing its work once more.
+// The Kuvo workspace keeps one refresh for its three tabs, held in the shared `refreshInKuvo`.
+// The tab about to be shown takes it over; it does not end when its tab is left, only at its next
+// firing, after doing its work once more.
 //
 // A tab, each time it is about to be shown (its `beforeEnter`):
 //   this.load();                                       // the tab's own load, with the busy overlay
@@ -11,12 +11,11 @@ import { kuvoEntryRule } from './kuvo-root-ctrl';
 
 export const KUVO_REFRESH_MS = 5000;
 
-type RefreshContext = Pick<ScreenContext, 'state' | 'timers' | 'nav'>;
+type RefreshContext = Pick<ScreenContext, 'state' | 'every' | 'nav'>;
 
 /** Stops the shared refresh, whichever tab started it. */
-export function stopKuvoRefresh(ctx: Pick<ScreenContext, 'state' | 'timers'>): void {
-  const running = ctx.state.refreshInKuvo;
-  if (running !== null && running !== undefined) ctx.timers.clearInterval(running);
+export function stopKuvoRefresh(ctx: Pick<ScreenContext, 'state'>): void {
+  ctx.state.refreshInKuvo?.stop();
   ctx.state.refreshInKuvo = null;
 }
 
@@ -25,19 +24,24 @@ export function stopKuvoRefresh(ctx: Pick<ScreenContext, 'state' | 'timers'>): v
  * itself once the current state is no longer `stateName`.
  */
 export function takeOverKuvoRefresh(ctx: RefreshContext, stateName: string, work: () => unknown): void {
-  const { state, timers, nav } = ctx;
+  const { state, nav } = ctx;
   stopKuvoRefresh(ctx);
-  const handle: unknown = timers.setInterval(() => {
-    try {
-      void work();
-    } finally {
-      if (nav.current?.name !== stateName) {
-        timers.clearInterval(handle);
-        if (state.refreshInKuvo === handle) state.refreshInKuvo = null;
+  // it outlives its tab by one firing, so the tab's leave does not stop it
+  const run = ctx.every(
+    KUVO_REFRESH_MS,
+    () => {
+      try {
+        return work();
+      } finally {
+        if (nav.current?.name !== stateName) {
+          run.stop();
+          if (state.refreshInKuvo === run) state.refreshInKuvo = null;
+        }
       }
-    }
-  }, KUVO_REFRESH_MS);
-  state.refreshInKuvo = handle;
+    },
+    { untilStopped: true },
+  );
+  state.refreshInKuvo = run;
 }
 
 /**

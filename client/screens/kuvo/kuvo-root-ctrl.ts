@@ -1,5 +1,5 @@
 import { ContainerCtrl, type ScreenContext } from '../../../app/screen';
-import { goToMyKuvo } from '../shell/shared-operations';
+import { goToMyKuvo } from '../../../app/operations';
 
 /**
  * The workspace's entry rule, run each time one of its tabs is entered: it looks at the user's

@@ -1,6 +1,6 @@
 import { Ctrl, type ModalContext } from '../../../app/screen';
 import type { Kuvo } from '../../../common/records';
-import { fetchCurrentKuvo, openCurrentKuvo, registerCurrentKuvo } from './shared-operations';
+import { fetchCurrentKuvo, openCurrentKuvo, registerCurrentKuvo } from '../../../app/operations';
 
 interface CurrentKuvoVM {
   /** The shared `myKuvo`, live: the modal follows every refresh while it is open. */

@@ -1,7 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { AppState } from '../../../app/app-state';
 import type { User } from '../../../common/records';
-import { assignProfilePicture, checkCurrentKuvo, installSharedOperations } from './shared-operations';
+import { assignProfilePicture, checkCurrentKuvo } from '../../../app/operations';
 
 export const BADGE_POLL_MS = 10000;
 
@@ -23,7 +23,6 @@ export class SideMenuCtrl extends Ctrl<SideMenuVM> {
         return state.profilePic;
       },
     });
-    installSharedOperations(ctx);
     this.load();
   }
 
@@ -36,7 +35,7 @@ export class SideMenuCtrl extends Ctrl<SideMenuVM> {
     const { state, services } = this.ctx;
     state.user = services.get('LocalStorage').getUser<User>();
     assignProfilePicture(this.ctx);
-    if (state.badgesTimeInterval === null || state.badgesTimeInterval === undefined) startBadgePoll(this.ctx);
+    if (!state.badgesTimeInterval) startBadgePoll(this.ctx);
     void checkCurrentKuvo(this.ctx);
   }
 
@@ -93,8 +92,9 @@ export class SideMenuCtrl extends Ctrl<SideMenuVM> {
 }
 
 /**
- * One poll for the whole login, whichever screen is showing: the unread counts and the current
- * Kuvo, three calls at once. A failed count keeps the badge it had.
+ * One poll for the whole login, whichever screen is showing (so it outlives the menu that started
+ * it, until the login ends): the unread counts and the current Kuvo, three calls at once. A failed
+ * count keeps the badge it had.
  */
 function startBadgePoll(ctx: ScreenContext): void {
   const { state, services, logError } = ctx;
@@ -105,9 +105,13 @@ function startBadgePoll(ctx: ScreenContext): void {
       },
       (failure) => logError(failure),
     );
-  state.badgesTimeInterval = ctx.timers.setInterval(() => {
-    void count(() => services.get('Feeds').getUnread(), 'feedBadge');
-    void count(() => services.get('Chats').getUnread(), 'chatBadge');
-    void checkCurrentKuvo(ctx);
-  }, BADGE_POLL_MS);
+  state.badgesTimeInterval = ctx.every(
+    BADGE_POLL_MS,
+    () => {
+      void count(() => services.get('Feeds').getUnread(), 'feedBadge');
+      void count(() => services.get('Chats').getUnread(), 'chatBadge');
+      void checkCurrentKuvo(ctx);
+    },
+    { untilStopped: true },
+  );
 }

@@ -1,13 +1,15 @@
 import type { ScreenContext } from '../../../app/screen';
+import type { Repeating } from '../../../platform/timers/timers';
 
 export const CHAT_REFRESH_MS = 5000;
 
 /**
  * The chat screens' refresh: every 5000 ms while shown, a load only while the side menu's poll
- * reports unread messages, so an idle conversation costs nothing beyond that poll.
+ * reports unread messages, so an idle conversation costs nothing beyond that poll. Leaving the
+ * screen stops it.
  */
 export class ChatRefresh {
-  private timer: unknown = null;
+  private run: Repeating | null = null;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -16,14 +18,11 @@ export class ChatRefresh {
 
   /** One timer at a time: a running one is replaced. */
   start(): void {
-    this.stop();
-    this.timer = this.ctx.timers.setInterval(() => {
-      if ((this.ctx.state.chatBadge ?? 0) > 0) void this.load();
-    }, CHAT_REFRESH_MS);
+    if (this.run) this.run.restart();
+    else this.run = this.ctx.every(CHAT_REFRESH_MS, () => ((this.ctx.state.chatBadge ?? 0) > 0 ? this.load() : undefined));
   }
 
   stop(): void {
-    if (this.timer !== null) this.ctx.timers.clearInterval(this.timer);
-    this.timer = null;
+    this.run?.stop();
   }
 }

@@ -1,14 +1,15 @@
-import type { ScreenContext } from '../../../app/screen';
-import type { AppState } from '../../../app/app-state';
-import type { Kuvo, User } from '../../../common/records';
+import type { AppState } from './app-state';
+import type { ScreenContext } from './screen';
+import type { Kuvo, User } from '../common/records';
 
 // The operations every screen reaches through the shared app state (`logout`, `goToMyKuvo`,
-// `goLocals`, `goFav`), the end of a login, the badge poll's stop, the profile picture
-// assignment and the one current-Kuvo modal.
-//
-// Whichever screen installs the operations first (the login screen or a side menu), they act
-// through facilities that are the same for every screen of the app: navigation, widgets, the
-// services, and the single current-Kuvo modal held here. So later menus need not replace them.
+// `goLocals`, `goFav`), installed once when the app is built; with them the end of a login, the
+// badge poll's stop, the profile picture assignment, the current-Kuvo check and its one modal.
+// They act through facilities that are the same for every screen: navigation, widgets, the
+// services and the app state.
+
+/** What the operations act through: the app's own facilities (a screen's context has them all). */
+export type AppContext = Pick<ScreenContext, 'state' | 'nav' | 'ui' | 'services' | 'logError' | 'openModal'>;
 
 export const CURRENT_KUVO_TEMPLATE = 'current-kuvo';
 export const CURRENT_KUVO_CTRL = 'CurrentKuvoCtrl';
@@ -34,7 +35,7 @@ function modalOf(state: AppState): KuvoModal {
 }
 
 /** Opens the current-Kuvo modal unless it is open already; it shows the shared `myKuvo` live. */
-export function openCurrentKuvo(ctx: ScreenContext): void {
+export function openCurrentKuvo(ctx: AppContext): void {
   const modal = modalOf(ctx.state);
   if (modal.open) return;
   modal.open = true;
@@ -70,15 +71,13 @@ export function registerCurrentKuvo(state: AppState, close: () => void): () => v
 }
 
 /** Stops the badge poll and forgets it, so the next menu load starts a new one. */
-export function stopBadgePoll(ctx: Pick<ScreenContext, 'state' | 'timers'>): void {
-  if (ctx.state.badgesTimeInterval !== null && ctx.state.badgesTimeInterval !== undefined) {
-    ctx.timers.clearInterval(ctx.state.badgesTimeInterval);
-  }
+export function stopBadgePoll(ctx: Pick<AppContext, 'state'>): void {
+  ctx.state.badgesTimeInterval?.stop();
   ctx.state.badgesTimeInterval = null;
 }
 
 /** Sets the shared `profilePic` from the stored User record, or the Facebook picture for a user without one. */
-export function assignProfilePicture(ctx: ScreenContext): void {
+export function assignProfilePicture(ctx: Pick<AppContext, 'state' | 'services'>): void {
   const storage = ctx.services.get('LocalStorage');
   const user = storage.getUser<User>();
   if (!user) {
@@ -100,13 +99,13 @@ export function kuvoOf(data: unknown): Kuvo | null {
 }
 
 /** The user's current Kuvo as the service has it now (null when none); rejects when the call fails. */
-export async function fetchCurrentKuvo(ctx: ScreenContext): Promise<Kuvo | null> {
+export async function fetchCurrentKuvo(ctx: Pick<AppContext, 'services'>): Promise<Kuvo | null> {
   const answer = await ctx.services.get('Users').getKuvos();
   return kuvoOf(answer.data);
 }
 
 /** Checks the current Kuvo: a closed one, none and a failed call all leave `myKuvo` empty. */
-export async function checkCurrentKuvo(ctx: ScreenContext): Promise<void> {
+export async function checkCurrentKuvo(ctx: Pick<AppContext, 'state' | 'services'>): Promise<void> {
   try {
     const kuvo = await fetchCurrentKuvo(ctx);
     ctx.state.myKuvo = kuvo && kuvo.state !== 'CLOSED' ? kuvo : null;
@@ -121,7 +120,7 @@ export async function checkCurrentKuvo(ctx: ScreenContext): Promise<void> {
  * screen. The token, the remembered and the fingerprint credentials stay; the login screen's
  * check clears the token.
  */
-export async function endLogin(ctx: ScreenContext): Promise<void> {
+export async function endLogin(ctx: AppContext): Promise<void> {
   const storage = ctx.services.get('LocalStorage');
   endSession(ctx, storage.getToken());
   storage.setUser(null);
@@ -148,7 +147,7 @@ export async function endLogin(ctx: ScreenContext): Promise<void> {
  * stamped with the token at once; the phone signs out whatever the answer, so a failure is only
  * logged (without the token: the log never carries it).
  */
-function endSession(ctx: ScreenContext, token: string): void {
+function endSession(ctx: AppContext, token: string): void {
   // Without a token (the service already refused it) there is nothing to end.
   if (!token) return;
   ctx.services
@@ -162,12 +161,12 @@ function endSession(ctx: ScreenContext, token: string): void {
 }
 
 /** Asks first, then ends the login. */
-export async function logout(ctx: ScreenContext): Promise<void> {
+export async function logout(ctx: AppContext): Promise<void> {
   if (await ctx.ui.confirm('Log out', 'Are you sure you want to log out?')) await endLogin(ctx);
 }
 
 /** Enters the current Kuvo when the user may, else shows it in the modal. */
-export async function goToMyKuvo(ctx: ScreenContext): Promise<void> {
+export async function goToMyKuvo(ctx: AppContext): Promise<void> {
   const { state, ui } = ctx;
   ui.busy.show();
   let kuvo: Kuvo | null;
@@ -190,11 +189,11 @@ export async function goToMyKuvo(ctx: ScreenContext): Promise<void> {
   ui.busy.hide();
 }
 
-/** Sets the shared operations unless another screen has set them already. */
-export function installSharedOperations(ctx: ScreenContext): void {
-  const { state } = ctx;
-  state.logout ??= () => void logout(ctx);
-  state.goToMyKuvo ??= () => void goToMyKuvo(ctx);
-  state.goLocals ??= () => void ctx.nav.go('tab.locals');
-  state.goFav ??= () => void ctx.nav.go('tab.fav-locals');
+/** Puts the shared operations into the app state; done once, when the app is built. */
+export function installOperations(ctx: AppContext): void {
+  const { state, nav } = ctx;
+  state.logout = () => void logout(ctx);
+  state.goToMyKuvo = () => void goToMyKuvo(ctx);
+  state.goLocals = () => void nav.go('tab.locals');
+  state.goFav = () => void nav.go('tab.fav-locals');
 }
