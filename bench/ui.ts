@@ -1,6 +1,7 @@
 // `npm run bench:ui`: the venue list with 1,000 venues in headless Chromium, drawn through the
 // app's own template and controller, against the same 1,000 rows built as plain DOM in the same
-// page: the first drawing, and one search keystroke (text changed, list redrawn and laid out).
+// page: the first drawing (the answer in, the list drawn and laid out), and each search keystroke
+// (text changed, list redrawn and laid out).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,21 +21,24 @@ const KEYSTROKES = ['b', 'bl', 'blu', 'blue', 'blu', 'bl', 'b', '', 't', 'ta', '
 const KEYSTROKE_ROUNDS = 5;
 
 type Bench = {
-  renderApp(n: number): Promise<number>;
+  renderApp(n: number): Promise<{ ms: number; drawn: number; redrawn: number }>;
   renderPlain(n: number): number;
-  keystrokeApp(text: string): Promise<{ ms: number; touched: number; toggled: number }>;
+  keystrokeApp(text: string): Promise<{ ms: number; drawn: number }>;
   keystrokePlain(text: string): number;
-  appendApp(): Promise<{ ms: number; touched: number; toggled: number }>;
+  appendApp(): Promise<{ ms: number; drawn: number }>;
+  hiddenBy(text: string, count: number): number;
   clearSearch(): void;
 };
 declare const bench: Bench;
 
-const RENDER_TARGET = 3;
+/** Both against plain rows: the list must not cost more than drawing the rows by hand. */
+const RENDER_TARGET = 1;
+const WORST_KEYSTROKE_TARGET = 1;
 const KEYSTROKE_TARGET_MS = 16;
 
 export interface UiResult {
   figures: Figure[];
-  /** How much of the list a keystroke and a load-more redraw. */
+  /** How much of the list is in the page, and what the slowest keystroke hides. */
   notes: string[];
 }
 
@@ -60,38 +64,43 @@ export async function benchUi(): Promise<UiResult> {
       async ({ VENUES, RENDER_RUNS, KEYSTROKES, KEYSTROKE_ROUNDS }) => {
         const app: number[] = [];
         const plain: number[] = [];
+        let drawn = 0;
+        let redrawn = 0;
         // first runs warm the code paths; they are not counted
         await bench.renderApp(VENUES);
         bench.renderPlain(VENUES);
         for (let i = 0; i < RENDER_RUNS; i++) {
-          app.push(await bench.renderApp(VENUES));
+          const r = await bench.renderApp(VENUES);
+          app.push(r.ms);
+          drawn = Math.max(drawn, r.drawn);
+          redrawn = Math.max(redrawn, r.redrawn);
           plain.push(bench.renderPlain(VENUES));
         }
-        // keystrokes: the plain rows first, then the app's list, each alone in the page
-        const keyPlain: number[] = [];
+        // keystrokes: the plain rows first, then the app's list, each alone in the page; every
+        // keystroke of the sequence timed in each round after the first
+        const keyPlain: number[][] = KEYSTROKES.map(() => []);
         bench.renderPlain(VENUES);
         for (let round = 0; round < KEYSTROKE_ROUNDS; round++) {
-          for (const text of KEYSTROKES) {
+          KEYSTROKES.forEach((text, i) => {
             const ms = bench.keystrokePlain(text);
-            if (round > 0) keyPlain.push(ms);
-          }
+            if (round > 0) keyPlain[i]!.push(ms);
+          });
         }
-        const keyApp: number[] = [];
-        let touched = 0;
-        let toggled = 0;
+        const keyApp: number[][] = KEYSTROKES.map(() => []);
+        let keyDrawn = 0;
         await bench.renderApp(VENUES);
         for (let round = 0; round < KEYSTROKE_ROUNDS; round++) {
-          for (const text of KEYSTROKES) {
+          for (const [i, text] of KEYSTROKES.entries()) {
             const r = await bench.keystrokeApp(text);
             if (round === 0) continue;
-            keyApp.push(r.ms);
-            touched = Math.max(touched, r.touched);
-            toggled = Math.max(toggled, r.toggled);
+            keyApp[i]!.push(r.ms);
+            keyDrawn = Math.max(keyDrawn, r.drawn);
           }
         }
         bench.clearSearch();
         const append = await bench.appendApp();
-        return { app, plain, keyApp, keyPlain, touched, toggled, append };
+        const hidden = KEYSTROKES.map((text) => bench.hiddenBy(text, VENUES));
+        return { app, plain, keyApp, keyPlain, drawn, redrawn, keyDrawn, append, hidden };
       },
       { VENUES, RENDER_RUNS, KEYSTROKES, KEYSTROKE_ROUNDS },
     );
@@ -99,7 +108,16 @@ export async function benchUi(): Promise<UiResult> {
 
     const ms = (n: number) => `${n.toFixed(2)} ms`;
     const render = { app: median(figures.app), plain: median(figures.plain) };
-    const key = { app: median(figures.keyApp), plain: median(figures.keyPlain), worst: Math.max(...figures.keyApp) };
+    const all = { app: figures.keyApp.flat(), plain: figures.keyPlain.flat() };
+    const key = { app: median(all.app), plain: median(all.plain) };
+    // the slowest keystroke of the sequence, each keystroke taken as its median over the rounds
+    const slowest = (times: number[][]) => {
+      const medians = times.map(median);
+      const at = medians.indexOf(Math.max(...medians));
+      return { ms: medians[at]!, text: KEYSTROKES[at]!, hides: figures.hidden[at]! };
+    };
+    const worst = { app: slowest(figures.keyApp), plain: slowest(figures.keyPlain) };
+    const typed = (w: { text: string; hides: number }) => `“${w.text}”, hides ${w.hides}`;
     return {
       figures: [
         {
@@ -111,18 +129,25 @@ export async function benchUi(): Promise<UiResult> {
           met: render.app <= RENDER_TARGET * render.plain,
         },
         {
-          figure: `venue list, search keystroke (median of ${figures.keyApp.length})`,
+          figure: `venue list, worst search keystroke of ${KEYSTROKES.length} (${typed(worst.app)})`,
+          value: ms(worst.app.ms),
+          reference: `${ms(worst.plain.ms)} (plain rows, ${typed(worst.plain)})`,
+          ratio: ratioText(worst.app.ms, worst.plain.ms),
+          target: `≤ ${WORST_KEYSTROKE_TARGET}×`,
+          met: worst.app.ms <= WORST_KEYSTROKE_TARGET * worst.plain.ms,
+        },
+        {
+          figure: `venue list, search keystroke (median of ${all.app.length})`,
           value: ms(key.app),
           reference: `${ms(key.plain)} (plain rows)`,
           ratio: ratioText(key.app, key.plain),
           target: `≤ ${KEYSTROKE_TARGET_MS} ms`,
           met: key.app <= KEYSTROKE_TARGET_MS,
         },
-        { figure: 'venue list, slowest keystroke', value: ms(key.worst), reference: ms(Math.max(...figures.keyPlain)), ratio: '', target: '', met: null },
       ],
       notes: [
-        `rows redrawn by a keystroke: at most ${figures.touched} of ${VENUES} (at most ${figures.toggled} shown or hidden); ` +
-          `by load-more: ${figures.append.touched} of the ${VENUES} held (${ms(figures.append.ms)} to add 10)`,
+        `rows in the page: at most ${figures.drawn} of ${VENUES} after the first render (${figures.redrawn} changed once measured), ` +
+          `at most ${figures.keyDrawn} while searching; load-more: ${ms(figures.append.ms)} to add 10`,
       ],
     };
   } finally {

@@ -107,7 +107,8 @@ describe('stories', () => {
     // scrolling to the end brings the next page
     await mainScreen(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(300));
     await mainScreen(page).getByRole('button', { name: /^Lunch 10 at Blue Door/ }).waitFor();
-    expect(await mainScreen(page).getByRole('list', { name: 'Stories' }).getByRole('listitem').count()).toBe(11);
+    // the list draws the rows near the screen; each tells its place in the whole list
+    expect(await mainScreen(page).getByRole('list', { name: 'Stories' }).getByRole('listitem').last().getAttribute('aria-setsize')).toBe('11');
     // the first page twice (built, then shown), the next once
     expect(history).toEqual(['', '', '?offset=10']);
 

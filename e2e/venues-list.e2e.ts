@@ -42,15 +42,39 @@ describe('the venue list', () => {
     return page;
   }
 
+  // the list draws only the rows near the screen; each row tells its place in the whole list
   const rows = (page: Page) => mainScreen(page).locator('li.zv-venue:not([hidden])');
+  const held = async (page: Page) => ((await rows(page).count()) ? Number(await rows(page).first().getAttribute('aria-setsize')) : 0);
+  const content = (page: Page) => mainScreen(page).locator('ion-content').first();
+
+  /** The text at `selector` in every row, in list order, read while scrolling the list from top to bottom. */
+  async function everyRow(page: Page, selector: string): Promise<string[]> {
+    return content(page).evaluate(async (el, selector) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const seen = new Map<number, string>();
+      scroller.scrollTop = 0;
+      await frames();
+      for (;;) {
+        for (const li of el.querySelectorAll('li.zv-venue')) seen.set(Number(li.getAttribute('aria-posinset')), li.querySelector(selector)?.textContent ?? '');
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+        scroller.scrollTop += scroller.clientHeight / 2;
+        await frames();
+      }
+      scroller.scrollTop = 0;
+      await frames();
+      return [...seen].sort(([a], [b]) => a - b).map(([, text]) => text);
+    }, selector);
+  }
 
   it('lists the demo venues nearest first, with stars, reviews and distances in miles', async () => {
     const page = await atVenues({ geolocation: DOWNTOWN_AUSTIN });
     const screen = mainScreen(page);
-    await expect.poll(() => rows(page).count()).toBe(demoVenues.length);
+    await expect.poll(() => held(page)).toBe(demoVenues.length);
     await expect.poll(() => screen.locator('ion-title').first().textContent()).toBe('myVenues');
+    expect(await rows(page).count()).toBeLessThan(demoVenues.length);
 
-    const distances = await rows(page).locator('.zv-venue-distance').allTextContents();
+    const distances = await everyRow(page, '.zv-venue-distance');
     expect(distances).toHaveLength(demoVenues.length);
     for (const text of distances) expect(text).toMatch(/^Distance : \d+\.\d\d miles\.$/);
     const miles = distances.map((t) => Number(/(\d+\.\d\d)/.exec(t)![1]));
@@ -69,11 +93,13 @@ describe('the venue list', () => {
     }
     await expect.poll(() => first.evaluate((li) => [...li.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0))).toBe(true);
     expect(await screen.getByText('We cannot obtain your position', { exact: false }).count()).toBe(0);
+    await shoot(page, 'venues-list');
+    // the farthest venue, at the end of the list
+    await content(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     const bare = rows(page).filter({ hasText: 'Corner Spot' });
+    await bare.waitFor();
     expect(await bare.locator('img').count()).toBe(0);
     expect(await bare.locator('.zv-picture-empty[role="img"]').count()).toBe(2);
-    await shoot(page, 'venues-list');
-    await bare.scrollIntoViewIfNeeded();
     await shoot(page, 'venues-list-placeholder');
     expect(page.errors).toEqual([]);
     await page.context().close();
@@ -81,17 +107,14 @@ describe('the venue list', () => {
 
   it('narrows the list as the user types, and the clear button brings every venue back', async () => {
     const page = await atVenues({ geolocation: DOWNTOWN_AUSTIN });
-    await expect.poll(() => rows(page).count()).toBe(demoVenues.length);
+    await expect.poll(() => held(page)).toBe(demoVenues.length);
     const search = mainScreen(page).getByPlaceholder('Search');
     // the feed reloads under its overlay as it is left, and the overlay holds the focus meanwhile
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await search.pressSequentially('TACO');
     // the whole list holds the taco place too: wait until the search has narrowed it
     const shown = () => rows(page).locator('.zv-venue-name').allTextContents();
-    await expect.poll(async () => {
-      const now = await shown();
-      return now.length < demoVenues.length && now.includes('Barton Springs Tacos');
-    }).toBe(true);
+    await expect.poll(async () => (await held(page)) < demoVenues.length && (await shown()).includes('Barton Springs Tacos')).toBe(true);
     const names = await shown();
     for (const name of names) expect(demoVenues.map((v) => v.name)).toContain(name);
     await shoot(page, 'venues-search');
@@ -101,15 +124,16 @@ describe('the venue list', () => {
     await expect.poll(() => rows(page).count()).toBe(0);
     await expect.poll(() => mainScreen(page).getByText('No venues match “zzzz”.').isVisible()).toBe(true);
     await mainScreen(page).locator('ion-searchbar .searchbar-clear-button').click();
-    await expect.poll(() => rows(page).count()).toBe(demoVenues.length);
+    await expect.poll(() => held(page)).toBe(demoVenues.length);
     expect(page.errors).toEqual([]);
     await page.context().close();
   });
 
   it('without a position shows "unavailable" and the location message', async () => {
     const page = await atVenues();
-    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(demoVenues.length);
-    const distances = await rows(page).locator('.zv-venue-distance').allTextContents();
+    await expect.poll(() => held(page), { timeout: 15000 }).toBe(demoVenues.length);
+    const distances = await everyRow(page, '.zv-venue-distance');
+    expect(distances).toHaveLength(demoVenues.length);
     expect(new Set(distances)).toEqual(new Set(['Distance : unavailable']));
     await expect
       .poll(() => mainScreen(page).getByText('We cannot obtain your position. Please verify that you have your location services activated.').isVisible())

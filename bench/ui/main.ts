@@ -39,16 +39,19 @@ export function makeVenues(count: number, from = 1): Place[] {
   });
 }
 
-/** A screen context with just what the venue list uses; its one venue request answers `venues`. */
-function context(venues: Place[]): ScreenContext {
-  const answer = (data: Place[]) => Promise.resolve({ data, status: 200, request: { method: 'GET', url: '', headers: {} } });
-  const places = { all: () => answer(venues), getPage: (start: number, length: number) => answer(makeVenues(length, start + 1)) };
-  return {
+/** A screen context with just what the venue list uses; its venue request answers when `answer` is called. */
+function context(): { ctx: ScreenContext; answer(venues: Place[]): void } {
+  const reply = (data: Place[]) => ({ data, status: 200, request: { method: 'GET', url: '', headers: {} } });
+  let answer: (venues: Place[]) => void = () => undefined;
+  const all = () => new Promise<ReturnType<typeof reply>>((resolve) => (answer = (venues) => resolve(reply(venues))));
+  const places = { all, getPage: (start: number, length: number) => Promise.resolve(reply(makeVenues(length, start + 1))) };
+  const ctx = {
     params: {},
     nav: { go: async () => undefined },
     services: { get: () => places },
     logError: (e: unknown) => console.error(e),
   } as unknown as ScreenContext;
+  return { ctx, answer: (venues) => answer(venues) };
 }
 
 let mounted: { app: App; host: HTMLElement; ctrl: LocalsCtrl } | null = null;
@@ -68,25 +71,47 @@ function frame(): HTMLElement {
 }
 
 const layout = (host: HTMLElement) => host.getBoundingClientRect().height + document.body.offsetHeight;
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+const appRows = () => mounted!.host.querySelectorAll('li.zv-venue');
 
-/** Milliseconds to draw the list of `count` venues through the app's template, up to layout. */
-async function renderApp(count: number): Promise<number> {
+/**
+ * Milliseconds from the venue answer to the list drawn and laid out, on a screen already up and
+ * waiting for its position (as a phone sees it): the controller takes the answer, the template
+ * draws, the browser lays out. Afterwards, once the rows have been measured, `redrawn` counts the
+ * rows that measuring changed.
+ */
+async function renderApp(count: number): Promise<{ ms: number; drawn: number; redrawn: number }> {
   unmount();
   // one list in the page at a time, so neither pays for laying out the other
   plain?.host.remove();
   plain = null;
-  const ctrl = new LocalsCtrl(context(makeVenues(count)));
-  await new Promise((r) => setTimeout(r)); // the controller's load has answered
+  const { ctx, answer } = context();
+  const ctrl = new LocalsCtrl(ctx);
   const host = frame();
   const app = createApp({ render: () => h(TabLocals, { ctrl }) });
   app.config.globalProperties.$f = filters;
-  const start = performance.now();
   app.mount(host);
+  mounted = { app, host, ctrl };
+  await (host.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+  await nextFrame();
+
+  const venues = makeVenues(count);
+  const start = performance.now();
+  answer(venues);
+  // the controller takes the answer a few promise steps later
+  while (ctrl.vm.locals.length < count) await Promise.resolve();
+  await nextTick();
   layout(host);
   const ms = performance.now() - start;
-  mounted = { app, host, ctrl };
-  if (host.querySelectorAll('li.zv-venue').length !== count) throw new Error('The list did not draw every venue');
-  return ms;
+  const list = host.querySelector('ul.zv-venue-rows')!;
+  const changed = new Set<Node>();
+  const observer = new MutationObserver((records) => records.forEach((r) => changed.add(r.target)));
+  observer.observe(list, { subtree: true, attributes: true, childList: true });
+  await nextFrame();
+  observer.disconnect();
+  const drawn = appRows().length;
+  if (drawn < Math.min(count, 8)) throw new Error(`The list drew ${drawn} rows: not enough to fill the screen`);
+  return { ms, drawn, redrawn: changed.size };
 }
 
 // The plain rows copy the drawn rows' markup, scoped-style attributes included, so both are
@@ -97,9 +122,10 @@ function scopedAttributes(): Map<string, string[]> {
   const row = document.querySelector('li.zv-venue');
   if (!row) throw new Error('Draw the app list first');
   const map = new Map<string, string[]>();
-  for (const el of [row, ...row.querySelectorAll('*')]) {
-    const cls = el.getAttribute('class')?.split(' ')[0] ?? el.tagName;
-    map.set(cls, el.getAttributeNames().filter((n) => n.startsWith('data-v-')));
+  for (const el of [row.parentElement!, row, ...row.querySelectorAll('*')]) {
+    const attributes = el.getAttributeNames().filter((n) => n.startsWith('data-v-'));
+    // by each of its classes: the list's own rows carry the list part's class before the row's
+    for (const cls of el.getAttribute('class')?.split(' ') ?? [el.tagName]) if (!map.has(cls)) map.set(cls, attributes);
   }
   return (scopedCache = map);
 }
@@ -135,6 +161,10 @@ function plainRows(venues: Place[], scoped: Map<string, string[]>): HTMLUListEle
   const list = el('ul', 'zv-venue-rows');
   for (const p of venues) {
     const li = el('li', 'zv-venue');
+    // what the plain rows have always had: rows far off screen are neither laid out nor painted
+    li.style.contentVisibility = 'auto';
+    li.style.containIntrinsicSize = 'auto 88px';
+    li.style.listStyle = 'none';
     const button = el('button', 'zv-venue-button');
     button.type = 'button';
     const pics = el('span', 'zv-venue-pictures');
@@ -181,34 +211,17 @@ function renderPlain(count: number): number {
   return ms;
 }
 
-/** Counts the rows whose own markup changed (beyond being shown or hidden) while `work` runs. */
-async function rowsTouched(work: () => Promise<void>): Promise<{ ms: number; touched: number; toggled: number }> {
-  const list = mounted!.host.querySelector('ul.zv-venue-rows')!;
-  const before = new Set(list.children);
-  const touched = new Set<Node>();
-  const toggled = new Set<Node>();
-  const observer = new MutationObserver((records) => {
-    for (const r of records) {
-      let node: Node | null = r.target;
-      while (node && node.parentNode !== list) node = node.parentNode;
-      if (!node || !before.has(node as Element)) continue;
-      if (r.target === node && r.type === 'attributes' && r.attributeName === 'hidden') toggled.add(node);
-      else if (r.target !== list) touched.add(node);
-    }
-  });
-  observer.observe(list, { subtree: true, attributes: true, childList: true, characterData: true });
+/** Milliseconds for `work` and the layout after it, and the rows in the page then. */
+async function timed(work: () => Promise<void>): Promise<{ ms: number; drawn: number }> {
   const start = performance.now();
   await work();
   layout(mounted!.host);
-  const ms = performance.now() - start;
-  observer.takeRecords();
-  observer.disconnect();
-  return { ms, touched: touched.size, toggled: toggled.size };
+  return { ms: performance.now() - start, drawn: appRows().length };
 }
 
 /** One keystroke in the app's list: the search text changes and the list is redrawn and laid out. */
 function keystrokeApp(text: string) {
-  return rowsTouched(async () => {
+  return timed(async () => {
     mounted!.ctrl.setSearch(text);
     await nextTick();
   });
@@ -224,13 +237,16 @@ function keystrokePlain(text: string): number {
   return performance.now() - start;
 }
 
-/** Load-more on the app's list: a page appended; how many of the rows held were redrawn. */
+/** Load-more on the app's list: a page appended. */
 function appendApp() {
-  return rowsTouched(async () => {
+  return timed(async () => {
     await mounted!.ctrl.loadMore();
     await nextTick();
   });
 }
 
-Object.assign(window, { bench: { renderApp, renderPlain, keystrokeApp, keystrokePlain, appendApp, clearSearch: () => mounted!.ctrl.clearSearch() } });
+/** How many of the venues a search text hides. */
+const hiddenBy = (text: string, count: number) => (text ? count - localSearch(makeVenues(count), text).length : 0);
+
+Object.assign(window, { bench: { renderApp, renderPlain, keystrokeApp, keystrokePlain, appendApp, hiddenBy, clearSearch: () => mounted!.ctrl.clearSearch() } });
 document.getElementById('app')!.replaceWith(Object.assign(document.createElement('ion-app')));

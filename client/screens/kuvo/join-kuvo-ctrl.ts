@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { LateAnswers } from '../../../app/late-answers';
 import type { Kuvo } from '../../../common/records';
 import { localSearch } from '../../../filters/search';
 
@@ -35,8 +36,7 @@ export const membersText = (kuvo: Pick<Kuvo, 'membersCount'>): string => {
 export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
   private readonly localId: string;
   private refreshTimer: unknown = null;
-  /** Only the answer of the latest load is shown, whichever arrives last. */
-  private loads = 0;
+  private readonly answers = new LateAnswers();
 
   constructor(ctx: ScreenContext) {
     const vm: JoinKuvoVM = {
@@ -84,11 +84,11 @@ export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
   /** Lists the venue's Kuvos; the periodic refresh runs it without the busy overlay. A failure keeps the lists. */
   async load(busy = true): Promise<void> {
     const { ui, logError, services } = this.ctx;
-    const mine = ++this.loads;
+    const current = this.answers.load();
     if (busy) ui.busy.show();
     try {
       const answer = await services.get('Places').getKuvos(this.localId);
-      if (mine === this.loads) Object.assign(this.vm, splitKuvos(Array.isArray(answer.data) ? answer.data : []));
+      if (current()) Object.assign(this.vm, splitKuvos(Array.isArray(answer.data) ? answer.data : []));
     } catch (failure) {
       logError(failure);
     } finally {

@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { LateAnswers } from '../../../app/late-answers';
 import type { Chat } from '../../../common/records';
 import { sortTimeOf } from '../../../filters/time-of';
 import { ChatRefresh } from './chat-refresh';
@@ -24,6 +25,7 @@ export function sortChats(chats: readonly Chat[]): Chat[] {
 /** The conversation list, the messages tab. */
 export class ChatsCtrl extends Ctrl<ChatsVM> {
   private readonly refresher: ChatRefresh;
+  private readonly answers = new LateAnswers();
 
   constructor(ctx: ScreenContext) {
     super(ctx, { chats: null });
@@ -45,8 +47,11 @@ export class ChatsCtrl extends Ctrl<ChatsVM> {
 
   /** Also pull-to-refresh: settles when the indication should end. A failure keeps the list. */
   async load(): Promise<void> {
+    const current = this.answers.load();
     try {
       const answer = await this.ctx.services.get('Chats').all();
+      // a poll asked before a delete must not bring the conversation back
+      if (!current()) return;
       this.vm.chats = sortChats(Array.isArray(answer.data) ? answer.data : []);
     } catch (failure) {
       this.ctx.logError(failure);

@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { LateAnswers } from '../../../app/late-answers';
 import type { Post } from '../../../common/records';
 import { FEED_PAGE_SIZE } from '../../services/feeds';
 
@@ -21,6 +22,7 @@ let lastRowKey = 0;
 /** The feed: posts of Kuvos opened by the people the user follows, paged by five. */
 export class DashCtrl extends Ctrl<DashVM> {
   private loadingMore: Promise<void> | null = null;
+  private readonly answers = new LateAnswers();
 
   constructor(ctx: ScreenContext) {
     const state = ctx.state;
@@ -54,10 +56,12 @@ export class DashCtrl extends Ctrl<DashVM> {
   /** The first page again; settles when the refresher should end. A failure changes nothing and says nothing. */
   async load(quiet = false): Promise<void> {
     const { ui } = this.ctx;
+    const current = this.answers.load();
     if (!quiet) ui.busy.show();
     try {
       const answer = await this.feeds.all();
-      this.vm.feed = posts(answer.data);
+      // a newer load has replaced the list meanwhile (the overlay still ends with this one)
+      if (current()) this.vm.feed = posts(answer.data);
     } catch {
       // the list stays as it was
     } finally {
@@ -78,8 +82,11 @@ export class DashCtrl extends Ctrl<DashVM> {
 
   private async nextPage(): Promise<void> {
     if (!this.vm.canLoadMore) return;
+    const current = this.answers.page();
     try {
       const answer = await this.feeds.all(this.vm.feed?.length ?? 0);
+      // the first page came again meanwhile: this page follows the old list
+      if (!current()) return;
       const page = posts(answer.data);
       this.vm.feed = [...(this.vm.feed ?? []), ...page];
       if (page.length < FEED_PAGE_SIZE) this.vm.moreRecords = false;

@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { LateAnswers } from '../../../app/late-answers';
 import type { Kuvo } from '../../../common/records';
 
 /** A history page holds this many Kuvos; a shorter one is the last. */
@@ -17,6 +18,7 @@ export interface StoriesHomeVM {
 /** The user's past Kuvos, in the service's order, paged. */
 export class StoriesHomeCtrl extends Ctrl<StoriesHomeVM> {
   private loadingMore: Promise<void> | null = null;
+  private readonly answers = new LateAnswers();
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -37,9 +39,12 @@ export class StoriesHomeCtrl extends Ctrl<StoriesHomeVM> {
   /** Settles when the refresher or load-more indication should end; a failure keeps the list. */
   async load(more: boolean): Promise<void> {
     const { ui, logError, services } = this.ctx;
+    const current = more ? this.answers.page() : this.answers.load();
     ui.busy.show();
     try {
       const answer = await services.get('Users').getHistory(more ? this.vm.kuvos.length : undefined);
+      // a newer first page has replaced the list meanwhile
+      if (!current()) return;
       const page = Array.isArray(answer.data) ? answer.data : [];
       if (more) this.vm.kuvos.push(...page);
       else this.vm.kuvos = page;

@@ -1,8 +1,11 @@
 import type { ScreenContext } from '../../../app/screen';
+import { LateAnswers } from '../../../app/late-answers';
 import { VenueListCtrl, type VenueListVM } from './venue-list-ctrl';
 
 /** The venues the user marked as favourite: the venue list's screen without distances or paging. */
 export class FavoriteLocalsCtrl extends VenueListCtrl {
+  private readonly answers = new LateAnswers();
+
   constructor(ctx: ScreenContext) {
     super(ctx, {
       title: 'myFavoriteVenues',
@@ -25,8 +28,11 @@ export class FavoriteLocalsCtrl extends VenueListCtrl {
   }
 
   async load(): Promise<void> {
+    const current = this.answers.load();
     try {
       const answer = await this.ctx.services.get('Users').getUserFavPlace();
+      // an older answer arriving last would bring back a venue unmarked meanwhile
+      if (!current()) return;
       this.vm.locals = this.held(answer.data);
       this.vm.loaded = true;
     } catch (error) {

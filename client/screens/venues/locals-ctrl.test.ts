@@ -153,7 +153,6 @@ describe('search', () => {
     const sent = h.http.requests.length;
     ctrl().setSearch(text);
     expect(ctrl().shown().map((p) => p.id)).toEqual(ids);
-    expect(ctrl().vm.locals.filter((p) => ctrl().isShown(p)).map((p) => p.id)).toEqual(ids);
     expect(ctrl().nothingMatches()).toBe(ids.length === 0);
     expect(h.http.requests.length).toBe(sent);
   });

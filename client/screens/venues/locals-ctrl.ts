@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../../app/screen';
+import { LateAnswers } from '../../../app/late-answers';
 import type { Place } from '../../../common/records';
 import { PLACES_PAGE_SIZE } from '../../services/places';
 import { VenueListCtrl, type VenueListVM } from './venue-list-ctrl';
@@ -10,8 +11,7 @@ export interface LocalsVM extends VenueListVM {
 
 /** The venue list: every venue, nearest first when the phone knows where it is, page by page. */
 export class LocalsCtrl extends VenueListCtrl<LocalsVM> {
-  /** Bumped by each load, so an answer overtaken by a newer load is dropped. */
-  private generation = 0;
+  private readonly answers = new LateAnswers();
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -35,12 +35,12 @@ export class LocalsCtrl extends VenueListCtrl<LocalsVM> {
 
   /** The whole list again; the load-more step stays as it was. */
   async load(): Promise<void> {
-    const generation = ++this.generation;
+    const current = this.answers.load();
     this.vm.showLoad = true;
     this.vm.showLocationMessage = false;
     try {
       const answer = await this.places.all();
-      if (generation !== this.generation) return;
+      if (!current()) return;
       this.vm.locals = this.held(answer.data);
       this.vm.showLoad = false;
       this.vm.showLocationMessage = withoutDistances(this.vm.locals);
@@ -53,11 +53,11 @@ export class LocalsCtrl extends VenueListCtrl<LocalsVM> {
   /** The next page at the end of the list; ends for good at the first short page. */
   override async loadMore(): Promise<void> {
     if (!this.vm.moreRecords) return;
-    const generation = this.generation;
+    const current = this.answers.page();
     try {
       const answer = await this.places.getPage(this.vm.locals.length, PLACES_PAGE_SIZE);
       // a reload replaced the list meanwhile: this page belongs to the old one
-      if (generation !== this.generation) return;
+      if (!current()) return;
       const page = this.held(answer.data);
       this.vm.locals.push(...page);
       if (page.length < PLACES_PAGE_SIZE) this.vm.moreRecords = false;

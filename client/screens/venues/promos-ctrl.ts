@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { LateAnswers } from '../../../app/late-answers';
 import type { Promotion } from '../../../common/records';
 import { PROMOTION_PAGE } from '../../services/promotions';
 
@@ -12,6 +13,8 @@ export interface PromosVM {
 
 /** Every current promotion, newest first; a cached screen, loaded once. */
 export class PromosCtrl extends Ctrl<PromosVM> {
+  private readonly answers = new LateAnswers();
+
   constructor(ctx: ScreenContext) {
     super(ctx, { promos: [], moreRecords: true, loading: true });
     void this.load();
@@ -23,8 +26,10 @@ export class PromosCtrl extends Ctrl<PromosVM> {
 
   /** Settles when the pull-to-refresh indication should end. */
   async load(): Promise<void> {
+    const current = this.answers.load();
     try {
       const answer = await this.promotions.all();
+      if (!current()) return;
       this.vm.promos = Array.isArray(answer.data) ? answer.data : [];
     } catch (failure) {
       this.ctx.logError(failure);
@@ -35,8 +40,11 @@ export class PromosCtrl extends Ctrl<PromosVM> {
 
   /** Settles when the load-more indication should end; a short page ends the step for good. */
   async loadMore(): Promise<void> {
+    const current = this.answers.page();
     try {
       const answer = await this.promotions.getPage(this.vm.promos.length, PROMOTION_PAGE);
+      // a refresh has replaced the list meanwhile: this page follows the old one
+      if (!current()) return;
       const page = Array.isArray(answer.data) ? answer.data : [];
       this.vm.promos.push(...page);
       if (page.length < PROMOTION_PAGE) this.vm.moreRecords = false;

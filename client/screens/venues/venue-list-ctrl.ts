@@ -29,14 +29,11 @@ export interface VenueListVM {
  * keystroke, so the records are never made deeply reactive: only the list itself is.
  */
 export abstract class VenueListCtrl<VM extends VenueListVM = VenueListVM> extends Ctrl<VM> {
-  private readonly matching: ComputedRef<ReadonlySet<Place> | null>;
+  private readonly passing: ComputedRef<readonly Place[]>;
 
   constructor(ctx: ScreenContext, vm: VM) {
     super(ctx, vm);
-    this.matching = computed(() => {
-      const text = this.vm.search.searchText;
-      return text ? new Set(localSearch(this.vm.locals, text)) : null;
-    });
+    this.passing = computed(() => localSearch(this.vm.locals, this.vm.search.searchText));
   }
 
   /** Pull-to-refresh: settles when the indication should end. */
@@ -62,22 +59,14 @@ export abstract class VenueListCtrl<VM extends VenueListVM = VenueListVM> extend
     this.vm.search.searchText = '';
   }
 
-  /** Whether a venue held passes the search. */
-  isShown(place: Place): boolean {
-    const set = this.matching.value;
-    return set === null || set.has(place);
-  }
-
-  /** The venues that pass the search, in list order. */
-  shown(): Place[] {
-    const set = this.matching.value;
-    return set === null ? [...this.vm.locals] : this.vm.locals.filter((p) => set.has(p));
+  /** The venues that pass the search, in list order: the rows drawn. One array until the search or the list changes. */
+  shown(): readonly Place[] {
+    return this.passing.value;
   }
 
   /** The search hides every venue held. */
   nothingMatches(): boolean {
-    const set = this.matching.value;
-    return set !== null && set.size === 0 && this.vm.locals.length > 0;
+    return this.passing.value.length === 0 && this.vm.locals.length > 0;
   }
 
   openLocal(place: Place): void {
