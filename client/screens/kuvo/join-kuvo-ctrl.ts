@@ -1,6 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { LateAnswers } from '../../../app/late-answers';
 import type { Kuvo } from '../../../common/records';
+import type { Repeating } from '../../../platform/timers/timers';
 import { localSearch } from '../../../filters/search';
 
 export const JOIN_REFRESH_MS = 5000;
@@ -35,7 +36,7 @@ export const membersText = (kuvo: Pick<Kuvo, 'membersCount'>): string => {
 /** The join screen: a venue's Kuvos, asking to join one, and seeing when the owner accepts. */
 export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
   private readonly localId: string;
-  private refreshTimer: unknown = null;
+  private readonly refresh: Repeating;
   private readonly answers = new LateAnswers();
 
   constructor(ctx: ScreenContext) {
@@ -54,31 +55,13 @@ export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
     super(ctx, vm);
     this.localId = String(ctx.params.localId ?? '');
     void this.load();
-    this.startRefresh();
+    // stopped by the engine when the screen is left; each entry starts a fresh count
+    this.refresh = ctx.every(JOIN_REFRESH_MS, () => this.load(false));
   }
 
   beforeEnter(): void {
     void this.load();
-    this.startRefresh();
-  }
-
-  beforeLeave(): void {
-    this.stopRefresh();
-  }
-
-  destroy(): void {
-    this.stopRefresh();
-  }
-
-  /** One refresh at a time: a running one is replaced. */
-  private startRefresh(): void {
-    this.stopRefresh();
-    this.refreshTimer = this.ctx.timers.setInterval(() => void this.load(false), JOIN_REFRESH_MS);
-  }
-
-  private stopRefresh(): void {
-    if (this.refreshTimer !== null) this.ctx.timers.clearInterval(this.refreshTimer);
-    this.refreshTimer = null;
+    this.refresh.restart();
   }
 
   /** Lists the venue's Kuvos; the periodic refresh runs it without the busy overlay. A failure keeps the lists. */
