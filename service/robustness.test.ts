@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './test-support';
 import { seedDemo } from './seed/index';
 import { issueToken } from './auth';
-import { dbSnapshot } from './test-fixtures';
 
 // Every route, fed wrong identifiers and bodies, must refuse with a detail: never a 500, never a changed row.
 
@@ -14,6 +13,8 @@ const bodies: { name: string; opts: { json?: unknown; text?: string; headers?: R
   { name: 'a long text', opts: { json: { description: 'x'.repeat(20000), email: 'x'.repeat(20000) + '@x.io', message: 'x'.repeat(20000), name: 'x'.repeat(20000) } } },
   { name: 'null', opts: { json: null } },
 ];
+
+const changeCount = (db: TestService['db']) => db.prepare('SELECT total_changes()').pluck().get() as number;
 
 // Refusals that count a wrong try on purpose.
 const countsTries = new Set(['/api/signin/isValid', '/api/signin/changePass']);
@@ -46,12 +47,13 @@ describe('bad input on every route', () => {
       const variants = route.method === 'GET' || route.method === 'DELETE' ? [{ name: 'no body', opts: {} }] : bodies;
       for (const path of paths) {
         for (const v of variants) {
-          const before = dbSnapshot(svc.db);
+          // SQLite counts every row that a statement of this connection (the service's own) changes
+          const before = changeCount(svc.db);
           const res = await svc.call(route.method, path.replace(/^\/api/, ''), { token, ...v.opts });
           const label = `${route.method} ${path} (${v.name}) → ${res.status}`;
           if (res.status >= 500) problems.push(`${label}: ${res.text.slice(0, 120)}`);
           if (res.status >= 400 && typeof res.body?.detail !== 'string') problems.push(`${label}: no detail`);
-          if (res.status >= 400 && !countsTries.has(route.url) && dbSnapshot(svc.db) !== before) problems.push(`${label}: changed rows`);
+          if (res.status >= 400 && !countsTries.has(route.url) && changeCount(svc.db) !== before) problems.push(`${label}: changed rows`);
         }
       }
     }
