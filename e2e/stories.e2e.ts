@@ -101,7 +101,8 @@ describe('stories', () => {
     await page.waitForURL(/#\/stories\/home$/);
     const row = mainScreen(page).getByRole('button', { name: /^Anniversary dinner at Blue Door, 3 days ago, \$ / });
     await row.waitFor();
-    expect(await row.getAttribute('aria-label')).toBe(`Anniversary dinner at Blue Door, 3 days ago, $ ${story!.total}`);
+    // every amount with its cents
+    expect(await row.getAttribute('aria-label')).toBe(`Anniversary dinner at Blue Door, 3 days ago, $ ${Number(story!.total).toFixed(2)}`);
     await mainScreen(page).getByRole('button', { name: /^Lunch 9 at Blue Door/ }).waitFor();
     await shoot(page, 'stories-home');
     // scrolling to the end brings the next page
