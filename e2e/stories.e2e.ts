@@ -102,7 +102,7 @@ describe('stories', () => {
     const row = mainScreen(page).getByRole('button', { name: /^Anniversary dinner at Blue Door, 3 days ago, \$ / });
     await row.waitFor();
     // every amount with its cents
-    expect(await row.getAttribute('aria-label')).toBe(`Anniversary dinner at Blue Door, 3 days ago, $ ${Number(story!.total).toFixed(2)}`);
+    expect(await row.getAttribute('aria-label')).toBe(`Anniversary dinner at Blue Door, 3 days ago, $ ${Number(story!.total).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`);
     await mainScreen(page).getByRole('button', { name: /^Lunch 9 at Blue Door/ }).waitFor();
     await shoot(page, 'stories-home');
     // scrolling to the end brings the next page
