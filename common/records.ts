@@ -182,6 +182,18 @@ export interface Kuvo {
   place: PlaceSummary;
   startDate: DateTime;
   total: number;
+  /** In a venue's Kuvo list: it has as many members as it was opened for. */
+  full?: boolean;
+  /** In the history list: the signed-in user's own share once the Kuvo was closed for payment; absent when they owe nothing. */
+  myShare?: Pick<KuvoShare, 'total' | 'paid'>;
+}
+
+/** What one member owes for a Kuvo closed for payment, and whether it is paid. */
+export interface KuvoShare {
+  userId: number;
+  /** The share with its tax, without any tip. */
+  total: number;
+  paid: boolean;
 }
 
 /** One membership of a Kuvo; `id` is the membership's own, not the user's. */
@@ -200,6 +212,10 @@ export interface Order {
   price: DecimalAmount;
   product: Product;
   extras: OrderExtra[];
+  /** The order's own id (the claim path names it); sent by the service in a Kuvo answer. */
+  id?: number;
+  /** User ids of the members who share the order, in member order; empty while nobody has claimed it. */
+  claims?: number[];
 }
 
 /** A Kuvo with everything inside it. */
@@ -209,7 +225,131 @@ export interface KuvoAnswer {
   members: Member[];
   orders: Order[];
   payments: Payment[];
+  /** Each member's share once the Kuvo was closed for payment, in member order; empty before, and for a requester. */
+  shares?: KuvoShare[];
+  /** The line amounts of the orders nobody has claimed, summed, before tax; absent for a requester. */
+  unclaimed?: number;
 }
+
+// ---- Claims and closing by item ----
+
+/** The body that claims an order: the user ids of the accepted members who share it, the caller among them. */
+export interface ClaimRequest {
+  members: number[];
+}
+
+/** How a Kuvo is closed: split equally, paid whole by the caller, or by what each member claimed. */
+export type FinishMode = 'split' | 'payAll' | 'byItem';
+
+/** The body of a close: neither flag splits equally; `payAll` and `byItem` are not sent together. */
+export interface FinishRequest {
+  payAll?: boolean;
+  byItem?: boolean;
+}
+
+/** A member's part of one claimed order, before tax. */
+export interface ShareLine {
+  orderId: number;
+  /** This member's part of the order's line amount. */
+  amount: number;
+  /** How many members share the order. */
+  sharers: number;
+}
+
+/** What one accepted member would owe if the Kuvo were closed in a mode now. */
+export interface MemberShare {
+  user: UserSummary;
+  subTotal: number;
+  tax: number;
+  /** The debt: subTotal + tax. */
+  total: number;
+  /** By item only: the member's parts of the orders they share, in order of entry. */
+  lines?: ShareLine[];
+  /** By item only: the member's part of what nobody claimed, before tax. */
+  unclaimed?: number;
+}
+
+/** The answer of the close preview: every accepted member's share (zeros included) and the Kuvo's figures they add up to. */
+export interface SharesPreview {
+  mode: FinishMode;
+  subTotal: number;
+  tax: number;
+  total: number;
+  unclaimed: number;
+  shares: MemberShare[];
+}
+
+// ---- Invitations ----
+
+/** The owner's invitation to a Kuvo: the code its link carries, and whether the venue's join list shows the Kuvo. */
+export interface KuvoInvite {
+  code: string;
+  listed: boolean;
+}
+
+/** The body that turns a Kuvo's place in the venue's join list on or off, and the answer. */
+export interface KuvoListing {
+  listed: boolean;
+}
+
+/** What an invitation link shows before joining; the owner by first name only. */
+export interface InvitePreview {
+  kuvoId: number;
+  description: string;
+  state: KuvoState;
+  place: Pick<PlaceSummary, 'id' | 'name' | 'profilePicture'>;
+  owner: UserSummary;
+  membersCount: number;
+  maxMembers: number;
+  full: boolean;
+  /** Closed for payment or paid: nobody can join any more. */
+  closed: boolean;
+  /** The signed-in user's membership, when they have one. */
+  myState?: MembershipState;
+  /** The signed-in user may ask to join now (open, not full, not in it yet). */
+  joinable: boolean;
+}
+
+// ---- Live channel ----
+
+/**
+ * What the live channel (GET /me/events, Server-Sent Events) pushes to the people concerned. Each is
+ * one SSE event whose `event:` name is its `type` and whose `data:` is this record as JSON. Events
+ * carry ids, not records: the app reloads through its usual calls.
+ */
+export type LiveEvent =
+  /** First on every stream: the channel is up (after a reconnection, reload what is on screen). */
+  | { type: 'ready' }
+  /** The venue entered an order. To the accepted members. */
+  | { type: 'kuvo.orders'; kuvoId: number }
+  /** A member claimed or released an order (who shares it, and what is unclaimed, changed). To the accepted members. */
+  | { type: 'kuvo.claims'; kuvoId: number }
+  /** A member was accepted, left or was removed, or a request was withdrawn or refused. To the accepted members. */
+  | { type: 'kuvo.members'; kuvoId: number }
+  /** Someone asked to join (`memberId` is the new membership). To the accepted members. */
+  | { type: 'kuvo.request'; kuvoId: number; memberId: number }
+  /** The owner changed the name or the number of members. To the accepted members. */
+  | { type: 'kuvo.updated'; kuvoId: number }
+  /**
+   * The Kuvo's state moved: validated ("IN_PROGRESS", also to requesters), closed for payment
+   * ("FINISHED", or "CLOSED" when nothing was left to pay; `byUserId` closed it, and `share` is the
+   * recipient's own debt when they have one), or paid off ("CLOSED"). To the accepted members.
+   */
+  | { type: 'kuvo.state'; kuvoId: number; state: KuvoState; byUserId?: number; share?: number }
+  /** A member paid their share. To the accepted members. */
+  | { type: 'kuvo.paid'; kuvoId: number; userId: number }
+  /** The recipient's join request was accepted. */
+  | { type: 'request.accepted'; kuvoId: number }
+  /** The recipient's join request was turned down. */
+  | { type: 'request.refused'; kuvoId: number }
+  /** The Kuvo the recipient asked to join was closed for payment or withdrawn; the request lapsed. */
+  | { type: 'request.closed'; kuvoId: number; state: KuvoState | 'CANCELLED' }
+  /** The recipient is no longer a member: removed by the owner, or the Kuvo was withdrawn. */
+  | { type: 'member.removed'; kuvoId: number; reason: 'REMOVED' | 'CANCELLED' }
+  /** A new message in a conversation of the recipient (who did not write it): the chat badge changed too. */
+  | { type: 'chat.message'; chatId: number; messageId: number }
+  /** The recipient's feed unread count changed (a new post, or read on another phone). */
+  | { type: 'badge.feed' };
 
 // ---- Payment ----
 
@@ -374,6 +514,13 @@ export interface Friend {
   id: number;
   name: string;
   email: string;
+  photo: string | null;
+}
+
+/** Someone found by a people search; like every non-friend, without an e-mail address. */
+export interface Person {
+  id: number;
+  name: string;
   photo: string | null;
 }
 

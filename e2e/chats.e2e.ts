@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { clientHeaders } from '../service/test-support';
-import type { FixtureUser } from '../service/test-fixtures';
+import { befriend, type FixtureUser } from '../service/test-fixtures';
 import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 const ann = { name: 'Ann Lee', email: 'ann.chat@example.test', password: 'secret-ann-1' };
@@ -77,6 +77,39 @@ describe('chats in the browser', () => {
     await benPage.locator('.zv-screen.zv-chat').getByText('Yes! Save me a seat.').waitFor();
     expect(annPage.errors).toEqual([]);
     expect(benPage.errors).toEqual([]);
+  }, 60000);
+
+  it('starts a conversation from a friend\'s row, and Back leads to the friends again', async () => {
+    const dora = { name: 'Dora Vance', email: 'dora.chat@example.test', password: 'secret-dora-1' };
+    const eli = { name: 'Eli Ward', email: 'eli.chat@example.test', password: 'secret-eli-1' };
+    people.dora = addCustomer(stack, dora);
+    people.eli = addCustomer(stack, eli);
+    befriend(stack.db, people.dora.id, people.eli.id);
+
+    const page = await openPhone(browser);
+    await signIn(page, stack.url, dora);
+    await page.evaluate(() => (location.hash = '#/tab/friends'));
+    await mainScreen(page).getByRole('button', { name: 'Message Eli Ward', exact: true }).click();
+    await page.waitForURL(/#\/tab\/chats\/\d+$/);
+    const conversation = page.locator('.zv-screen.zv-chat');
+    await expect.poll(() => conversation.locator('ion-title').innerText()).toBe('Eli Ward');
+    const input = conversation.getByRole('textbox', { name: 'Message' });
+    await input.fill('Hi Eli, dinner on Friday?');
+    await conversation.getByRole('button', { name: 'Send' }).click();
+    await conversation.getByText('Hi Eli, dinner on Friday?').waitFor();
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
+    await shoot(page, 'chat-started');
+    const chatId = Number(/\/(\d+)$/.exec(page.url())![1]);
+    const stored = stack.db.prepare('SELECT sender_user_id, text FROM messages WHERE conversation_id = ?').all(chatId);
+    expect(stored).toEqual([{ sender_user_id: people.dora.id, text: 'Hi Eli, dinner on Friday?' }]);
+
+    await conversation.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.waitForURL(/#\/tab\/friends$/);
+    // a second "Message" finds the same conversation
+    await mainScreen(page).getByRole('button', { name: 'Message Eli Ward', exact: true }).click();
+    await page.waitForURL(new RegExp(`#/tab/chats/${chatId}$`));
+    await page.locator('.zv-screen.zv-chat').getByText('Hi Eli, dinner on Friday?').waitFor();
+    expect(page.errors).toEqual([]);
   }, 60000);
 
   it('shows the empty list to a customer without conversations', async () => {

@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { seedDemo, type DemoAccount } from '../service/seed/index';
 import { clientHeaders } from '../service/test-support';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // The friends screen on the demo data: Sofia is friends with Maya, Noah has asked her, and Liam
-// (Maya's friend) is suggested. She confirms Noah's request by sliding his row.
+// (Maya's friend) is suggested. Zoe, a newcomer, is tied to no one.
+
+const zoe = { name: 'Zoe Quinn', email: 'zoe.quinn@example.test', password: 'secret-zoe-1' };
 
 describe('friends', () => {
   let stack: Stack;
@@ -14,36 +16,57 @@ describe('friends', () => {
 
   beforeAll(async () => {
     [stack, browser] = await Promise.all([startStack((db, settings) => void (accounts = seedDemo(db, settings))), launchBrowser()]);
+    addCustomer(stack, zoe);
   });
   afterAll(async () => {
     await browser?.close();
     await stack?.close();
   });
 
+  const account = (name: string) => accounts.find((a) => a.name === name)!;
   const section = (page: Page, title: string) => mainScreen(page).getByRole('list', { name: title });
-  const rowNames = async (list: Locator) => (await list.locator('ion-item').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+  // each row's name and e-mail (its buttons left out), or the empty text
+  const rowNames = (list: Locator) =>
+    list.locator('ion-item ion-label').evaluateAll((labels) =>
+      labels.map((l) => [...l.querySelectorAll(':scope > b, :scope > p')].map((e) => e.textContent!.trim()).join(' ') || l.textContent!.trim()),
+    );
+  const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
   // the busy overlay has gone (it takes the pointer while it fades out, slowly on a busy machine)
   const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
 
-  it('lists the friendships and requests, and confirms a request', async () => {
-    const sofia = accounts.find((a) => a.name === 'Sofia Patel')!;
-    const noah = accounts.find((a) => a.name === 'Noah Brooks')!;
-    const page = await openPhone(browser);
-    await signIn(page, stack.url, sofia);
+  async function onFriends(page: Page, who: { email: string; password: string }) {
+    await signIn(page, stack.url, who);
     await page.evaluate(() => (location.hash = '#/tab/friends'));
     await mainScreen(page).locator('ion-title', { hasText: 'myFriends' }).waitFor();
+  }
 
+  it('shows every row\'s action as a button, still slides, and finds a newcomer by e-mail to ask', async () => {
+    const sofia = account('Sofia Patel');
+    const noah = account('Noah Brooks');
+    const page = await openPhone(browser);
+    await onFriends(page, sofia);
+
+    const current = section(page, 'Current Friends');
     const request = section(page, 'Friend Request');
-    await expect.poll(() => rowNames(section(page, 'Current Friends'))).toEqual(['Maya Torres maya@zelvan.example']);
+    await expect.poll(() => rowNames(current)).toEqual(['Maya Torres maya@zelvan.example']);
     await expect.poll(() => rowNames(section(page, 'Pending Request'))).toEqual(['No records...']);
     // e-mail addresses show between friends only
     await expect.poll(() => rowNames(request)).toEqual(['Noah Brooks']);
     await expect.poll(() => rowNames(section(page, 'Suggested Friends'))).toEqual(['Liam Chen']);
-    await mainScreen(page).getByRole('button', { name: 'Get contacts from phonebook' }).waitFor();
+    for (const [list, name] of [
+      [current, 'Message Maya Torres'],
+      [current, 'Remove Maya Torres'],
+      [request, 'Confirm Noah Brooks'],
+      [section(page, 'Suggested Friends'), 'Add Liam Chen'],
+    ] as const) {
+      expect(await button(list, name).isVisible(), name).toBe(true);
+    }
+    // this browser has no contact picker: nothing offers the phonebook
+    expect(await button(mainScreen(page), 'Get contacts from phonebook').count()).toBe(0);
     await idle(page);
     await shoot(page, 'friends-lists');
 
-    // a finger's drag to the left uncovers "Confirm"
+    // a finger's drag to the left uncovers "Confirm" as well
     const row = request.locator('ion-item-sliding');
     const box = (await row.boundingBox())!;
     const y = box.y + box.height / 2;
@@ -51,36 +74,84 @@ describe('friends', () => {
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 30 - step * 18, y);
     await page.mouse.up();
-    const confirm = request.getByRole('button', { name: 'Confirm Noah Brooks' });
-    await confirm.waitFor();
+    const option = request.locator('ion-item-option', { hasText: 'Confirm' });
+    await expect.poll(() => option.isVisible()).toBe(true);
     await shoot(page, 'friends-slid');
-    await confirm.click();
-
-    await expect.poll(() => rowNames(section(page, 'Current Friends'))).toEqual([
-      'Maya Torres maya@zelvan.example',
-      'Noah Brooks noah@zelvan.example',
-    ]);
+    await option.click();
+    await expect.poll(() => rowNames(current)).toEqual(['Maya Torres maya@zelvan.example', 'Noah Brooks noah@zelvan.example']);
     await expect.poll(() => rowNames(request)).toEqual(['No records...']);
     const [a, b] = [sofia.id, noah.id].sort((x, y) => x - y);
     expect(stack.db.prepare('SELECT COUNT(*) FROM friendships WHERE user_a = ? AND user_b = ?').pluck().get(a, b)).toBe(1);
     await idle(page);
-    await shoot(page, 'friends-confirmed');
 
-    // without a contact book the browser says so, then that no contacts could be read
-    await mainScreen(page).getByRole('button', { name: 'Get contacts from phonebook' }).click();
-    const alert = page.locator('ion-alert');
-    await alert.getByText('No tenes contactos').waitFor();
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await page.locator('ion-alert', { hasText: 'Cannot get contacts' }).waitFor();
-    await shoot(page, 'friends-no-contacts');
-    await page.locator('ion-alert', { hasText: 'Cannot get contacts' }).getByRole('button', { name: 'OK' }).click();
-    await mainScreen(page).getByRole('button', { name: 'Get contacts from phonebook' }).waitFor();
+    // part of a name finds only friends of friends; Zoe is found by her whole address
+    const search = mainScreen(page).getByRole('search', { name: 'Find people' });
+    const field = search.getByRole('searchbox', { name: 'Name or e-mail' });
+    await field.fill('zoe');
+    await field.press('Enter');
+    const found = section(page, 'Search Results');
+    await expect.poll(() => rowNames(found)).toEqual(['No one found.']);
+    await idle(page);
+    await field.fill(' ZOE.quinn@example.test');
+    await button(search, 'Search').click();
+    await expect.poll(() => rowNames(found)).toEqual(['Zoe Quinn']);
+    await idle(page);
+    await shoot(page, 'friends-search');
+    await button(found, 'Add Zoe Quinn').click();
+    await expect.poll(() => rowNames(section(page, 'Pending Request'))).toEqual(['Zoe Quinn']);
+    // the one found is asked: the results close
+    await expect.poll(() => found.count()).toBe(0);
+    const zoeId = stack.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(zoe.email);
+    expect(stack.db.prepare('SELECT COUNT(*) FROM friend_requests WHERE from_id = ? AND to_id = ?').pluck().get(sofia.id, zoeId)).toBe(1);
+    // the one asked is no longer suggested to ask again
+    expect(await rowNames(section(page, 'Suggested Friends'))).not.toContain('Zoe Quinn');
+    await idle(page);
+    await shoot(page, 'friends-asked');
+    expect(page.errors).toEqual([]);
+  }, 60000);
+
+  it('suggests from the contacts picked in the browser\'s contact picker', async () => {
+    const liam = account('Liam Chen');
+    const page = await openPhone(browser);
+    // the Contact Picker API as Chrome on Android offers it
+    await page.addInitScript(() => {
+      const picked = [
+        { name: ['Zoe Q.'], email: ['Zoe.Quinn@example.test'], tel: [] },
+        { name: ['Only A Number'], email: [], tel: ['+1 555 0101'] },
+      ];
+      Object.defineProperty(navigator, 'contacts', {
+        value: {
+          async select(properties: string[], options: { multiple?: boolean }) {
+            (window as unknown as { picks: unknown[] }).picks = [properties, options];
+            return picked;
+          },
+          async getProperties() {
+            return ['name', 'email', 'tel'];
+          },
+        },
+      });
+    });
+    const sent: unknown[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && req.url().endsWith('/me/friend/suggested')) sent.push(req.postDataJSON());
+    });
+    await onFriends(page, liam);
+    await expect.poll(() => rowNames(section(page, 'Suggested Friends'))).toEqual(['Sofia Patel']);
+    await idle(page);
+    await button(mainScreen(page), 'Get contacts from phonebook').click();
+    await expect.poll(() => rowNames(section(page, 'Suggested Friends'))).toEqual(['Zoe Quinn']);
+    expect(await page.evaluate(() => (window as unknown as { picks: unknown[] }).picks)).toEqual([['name', 'email'], { multiple: true }]);
+    expect(sent.at(-1)).toEqual([{ name: 'Zoe Q.', email: 'Zoe.Quinn@example.test' }]);
+    await button(mainScreen(page), 'Get contacts from phonebook').waitFor();
+    await idle(page);
+    await shoot(page, 'friends-picked');
+    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(page.errors).toEqual([]);
   }, 60000);
 
   it('the contact-following screen follows a user found among the posted contacts', async () => {
-    const maya = accounts.find((a) => a.name === 'Maya Torres')!;
-    const noah = accounts.find((a) => a.name === 'Noah Brooks')!;
+    const maya = account('Maya Torres');
+    const noah = account('Noah Brooks');
     // Maya's phonebook held Noah: the service found him among her contacts
     const res = await fetch(`${stack.url}/api/me/contacts/`, {
       method: 'POST',
@@ -101,6 +172,8 @@ describe('friends', () => {
     // the demo has Maya following Noah already
     await button('Unfollow Noah Brooks').waitFor();
     await idle(page);
+    // no contact picker in this browser: no phonebook button either
+    expect(await button('Get contacts from phonebook').count()).toBe(0);
     await shoot(page, 'friends-home');
     await button('Unfollow Noah Brooks').click();
     await button('Follow Noah Brooks').waitFor();

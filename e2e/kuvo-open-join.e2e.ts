@@ -90,7 +90,8 @@ describe('opening and joining a Kuvo', () => {
     const join = mainScreen(b).locator('.zv-join');
     await join.getByText("You don't have kuvos waiting for acceptance in this venue.").waitFor();
     const row = join.locator('.zv-join-open li', { hasText: 'Friday drinks' });
-    await row.getByText(`Created by: ${ana.name}`).waitFor();
+    // the join list names owners by first name only
+    await row.getByText('Created by: Ana', { exact: true }).waitFor();
     expect(await row.getByText('1 member', { exact: true }).count()).toBe(1);
 
     // the search narrows the list and its clear button brings it back

@@ -171,7 +171,7 @@ describe('the road', () => {
       await modal.getByPlaceholder(name, { exact: true }).fill(text!);
     }
     if (shots) await snap(page, 'paymethod-address');
-    await modal.getByRole('button', { name: 'Add' }).click();
+    await modal.getByRole('button', { name: 'Add', exact: true }).click();
     await modal.waitFor({ state: 'detached' });
     await page.waitForURL(new RegExp(`#/pay-kuvo/pay/${kuvoId}$`));
     await mainScreen(page).getByText(`************${card.number.slice(-4)}`).waitFor();
@@ -257,7 +257,7 @@ describe('the road', () => {
     await b.waitForURL(/#\/tab\/locals\/\d+\/joinkuvo$/);
     const join = mainScreen(b).locator('.zv-join');
     const row = join.locator('.zv-join-open li', { hasText: KUVO });
-    await row.getByText(`Created by: ${ana.name}`).waitFor();
+    await row.getByText(`Created by: ${ana.name.split(' ')[0]}`, { exact: true }).waitFor();
     await snap(b, 'join-kuvo');
     await row.getByRole('button', { name: `Join ${KUVO}` }).click();
     const mine = join.locator('.zv-join-mine li', { hasText: KUVO });

@@ -1,7 +1,8 @@
-import type { Extra, Kuvo, KuvoAnswer, KuvoState, Member, MembershipState, Order, Payment, Product } from '../common/records';
+import type { Extra, Kuvo, KuvoAnswer, KuvoShare, KuvoState, Member, MembershipState, Order, Payment, Product } from '../common/records';
 import { fromCents, splitCents, taxCents, toCents as amountToCents } from '../common/money';
 import { stmt, type Db } from './db/index';
 import { imageUrl, requiredPlaceSummary, requiredUserSummary, userSummaryFromRow, type UserSummary } from './records';
+import { claimedOrders, claimsByOrder, unclaimedCents } from './claims';
 
 export { stmt };
 
@@ -33,7 +34,7 @@ export interface KuvoRow {
 // What the stand-in sends beyond the shared records: its own ids, and when orders and payments happened.
 export type StandInProduct = Product & { id: number; categoryId: number };
 export type StandInExtra = Extra & { id: number };
-export type StandInOrder = Order & { id: number; product: StandInProduct; extras: { extra: StandInExtra }[]; date: number };
+export type StandInOrder = Order & { id: number; product: StandInProduct; extras: { extra: StandInExtra }[]; date: number; claims: number[] };
 export type StandInPayment = Payment & { id: number; user: UserSummary; date: number | null };
 
 /** Whole cents back to an amount. */
@@ -145,6 +146,7 @@ export function orderRecords(db: Db, publicUrl: string, kuvoId: number): StandIn
     if (!list) byOrder.set(e.order_id, (list = []));
     list.push({ extra: { id: e.id, name: e.name, price: amount(e.price_cents) } });
   }
+  const claims = claimsByOrder(db, kuvoId);
   return orders.map((o) => ({
     id: o.id,
     price: amount(o.price_cents),
@@ -158,6 +160,7 @@ export function orderRecords(db: Db, publicUrl: string, kuvoId: number): StandIn
     },
     extras: byOrder.get(o.id) ?? [],
     date: o.created_at,
+    claims: claims.get(o.id) ?? [],
   }));
 }
 
@@ -197,14 +200,47 @@ export function paymentRecords(db: Db, publicUrl: string, kuvoId: number, caller
   return rows.map((d) => paymentRecord(db, publicUrl, d));
 }
 
+/** Each member's share of a Kuvo closed for payment and whether it is paid, in member order; none before. */
+export function shareRecords(db: Db, kuvoId: number): KuvoShare[] {
+  const rows = stmt(
+    db,
+    `SELECT d.user_id, d.amount_cents, d.state FROM debts d
+       LEFT JOIN kuvo_members m ON m.kuvo_id = d.kuvo_id AND m.user_id = d.user_id
+      WHERE d.kuvo_id = ? ORDER BY m.id, d.id`,
+  ).all(kuvoId) as { user_id: number; amount_cents: number; state: 'UNPAID' | 'PAID' }[];
+  return rows.map((d) => ({ userId: d.user_id, total: amount(d.amount_cents), paid: d.state === 'PAID' }));
+}
+
+/** The caller's own share of the Kuvo, when it has one. */
+export function ownShare(db: Db, kuvoId: number, userId: number): Pick<KuvoShare, 'total' | 'paid'> | undefined {
+  const row = stmt(db, 'SELECT amount_cents, state FROM debts WHERE kuvo_id = ? AND user_id = ?').get(kuvoId, userId) as
+    | { amount_cents: number; state: 'UNPAID' | 'PAID' }
+    | undefined;
+  return row && { total: amount(row.amount_cents), paid: row.state === 'PAID' };
+}
+
 export function kuvoAnswer(db: Db, publicUrl: string, kuvo: KuvoRow, callerId: number | null): KuvoAnswer {
   return {
     kuvo: kuvoRecord(db, publicUrl, kuvo, callerId),
     members: memberRecords(db, publicUrl, kuvo.id),
     orders: orderRecords(db, publicUrl, kuvo.id),
     payments: paymentRecords(db, publicUrl, kuvo.id, callerId),
+    shares: shareRecords(db, kuvo.id),
+    unclaimed: amount(unclaimedCents(claimedOrders(db, kuvo.id))),
   };
 }
+
+// ---- the join list and invitations ----
+
+/** A name as people outside a Kuvo see it: the first word only. */
+export const firstName = (name: string) => name.trim().split(/\s+/)[0] ?? '';
+
+/** Whether the venue's join list shows the Kuvo (its owner may keep it to its invitation link). */
+export function isListed(db: Db, kuvoId: number): boolean {
+  return stmt(db, 'SELECT listed FROM kuvos WHERE id = ?').pluck().get(kuvoId) === 1;
+}
+
+export const JOIN_BY_LINK_ONLY = 'This kuvo can only be joined through its invitation link';
 
 export type { DebtRow };
 

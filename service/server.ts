@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
+import sse from '@fastify/sse';
 import type { ApiError as ErrorBody, FieldError } from '../common/records';
 import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
@@ -21,7 +22,12 @@ import addressRoutes from './routes/address';
 import feedRoutes from './routes/feed';
 import chatRoutes from './routes/chats';
 import friendRoutes from './routes/friends';
+import passkeyRoutes from './routes/passkeys';
 import devRoutes from './routes/dev';
+import eventRoutes from './routes/events';
+import inviteRoutes from './routes/invites';
+import claimRoutes from './routes/claims';
+import { LiveEvents, type EventBus } from './events';
 
 export const apiModules: RouteModule[] = [
   accountRoutes,
@@ -35,7 +41,11 @@ export const apiModules: RouteModule[] = [
   feedRoutes,
   chatRoutes,
   friendRoutes,
+  passkeyRoutes,
   devRoutes,
+  eventRoutes,
+  inviteRoutes,
+  claimRoutes,
 ];
 
 const errorBody = (detail: string, errors?: FieldError[]): ErrorBody => (errors ? { detail, errors } : { detail });
@@ -73,9 +83,15 @@ export interface BuildOptions {
   logger?: boolean;
   /** Extra registrations outside /api (app files, pictures, venue console). */
   extras?: (app: FastifyInstance, ctx: ServiceContext) => Promise<void> | void;
+  /** Carries live events between instances; the in-process bus when there is only this one. */
+  eventBus?: EventBus;
+  /** How often each live channel gets a heartbeat comment (and its session a check). */
+  heartbeatMs?: number;
 }
 
-export async function buildServer({ db, settings, logger = false, extras }: BuildOptions): Promise<FastifyInstance> {
+export const HEARTBEAT_MS = 25_000;
+
+export async function buildServer({ db, settings, logger = false, extras, eventBus, heartbeatMs = HEARTBEAT_MS }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 6 * 1024 * 1024,
@@ -146,6 +162,18 @@ export async function buildServer({ db, settings, logger = false, extras }: Buil
 
   // Picture uploads (multipart, one file); the route checks the size and the content.
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 12 } });
+
+  // Live channels: the heartbeat is ours (one timer for all of them, which also ends the channels of
+  // sessions that ended elsewhere), and open channels end before the server waits for its connections.
+  const liveEvents = new LiveEvents(eventBus);
+  app.decorate('liveEvents', liveEvents);
+  await app.register(sse, { heartbeatInterval: 0 });
+  const heartbeat = setInterval(() => liveEvents.sweep(), heartbeatMs);
+  heartbeat.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
+    await liveEvents.close();
+  });
 
   await app.register(
     async (api) => {

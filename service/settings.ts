@@ -29,16 +29,24 @@ export interface ServiceSettings {
   recoveryRequestsPerAddress: Limit;
   /** Wrong recovery codes per account in a window; asking for a new code does not start it again. */
   recoveryWrongTries: Limit;
-  /** E-mail sign-ups, e-mail checks and contact lookups for suggestions, per client address. */
+  /** E-mail sign-ups, e-mail checks, contact lookups for suggestions and people searches, per client address. */
   signUpsPerAddress: Limit;
   emailChecksPerAddress: Limit;
   contactLookupsPerAddress: Limit;
+  peopleSearchesPerAddress: Limit;
   /** The most contact entries one call may send. */
   contactsPerCall: number;
   /** Outgoing mail outside development (in development mails go to the outbox table instead). */
   smtp: SmtpSettings;
   /** Web origins allowed to call the API from a browser page of their own (none: no cross-origin calls). */
   allowedOrigins: string[];
+  /**
+   * Passkeys (fingerprint sign-in in a browser): the name the phone shows for them, and how long a
+   * registration or sign-in challenge holds. They belong to the public address: its host name is
+   * the relying party and its origin the page they are used on (see passkeys.ts).
+   */
+  passkeyRpName: string;
+  passkeyChallengeMs: number;
 }
 
 export interface SmtpSettings {
@@ -75,12 +83,16 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     signUpsPerAddress: { max: 10, windowMs: 60 * MINUTE },
     emailChecksPerAddress: { max: 30, windowMs: 10 * MINUTE },
     contactLookupsPerAddress: { max: 10, windowMs: 60 * MINUTE },
+    // a search by exact e-mail tells whether an address has an account, like an e-mail check
+    peopleSearchesPerAddress: { max: 30, windowMs: 10 * MINUTE },
     contactsPerCall: 1000,
     smtp: smtpFromEnv(),
     allowedOrigins: (process.env.ZELVAN_ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    passkeyRpName: 'Zelvan',
+    passkeyChallengeMs: 5 * MINUTE,
     ...overrides,
   };
 }

@@ -12,6 +12,7 @@ describe('Chats requests', () => {
     ['sendMessage', (h: H) => chats(h).sendMessage(12, { message: '  hi ' }), 'POST', '/chat/toRoom/12', '{"message":"  hi "}'],
     ['sendToUser', (h: H) => chats(h).sendToUser(8, { message: 'hello' }), 'POST', '/chat/toUser/8', '{"message":"hello"}'],
     ['sendToKuvo', (h: H) => chats(h).sendToKuvo(31, { message: 'round?' }), 'POST', '/chat/toKuvo/31', '{"message":"round?"}'],
+    ['roomWithUser', (h: H) => chats(h).roomWithUser(8), 'POST', '/chat/roomWithUser/8', undefined],
     ['getUnread', (h: H) => chats(h).getUnread(), 'GET', '/chat/unread', undefined],
     ['delete', (h: H) => chats(h).delete(12), 'DELETE', '/chat/conversation/12', undefined],
   ])('%s sends one signed request', async (_, call, method, path, payload) => {

@@ -1,5 +1,5 @@
 import { json, type HttpClient } from '../../platform/http/http';
-import type { Chat, ChatDetail, OutgoingMessage, UnreadCount } from '../../common/records';
+import type { Chat, ChatDetail, ChatInfo, OutgoingMessage, UnreadCount } from '../../common/records';
 
 /** Conversations and their messages. */
 export class Chats {
@@ -35,6 +35,11 @@ export class Chats {
 
   sendToKuvo(kuvoId: number | string, message: OutgoingMessage) {
     return this.http.post<unknown>(`${this.base}/toKuvo/${this.id(kuvoId)}`, json(message));
+  }
+
+  /** The conversation with a friend, opened by the service when there is none yet. */
+  roomWithUser(userId: number | string) {
+    return this.http.post<ChatInfo>(`${this.base}/roomWithUser/${this.id(userId)}`);
   }
 
   getUnread() {

@@ -14,6 +14,8 @@ describe('Friends and Contacts requests', () => {
     ['getCurrentFriends', (h: H) => friends(h).getCurrentFriends(), 'GET', '/me/friend', undefined],
     ['getRequestedFriends', (h: H) => friends(h).getRequestedFriends(), 'GET', '/me/friend/requested', undefined],
     ['getPendingRequestedFriends', (h: H) => friends(h).getPendingRequestedFriends(), 'GET', '/me/friend/request/pending', undefined],
+    // the text goes as typed, escaped for the address
+    ['searchPeople', (h: H) => friends(h).searchPeople('ann+1@x.com & co'), 'GET', '/me/friend/search?q=ann%2B1%40x.com%20%26%20co', undefined],
     ['addFriends', (h: H) => friends(h).addFriends(12), 'POST', '/me/friend/request/12', undefined],
     ['confirmFriend', (h: H) => friends(h).confirmFriend(12), 'POST', '/me/friend/request/confirm/12', undefined],
     ['removeFriends', (h: H) => friends(h).removeFriends(12), 'DELETE', '/me/friend/12', undefined],

@@ -1,5 +1,5 @@
 import { json, type HttpClient } from '../../platform/http/http';
-import type { ContactEntry, Friend } from '../../common/records';
+import type { ContactEntry, Friend, Person } from '../../common/records';
 
 /** The signed-in user's friend lists and friend requests; the service holds them all. */
 export class Friends {
@@ -29,6 +29,11 @@ export class Friends {
   /** Requests the user sent, still waiting for an answer. */
   getPendingRequestedFriends() {
     return this.http.get<Friend[]>(`${this.base}/request/pending`);
+  }
+
+  /** People to ask: a whole e-mail address finds its owner, part of a name friends of friends. */
+  searchPeople(text: string) {
+    return this.http.get<Person[]>(`${this.base}/search?q=${encodeURIComponent(text)}`);
   }
 
   addFriends(userId: number) {

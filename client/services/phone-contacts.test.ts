@@ -72,10 +72,23 @@ describe('PhoneContacts.getContacts', () => {
     expect(ui.calls).toEqual([]);
   });
 
-  it('without the native layer says so and fails, asking nothing', async () => {
-    const { service, ui } = setup({ book: null, facility: null });
+  it('without the native layer is not available, and fails asking and saying nothing', async () => {
+    const { service, ui, logged } = setup({ book: null, facility: null });
+    expect(service.available()).toBe(false);
     await expect(service.getContacts()).rejects.toBe(NO_CONTACTS_IN_DESKTOP);
-    expect(ui.calls).toEqual([{ kind: 'alert', title: 'No tenes contactos', text: 'Porque sos un navegador web de escritorio :)' }]);
+    expect(ui.calls).toEqual([]);
+    expect(logged).toEqual([]);
+  });
+
+  it('reads a picker without asking for a permission: picking is the consent', async () => {
+    const picker = new FakeContactBook([{ name: { formatted: 'Ann Lee' }, emails: [{ value: 'ann@x.com' }] }], true);
+    const { service, facility, ui } = setup({ book: picker });
+    expect(service.available()).toBe(true);
+    expect(await service.getContacts()).toEqual([{ displayName: 'Ann Lee', emails: [{ value: 'ann@x.com' }], phones: [], photos: [] }]);
+    expect(facility!.calls).toEqual([]);
+    // the browser's picker comes without any permission facility
+    expect(await setup({ book: picker, facility: null }).service.getContacts()).toHaveLength(1);
+    expect(ui.calls).toEqual([]);
   });
 
   it.each([

@@ -27,14 +27,20 @@ interface PhoneContactsDeps {
 export class PhoneContacts {
   constructor(private readonly deps: PhoneContactsDeps) {}
 
-  /** The whole contact book in its own order; fails when it cannot be read. */
+  /** There is a contact book to read: where there is none, nothing offers to read it. */
+  available(): boolean {
+    return this.deps.contacts !== null;
+  }
+
+  /**
+   * The whole contact book in its own order, or the contacts the user picked where the system
+   * lets them choose; fails when it cannot be read.
+   */
   async getContacts(): Promise<PhoneContact[]> {
-    const { contacts, permissionFacility, ui } = this.deps;
-    if (!contacts && !permissionFacility) {
-      await ui.alert('No tenes contactos', 'Porque sos un navegador web de escritorio :)');
-      throw NO_CONTACTS_IN_DESKTOP;
-    }
-    await this.untilContactsAllowed();
+    const { contacts, permissionFacility } = this.deps;
+    // without the native layer there is nothing to ask and nothing to read
+    if (!contacts && !permissionFacility) throw NO_CONTACTS_IN_DESKTOP;
+    if (!contacts?.pickedByUser) await this.untilContactsAllowed();
     if (!contacts) throw NO_CONTACTS_IN_DESKTOP;
     const found = await contacts.find(FIELDS, { multiple: true, filter: '' });
     return found.map(toPhoneContact);

@@ -26,5 +26,10 @@ export interface ContactFindOptions {
  * book's order, or fails with an error of the facility's own.
  */
 export interface ContactBook {
+  /**
+   * The user picks the entries in a chooser of the system's own, which is the consent itself:
+   * no permission is asked first, and a read yields only the chosen entries (none when cancelled).
+   */
+  readonly pickedByUser: boolean;
   find(fields: string[], options: ContactFindOptions): Promise<DeviceContact[]>;
 }

@@ -5,7 +5,11 @@ export class FakeContactBook implements ContactBook {
   readonly reads: { fields: string[]; options: ContactFindOptions }[] = [];
   private error: { reason: unknown } | null = null;
 
-  constructor(public contacts: DeviceContact[] = []) {}
+  constructor(
+    public contacts: DeviceContact[] = [],
+    /** A chooser like the browser's contact picker, rather than a phone's whole book. */
+    readonly pickedByUser = false,
+  ) {}
 
   /** Every later read fails with this error. */
   fails(reason: unknown): this {

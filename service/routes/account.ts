@@ -55,7 +55,8 @@ function warnings(ctx: ServiceContext): LoginWarning[] {
   return ctx.settings.systemWarning ? [{ message: ctx.settings.systemWarning }] : [];
 }
 
-function loginAnswer(ctx: ServiceContext, user: UserRow): LoginAnswer {
+/** What every sign-in of a customer answers: the record, a new session, the warnings and the venue. */
+export function loginAnswer(ctx: ServiceContext, user: UserRow): LoginAnswer {
   const answer: LoginAnswer = {
     user: userRecordFromRow(ctx.settings.publicUrl, user),
     token: issueToken(ctx.db, user.id),
@@ -183,6 +184,7 @@ const routes: RouteModule = (app, ctx) => {
   const logout = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.headers.authorization;
     if (!token || !endSession(db, token)) throw unauthorized();
+    app.liveEvents.endSession(token);
     return reply.status(204).send();
   };
   app.delete('/authentication/', { config: { public: true } }, logout);
@@ -280,6 +282,7 @@ const routes: RouteModule = (app, ctx) => {
         stmt(db, 'DELETE FROM recovery_codes WHERE user_id = ?').run(user.id);
         endSessions(db, user.id);
       })();
+      app.liveEvents.endUser(user.id);
       return {};
     },
   );

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test-support';
-import { addKuvo, addPlace, addUser, dbSnapshot, type FixtureUser } from '../test-fixtures';
+import { addKuvo, addPlace, addUser, befriend, dbSnapshot, type FixtureUser } from '../test-fixtures';
 
 describe('chats', () => {
   let svc: TestService;
@@ -167,6 +167,48 @@ describe('chats', () => {
       token: ana.token,
       ...opts,
     });
+    expect(res.status).toBe(status);
+    expect(typeof res.body.detail).toBe('string');
+    expect(dbSnapshot(svc.db)).toEqual(before);
+  });
+});
+
+describe('starting a conversation with a friend', () => {
+  let svc: TestService;
+  let ana: FixtureUser, bob: FixtureUser, cai: FixtureUser, staff: FixtureUser;
+  beforeAll(async () => {
+    svc = await startTestService({}, (db) => {
+      ana = addUser(db, { name: 'Ana' });
+      bob = addUser(db, { name: 'Bob', picture: 'user-bob.svg' });
+      cai = addUser(db, { name: 'Cai' });
+      staff = addUser(db, { name: 'Staff', type: 'COMMERCE', placeId: addPlace(db, { name: 'Bar' }) });
+      befriend(db, ana.id, bob.id);
+    });
+  });
+  afterAll(() => svc.close());
+
+  const room = (who: FixtureUser, userId: number) => svc.call('POST', `/chat/roomWithUser/${userId}`, { token: who.token });
+
+  it('makes the room once and finds it after, from either side, as the conversation the messages go to', async () => {
+    const made = await room(ana, bob.id);
+    expect(made.status).toBe(200);
+    expect(made.body).toEqual({ id: expect.any(Number), title: 'Bob', photo: expect.stringContaining('/img/PARAMS/user-bob.svg') });
+    const again = await room(ana, bob.id);
+    expect(again.body).toEqual(made.body);
+    expect((await room(bob, ana.id)).body).toMatchObject({ id: made.body.id, title: 'Ana' });
+    const sent = await svc.call('POST', `/chat/toUser/${ana.id}`, { token: bob.token, json: { message: 'hi' } });
+    expect(sent.body.conversationId).toBe(made.body.id);
+    expect(svc.db.prepare('SELECT COUNT(*) FROM conversations').pluck().get()).toBe(1);
+  });
+
+  it.each([
+    ['someone who is not a friend', () => cai.id, 403],
+    ['oneself', () => ana.id, 400],
+    ['a venue account', () => staff.id, 404],
+    ['nobody', () => 99999, 404],
+  ])('refuses a room with %s, and opens none', async (_case, userId, status) => {
+    const before = dbSnapshot(svc.db);
+    const res = await room(ana, userId());
     expect(res.status).toBe(status);
     expect(typeof res.body.detail).toBe('string');
     expect(dbSnapshot(svc.db)).toEqual(before);

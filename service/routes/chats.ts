@@ -1,10 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { UnreadCount } from '../../common/records';
+import type { ChatInfo, UnreadCount } from '../../common/records';
 import type { RouteModule } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
 import { kuvoExists, isAcceptedMember } from '../kuvo-access';
 import { ChatViews, conversationFor, findConversation, isParty, kuvoPlace, type ConversationRow, type Party } from '../social/chats';
-import { isCustomer } from '../social/relations';
+import { areFriends, isCustomer } from '../social/relations';
+import { conversationAudience } from '../live-audience';
 
 export const MESSAGE_MAX_LENGTH = 2000;
 
@@ -40,13 +41,15 @@ const routes: RouteModule = (app, { db, settings }) => {
   }
 
   // Opening the conversation and storing the message go together.
-  const sent = (reply: FastifyReply, party: Party, text: string, conversation: () => number) =>
-    reply.status(201).send(
-      db.transaction(() => {
-        const conversationId = conversation();
-        return { conversationId, ...views.send(conversationId, party, text) };
-      })(),
-    );
+  const sent = (reply: FastifyReply, party: Party, text: string, conversation: () => number) => {
+    const message = db.transaction(() => {
+      const conversationId = conversation();
+      return { conversationId, ...views.send(conversationId, party, text) };
+    })();
+    const to = conversationAudience(db, message.conversationId, party.kind === 'user' ? party.userId : null);
+    app.liveEvents.publish(to, { type: 'chat.message', chatId: message.conversationId, messageId: message.id });
+    return reply.status(201).send(message);
+  };
 
   function sendToUser(party: Party, userId: number, text: string, reply: FastifyReply) {
     if (party.kind === 'user' && party.userId === userId) throw badRequest('You cannot send a message to yourself');
@@ -57,6 +60,19 @@ const routes: RouteModule = (app, { db, settings }) => {
         : conversationFor(db, { kind: 'PLACE', userId, placeId: party.placeId }),
     );
   }
+
+  // A customer starts a conversation with a friend: the room between the two, opened when there is none.
+  app.post('/chat/roomWithUser/:userId', { schema: { params: idParams('userId') } }, async (request: Req<{ userId: number }>): Promise<ChatInfo> => {
+    const me = request.caller.id;
+    const { userId } = request.params;
+    if (userId === me) throw badRequest('You cannot send a message to yourself');
+    if (!isCustomer(db, userId)) throw notFound('No such user');
+    if (!areFriends(db, me, userId)) throw forbidden('You can only start a conversation with a friend');
+    return db.transaction(() => {
+      const room = findConversation(db, conversationFor(db, { kind: 'USER', users: [me, userId] }))!;
+      return views.info(room, userParty(request));
+    })();
+  });
 
   // The same conversation calls for customers under /chat and for venues under /venue/chat.
   for (const [base, partyOf] of [

@@ -3,6 +3,8 @@ import type { RouteModule } from '../context';
 import type { Db } from '../db/index';
 import { badRequest, forbidden, notFound } from '../errors';
 import { requiredPlaceSummary, type PlaceSummary } from '../records';
+import { kuvoAudience } from '../live-audience';
+import { sendReceipt } from '../receipts';
 import {
   amount,
   closeIfSettled,
@@ -100,6 +102,8 @@ const routes: RouteModule = (app, { db, settings }) => {
       const tip = toCents(request.body.tip ?? 0);
       const key = idempotencyKey(request.headers);
 
+      // Set only when this call paid (a replay pays nothing and tells nobody).
+      let settled = null as { kuvoId: number; closed: boolean } | null;
       const paid = db.transaction(() => {
         // A key already used answers with the payment it made, whatever has happened since: it never
         // pays the debt of a Kuvo finished later. Looked up in the transaction, so a repeat sent at the
@@ -134,8 +138,17 @@ const routes: RouteModule = (app, { db, settings }) => {
           "UPDATE debts SET state = 'PAID', tip_cents = ?, pay_method_id = ?, address_id = ?, paid_at = ?, idempotency_key = ? WHERE id = ?",
         ).run(tip, paymethod, address, Date.now(), key, debt.id);
         closeIfSettled(db, debt.kuvo_id);
+        settled = { kuvoId: debt.kuvo_id, closed: stmt(db, 'SELECT state FROM kuvos WHERE id = ?').pluck().get(debt.kuvo_id) === 'CLOSED' };
         return stmt(db, 'SELECT * FROM debts WHERE id = ?').get(debt.id) as DebtRow;
       }).immediate();
+      if (settled) {
+        const { kuvoId, closed } = settled;
+        const members = kuvoAudience(db, kuvoId);
+        app.liveEvents.publish(members, { type: 'kuvo.paid', kuvoId, userId });
+        if (closed) app.liveEvents.publish(members, { type: 'kuvo.state', kuvoId, state: 'CLOSED' });
+      }
+      // Mailed only for a payment this call made: a replay sends no second receipt.
+      if (settled) sendReceipt(db, settings, paid.id);
       return paymentRecord(db, publicUrl, paid);
     },
   );

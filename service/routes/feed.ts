@@ -77,11 +77,14 @@ const routes: RouteModule = (app, { db, settings }) => {
     const rows = stmt(db, pageSql).all({ me, offset, limit: FEED_PAGE_SIZE }) as PostRow[];
     // Reading the first page is what "read" means for the unread count.
     if (offset === 0) {
+      const hadUnread = (stmt(db, unreadSql).pluck().get({ me }) as number) > 0;
       stmt(
         db,
         `INSERT INTO feed_reads (user_id, last_post_id) VALUES (@me, (SELECT coalesce(max(id), 0) FROM posts))
          ON CONFLICT (user_id) DO UPDATE SET last_post_id = max(last_post_id, excluded.last_post_id)`,
       ).run({ me });
+      // Read here, the badge falls on the user's other phones too.
+      if (hadUnread) app.liveEvents.publish([me], { type: 'badge.feed' });
     }
     return rows.map(record);
   };

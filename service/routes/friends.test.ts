@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test-support';
+import { clientHeaders, startTestService, type TestService } from '../test-support';
 import { addPlace, addUser, befriend, dbSnapshot, type FixtureUser } from '../test-fixtures';
 
 describe('friends and contacts', () => {
@@ -189,6 +189,120 @@ describe('contact lookups', () => {
       expect(over.status).toBe(429);
       expect(over.body.detail).toMatch(/Too many contact lookups/);
       expect((await lookup(ana, [])).status).toBe(200);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('suggestions', () => {
+  it('leave out friends, requests either way and the caller, for contacts and friends of friends alike', async () => {
+    let ana!: FixtureUser, bob!: FixtureUser, cai!: FixtureUser, dan!: FixtureUser, eve!: FixtureUser;
+    const svc = await startTestService({}, (db) => {
+      [ana, bob, cai, dan, eve] = ['Ana', 'Bob', 'Cai', 'Dan', 'Eve'].map((name) => addUser(db, { name }));
+      // Bob is Ana's friend; Cai, Dan and Eve are his, so all three are friends of friends.
+      befriend(db, ana.id, bob.id);
+      for (const other of [cai, dan, eve]) befriend(db, bob.id, other.id);
+    });
+    try {
+      await svc.call('POST', `/me/friend/request/${cai.id}`, { token: ana.token }); // Ana asked Cai
+      await svc.call('POST', `/me/friend/request/${ana.id}`, { token: dan.token }); // Dan asked Ana
+      const suggest = async (json: unknown[]) => (await svc.call('POST', '/me/friend/suggested', { token: ana.token, json })).body.map((p: { name: string }) => p.name);
+      expect(await suggest([])).toEqual(['Eve']);
+      expect(await suggest([ana, bob, cai, dan, eve].map((u) => ({ name: 'x', email: u.email })))).toEqual(['Eve']);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('people search', () => {
+  let svc: TestService;
+  let ana: FixtureUser, bob: FixtureUser, caitlin: FixtureUser, stranger: FixtureUser, asked: FixtureUser, staff: FixtureUser;
+
+  beforeAll(async () => {
+    svc = await startTestService({ peopleSearchesPerAddress: { max: 1000, windowMs: 60_000 } }, (db) => {
+      ana = addUser(db, { name: 'Ana' });
+      bob = addUser(db, { name: 'Bob Cairo', picture: 'user-bob.svg' });
+      caitlin = addUser(db, { name: 'Caitlin Ñúñez', picture: 'user-caitlin.svg' });
+      asked = addUser(db, { name: 'Dana Cairns' });
+      stranger = addUser(db, { name: 'Cai Ortega', email: 'Cai.Ortega@Example.test' });
+      staff = addUser(db, { name: 'Cai Staff', type: 'COMMERCE', placeId: addPlace(db, { name: 'Bar' }) });
+      // Bob is Ana's friend; Caitlin and Dana are Bob's, so friends of friends to Ana; Ana has asked Dana.
+      befriend(db, ana.id, bob.id);
+      befriend(db, bob.id, caitlin.id);
+      befriend(db, bob.id, asked.id);
+      db.prepare('INSERT INTO friend_requests (from_id, to_id) VALUES (?, ?)').run(ana.id, asked.id);
+    });
+  });
+  afterAll(() => svc.close());
+
+  const search = (q: string, who = ana) => svc.call('GET', `/me/friend/search?q=${encodeURIComponent(q)}`, { token: who.token });
+  const found = async (q: string) => {
+    const res = await search(q);
+    expect(res.status, q).toBe(200);
+    return res.body.map((p: { name: string }) => p.name);
+  };
+
+  // the fixture's users exist only once the service has started, so some queries are worked out then
+  it.each<[string, () => string, string[]]>([
+    ['part of a name finds friends of friends, in any case', () => 'CAI', ['Caitlin Ñúñez']],
+    ['letters beyond ASCII in any case', () => 'ñÚñ', ['Caitlin Ñúñez']],
+    ['a whole e-mail address finds anyone, in any case and between blanks', () => '  cai.ortega@EXAMPLE.test ', ['Cai Ortega']],
+    ['part of an e-mail address finds no one', () => 'cai.ortega@example', []],
+    ['a friend is not found again', () => 'Bob', []],
+    ['nor by e-mail', () => bob.email, []],
+    ['nor someone already asked', () => 'Dana', []],
+    ['nor a venue account', () => 'Staff', []],
+  ])('%s', async (_case, q, names) => {
+    expect(await found(q())).toEqual(names);
+  });
+
+  it('answers id, name and picture, never an e-mail address; the caller is never found', async () => {
+    expect((await search(stranger.email)).body).toEqual([{ id: stranger.id, name: 'Cai Ortega', photo: null }]);
+    expect((await search('Caitlin')).body).toEqual([
+      { id: caitlin.id, name: 'Caitlin Ñúñez', photo: expect.stringContaining('/img/PARAMS/user-caitlin.svg') },
+    ]);
+    expect(await found(ana.email)).toEqual([]);
+    expect(await found(staff.email)).toEqual([]);
+  });
+
+  it.each([
+    ['no query', '/me/friend/search'],
+    ['an empty query', '/me/friend/search?q='],
+    ['blanks only', '/me/friend/search?q=%20%20'],
+    ['a too-long query', `/me/friend/search?q=${'a'.repeat(321)}`],
+  ])('refuses %s with a detail', async (_case, path) => {
+    const res = await svc.call('GET', path, { token: ana.token });
+    expect(res.status).toBe(400);
+    expect(typeof res.body.detail).toBe('string');
+  });
+
+  it('needs a signed-in caller', async () => {
+    expect((await svc.call('GET', '/me/friend/search?q=Cai')).status).toBe(401);
+  });
+});
+
+describe('people search limit', () => {
+  it('answers 429 with Retry-After once a client address has searched too often; other addresses go on', async () => {
+    const svc = await startTestService({ peopleSearchesPerAddress: { max: 2, windowMs: 60_000 } });
+    try {
+      const ana = addUser(svc.db, { name: 'Ana' });
+      const bob = addUser(svc.db, { name: 'Bob' });
+      const from = (remoteAddress: string, who: FixtureUser) =>
+        svc.app.inject({
+          method: 'GET',
+          url: `/api/me/friend/search?q=${encodeURIComponent(bob.email)}`,
+          remoteAddress,
+          headers: { ...clientHeaders(svc.settings.apiKey), Authorization: who.token },
+        });
+      expect((await from('10.0.0.1', ana)).statusCode).toBe(200);
+      expect((await from('10.0.0.1', bob)).statusCode).toBe(200);
+      const over = await from('10.0.0.1', ana);
+      expect(over.statusCode).toBe(429);
+      expect(over.json().detail).toBe('Too many searches. Please wait and try again later.');
+      expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await from('10.0.0.2', ana)).statusCode).toBe(200);
     } finally {
       await svc.close();
     }

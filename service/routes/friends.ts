@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AvailableContact, ContactEntry, Friend } from '../../common/records';
+import type { AvailableContact, ContactEntry, Friend, Person } from '../../common/records';
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { clock } from '../clock';
@@ -39,23 +39,34 @@ const emailsOf = (entries: PostedContact[]) =>
   JSON.stringify([...new Set(entries.map((e) => e.email?.trim() ?? '').filter((e) => e !== ''))]);
 
 const customerColumns = 'u.id, u.name, u.email, u.profile_picture';
-const notMeNorFriend = `u.type = 'CLIENT' AND u.id <> @me AND u.id NOT IN (${friendIdsSql})`;
+// Someone the caller could still ask: a customer, not itself, not a friend, no request either way.
+const askable = `u.type = 'CLIENT' AND u.id <> @me AND u.id NOT IN (${friendIdsSql})
+  AND u.id NOT IN (SELECT to_id FROM friend_requests WHERE from_id = @me UNION SELECT from_id FROM friend_requests WHERE to_id = @me)`;
 
 const byContactSql = `SELECT ${customerColumns} FROM users u
-  WHERE ${notMeNorFriend} AND u.email IN (SELECT value FROM json_each(@emails))
+  WHERE ${askable} AND u.email IN (SELECT value FROM json_each(@emails))
   ORDER BY u.name, u.id`;
 
 const friendsOfFriendsSql = `SELECT ${customerColumns} FROM users u
-  WHERE ${notMeNorFriend} AND u.id IN (
+  WHERE ${askable} AND u.id IN (
     SELECT f.user_b FROM friendships f WHERE f.user_a IN (${friendIdsSql})
     UNION SELECT f.user_a FROM friendships f WHERE f.user_b IN (${friendIdsSql}))
   ORDER BY u.name, u.id`;
 
-/** Someone who is not (yet) the caller's friend: an e-mail address is shown only between friends. */
-type Person = Omit<Friend, 'email'>;
+const byEmailSql = `SELECT ${customerColumns} FROM users u WHERE ${askable} AND u.email = @email`;
+
+/** The most people one search answers. */
+const SEARCH_MAX_RESULTS = 20;
+
+const searchQuery = {
+  type: 'object',
+  required: ['q'],
+  properties: { q: { type: 'string', maxLength: 320, pattern: '\\S' } },
+} as const;
 
 const routes: RouteModule = (app, { db, settings }) => {
   const friend = (u: UserRow): Friend => ({ id: u.id, name: u.name, email: u.email, photo: imageUrl(settings.publicUrl, u.profile_picture) });
+  // An e-mail address is shown only between friends.
   const person = (u: UserRow): Person => ({ id: u.id, name: u.name, photo: imageUrl(settings.publicUrl, u.profile_picture) });
   const friends = (sql: string, me: number) => (stmt(db, sql).all({ me }) as UserRow[]).map(friend);
   const people = (sql: string, me: number) => (stmt(db, sql).all({ me }) as UserRow[]).map(person);
@@ -112,6 +123,26 @@ const routes: RouteModule = (app, { db, settings }) => {
       enforce([[contactLookups, request.ip]], 'Too many contact lookups. Please wait and try again later.');
       contactLookups.record(request.ip);
       return (stmt(db, byContactSql).all({ me, emails: emailsOf(entries) }) as UserRow[]).map(person);
+    },
+  );
+
+  // A whole e-mail address finds its owner; part of a name finds only friends of friends, so a
+  // search cannot walk through every customer's name. E-mail addresses are never in the answer.
+  const peopleSearches = new RateLimiter(() => settings.peopleSearchesPerAddress);
+  app.get(
+    '/me/friend/search',
+    { schema: { querystring: searchQuery } },
+    async (request: FastifyRequest<{ Querystring: { q: string } }>): Promise<Person[]> => {
+      const me = callerId(request);
+      const text = request.query.q.trim();
+      enforce([[peopleSearches, request.ip]], 'Too many searches. Please wait and try again later.');
+      peopleSearches.record(request.ip);
+      const needle = text.toLowerCase();
+      const found = stmt(db, byEmailSql).all({ me, email: text }) as UserRow[];
+      for (const u of stmt(db, friendsOfFriendsSql).all({ me }) as UserRow[]) {
+        if (u.name.toLowerCase().includes(needle) && !found.some((f) => f.id === u.id)) found.push(u);
+      }
+      return found.slice(0, SEARCH_MAX_RESULTS).map(person);
     },
   );
 

@@ -5,6 +5,7 @@ import type { Db } from '../db/index';
 import { badRequest, forbidden, notFound } from '../errors';
 import { imageUrl } from '../records';
 import { kuvoAnswer, kuvoRow, orderRecords, stmt, toCents, type KuvoRow, type StandInExtra, type StandInProduct } from '../kuvo-access';
+import { kuvoAudience } from '../live-audience';
 
 /** A category of the console's menu, with every product and each product's extras. */
 type MenuCategory = Category & { products: (StandInProduct & { extras: StandInExtra[] })[] };
@@ -58,6 +59,8 @@ const routes: RouteModule = (app, { db, settings }) => {
       const kuvo = ownKuvo(db, request, request.params.kuvoId);
       if (kuvo.state !== 'CREATED') throw badRequest('Only a kuvo waiting for validation can be validated');
       stmt(db, "UPDATE kuvos SET state = 'IN_PROGRESS' WHERE id = ? AND state = 'CREATED'").run(kuvo.id);
+      // Requesters too: their wait shows the venue's validation.
+      app.liveEvents.publish(kuvoAudience(db, kuvo.id, { requests: true }), { type: 'kuvo.state', kuvoId: kuvo.id, state: 'IN_PROGRESS' });
       return kuvoAnswer(db, publicUrl, kuvoRow(db, kuvo.id)!, null);
     },
   );
@@ -101,6 +104,7 @@ const routes: RouteModule = (app, { db, settings }) => {
         for (const e of extras) addExtra.run(newId, e.id, toCents(e.price));
         return newId;
       })();
+      app.liveEvents.publish(kuvoAudience(db, kuvo.id), { type: 'kuvo.orders', kuvoId: kuvo.id });
       return orderRecords(db, publicUrl, kuvo.id).find((o) => o.id === orderId);
     },
   );

@@ -119,8 +119,16 @@ async function enterWorkspace() {
   refreshTimer = setInterval(refreshKuvos, 5000);
 }
 
+/** Who had an order, by the members' names: "claimed by Ana", "shared by Ana, Ben", or "unclaimed". */
+function claimText(order, names) {
+  const claims = order.claims ?? [];
+  if (claims.length === 0) return 'unclaimed';
+  return `${claims.length > 1 ? 'shared by' : 'claimed by'} ${claims.map((id) => names.get(id) ?? '?').join(', ')}`;
+}
+
 function kuvoCard(answer) {
   const { kuvo, members = [], orders = [] } = answer;
+  const names = new Map(members.map((m) => [m.user?.id, m.user?.name ?? '?']));
   const actions = [];
   if (kuvo.state === 'CREATED') {
     actions.push(el('button', { type: 'button', onclick: () => validate(kuvo.id) }, 'Validate'));
@@ -150,10 +158,12 @@ function kuvoCard(answer) {
               {},
               `${o.product?.name ?? '?'} ${money(o.product?.price)}`,
               (o.extras ?? []).map((e) => ` + ${e.extra?.name ?? '?'} ${money(e.extra?.price)}`).join(''),
+              el('span', { class: `claims${(o.claims ?? []).length ? '' : ' none'}` }, ` · ${claimText(o, names)}`),
             ),
           ),
         )
       : el('div', { class: 'meta' }, 'No orders yet.'),
+    orders.length && answer.unclaimed !== undefined ? el('div', { class: 'meta unclaimed' }, `Unclaimed: ${money(answer.unclaimed)}`) : null,
     actions.length ? el('div', {}, actions) : null,
   );
 }

@@ -25,6 +25,8 @@ describe('the contact-following screen', () => {
     expect(ctrl().vm.contacts).toEqual([bob, cleo]);
     expect(busy()).toEqual([true, false]);
     expect(h.stateName).toBe('friends.home');
+    // no contact book: the phonebook button is not offered
+    expect(ctrl().vm.phonebook).toBe(false);
   });
 
   it('a failed load hides the overlay and changes nothing', async () => {
@@ -74,6 +76,7 @@ describe('the contact-following screen', () => {
       { name: { formatted: 'Quiet One' }, phoneNumbers: [{ value: '556' }] },
     ]);
     const { h, ctrl, sent, busy } = await onContacts({ 'POST /me/contacts/': { status: 204 } }, { contacts: book, permissions: new FakePermissionFacility() });
+    expect(ctrl().vm.phonebook).toBe(true);
     await ctrl().getContacts();
     expect(sent().slice(1)).toEqual(['POST /me/contacts/', 'GET /me/contacts/availables']);
     expect(JSON.parse(h.http.requests.find((r) => r.method === 'POST' && r.url.endsWith('/me/contacts/'))!.payload!)).toEqual([

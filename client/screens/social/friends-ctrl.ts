@@ -6,12 +6,14 @@ import { CANNOT_GET_CONTACTS } from './my-friends-ctrl';
 export interface FriendsVM {
   /** Users among the posted contacts; null until loaded. */
   contacts: AvailableContact[] | null;
+  /** There is a contact book to read; without one the phonebook button is not offered. */
+  phonebook: boolean;
 }
 
 /** Following the users found among the phone's contacts. */
 export class FriendsCtrl extends Ctrl<FriendsVM> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { contacts: null });
+    super(ctx, { contacts: null, phonebook: ctx.services.get('PhoneContacts').available() });
     void this.load();
   }
 

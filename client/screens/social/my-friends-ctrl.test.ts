@@ -6,6 +6,7 @@ import { FakeContactBook } from '../../../platform/contacts';
 import { FakePermissionFacility } from '../../../platform/permissions';
 import { quietRoutes, signedIn } from '../shell/test-fixtures';
 import type { MyFriendsCtrl } from './my-friends-ctrl';
+import type { ChatDetailCtrl } from './chat-detail-ctrl';
 
 const person = (id: number, name: string): Friend => ({ id, name, email: `${name.split(' ')[0]!.toLowerCase()}@example.com`, photo: null });
 const bob = person(11, 'Bob Ray');
@@ -139,20 +140,14 @@ describe('the friends screen', () => {
     expect(h.http.last()).toMatchObject({ method: 'POST', payload: '[]' });
   });
 
-  it('in a desktop browser says so, then that it cannot get contacts, and sends nothing', async () => {
-    const { h, ctrl, sent } = await onFriends();
-    const before = sent().length;
+  it('offers the phonebook only where there is a contact book; a picker sends what was picked, asking no permission', async () => {
+    expect((await onFriends()).ctrl().vm.phonebook).toBe(false);
+    const picker = new FakeContactBook([{ name: { formatted: 'Zoe Park' }, emails: [{ value: 'zoe@mail.com' }] }], true);
+    const { h, ctrl } = await onFriends({}, { contacts: picker });
+    expect(ctrl().vm.phonebook).toBe(true);
     await ctrl().getContacts();
-    expect(h.ui.alerts).toEqual([
-      { kind: 'alert', title: 'No tenes contactos', text: 'Porque sos un navegador web de escritorio :)' },
-      {
-        kind: 'alert',
-        title: 'Cannot get contacts',
-        text: "We can't get any contacts, please try again or verify that Zelvan have permission to access your phonebook.",
-      },
-    ]);
-    expect(sent()).toHaveLength(before);
-    expect(ctrl().vm.getContactsVisible).toBe(true);
+    expect(h.http.last()).toMatchObject({ method: 'POST', payload: '[{"name":"Zoe Park","email":"zoe@mail.com"}]' });
+    expect(h.ui.alerts).toEqual([]);
   });
 
   it('a failed phonebook suggestion is logged and brings the button back', async () => {
@@ -166,5 +161,96 @@ describe('the friends screen', () => {
     expect(h.errors).toHaveLength(1);
     expect(h.ui.alerts).toEqual([]);
     expect(busy(h).at(-1)).toEqual({ kind: 'busy', shown: false });
+  });
+
+  describe('people search', () => {
+    const ann = { id: 30, name: 'Ann Lee', photo: null };
+    const abe = { id: 31, name: 'Abe Lin', photo: null };
+
+    it('searches for the typed text, trimmed, and shows whom it found; a blank text sends nothing', async () => {
+      const { h, ctrl } = await onFriends({ 'GET /me/friend/search': { body: [ann, abe] } });
+      ctrl().setSearchText('   ');
+      await ctrl().search();
+      expect(h.http.requests.some((r) => r.url.includes('/search'))).toBe(false);
+      expect(ctrl().vm.found).toBeNull();
+      ctrl().setSearchText(' ann@mail.com ');
+      await ctrl().search();
+      expect(h.http.last()!.url).toBe(`${h.app.config.apiUrl}/me/friend/search?q=ann%40mail.com`);
+      expect(names(ctrl().vm.found as Friend[])).toEqual(['Ann Lee', 'Abe Lin']);
+      expect(busy(h).slice(-2)).toEqual([{ kind: 'busy', shown: true, text: undefined }, { kind: 'busy', shown: false }]);
+      // clearing the text clears the results
+      ctrl().setSearchText('');
+      expect(ctrl().vm.found).toBeNull();
+    });
+
+    it('asking a found person sends the request, drops them from the results and loads the lists again', async () => {
+      const { h, ctrl, sent } = await onFriends({ 'GET /me/friend/search': { body: [ann, abe] }, 'POST /me/friend/request/30': { status: 204 }, 'POST /me/friend/request/31': { status: 204 } });
+      ctrl().setSearchText('a');
+      await ctrl().search();
+      const before = sent().length;
+      await ctrl().add(ann);
+      expect(sent()[before]).toBe('POST /me/friend/request/30');
+      expect(sent().slice(before + 1).sort()).toEqual([...LISTS].sort());
+      expect(names(ctrl().vm.found as Friend[])).toEqual(['Abe Lin']);
+      // the last one asked closes the results
+      await ctrl().add(abe);
+      expect(ctrl().vm.found).toBeNull();
+      expect(h.ui.alerts).toEqual([]);
+    });
+
+    it.each([
+      ['the service\'s reason', { status: 429, body: { detail: 'Too many searches. Please wait and try again later.' } }, 'Too many searches. Please wait and try again later.'],
+      ['the fallback without one', { status: 0, body: 'offline' }, 'Something went wrong. Please try again.'],
+    ])('a failed search is logged and shown with %s; earlier results stay', async (_case, reply, text) => {
+      const { h, ctrl } = await onFriends({ 'GET /me/friend/search': { body: [ann] } });
+      ctrl().setSearchText('ann');
+      await ctrl().search();
+      h.allowErrors();
+      h.http.on('GET /me/friend/search', reply as FakeRoute);
+      await ctrl().search();
+      expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text }]);
+      expect(h.errors).toHaveLength(1);
+      expect(names(ctrl().vm.found as Friend[])).toEqual(['Ann Lee']);
+      expect(busy(h).at(-1)).toEqual({ kind: 'busy', shown: false });
+    });
+
+    it('an answer that arrives after the text was cleared, or after a newer search, is dropped', async () => {
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const { h, ctrl } = await onFriends({ 'GET /me/friend/search': async () => (await gate, { body: [ann] }) });
+      ctrl().setSearchText('ann');
+      const late = ctrl().search();
+      ctrl().setSearchText('');
+      open();
+      await late;
+      expect(ctrl().vm.found).toBeNull();
+      h.http.on('GET /me/friend/search', { body: [abe] });
+      ctrl().setSearchText('abe');
+      await ctrl().search();
+      expect(names(ctrl().vm.found as Friend[])).toEqual(['Abe Lin']);
+    });
+  });
+
+  describe('"Message"', () => {
+    it('opens the conversation with the friend, which the service finds or starts', async () => {
+      const { h, ctrl } = await onFriends({ 'POST /chat/roomWithUser/11': { body: { id: 77, title: 'Bob Ray', photo: null } } });
+      h.http.on('GET /chat/conversation/77', { body: { info: { id: 77, title: 'Bob Ray' }, messages: [] } });
+      await ctrl().message(bob);
+      expect(h.stateName).toBe('tab.chat-detail');
+      expect(h.ctrl<ChatDetailCtrl>('tab-chats').vm.title).toBe('Bob Ray');
+    });
+
+    it('a refusal is logged and shown, and the screen stays; a friend without id sends nothing', async () => {
+      const { h, ctrl } = await onFriends({
+        'POST /chat/roomWithUser/11': { status: 403, body: { detail: 'You can only start a conversation with a friend' } },
+      });
+      h.allowErrors();
+      await ctrl().message(bob);
+      expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'You can only start a conversation with a friend' }]);
+      expect(h.stateName).toBe('tab.friends');
+      const before = h.http.requests.length;
+      await ctrl().message({ ...bob, id: undefined as never });
+      expect(h.http.requests).toHaveLength(before);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Answer } from '../../../platform/http/http';
-import type { Friend } from '../../../common/records';
+import type { Friend, Person } from '../../../common/records';
 import { contactEntries } from '../../services/phone-contacts';
 
 export interface MyFriendsVM {
@@ -10,14 +10,40 @@ export interface MyFriendsVM {
   pendingRequestedFriends: Friend[] | null;
   /** The phonebook button shows. */
   getContactsVisible: boolean;
+  /** There is a contact book to read; without one the phonebook button is not offered at all. */
+  phonebook: boolean;
+  /** The people search as typed. */
+  searchText: string;
+  /** Whom the last search found; null while no search has been made. */
+  found: Person[] | null;
 }
 
 type ListName = 'currentFriends' | 'requestedFriends' | 'suggestionFriends' | 'pendingRequestedFriends';
 
+const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
+
+/** The service's own reason, when the failure carries one. */
+function detailOf(failure: unknown): string | null {
+  const data = (failure as { data?: unknown } | null)?.data;
+  const detail = data && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
+  return typeof detail === 'string' && detail !== '' ? detail : null;
+}
+
 /** The friends screen: friends, requests both ways and suggestions, with one action each. */
 export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
+  private searches = 0;
+
   constructor(ctx: ScreenContext) {
-    super(ctx, { currentFriends: [], requestedFriends: [], suggestionFriends: [], pendingRequestedFriends: null, getContactsVisible: true });
+    super(ctx, {
+      currentFriends: [],
+      requestedFriends: [],
+      suggestionFriends: [],
+      pendingRequestedFriends: null,
+      getContactsVisible: true,
+      phonebook: ctx.services.get('PhoneContacts').available(),
+      searchText: '',
+      found: null,
+    });
     void this.load();
   }
 
@@ -61,18 +87,79 @@ export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
     return this.act(() => this.friends.confirmFriend(friend.id));
   }
 
-  add(friend: Friend): Promise<void> {
-    return this.act(() => this.friends.addFriends(friend.id));
+  /**
+   * Asks a suggested or found person; once asked, they leave the search results for "Pending
+   * Request", and results left empty that way close rather than say that no one was found.
+   */
+  add(person: Pick<Person, 'id'>): Promise<void> {
+    return this.act(
+      () => this.friends.addFriends(person.id),
+      () => {
+        if (!this.vm.found) return;
+        const rest = this.vm.found.filter((p) => p.id !== person.id);
+        this.vm.found = rest.length ? rest : null;
+      },
+    );
   }
 
-  private async act(call: () => Promise<unknown>): Promise<void> {
+  private async act(call: () => Promise<unknown>, done?: () => void): Promise<void> {
     try {
       await call();
     } catch (failure) {
       this.ctx.logError(failure);
       return;
     }
+    done?.();
     await this.load();
+  }
+
+  setSearchText(text: string | null | undefined): void {
+    this.vm.searchText = text ?? '';
+    if (this.vm.searchText.trim() === '') {
+      this.searches++;
+      this.vm.found = null;
+    }
+  }
+
+  /** Looks for people by a part of their name or their whole e-mail address; only the newest search's answer shows. */
+  async search(): Promise<void> {
+    const text = this.vm.searchText.trim();
+    if (text === '') return;
+    const { ui, logError } = this.ctx;
+    const mine = ++this.searches;
+    ui.busy.show();
+    try {
+      const answer = await this.friends.searchPeople(text);
+      ui.busy.hide();
+      if (mine === this.searches) this.vm.found = Array.isArray(answer.data) ? answer.data : [];
+    } catch (failure) {
+      ui.busy.hide();
+      logError(failure);
+      await ui.alert('Oops!', detailOf(failure) ?? SOMETHING_WENT_WRONG);
+    }
+  }
+
+  /** Opens the conversation with a friend, started by the service when there is none yet. */
+  async message(friend: Friend): Promise<void> {
+    if (friend.id == null) return;
+    const { ui, logError, services, nav } = this.ctx;
+    ui.busy.show();
+    let chatId: number | undefined;
+    try {
+      chatId = (await services.get('Chats').roomWithUser(friend.id)).data?.id;
+      ui.busy.hide();
+    } catch (failure) {
+      ui.busy.hide();
+      logError(failure);
+      await ui.alert('Oops!', detailOf(failure) ?? SOMETHING_WENT_WRONG);
+      return;
+    }
+    if (chatId == null) {
+      logError('No conversation in the answer');
+      await ui.alert('Oops!', SOMETHING_WENT_WRONG);
+      return;
+    }
+    await nav.go('tab.chat-detail', { chatId: String(chatId) });
   }
 
   /** Suggestions drawn from the phone's contacts; they stay until the next load. */

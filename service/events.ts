@@ -1,0 +1,166 @@
+import { createHash } from 'node:crypto';
+import type { LiveEvent } from '../common/records';
+
+// The one way out for live updates. Routes say who is concerned and what happened; the bus carries
+// that to every instance of the service, and each instance writes it to the channels it holds.
+//
+// With one instance the bus is the in-process one below. With several, a shared bus implements the
+// same `EventBus` and is handed to `buildServer` (option `eventBus`); nothing else changes:
+// - PostgreSQL: `publish` runs `SELECT pg_notify('zelvan_live', $1)` with the message as JSON
+//   (payloads stay far below the 8000-byte limit: ids only, a few hundred recipients at most; a
+//   bigger fan-out is cut into several messages), and `subscribe` holds one dedicated connection
+//   that ran `LISTEN zelvan_live` and hands each notification's parsed payload to the listeners.
+// - Redis: `PUBLISH zelvan_live <json>` on the shared connection, and a second connection in
+//   subscriber mode (`SUBSCRIBE zelvan_live`) feeding the listeners.
+// Every instance hears every message, its own included, and delivers only to its own channels.
+
+/** What travels on the bus between the instances. */
+export type BusMessage =
+  /** An event for these customers, wherever their channels are open. */
+  | { kind: 'deliver'; to: number[]; event: LiveEvent }
+  /** A session ended (logout): its channels close. `session` is the token's SHA-256, never the token. */
+  | { kind: 'end-session'; session: string }
+  /** Every session of a user ended (password reset). */
+  | { kind: 'end-user'; userId: number };
+
+export interface EventBus {
+  publish(message: BusMessage): void;
+  /** Returns the unsubscribe. */
+  subscribe(listener: (message: BusMessage) => void): () => void;
+  close(): Promise<void>;
+}
+
+/** One instance: messages go straight to this process's listeners. */
+export class InProcessBus implements EventBus {
+  private readonly listeners = new Set<(message: BusMessage) => void>();
+
+  publish(message: BusMessage): void {
+    for (const listener of this.listeners) listener(message);
+  }
+
+  subscribe(listener: (message: BusMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+  }
+}
+
+/** An open stream as the hub sees it; the events route makes them. */
+export interface Channel {
+  userId: number;
+  /** SHA-256 of the session's token (`sessionDigest`). */
+  session: string;
+  /** Writes an already formatted SSE frame. */
+  write(frame: string): void;
+  /** Whether the session is still valid; asked at every heartbeat. */
+  signedIn(): boolean;
+  /** Ends the stream; the channel detaches itself when it closes. */
+  end(): void;
+}
+
+export const sessionDigest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** One SSE frame: the event named by its type, the record as data. */
+export const frameOf = (event: LiveEvent) => `event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`;
+
+const HEARTBEAT = ': heartbeat\n\n';
+
+/** The seam the routes publish through, and the hub of this instance's open channels. */
+export class LiveEvents {
+  private readonly channels = new Map<number, Set<Channel>>();
+  private readonly unsubscribe: () => void;
+  private count = 0;
+
+  constructor(private readonly bus: EventBus = new InProcessBus()) {
+    this.unsubscribe = bus.subscribe((message) => this.receive(message));
+  }
+
+  /** Tells these customers (duplicates and nobody allowed) that this happened. Never throws into a route. */
+  publish(userIds: Iterable<number>, event: LiveEvent): void {
+    const to = [...new Set(userIds)];
+    if (to.length) this.send({ kind: 'deliver', to, event });
+  }
+
+  /** Ends the channels of this session, on every instance. */
+  endSession(token: string): void {
+    this.send({ kind: 'end-session', session: sessionDigest(token) });
+  }
+
+  /** Ends every channel of the user, on every instance. */
+  endUser(userId: number): void {
+    this.send({ kind: 'end-user', userId });
+  }
+
+  private send(message: BusMessage): void {
+    try {
+      this.bus.publish(message);
+    } catch {
+      // A lost event costs a poll period (the polls stay as the fallback), and a channel left open by
+      // a lost end closes at the next heartbeat's session check.
+    }
+  }
+
+  attach(channel: Channel): () => void {
+    let set = this.channels.get(channel.userId);
+    if (!set) this.channels.set(channel.userId, (set = new Set()));
+    set.add(channel);
+    this.count++;
+    return () => {
+      const current = this.channels.get(channel.userId);
+      if (!current?.delete(channel)) return;
+      this.count--;
+      if (current.size === 0) this.channels.delete(channel.userId);
+    };
+  }
+
+  /** Channels open on this instance. */
+  get size(): number {
+    return this.count;
+  }
+
+  /** The heartbeat: a comment on every channel, after closing those whose session has ended meanwhile. */
+  sweep(): void {
+    for (const channel of this.all()) {
+      if (channel.signedIn()) channel.write(HEARTBEAT);
+      else channel.end();
+    }
+  }
+
+  /** Ends every channel (the server is closing). */
+  async close(): Promise<void> {
+    this.unsubscribe();
+    for (const channel of this.all()) channel.end();
+    this.channels.clear();
+    this.count = 0;
+    await this.bus.close();
+  }
+
+  private all(): Channel[] {
+    return [...this.channels.values()].flatMap((set) => [...set]);
+  }
+
+  private receive(message: BusMessage): void {
+    if (message.kind === 'deliver') {
+      // Formatted once, whatever the number of recipients.
+      const frame = frameOf(message.event);
+      for (const userId of message.to) {
+        const set = this.channels.get(userId);
+        if (set) for (const channel of set) channel.write(frame);
+      }
+    } else if (message.kind === 'end-user') {
+      for (const channel of [...(this.channels.get(message.userId) ?? [])]) channel.end();
+    } else {
+      for (const channel of this.all()) if (channel.session === message.session) channel.end();
+    }
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Live updates to the people concerned (see service/events.ts). */
+    liveEvents: LiveEvents;
+  }
+}
