@@ -92,7 +92,6 @@ export function screenServiceFactories(deps: ServiceDeps): Factories<ScreenServi
         log: platform.log,
         // the logger keeps no state, so the service's own writes exactly as the app's does
         logError: createLogError(platform),
-        placeholderPicture: settings.desktopPlaceholderPicture,
       }),
     Profile: (r) =>
       new Profile({

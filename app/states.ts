@@ -1,4 +1,4 @@
-import type { StateDef, ViewDef } from '../platform/nav/nav';
+import type { Params, StateDef, ViewDef } from '../platform/nav/nav';
 
 // Every navigation state of the app, row for row. Address patterns are given whole.
 
@@ -19,7 +19,7 @@ export const FALLBACK_ADDRESS = '/login';
  */
 export const pendingScreens: ReadonlySet<string> = new Set<string>([]);
 
-export const states: StateDef[] = [
+const table = [
   { name: 'login', url: '/login', cache: false, back: 'exit', views: { '': view('login', 'LoginCtrl') } },
   { name: 'forgot', url: '/forgot', cache: false, back: 'login', views: { '': view('forgot-password', 'ForgotPasswordCtrl') } },
   { name: 'oldVersion', url: '/oldVersion', cache: false, back: 'login', views: { '': view('old-version', 'OldVersionCtrl') } },
@@ -71,4 +71,32 @@ export const states: StateDef[] = [
   { name: 'stories', url: '/stories', abstract: true, cache: false, container: container('sidemenu-profile-root') },
   { name: 'stories.home', url: '/stories/home', cache: false, views: inSlot('home', 'stories-home', 'StoriesHomeCtrl') },
   { name: 'stories.detail', url: '/stories/detail/:kuvoId', cache: false, views: inSlot('home', 'stories-detail', 'StoriesDetailCtrl') },
-];
+] as const satisfies readonly StateDef[];
+
+export const states: StateDef[] = [...table];
+
+/** Where a screen sends the user once its job is done: a state and the parameters to enter it with. */
+export interface ReturnTarget {
+  name: string;
+  params?: Params;
+}
+
+// The parameters a state is entered with, read off the table: each `:name` segment of its address
+// arrives as text. The few parameters outside the address are typed here, by state.
+interface OutsideAddress {
+  'payment.add': { backTo: ReturnTarget | '' };
+}
+
+type AddressParam<Url extends string> = Url extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | AddressParam<`/${Rest}`>
+  : Url extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+type Row = (typeof table)[number];
+
+export type StateName = Row['name'];
+
+export type StateParams<S extends StateName> = { [K in AddressParam<Extract<Row, { name: S }>['url']>]: string } & (S extends keyof OutsideAddress
+  ? OutsideAddress[S]
+  : unknown);

@@ -94,7 +94,13 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
 
   const services = createRegistry({ platform, config, settings, http, goUrl: (a) => nav.goUrl(a) }, options.screenServices);
 
-  const context = (params: Params, repeats: ScreenRepeats): ScreenContext => ({
+  /** The modals one screen has open: they go when the screen goes. */
+  interface OwnedModals {
+    gone: boolean;
+    closes: Set<() => void>;
+  }
+
+  const context = (params: Params, repeats: ScreenRepeats, owned?: OwnedModals): ScreenContext => ({
     params,
     nav,
     ui: platform.ui,
@@ -106,7 +112,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     settings,
     logError,
     platform,
-    openModal,
+    openModal: (template, controller, modalParams) => openModal(template, controller, modalParams, owned),
   });
 
   const classOf = (view: ViewDef, container: boolean): CtrlClass =>
@@ -126,7 +132,8 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
 
   const build = (view: ViewDef, def: StateDef, params: Params): ScreenInstance => {
     const repeats = screenRepeats(platform.timers, logError);
-    const ctrl = construct(view, !!def.abstract, context(params, repeats), def.name, repeats);
+    const owned: OwnedModals = { gone: false, closes: new Set() };
+    const ctrl = construct(view, !!def.abstract, context(params, repeats, owned), def.name, repeats);
     const guard = (notice: 'beforeEnter' | 'afterEnter' | 'beforeLeave' | 'destroy') => () => {
       try {
         ctrl[notice]?.();
@@ -135,7 +142,11 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
       } finally {
         // the screen's repeating work ends with it, whatever its own notice did
         if (notice === 'beforeLeave') repeats.left();
-        else if (notice === 'destroy') repeats.destroyed();
+        else if (notice === 'destroy') {
+          repeats.destroyed();
+          owned.gone = true;
+          for (const close of [...owned.closes]) close();
+        }
       }
     };
     return markRaw({
@@ -164,7 +175,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     return target.name === START_STATE ? screens : Promise.all([screens, pastStart()]).then(() => undefined);
   };
 
-  async function openModal<R>(template: string, controller: string, params: Params = {}): Promise<R | undefined> {
+  async function openModal<R>(template: string, controller: string, params: Params = {}, owner?: OwnedModals): Promise<R | undefined> {
     const view: ViewDef = { template, controller };
     await Promise.all([load([view]), pastStart()]);
     let handle: { close(result?: unknown): void } | null = null;
@@ -185,9 +196,14 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     });
     handle = opened;
     if (closedEarly) opened.close((closedEarly as { result: R }).result);
+    // a modal that a screen opened is dismissed with that screen
+    const dismiss = () => opened.close();
+    if (owner?.gone) dismiss();
+    owner?.closes.add(dismiss);
     try {
       return await opened.result;
     } finally {
+      owner?.closes.delete(dismiss);
       modals.splice(modals.indexOf(ctrl), 1);
       try {
         ctrl.destroy?.();

@@ -1,12 +1,18 @@
 import { form, json, type HttpClient } from '../platform/http/http';
 import type { Flavour } from './config';
 import type { LoginAnswer, User } from './records';
+import type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
+} from '../platform/fingerprint';
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 /**
- * Signing in (e-mail or Facebook), the check of a stored login, signing out, password recovery,
- * the e-mail check.
+ * Signing in (e-mail, Facebook or a passkey), the check of a stored login, signing out, password
+ * recovery, the e-mail check, and setting up a passkey.
  */
 export class Authentication {
   constructor(
@@ -31,6 +37,26 @@ export class Authentication {
   /** Any failure means no account belongs to that Facebook user. */
   authenticateFacebook(token: string) {
     return this.http.post<LoginAnswer>(`${this.apiUrl}/authentication/facebook`, form([['token', token]]), FORM_HEADERS);
+  }
+
+  /** What the phone needs to make a passkey for the signed-in user. */
+  passkeyRegistrationOptions() {
+    return this.http.post<PublicKeyCredentialCreationOptionsJSON>(`${this.apiUrl}/passkeys/register/options`);
+  }
+
+  /** Keeps the new passkey's public key; answers its id. */
+  registerPasskey(response: RegistrationResponseJSON) {
+    return this.http.post<{ id: string }>(`${this.apiUrl}/passkeys/register`, json(response));
+  }
+
+  /** The challenge for the phone to sign with that passkey; 404 when the service does not know it. */
+  passkeyLoginOptions(credentialId: string) {
+    return this.http.post<PublicKeyCredentialRequestOptionsJSON>(`${this.apiUrl}/passkeys/login/options`, json({ credentialId }));
+  }
+
+  /** The same answer as an e-mail login; 401 when the passkey is unknown or its signature does not hold. */
+  authenticatePasskey(response: AuthenticationResponseJSON) {
+    return this.http.post<LoginAnswer>(`${this.apiUrl}/passkeys/login`, json(response));
   }
 
   /** Succeeds while the stored token is valid; the body is not read. */

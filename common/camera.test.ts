@@ -20,7 +20,6 @@ function setup({ camera = new FakeCamera() as FakeCamera | null, android = false
     ui,
     log,
     logError: (value) => logged.push(value),
-    placeholderPicture: 'img/placeholder-picture.png',
   });
   return { service, camera, facility, ui, logged };
 }
@@ -33,10 +32,10 @@ const grantAlert = {
 };
 
 describe('Camera.selectCameraOrGallery', () => {
-  it('without the native layer says so and hands back the placeholder, asking no permission', async () => {
+  it('without a camera yields no picture, asking nothing and showing nothing', async () => {
     const { service, facility, ui } = setup({ camera: null });
-    expect(await service.selectCameraOrGallery(true)).toEqual({ success: true, value: 'img/placeholder-picture.png' });
-    expect(ui.calls).toEqual([{ kind: 'alert', title: 'No tenes camera', text: 'Porque sos un navegador web de escritorio :)' }]);
+    expect(await service.selectCameraOrGallery(true)).toEqual({ success: false, value: 'No camera on this device' });
+    expect(ui.calls).toEqual([]);
     expect(facility.calls).toEqual([]);
   });
 
@@ -64,11 +63,17 @@ describe('Camera.selectCameraOrGallery', () => {
     expect(camera!.calls).toEqual([]);
   });
 
-  it('backing out of the camera yields the facility error', async () => {
-    const backedOut = new Error('No Image Selected');
-    const { service, ui } = setup({ camera: new FakeCamera().fails(backedOut) });
-    ui.chooseInSheet('camera');
-    expect(await service.selectCameraOrGallery(true)).toEqual({ success: false, value: backedOut });
+  it.each([
+    ['backing out of the camera', new Error('No Image Selected'), []],
+    ['a closed picker', { code: 'CANCELLED', message: 'No picture was chosen' }, []],
+    ['a file the browser cannot read', { code: 'UNREADABLE', message: 'The picture could not be read' }, [
+      { kind: 'alert', title: 'Oops!', text: 'This picture could not be read. Please choose another one.' },
+    ]],
+  ])('%s yields the facility error', async (_, error, said) => {
+    const { service, ui } = setup({ camera: new FakeCamera().fails(error) });
+    ui.chooseInSheet('gallery');
+    expect(await service.selectCameraOrGallery(true)).toEqual({ success: false, value: error });
+    expect(ui.calls).toEqual([sheet, ...said]);
   });
 
   it('on iOS a refusal shows the alert, opens the settings page and asks again until allowed, keeping the square flag', async () => {

@@ -1,6 +1,6 @@
 import { cameraOutline, close, imagesOutline } from 'ionicons/icons';
 import type { PictureChoice, PictureSource } from './records';
-import type { CameraFacility, PictureOptions } from '../platform/camera';
+import { isPictureFailure, type CameraFacility, type PictureOptions } from '../platform/camera';
 import type { PermissionFacility } from '../platform/permissions';
 import type { Widgets } from '../platform/ui/ui';
 import type { DeviceLog } from '../platform/device/device';
@@ -8,9 +8,11 @@ import type { LogError } from './log-error';
 import { PERMISSION_REQUEST_IN_PROGRESS, type Permissions } from './permissions';
 
 export const POPUP_CLOSED = 'Popup closed';
+export const NO_CAMERA = 'No camera on this device';
+export const UNREADABLE_PICTURE_TEXT = 'This picture could not be read. Please choose another one.';
 
 interface CameraDeps {
-  /** Absent without the native layer (a desktop browser). */
+  /** Absent where nothing can take or pick a picture. */
   camera: CameraFacility | null;
   permissions: Pick<Permissions, 'requestCamera'>;
   /** Opens the app's page in the phone's settings. */
@@ -19,8 +21,6 @@ interface CameraDeps {
   ui: Widgets;
   log: DeviceLog;
   logError: LogError;
-  /** The picture a desktop build hands back in place of a photo. */
-  placeholderPicture: string;
 }
 
 /**
@@ -31,18 +31,15 @@ export class Camera {
   constructor(private readonly deps: CameraDeps) {}
 
   async selectCameraOrGallery(square = false): Promise<PictureChoice | null> {
-    const { camera, ui } = this.deps;
-    if (!camera) {
-      await ui.alert('No tenes camera', 'Porque sos un navegador web de escritorio :)');
-      return { success: true, value: this.deps.placeholderPicture };
-    }
+    // nothing to take a picture with: no picture, and nothing is sent in place of one
+    if (!this.deps.camera) return { success: false, value: NO_CAMERA };
     await this.untilCameraAllowed();
     return this.chooseSource(square);
   }
 
   /** Runs the camera facility once; fails with the facility's error. */
   getPicture(options: PictureOptions): Promise<string> {
-    if (!this.deps.camera) return Promise.reject(new Error('No camera on this device'));
+    if (!this.deps.camera) return Promise.reject(new Error(NO_CAMERA));
     return this.deps.camera.getPicture(options);
   }
 
@@ -84,6 +81,8 @@ export class Camera {
     try {
       return { success: true, from, value: await this.getPicture(options) };
     } catch (error) {
+      // backing out says nothing; a file that is no picture the browser can read is worth a word
+      if (isPictureFailure(error, 'UNREADABLE')) await this.deps.ui.alert('Oops!', UNREADABLE_PICTURE_TEXT);
       return { success: false, value: error };
     }
   }

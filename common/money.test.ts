@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Order, PlaceSummary } from './records';
 import { centsText, readTypedAmount, splitCents, sumToCents, taxCents, toCents } from './money';
 import { statedTotalCents, withLineAmounts } from '../client/services/kuvos';
-import { totalWithTax } from '../client/screens/payment/pay-kuvo-home-ctrl';
+import { totalWithTax } from '../client/screens/kuvo/bill';
 import { amount, splitShares, taxOn } from '../service/kuvo-access';
 
 /** The tax on a subtotal in cents as an exact fraction, from the rate's text: cents × units / divisor. */

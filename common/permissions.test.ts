@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePermissionFacility, FakeRuntimePermissionFacility } from '../platform/permissions';
+import { createBrowserPermissionFacility, FakePermissionFacility, FakeRuntimePermissionFacility } from '../platform/permissions';
 import { PERMISSION_REQUEST_IN_PROGRESS, Permissions } from './permissions';
 
 const android = { isAndroid: () => true };
@@ -134,5 +134,15 @@ describe('Permissions without the native layer', () => {
     expect(await settle(permissions.hasLocation())).toEqual({ ok: 'Theres no way to check if permission is available.' });
     expect(await settle(permissions.requestBluetooth())).toEqual({ fail: 'Theres no way to request permission.' });
     expect(await settle(permissions.hasBluetooth())).toEqual({ fail: 'Theres no way to check permission.' });
+  });
+
+  it("in a browser grants the camera (the phone's picker asks for itself) and keeps the rest", async () => {
+    const facility = createBrowserPermissionFacility()!;
+    const permissions = new Permissions(facility, null, ios);
+    expect(await settle(permissions.requestCamera())).toEqual({ ok: 'Permission granted' });
+    expect(await settle(permissions.requestContact())).toEqual({ fail: 'Theres no way to request permission.' });
+    expect(await settle(permissions.requestLocation())).toEqual({ ok: 'Theres no way to request permission.' });
+    expect(await settle(permissions.hasLocation())).toEqual({ ok: 'Theres no way to check if permission is available.' });
+    expect(await settle(facility.openAppSettings())).toMatchObject({ fail: expect.any(Error) });
   });
 });

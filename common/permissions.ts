@@ -37,25 +37,27 @@ export class Permissions {
   }
 
   async requestContact(): Promise<string> {
-    if (!this.facility) throw NO_WAY_TO_REQUEST;
+    if (!this.facility?.requestContacts) throw NO_WAY_TO_REQUEST;
     return outcome(await this.facility.requestContacts());
   }
 
   async requestLocation(): Promise<string> {
     const facility = this.facility;
-    if (!facility) return NO_WAY_TO_REQUEST;
-    if (this.device.isAndroid()) return outcome(await facility.requestLocation());
+    const request = facility?.requestLocation?.bind(facility);
+    const status = facility?.getLocationStatus?.bind(facility);
+    if (!request || !status) return NO_WAY_TO_REQUEST;
+    if (this.device.isAndroid()) return outcome(await request());
 
-    const current = await facility.getLocationStatus();
+    const current = await status();
     if (isGrantedOnIos(current)) return PERMISSION_GRANTED;
     if (current !== 'NOT_REQUESTED') throw current;
-    const answered = await facility.requestLocation();
+    const answered = await request();
     if (isGrantedOnIos(answered)) return PERMISSION_GRANTED;
     throw answered;
   }
 
   async hasLocation(): Promise<boolean | string> {
-    if (!this.facility) return NO_WAY_TO_CHECK_AVAILABLE;
+    if (!this.facility?.isLocationGranted) return NO_WAY_TO_CHECK_AVAILABLE;
     return this.facility.isLocationGranted();
   }
 

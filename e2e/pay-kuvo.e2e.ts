@@ -88,7 +88,7 @@ describe('paying a Kuvo', () => {
     ] as const) {
       await m.getByPlaceholder(name, { exact: true }).fill(text);
     }
-    await m.getByRole('button', { name: 'Add' }).click();
+    await m.getByRole('button', { name: 'Add', exact: true }).click();
     await m.waitFor({ state: 'detached' });
     await onSelect(page);
     await mainScreen(page).getByText(`************${last4}`).waitFor();
@@ -120,6 +120,44 @@ describe('paying a Kuvo', () => {
       await mainScreen(page).getByRole('listitem', { name: `${label} $ ${displayAmount(value)}`, exact: true }).waitFor();
     }
     return p;
+  }
+
+  /** The closed-Kuvo screen's blocks lie apart, each within the screen, at the widths of small and large phones. */
+  async function expectLaidOut(page: Page) {
+    const screen = mainScreen(page);
+    const blocks = {
+      picture: screen.getByRole('img', { name: 'Kuvo closed' }),
+      people: screen.getByRole('list', { name: 'Kuvoers', exact: true }),
+      home: screen.getByRole('button', { name: 'Go back to Zelvan' }),
+      orders: screen.getByRole('list', { name: 'Orders', exact: true }),
+      figures: screen.getByRole('list', { name: 'Payment', exact: true }),
+      total: screen.getByRole('list', { name: 'Total', exact: true }),
+    };
+    for (const width of [320, 390, 430]) {
+      await page.setViewportSize({ width, height: 844 });
+      // let the layout follow the new width
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      const boxes = await Promise.all(
+        Object.entries(blocks).map(async ([name, block]) => {
+          const box = await block.boundingBox();
+          expect(box, `${name} at ${width} px`).not.toBeNull();
+          return { name, ...box! };
+        }),
+      );
+      for (const box of boxes) {
+        expect(box.x, `${box.name} at ${width} px`).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width, `${box.name} at ${width} px`).toBeLessThanOrEqual(width);
+      }
+      const overlaps = boxes.flatMap((p, i) =>
+        boxes
+          .slice(i + 1)
+          .filter((q) => p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height)
+          .map((q) => `${p.name} / ${q.name}`),
+      );
+      expect(overlaps, `at ${width} px`).toEqual([]);
+      await shoot(page, `pay-kuvo-finish-${width}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
   }
 
   it('closes the Kuvo split; each member adds a card on the way, tips and pays, and the Kuvo is closed', async () => {
@@ -168,6 +206,7 @@ describe('paying a Kuvo', () => {
     const anaPaid = await expectFigures(a, ana);
     expect(anaPaid).toMatchObject({ total: anaDebt.ammount, tip: 2 });
     await shoot(a, 'pay-kuvo-finish');
+    await expectLaidOut(a);
 
     // Ben comes from his summary, which now offers the payment
     await b.evaluate((address) => (location.hash = address), `#/kuvo/${kuvoId}/kuvo`);

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { FixtureUser } from '../service/test-fixtures';
+import { clientHeaders } from '../service/test-support';
 import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
-// Adding a card from the side menu: kind, card details, billing address in its modal step, and
-// back on the list with the masked number; a card the processor declines shows the service's reason.
+// Adding a card from the side menu: kind, card details (checked on their own step), billing address
+// in its modal step, and back on the list with the masked number; a card the processor declines
+// shows the service's reason.
 
 const PASSWORD = 'Secret123';
 
@@ -22,6 +24,11 @@ describe('adding a payment method', () => {
     await stack?.close();
   });
 
+  /** Ana's payment methods, as the service has them. */
+  const storedMethods = async (): Promise<unknown[]> => {
+    const res = await fetch(`${stack.url}/api/me/paymethod/`, { headers: { ...clientHeaders(stack.settings.apiKey), Authorization: ana.token } });
+    return (await res.json()) as unknown[];
+  };
   const menuIsOpen = (page: Page) =>
     page.evaluate(async () => (await Promise.all([...document.querySelectorAll('ion-menu')].map((m) => (m as HTMLIonMenuElement).isOpen()))).some(Boolean));
   const modal = (page: Page) => page.locator('ion-modal');
@@ -31,6 +38,8 @@ describe('adding a payment method', () => {
       return !!sheet && Math.abs(sheet.getBoundingClientRect().top) < 1;
     });
   const field = (page: Page, name: string) => mainScreen(page).getByPlaceholder(name, { exact: true });
+  /** The message under one field (found by the field's name). */
+  const messageOf = (page: Page, name: string, text: string) => mainScreen(page).locator(`[data-field="${name}"]`, { hasText: text });
 
   async function toAddScreen(page: Page): Promise<void> {
     await mainScreen(page).locator('ion-menu-button').first().click();
@@ -47,7 +56,7 @@ describe('adding a payment method', () => {
     await mainScreen(page).getByText('Billing Information').waitFor();
     await field(page, 'Name on card').fill('Ana Ruiz');
     await field(page, 'Card Number').fill(number);
-    await mainScreen(page).getByLabel('Expiration Date:').fill('2031-07');
+    await field(page, 'Expiration Month').fill('07/31');
     await field(page, 'CVV/CVC').fill('123');
     if (shots) await shoot(page, 'paymethod-add-card');
     await mainScreen(page).getByRole('button', { name: 'Next' }).click();
@@ -80,18 +89,41 @@ describe('adding a payment method', () => {
     const tokens = await mainScreen(page)
       .locator('input')
       .evaluateAll((inputs) => inputs.map((i) => [i.getAttribute('autocomplete'), i.getAttribute('inputmode')]));
+    // the expiry is a text field for "MM/YY" on the number pad, as a browser's card autofill fills it
     expect(tokens).toEqual([
       ['cc-name', 'text'],
       ['cc-number', 'numeric'],
-      ['cc-exp', null],
+      ['cc-exp', 'numeric'],
       ['cc-csc', 'numeric'],
     ]);
     // a browser has no card scanner
     expect(await mainScreen(page).getByText('or scan your card with').count()).toBe(0);
+    // the expiry shows its placeholder before anything is typed
+    await expect.poll(() => field(page, 'Expiration Month').isVisible()).toBe(true);
+    await shoot(page, 'paymethod-add-card-empty');
+    const next = mainScreen(page).getByRole('button', { name: 'Next' });
     await field(page, 'Card Number').fill('4242');
     await field(page, 'Name on card').click();
     await mainScreen(page).getByText('Too short.').waitFor();
+
+    // mistakes show on this step, each under its own field, and keep "Next" off
+    await field(page, 'Name on card').fill('Ana Ruiz');
+    await field(page, 'Card Number').fill('');
+    await field(page, 'Card Number').pressSequentially('4242424242424241');
+    expect(await field(page, 'Card Number').inputValue()).toBe('4242 4242 4242 4241');
+    await messageOf(page, 'cardnumber', 'The card number is not valid.').waitFor();
+    await field(page, 'Expiration Month').pressSequentially('0124');
+    expect(await field(page, 'Expiration Month').inputValue()).toBe('01/24');
+    await messageOf(page, 'cc-exp', 'The card has expired.').waitFor();
+    await field(page, 'CVV/CVC').fill('12');
+    await messageOf(page, 'cvc', 'Too short.').waitFor();
+    await expect.poll(() => next.isDisabled()).toBe(true);
     await shoot(page, 'paymethod-add-card-errors');
+    // the number takes digits only
+    await field(page, 'Card Number').fill('abcdefgh');
+    await expect.poll(() => field(page, 'Card Number').inputValue()).toBe('');
+    await messageOf(page, 'cardnumber', 'Required.').waitFor();
+    expect(await next.isDisabled()).toBe(true);
     await mainScreen(page).getByRole('button', { name: 'Back' }).click();
 
     await typeCard(page, '4242424242424242', true);
@@ -103,6 +135,36 @@ describe('adding a payment method', () => {
     await mainScreen(page).getByText('************4242', { exact: true }).waitFor();
     await mainScreen(page).getByText('Visa 4242', { exact: true }).waitFor();
     await shoot(page, 'paymethod-add-listed');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('keeps the typed address across "Back" and "Next"; the step\'s arrow leaves for the list', async () => {
+    const page = await openPhone(browser);
+    await signIn(page, stack.url, { email: ana.email, password: PASSWORD });
+    const before = (await storedMethods()).length;
+    await toAddScreen(page);
+    await typeCard(page, '4242424242424242');
+    await typeAddress(page);
+    await modal(page).getByPlaceholder('Zip Code', { exact: true }).fill('6270');
+    await modal(page).getByText('Must be a valid US Zip Code.').waitFor();
+    await modal(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await modal(page).waitFor({ state: 'detached' });
+    await mainScreen(page).getByRole('button', { name: 'Next' }).click();
+    await modal(page).getByPlaceholder('First Name', { exact: true }).waitFor();
+    await modalUp(page);
+    for (const [name, text] of [
+      ['First Name', 'Ana'],
+      ['City', 'Springfield'],
+      ['Zip Code', '6270'],
+    ]) {
+      expect([name, await modal(page).getByPlaceholder(name!, { exact: true }).inputValue()]).toEqual([name, text]);
+    }
+    await shoot(page, 'paymethod-add-address-again');
+    // the arrow goes where the screen's own back goes: here, the list
+    await modal(page).getByRole('button', { name: 'Leave', exact: true }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/payment\/home$/);
+    await expect.poll(() => modal(page).count()).toBe(0);
+    expect(await storedMethods()).toHaveLength(before);
     expect(page.errors).toEqual([]);
   });
 

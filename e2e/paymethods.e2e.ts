@@ -111,6 +111,15 @@ describe('the payment-method list', () => {
     // continues on the add screen that "Add New" led to
     await mainScreen(page).getByText('Credit Card', { exact: true }).click();
     await mainScreen(page).getByText('Billing Information').waitFor();
+    // "Next" waits for a card step that holds
+    for (const [placeholder, text] of [
+      ['Name on card', 'Ana Ruiz'],
+      ['Card Number', '4242424242424242'],
+      ['Expiration Month', '07/31'],
+      ['CVV/CVC', '123'],
+    ] as const) {
+      await mainScreen(page).getByPlaceholder(placeholder, { exact: true }).fill(text);
+    }
     await mainScreen(page).getByRole('button', { name: 'Next', exact: true }).click();
     const step = page.locator('ion-modal');
     await step.getByText('Billing Address', { exact: true }).waitFor();
@@ -141,13 +150,29 @@ describe('the payment-method list', () => {
     for (const placeholder of ['Last Name', 'Address line 1', 'City', 'State/Province/Region']) await field(placeholder).fill('x');
     await field('Zip Code').fill('78701-1234');
     await expect.poll(() => step.getByText('Must be a valid US Zip Code.').count()).toBe(0);
-    // an emptied field still counts as entered: "Add" waits only for the card part now, which is empty
-    await expect.poll(() => add.isDisabled()).toBe(true);
+    // an emptied field still counts as entered, and the card step holds: "Add" is on
+    await expect.poll(() => add.isDisabled()).toBe(false);
     await shoot(page, 'paymethods-address-step');
 
     await step.getByRole('button', { name: 'Back', exact: true }).last().click();
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     await mainScreen(page).getByText('Billing Information').waitFor();
     expect(page.errors).toEqual([]);
+  });
+
+  it('a list that cannot be loaded says so rather than "none", and "Try again" lists them', async () => {
+    const list = '**/api/me/paymethod/';
+    await page.route(list, (route) => route.fulfill({ status: 503, json: { detail: 'Down for a moment' } }));
+    await page.evaluate(() => (location.hash = '#/payment/home'));
+    await mainScreen(page).getByText('Your payment methods could not be loaded.').waitFor();
+    expect(await mainScreen(page).getByText("You don't have any payment methods yet").count()).toBe(0);
+    await idle();
+    await shoot(page, 'paymethods-failed');
+
+    await page.unroute(list);
+    await api('POST', '/me/paymethod/', visa);
+    await mainScreen(page).getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(names).toEqual(['Visa 1111']);
+    expect(await mainScreen(page).getByText('Your payment methods could not be loaded.').count()).toBe(0);
   });
 });

@@ -6,8 +6,8 @@ import { FakeCamera } from '../platform/camera/fake';
 import { FakePermissionFacility } from '../platform/permissions/fake';
 import { FakeLog } from '../platform/device/fake';
 
-// The picture chooser with Ionic's own sheet, on a phone that has a camera (a scripted one) and
-// grants its permission: the app's browser build has no camera, so it never shows this sheet.
+// The picture chooser with Ionic's own sheet, with a scripted camera in place of the browser's
+// file input, so each outcome of the sheet can be read back.
 setUpIonic();
 const device = { isAndroid: () => false };
 const facility = new FakePermissionFacility();
@@ -19,7 +19,6 @@ const camera = new Camera({
   ui: ionicWidgets(),
   log: new FakeLog(),
   logError: (value) => console.error('logError', JSON.stringify(value)),
-  placeholderPicture: 'img/icon.svg',
 });
 
 Object.assign(window, {

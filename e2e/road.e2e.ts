@@ -7,6 +7,7 @@ import { clientHeaders, freePort } from '../service/test-support';
 import { defaultSettings } from '../service/settings';
 import { displayAmount } from '../filters/money';
 import { launchBrowser, mainScreen, openPhone, shoot, venueSignIn } from './support';
+import { drawnPicture, openPicker } from './pictures';
 import { customerCall, Failures, startService, venueCall, type Expected, type ServiceProcess } from './road-support';
 
 // The whole road against the service as it is run: two new customers sign up, one opens a Kuvo at
@@ -130,7 +131,7 @@ describe('the road', () => {
     await page.getByText('Not required').waitFor();
     if (shots) await snap(page, 'signup-picture');
     await page.getByRole('button', { name: 'Upload from camera roll' }).click();
-    await alertSays(page, 'Porque sos un navegador web de escritorio :)');
+    await (await openPicker(page, 'gallery')).setFiles(await drawnPicture(page, 1200, 900));
     await page.waitForURL(/#\/tab\/dash$/);
     await mainScreen(page).locator('ion-title', { hasText: 'myFeed' }).waitFor();
   }

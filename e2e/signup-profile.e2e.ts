@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEV_FACEBOOK_PROFILE } from '../platform/facebook/dev';
 import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { cancelPicker, drawnPicture, openPicker } from './pictures';
 
 // Sign-up, profile and settings through the real screens against the stand-in.
 describe('sign-up, profile and settings in the browser', () => {
@@ -17,12 +18,6 @@ describe('sign-up, profile and settings in the browser', () => {
     await stack?.close();
   });
 
-  const closeAlert = async (page: Page, text: string) => {
-    const alert = page.locator('ion-alert');
-    await alert.getByText(text).waitFor();
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await alert.waitFor({ state: 'detached' });
-  };
   const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'));
   const openMenu = async (page: Page) => {
     // once the screen change has finished, only the new screen's button is left
@@ -36,7 +31,7 @@ describe('sign-up, profile and settings in the browser', () => {
     await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   };
 
-  it('signs up by e-mail, takes the desktop picture and lands on the feed', async () => {
+  it('signs up by e-mail, takes a picture from the phone and lands on the feed', async () => {
     const page = await openPhone(browser);
     // a free address is the check's 404, which the browser logs as a failed load
     const notFound: string[] = [];
@@ -61,6 +56,18 @@ describe('sign-up, profile and settings in the browser', () => {
     await form.getByText('Your birthdate is invalid.').waitFor();
     await form.getByLabel('Password', { exact: true }).fill('abcdefgh');
     await form.getByText('Must have at least one letter and one number.').waitFor();
+    // each message stands under its own field, and the field's input names it
+    const messageUnder = async (label: string) => {
+      const input = form.getByLabel(label, { exact: true });
+      const id = await input.getAttribute('aria-describedby');
+      return (await form.locator(`[id="${id}"]`).innerText()).trim();
+    };
+    expect([await messageUnder('Name'), await messageUnder('Email'), await messageUnder('Date of Birth:'), await messageUnder('Password')]).toEqual([
+      'Too short.',
+      'E-mail already in use.',
+      'Your birthdate is invalid.',
+      'Must have at least one letter and one number.',
+    ]);
     await form.getByLabel('Confirm Password').fill('abcdefgx');
     await form.getByRole('img', { name: 'Passwords do not match' }).waitFor();
     const next = form.locator('ion-button', { hasText: 'Next' });
@@ -92,14 +99,22 @@ describe('sign-up, profile and settings in the browser', () => {
     expect(signedUp).toMatchObject({ name: 'Tess Ulm', email: 'tess@example.test', username: 'tess@example.test', sex: 'female' });
     expect(signedUp.birthday).toBe(await page.evaluate(() => new Date(1990, 4, 17).getTime()));
 
+    // a picker closed without a picture sends nothing in its place
     await page.getByRole('button', { name: 'Upload from camera roll' }).click();
-    await closeAlert(page, 'Porque sos un navegador web de escritorio :)');
+    await cancelPicker(await openPicker(page, 'gallery'));
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/#\/signup\/uploadPicture$/);
+    expect((await storedUser(page)).profilePicture).toBeNull();
+
+    await page.getByRole('button', { name: 'Upload from camera roll' }).click();
+    await (await openPicker(page, 'gallery')).setFiles(await drawnPicture(page, 900, 1200));
     await page.waitForURL(/#\/tab\/dash$/);
     const withPicture = await storedUser(page);
     expect(withPicture.name).toBe('Tess Ulm');
-    expect(withPicture.profilePicture).toMatch(/PARAMS/);
+    expect(withPicture.profilePicture).toMatch(/PARAMS\/upload-\d+-[0-9a-f]+\.jpg$/);
     expect(notFound).toEqual(['/api/public/checkEmail']);
-    expect(page.errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+    // the closed picker's reason goes to the error logger
+    expect(page.errors.filter((e) => !e.includes('status of 404') && !e.includes('CANCELLED'))).toEqual([]);
   });
 
   it('signs up through the development Facebook facility and takes the Facebook picture', async () => {
@@ -125,7 +140,12 @@ describe('sign-up, profile and settings in the browser', () => {
     const form = page.getByRole('form', { name: 'My Profile' });
     const name = form.getByRole('textbox', { name: 'Name' });
     await expect.poll(() => name.inputValue()).toBe('Ray Soto');
+    // the service keeps names of up to 100 characters: the form says so under the name first
+    await name.fill('R'.repeat(101));
+    await form.locator('[data-field="name"]', { hasText: 'Too long.' }).waitFor();
+    await shoot(page, 'profile-name-too-long');
     await name.fill('Ray Soto-Vega');
+    await expect.poll(() => form.getByText('Too long.').count()).toBe(0);
     await form.getByLabel('Date of Birth:').fill('1985-11-02');
     await form.locator('ion-select').click();
     await page.locator('ion-action-sheet').getByRole('radio', { name: 'Other' }).click();

@@ -4,7 +4,7 @@ import { mediumDate, mediumDateTime } from './medium-date';
 import { toMiles } from './to-miles';
 import { emptyStar, fullStar, halfStar } from './stars';
 import { range } from './range';
-import { invalidField } from './form';
+import { invalidField } from './invalid-field';
 import { displayAmount, twoDecimals } from './money';
 import { localSearch } from './search';
 
@@ -32,6 +32,5 @@ export type Filters = ReturnType<typeof createFilters>;
 
 export type { ImageConfig } from './imagen';
 export { imagen, hace, mediumDate, mediumDateTime, toMiles, fullStar, halfStar, emptyStar, range, invalidField, twoDecimals, displayAmount, localSearch };
-export { createField, failingRules, type FieldRules, type FormField, type Validator } from './form';
 export { showErrorsText } from './show-errors';
 export { createHideTabs } from './hide-tabs';

@@ -1,4 +1,4 @@
-import type { FormField } from './form';
+import type { FieldState } from '../app/form';
 
 const MESSAGES: Record<string, string> = {
   required: 'Required',
@@ -11,16 +11,24 @@ const MESSAGES: Record<string, string> = {
 };
 const OTHER = 'Invalid value';
 
+type Shown = Pick<FieldState, 'errors' | 'dirty'> & { quiet?: boolean; messages?: Readonly<Record<string, string>> };
+
 // Own keys only: a rule called "constructor" must not pick up Object's prototype.
-function own(record: Record<string, string> | null | undefined, key: string): string | undefined {
+function own(record: Readonly<Record<string, string>> | null | undefined, key: string): string | undefined {
   return record && Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
-/** Why a field is invalid, as " Required. Too short." — nothing until the field has been edited. */
-export function showErrorsText(
-  field: Pick<FormField, 'errors' | 'dirty'> | null | undefined,
-  customMessages?: Record<string, string> | null,
-): string {
-  if (!field || !field.dirty) return '';
-  return field.errors.map((rule) => ` ${own(customMessages, rule) ?? own(MESSAGES, rule) ?? OTHER}.`).join('');
+/**
+ * Why a field is invalid, as " Required. Too short." — nothing until the field has been edited.
+ * The words of a rule: `customMessages` when given, else the field's own, else the general ones;
+ * a rule whose own words are empty counts, but says nothing.
+ */
+export function showErrorsText(field: Shown | null | undefined, customMessages?: Readonly<Record<string, string>> | null): string {
+  if (!field || !field.dirty || field.quiet) return '';
+  const words = customMessages ?? field.messages;
+  return field.errors
+    .map((rule) => own(words, rule) ?? own(MESSAGES, rule) ?? OTHER)
+    .filter((message) => message !== '')
+    .map((message) => ` ${message}.`)
+    .join('');
 }

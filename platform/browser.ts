@@ -7,6 +7,7 @@ import { ionicWidgets } from './ui/ionic';
 import { globalTimers } from './timers/timers';
 import { browserOpener } from './opener/opener';
 import { createBrowserCamera } from './camera';
+import { createBrowserPermissionFacility } from './permissions';
 import { browserMailComposer } from './mail-composer';
 import { browserFingerprint } from './fingerprint';
 import { browserFacebook } from './facebook';
@@ -39,7 +40,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     ui: ionicWidgets(),
     timers: globalTimers,
     opener: browserOpener,
-    permissions: null,
+    permissions: createBrowserPermissionFacility(),
     runtimePermissions: null,
     camera: createBrowserCamera(),
     mailComposer: browserMailComposer(browserOpener),

@@ -24,3 +24,16 @@ export interface PictureOptions {
 export interface CameraFacility {
   getPicture(options: PictureOptions): Promise<string>;
 }
+
+/**
+ * Why no picture came back, as the browser's picker reports it: the user closed the picker without
+ * choosing one, or chose a file that the browser cannot read as a picture.
+ */
+export interface PictureFailure {
+  code: 'CANCELLED' | 'UNREADABLE';
+  message: string;
+}
+
+export function isPictureFailure(error: unknown, code: PictureFailure['code']): error is PictureFailure {
+  return typeof error === 'object' && error !== null && (error as PictureFailure).code === code;
+}

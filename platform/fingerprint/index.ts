@@ -1,5 +1,12 @@
-export type { FingerprintFailure, FingerprintReader } from './fingerprint';
-export { FakeFingerprint } from './fake';
-
-/** A browser has no fingerprint reader the app may use. */
-export const browserFingerprint = null;
+export type {
+  AuthenticationResponseJSON,
+  FingerprintFailure,
+  FingerprintReader,
+  PasskeyAuthenticator,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
+} from './fingerprint';
+export { FINGERPRINT_CANCELLED, FINGERPRINT_NO_READER } from './fingerprint';
+export { FakeFingerprint, FakePasskeys } from './fake';
+export { browserFingerprint } from './browser';

@@ -84,6 +84,7 @@ export class NavEngine {
   private cache = new Map<string, Live>();
   private listeners = new Set<(snap: Snapshot) => void>();
   private addressListeners = new Set<(url: string, direction: 'forward' | 'back') => void>();
+  private clearListeners = new Set<() => void>();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -135,6 +136,12 @@ export class NavEngine {
   onAddress(listener: (url: string, direction: 'forward' | 'back') => void): () => void {
     this.addressListeners.add(listener);
     return () => this.addressListeners.delete(listener);
+  }
+
+  /** Told when the history is cleared, so a browser's history can stop at the same point. */
+  onHistoryCleared(listener: () => void): () => void {
+    this.clearListeners.add(listener);
+    return () => this.clearListeners.delete(listener);
   }
 
   /** Resolves an address ("#/tab/dash", "tab/dash", "/tab/dash") to a concrete state, or null. */
@@ -192,6 +199,7 @@ export class NavEngine {
 
   clearHistory(): void {
     this.history = [];
+    this.clearListeners.forEach((l) => l());
   }
 
   /** Discards every cached screen; those on display now are rebuilt on their next entry. */

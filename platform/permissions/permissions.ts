@@ -7,13 +7,16 @@ export type PermissionStatus =
   | 'DENIED_ALWAYS'
   | (string & {});
 
-/** The phone's permission facility. Each operation fails with an error of the facility's own. */
+/**
+ * The phone's permission facility. Each operation fails with an error of the facility's own. A
+ * facility without the contacts or location operations (a browser's) has no way to ask for those.
+ */
 export interface PermissionFacility {
   requestCamera(): Promise<PermissionStatus>;
-  requestContacts(): Promise<PermissionStatus>;
-  requestLocation(): Promise<PermissionStatus>;
-  getLocationStatus(): Promise<PermissionStatus>;
-  isLocationGranted(): Promise<boolean>;
+  requestContacts?(): Promise<PermissionStatus>;
+  requestLocation?(): Promise<PermissionStatus>;
+  getLocationStatus?(): Promise<PermissionStatus>;
+  isLocationGranted?(): Promise<boolean>;
   openAppSettings(): Promise<unknown>;
 }
 

@@ -1,8 +1,10 @@
 import type { FileUpload, UploadError } from './upload';
+import { heldFile } from './held-files';
 
 /**
- * Uploads with fetch and FormData. The file is read from its address (a blob:, data: or page
- * address); a picture that is not a JPEG is redrawn as one, so the declared type is the true one.
+ * Uploads with fetch and FormData. The file is one the page holds (a picture just taken) or is read
+ * from its address (a page address); a picture that is not a JPEG is redrawn as one, so the
+ * declared type is the true one.
  */
 export function browserUpload(): FileUpload {
   return {
@@ -16,9 +18,13 @@ export function browserUpload(): FileUpload {
       });
       let file: Blob;
       try {
-        const res = await fetch(fileLocation);
-        if (!res.ok) throw new Error(`HTTP ${res.status}`);
-        file = await res.blob();
+        const held = heldFile(fileLocation);
+        if (held) file = held;
+        else {
+          const res = await fetch(fileLocation);
+          if (!res.ok) throw new Error(`HTTP ${res.status}`);
+          file = await res.blob();
+        }
         if (options.mimeType === 'image/jpeg' && file.type !== 'image/jpeg') file = await asJpeg(file);
       } catch (error) {
         throw fail('FILE_NOT_FOUND', 0, error instanceof Error ? error.message : String(error));

@@ -1,4 +1,4 @@
-import { createField, passes, type FormField } from '../../../filters/form';
+import { createField, passes, type FormField } from '../../../app/form';
 import type { Sex } from '../../../common/records';
 
 // The account fields that the sign-up form and the profile share, with their rules and wording.
@@ -12,8 +12,8 @@ export const SEXES: { value: Sex; label: string }[] = [
   { value: 'other', label: 'Other' },
 ];
 
-/** Messages of the rules these fields add, for `<show-errors :custom-messages>`. */
-export const FIELD_MESSAGES = {
+// The words of the rules these fields add (`showErrors` has none of its own for them).
+const WORDS = {
   blank: 'Required',
   short: 'Too short',
   address: 'Must be a valid email',
@@ -28,28 +28,47 @@ const trimmed = (value: unknown) => text(value).trim();
 // `required` sees an empty text only; a run of blanks counts as empty too.
 const notBlank = (value: unknown) => trimmed(value) !== '';
 
-/** Name: at least 3 characters once the blanks around it are dropped. */
-export const nameField = (initial = '') =>
-  createField<string>({ required: true, blank: notBlank, short: (v) => !notBlank(v) || trimmed(v).length >= 3 }, initial);
+/** The longest name the service keeps. */
+export const NAME_MAX = 100;
+
+/**
+ * Name: at least 3 characters once the blanks around it are dropped; with `limited`, at most as
+ * many as the service keeps.
+ */
+export const nameField = (initial = '', limited = false) =>
+  createField<string>(
+    {
+      required: true,
+      blank: notBlank,
+      short: (v) => !notBlank(v) || trimmed(v).length >= 3,
+      ...(limited ? { maxlength: NAME_MAX } : {}),
+    },
+    initial,
+    { messages: WORDS },
+  );
 
 /** E-mail: a well-formed address, blanks around it dropped. */
 export const emailField = () =>
-  createField<string>({ required: true, blank: notBlank, address: (v) => !notBlank(v) || passes('email', true, trimmed(v)) }, '');
+  createField<string>({ required: true, blank: notBlank, address: (v) => !notBlank(v) || passes('email', true, trimmed(v)) }, '', { messages: WORDS });
 
 /** Date of birth as "yyyy-MM-dd", a real day within the bounds. */
 export const birthdayField = (initial = '') =>
-  createField<string>({ required: true, birthdate: (v) => isDay(text(v)) && text(v) >= BIRTHDAY_MIN && text(v) <= BIRTHDAY_MAX }, initial);
+  createField<string>(
+    { required: true, birthdate: (v) => isDay(text(v)) && text(v) >= BIRTHDAY_MIN && text(v) <= BIRTHDAY_MAX },
+    initial,
+    { messages: WORDS },
+  );
 
 export const sexField = (initial: Sex | '' = '') =>
-  createField<Sex | ''>({ required: true, known: (v) => SEXES.some((s) => s.value === v) }, initial);
+  createField<Sex | ''>({ required: true, known: (v) => SEXES.some((s) => s.value === v) }, initial, { messages: WORDS });
 
 /** Password: 8 to 32 characters with a letter and a digit, taken exactly as typed. */
 export const passwordField = () =>
-  createField<string>({ required: true, minlength: 8, maxlength: 32, pattern: /^(?=[^]*[A-Za-z])(?=[^]*[0-9])/ }, '');
+  createField<string>({ required: true, minlength: 8, maxlength: 32, pattern: /^(?=[^]*[A-Za-z])(?=[^]*[0-9])/ }, '', { messages: WORDS });
 
-/** The confirmation: equal to the password. */
+/** The confirmation: equal to the password. It has no message; the form marks a mismatch itself. */
 export const confirmationField = (password: FormField<string>) =>
-  createField<string>({ required: true, same: (v) => v === password.value }, '');
+  createField<string>({ required: true, same: (v) => v === password.value }, '', { quiet: true });
 
 export const trimmedValue = (field: FormField<string>) => trimmed(field.value);
 

@@ -1,30 +1,50 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import { passes } from '../../../filters/form';
-import { failureDetail } from '../../../app/failure';
-import type { Answer } from '../../../platform/http/http';
+import { createField, type FormField } from '../../../app/form';
+import { failureDetail, failureStatus } from '../../../app/failure';
 
 const TOO_MANY = 429;
 
 export type RecoveryStep = 1 | 2 | 3;
 
+export interface RecoveryFields {
+  /** Takes e-mail syntax only: anything else holds no value (and the form says nothing). */
+  email: FormField<string>;
+  code: FormField<string>;
+  pass1: FormField<string>;
+  pass2: FormField<string>;
+}
+
 export interface ForgotPasswordVM {
+  fields: RecoveryFields;
   /** `email` holds the field's text only while it is an e-mail address. */
-  data: { email: string; code: string; pass1: string; pass2: string };
+  readonly data: { email: string; code: string; pass1: string; pass2: string };
   /** What the e-mail field shows. */
-  emailText: string;
+  readonly emailText: string;
   step: RecoveryStep;
 }
 
 /** Password recovery in three steps: mail a code, check it, set the new password. */
 export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { data: { email: '', code: '', pass1: '', pass2: '' }, emailText: '', step: 1 });
     // the login screen hands over the address typed there, once
-    if (ctx.state.forgotMail) {
-      this.setEmail(String(ctx.state.forgotMail));
-      this.vm.data.email = String(ctx.state.forgotMail);
-    }
+    const handed = ctx.state.forgotMail ? String(ctx.state.forgotMail) : '';
     ctx.state.forgotMail = null;
+    const fields: RecoveryFields = {
+      email: createField<string>({ email: true }, handed, { quiet: true }),
+      code: createField<string>({}, ''),
+      pass1: createField<string>({}, ''),
+      pass2: createField<string>({}, ''),
+    };
+    super(ctx, {
+      fields,
+      get data() {
+        return { email: fields.email.held ?? '', code: fields.code.value, pass1: fields.pass1.value, pass2: fields.pass2.value };
+      },
+      get emailText() {
+        return fields.email.value;
+      },
+      step: 1,
+    });
   }
 
   private get auth() {
@@ -32,12 +52,11 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
   }
 
   setEmail(text: string): void {
-    this.vm.emailText = text;
-    this.vm.data.email = text && passes('email', true, text) ? text : '';
+    this.vm.fields.email.input(text);
   }
 
   setField(field: 'code' | 'pass1' | 'pass2', text: string): void {
-    this.vm.data[field] = text;
+    this.vm.fields[field].input(text);
   }
 
   close(): void {
@@ -52,24 +71,20 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
       await ui.alert('Form error', 'The email is not valid');
       return;
     }
-    ui.busy.show();
+    // one overlay for the check and the mailing
+    let mailing = false;
     try {
-      await this.auth.isEmailValid(email);
+      await ui.busy.during(async () => {
+        await this.auth.isEmailValid(email);
+        mailing = true;
+        await this.auth.sendForgotPassMail(email);
+      });
     } catch (failure) {
-      ui.busy.hide();
       // A refusal of the check means no such account, unless the service says the limit is reached.
-      if ((failure as Answer | undefined)?.status === TOO_MANY) await ui.alert('Forgot password', failureDetail(failure, 'An error occurred, please try later.'));
+      if (mailing || failureStatus(failure) === TOO_MANY) await ui.alert('Forgot password', failureDetail(failure, 'An error occurred, please try later.'));
       else await ui.alert('Email Invalid', 'This email is not registered, please sign up.');
       return;
     }
-    try {
-      await this.auth.sendForgotPassMail(email);
-    } catch (failure) {
-      ui.busy.hide();
-      await ui.alert('Forgot password', failureDetail(failure, 'An error occurred, please try later.'));
-      return;
-    }
-    ui.busy.hide();
     if (this.vm.step === 1) this.vm.step = 2;
     await ui.alert('Forgot password', 'A email was sent, please check your inbox.');
   }

@@ -2,15 +2,23 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Answer } from '../../../platform/http/http';
 import type { FingerprintFailure } from '../../../platform/fingerprint';
 import type { LoginAnswer, LoginWarning, Place, User } from '../../../common/records';
-import { failureDetail } from '../../../app/failure';
-import { passes } from '../../../filters/form';
+import { failureDetail, failureStatus } from '../../../app/failure';
+import { createField, type FormField } from '../../../app/form';
 import { assignProfilePicture, endLogin, stopBadgePoll } from '../../../app/operations';
+import { PasskeyLogin } from './passkey-login';
+
+export interface LoginFields {
+  /** Takes e-mail syntax only: anything else holds no value (and the form says nothing). */
+  email: FormField<string>;
+  password: FormField<string>;
+}
 
 export interface LoginVM {
+  fields: LoginFields;
   /** What a login sends: `email` holds the field's text only while it is an e-mail address. */
-  formData: { email: string; password: string };
+  readonly formData: { email: string; password: string };
   /** What the e-mail field shows. */
-  emailText: string;
+  readonly emailText: string;
   remember: boolean;
   version: string;
   isAndroid: boolean;
@@ -26,24 +34,38 @@ const TOO_MANY = 429;
 export class LoginCtrl extends Ctrl<LoginVM> {
   /** Set once the screen is left: answers that arrive later move nowhere. */
   private left = false;
+  /** The fingerprint as a passkey, where the device has a platform authenticator. */
+  private readonly passkeys = new PasskeyLogin(this.ctx);
 
   constructor(ctx: ScreenContext) {
     const isAndroid = /android/i.test(ctx.platform.device.userAgent());
+    const fields: LoginFields = {
+      email: createField<string>({ email: true }, '', { quiet: true }),
+      password: createField<string>({}, ''),
+    };
     super(ctx, {
-      formData: { email: '', password: '' },
-      emailText: '',
+      fields,
+      get formData() {
+        return { email: fields.email.held ?? '', password: fields.password.value };
+      },
+      get emailText() {
+        return fields.email.value;
+      },
       remember: false,
       version: ctx.config.version,
       isAndroid,
-      fingerprint: !isAndroid && ctx.platform.fingerprint !== null,
+      fingerprint: !isAndroid && typeof ctx.platform.fingerprint?.verify === 'function',
     });
+    void this.passkeys.available.then((yes) => (this.vm.fingerprint ||= yes));
     // The record's passphrase is served publicly: where no reader can replay it, none may stay.
     if (!this.fingerprintReader) this.storage.setFingerPrintData(null);
     void this.checkStoredLogin();
   }
 
+  /** Touch ID, which replays the stored credentials; a passkey authenticator needs none. */
   private get fingerprintReader() {
-    return this.ctx.platform.fingerprint;
+    const reader = this.ctx.platform.fingerprint;
+    return reader?.verify ? { verify: reader.verify.bind(reader) } : null;
   }
 
   afterEnter(): void {
@@ -63,13 +85,11 @@ export class LoginCtrl extends Ctrl<LoginVM> {
   }
 
   setEmail(text: string): void {
-    this.vm.emailText = text;
-    // anything but an e-mail address leaves the value empty
-    this.vm.formData.email = text && passes('email', true, text) ? text : '';
+    this.vm.fields.email.input(text);
   }
 
   setPassword(text: string): void {
-    this.vm.formData.password = text;
+    this.vm.fields.password.input(text);
   }
 
   setRemember(on: boolean): void {
@@ -107,11 +127,10 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     stopBadgePoll(ctx);
     const remembered = storage.getRemember();
     if (remembered) {
-      this.setEmail(remembered.email);
-      this.vm.formData.email = remembered.email;
+      this.vm.fields.email.fill(remembered.email);
       // Without a protected store only the e-mail is kept; the field is left to the browser's
       // password manager, whose fill must not be wiped.
-      if (remembered.password) this.vm.formData.password = remembered.password;
+      if (remembered.password) this.vm.fields.password.fill(remembered.password);
       this.vm.remember = true;
     }
   }
@@ -123,22 +142,24 @@ export class LoginCtrl extends Ctrl<LoginVM> {
   }
 
   async loginWithEmail(email: string, password: string): Promise<void> {
-    const { ui, state, logError, nav } = this.ctx;
-    ui.busy.show();
+    const { ui, logError } = this.ctx;
     let answer: Answer<LoginAnswer>;
     try {
-      answer = await this.auth.authenticate(email, password);
+      answer = await ui.busy.during(() => this.auth.authenticate(email, password));
     } catch (failure) {
-      ui.busy.hide();
       logError(failure);
-      const status = (failure as Answer | undefined)?.status;
+      const status = failureStatus(failure);
       if (status === 401) void ui.alert('Oops!', 'Incorrect username or password');
       // Over the sign-in limit even the right password is refused: say why, in the service's words.
       else if (status === TOO_MANY) void ui.alert('Oops!', failureDetail(failure, 'Something went wrong. Please try again.'));
       return;
     }
-    ui.busy.hide();
-    const { user, token, place, warnings } = answer.data;
+    await this.signedIn(answer.data, { email, password });
+  }
+
+  /** A login the service accepted, by e-mail or by passkey; only an e-mail login has credentials to keep. */
+  private async signedIn({ user, token, place, warnings }: LoginAnswer, credentials: { email: string; password: string } | null): Promise<void> {
+    const { state, nav } = this.ctx;
     const storage = this.storage;
     storage.setUser(user);
     storage.setToken(token);
@@ -146,12 +167,15 @@ export class LoginCtrl extends Ctrl<LoginVM> {
       storage.setPlace(place);
       state.myPlace = place;
     }
-    // The credentials of this login, which a fingerprint login replays even with other text in the form.
-    if (this.vm.remember) storage.setRemember({ email, password });
-    storage.setFingerPrintData(this.fingerprintReader ? { email, password } : null);
+    if (credentials) {
+      // The credentials of this login, which a fingerprint login replays even with other text in the form.
+      if (this.vm.remember) storage.setRemember(credentials);
+      storage.setFingerPrintData(this.fingerprintReader ? credentials : null);
+    }
     this.identifyForCrashReports(user);
     await nav.go('tab.dash');
     await this.showWarnings(warnings);
+    if (credentials) await this.passkeys.offerSetup(user);
   }
 
   private identifyForCrashReports(user: User): void {
@@ -168,9 +192,17 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     for (const warning of warnings) await this.ctx.ui.alert('System notification', String(warning?.message ?? ''));
   }
 
-  /** Replays the credentials of the last e-mail login once the finger is recognised (iOS). */
+  /**
+   * Signs in with the phone's passkey where it has one; otherwise replays the credentials of the
+   * last e-mail login once the finger is recognised (iOS).
+   */
   async fingerprintLogin(): Promise<void> {
     const { platform, ui } = this.ctx;
+    if (await this.passkeys.available) {
+      const answer = await this.passkeys.signIn();
+      if (answer) await this.signedIn(answer, null);
+      return;
+    }
     const reader = this.fingerprintReader;
     if (!reader || !/iPad|iPhone|iPod/.test(platform.device.userAgent())) return;
     try {
@@ -196,16 +228,13 @@ export class LoginCtrl extends Ctrl<LoginVM> {
 
   private async loginWithFacebookToken(token: string): Promise<void> {
     const { ui, nav } = this.ctx;
-    ui.busy.show();
     let answer: Answer<LoginAnswer>;
     try {
-      answer = await this.auth.authenticateFacebook(token);
+      answer = await ui.busy.during(() => this.auth.authenticateFacebook(token));
     } catch {
-      ui.busy.hide();
       await ui.alert('Facebook', "Your Facebook user doesn't have a zelvan account. Please sign up");
       return;
     }
-    ui.busy.hide();
     this.storage.setUser(answer.data.user);
     this.storage.setToken(answer.data.token);
     assignProfilePicture(this.ctx);

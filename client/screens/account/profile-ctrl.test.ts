@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { FakeCamera } from '../../../platform/camera';
 import { FakePermissionFacility } from '../../../platform/permissions';
 import { showErrorsText } from '../../../filters/show-errors';
 import type { ProfileCtrl } from './profile-ctrl';
+import type { ProfilePictureCtrl } from './profile-picture-ctrl';
 
 // The side menu's and the feed's own loading is not what these tests are about.
 class QuietMenu extends Ctrl {
@@ -107,7 +108,7 @@ describe('the profile screen', () => {
     await ctrl.save();
     expect(h.http.requests).toEqual([]);
     expect(h.ui.calls).toEqual([]);
-    expect(showErrorsText(ctrl.vm.formData.birthday, ctrl.vm.messages)).toBe(message);
+    expect(showErrorsText(ctrl.vm.formData.birthday)).toBe(message);
   });
 
   it.each([
@@ -125,48 +126,84 @@ describe('the profile screen', () => {
     expect(h.stateName).toBe('profile.home');
   });
 
-  it('an upload merges a partial answer into the stored record, sets the menu picture and drops unsaved edits', async () => {
-    const { h, ctrl } = await openProfile();
-    ctrl.openPictureModal();
-    ctrl.vm.formData.name.set('Unsaved');
-    const picture = 'http://localhost:8100/img/PARAMS/upload-41.jpg';
-    h.platform.upload.answer({ body: { id: 41, profilePicture: picture } });
-    h.ui.chooseInSheet('camera');
-    await ctrl.upload();
-    expect(h.platform.upload.uploads.map((u) => u.fileLocation)).toEqual(['file:///device/camera/picture.jpg']);
-    expect(JSON.parse(h.store.getItem('user')!)).toEqual({ ...stored, profilePicture: picture });
-    expect(h.app.state.profilePic).toBe(picture);
-    expect(ctrl.vm.formData.name.value).toBe('Ann Lee');
-    expect(ctrl.vm.formData.profilePicture).toBe(picture);
-    // the modal stays open until its close control
-    expect(ctrl.vm.modalOpen).toBe(true);
-    ctrl.closeModal();
-    expect(ctrl.vm.modalOpen).toBe(false);
+  describe('the change-picture modal', () => {
+    // the modal's code loads on first use; loaded once here, every test opens it at once
+    beforeAll(() => import('../../../templates/profile-picture.vue'));
+
+    async function withModal() {
+      const opened = await openProfile();
+      void opened.ctrl.openPictureModal();
+      await opened.h.settle();
+      return { ...opened, modal: () => opened.h.modal<ProfilePictureCtrl>() };
+    }
+
+    it('an upload merges a partial answer into the stored record, sets the menu picture and drops unsaved edits', async () => {
+      const { h, ctrl, modal } = await withModal();
+      expect(h.ui.openModals.map((m) => m.name)).toEqual(['profile-picture']);
+      expect(modal().vm.picture).toBe(stored.profilePicture);
+      ctrl.vm.formData.name.set('Unsaved');
+      const picture = 'http://localhost:8100/img/PARAMS/upload-41.jpg';
+      h.platform.upload.answer({ body: { id: 41, profilePicture: picture } });
+      h.ui.chooseInSheet('camera');
+      await modal().upload();
+      expect(h.platform.upload.uploads.map((u) => u.fileLocation)).toEqual(['file:///device/camera/picture.jpg']);
+      expect(JSON.parse(h.store.getItem('user')!)).toEqual({ ...stored, profilePicture: picture });
+      expect(h.app.state.profilePic).toBe(picture);
+      expect(modal().vm.picture).toBe(picture);
+      // the modal stays open until its close control
+      expect(ctrl.vm.modalOpen).toBe(true);
+      modal().close();
+      await h.settle();
+      expect(ctrl.vm.modalOpen).toBe(false);
+      expect(h.ui.openModals).toEqual([]);
+      expect(ctrl.vm.formData.name.value).toBe('Ann Lee');
+      expect(ctrl.vm.formData.profilePicture).toBe(picture);
+    });
+
+    it('a failed upload says so and shows the stored picture again', async () => {
+      const { h, ctrl, modal } = await withModal();
+      h.allowErrors();
+      ctrl.vm.formData.name.set('Unsaved');
+      h.platform.upload.answer({ status: 0 });
+      h.ui.chooseInSheet('gallery');
+      await modal().upload();
+      expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'Something went wrong. Please try again.' }]);
+      expect(h.ui.busyShown).toBe(false);
+      expect(modal().vm.picture).toBe(stored.profilePicture);
+      expect(JSON.parse(h.store.getItem('user')!)).toEqual(stored);
+      modal().close();
+      await h.settle();
+      // every upload ends with the stored record in the form
+      expect([ctrl.vm.formData.name.value, ctrl.vm.formData.profilePicture]).toEqual(['Ann Lee', stored.profilePicture]);
+    });
+
+    it('a closed sheet or a camera error uploads nothing and shows nothing; closing keeps the edits', async () => {
+      const { h, ctrl, modal } = await withModal();
+      h.allowErrors();
+      ctrl.vm.formData.name.set('Unsaved');
+      h.ui.chooseInSheet('');
+      await modal().upload();
+      (h.platform.camera as FakeCamera).fails('Camera cancelled.');
+      h.ui.chooseInSheet('camera');
+      await modal().upload();
+      expect(h.platform.upload.uploads).toEqual([]);
+      expect(h.ui.alerts).toEqual([]);
+      expect(h.errors.map((e) => e[1])).toEqual(['"Popup closed"', '"Camera cancelled."']);
+      expect(modal().vm.picture).toBe(stored.profilePicture);
+      modal().close();
+      await h.settle();
+      expect(ctrl.vm.formData.name.value).toBe('Unsaved');
+    });
   });
 
-  it('a failed upload says so and shows the stored picture again', async () => {
+  it('the name may not be longer than the service keeps: the form says so and nothing is sent', async () => {
     const { h, ctrl } = await openProfile();
-    h.allowErrors();
-    h.platform.upload.answer({ status: 0 });
-    h.ui.chooseInSheet('gallery');
-    await ctrl.upload();
-    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'Something went wrong. Please try again.' }]);
-    expect(h.ui.busyShown).toBe(false);
-    expect(ctrl.vm.formData.profilePicture).toBe(stored.profilePicture);
-    expect(JSON.parse(h.store.getItem('user')!)).toEqual(stored);
-  });
-
-  it('a closed sheet or a camera error uploads nothing and shows nothing', async () => {
-    const { h, ctrl } = await openProfile();
-    h.allowErrors();
-    h.ui.chooseInSheet('');
-    await ctrl.upload();
-    (h.platform.camera as FakeCamera).fails('Camera cancelled.');
-    h.ui.chooseInSheet('camera');
-    await ctrl.upload();
-    expect(h.platform.upload.uploads).toEqual([]);
-    expect(h.ui.alerts).toEqual([]);
-    expect(h.errors.map((e) => e[1])).toEqual(['"Popup closed"', '"Camera cancelled."']);
-    expect(ctrl.vm.formData.profilePicture).toBe(stored.profilePicture);
+    ctrl.vm.formData.name.set('A'.repeat(100));
+    expect(showErrorsText(ctrl.vm.formData.name)).toBe('');
+    ctrl.vm.formData.name.set('A'.repeat(101));
+    expect(showErrorsText(ctrl.vm.formData.name)).toBe(' Too long.');
+    await ctrl.save();
+    expect(h.http.requests).toEqual([]);
+    expect(h.ui.alerts.map((a) => a.text)).toEqual(['Something went wrong. Please try again.']);
   });
 });

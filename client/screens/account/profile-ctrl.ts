@@ -1,15 +1,16 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { FormField } from '../../../filters/form';
+import type { FormField } from '../../../app/form';
 import type { Sex, User } from '../../../common/records';
 import { profileUpdate, type UserUpdate } from '../../../common/users';
-import { BIRTHDAY_MAX, BIRTHDAY_MIN, FIELD_MESSAGES, SEXES, birthdayField, dayOf, localMidnight, nameField, sexField, trimmedValue } from './account-fields';
+import { BIRTHDAY_MAX, BIRTHDAY_MIN, SEXES, birthdayField, dayOf, localMidnight, nameField, sexField, trimmedValue } from './account-fields';
+import { PROFILE_PICTURE_CTRL, PROFILE_PICTURE_TEMPLATE, type ProfilePictureParams, type ProfilePictureResult } from './profile-picture-ctrl';
 
 export interface ProfileForm {
   name: FormField<string>;
   /** "yyyy-MM-dd". */
   birthday: FormField<string>;
   sexo: FormField<Sex | ''>;
-  /** The picture on show: the stored one, or the file being uploaded. */
+  /** The picture on show: the stored one. */
   profilePicture: string | null;
 }
 
@@ -18,7 +19,6 @@ export interface ProfileVM {
   /** The change-picture modal is open. */
   modalOpen: boolean;
   sexes: typeof SEXES;
-  messages: typeof FIELD_MESSAGES;
   birthdayMin: string;
   birthdayMax: string;
 }
@@ -32,22 +32,26 @@ export class ProfileCtrl extends Ctrl<ProfileVM> {
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
-      formData: { name: nameField(), birthday: birthdayField(), sexo: sexField(), profilePicture: null },
+      formData: { name: nameField('', true), birthday: birthdayField(), sexo: sexField(), profilePicture: null },
       modalOpen: false,
       sexes: SEXES,
-      messages: FIELD_MESSAGES,
       birthdayMin: BIRTHDAY_MIN,
       birthdayMax: BIRTHDAY_MAX,
     });
     this.load();
   }
 
+  private get storage() {
+    return this.ctx.services.get('LocalStorage');
+  }
+
   /** The form becomes the stored record again; unsaved edits are dropped. */
   load(): void {
-    const user = this.ctx.services.get('LocalStorage').getUser<Partial<User>>();
+    const user = this.storage.getUser<Partial<User>>();
     this.stored = user;
     this.vm.formData = {
-      name: nameField(user?.name ?? ''),
+      // the service keeps names of up to 100 characters: the form says so before it refuses
+      name: nameField(user?.name ?? '', true),
       birthday: birthdayField(user ? dayOf(user.birthday) : ''),
       sexo: sexField(user?.sex ?? ''),
       profilePicture: user?.profilePicture ?? null,
@@ -80,57 +84,35 @@ export class ProfileCtrl extends Ctrl<ProfileVM> {
       this.vm.formData.birthday.set(this.vm.formData.birthday.value);
       return;
     }
-    ui.busy.show();
     let user: User;
     try {
-      user = (await services.get('Users').updateUser(update)).data;
+      user = (await ui.busy.during(() => services.get('Users').updateUser(update))).data;
     } catch {
-      ui.busy.hide();
       await ui.alert('Oops!', TRY_AGAIN);
       return;
     }
-    services.get('LocalStorage').setUser(user);
-    ui.busy.hide();
+    this.storage.setUser(user);
     this.load();
     state.profilePic = user.profilePicture ?? null;
     await nav.go('tab.dash');
   }
 
-  openPictureModal(): void {
+  /**
+   * Touching the picture: the change-picture modal. Every upload in it ends with the stored record
+   * back in the form, so edits not saved yet are gone once one was tried.
+   */
+  async openPictureModal(): Promise<void> {
+    if (this.vm.modalOpen) return;
     this.vm.modalOpen = true;
-  }
-
-  closeModal(): void {
-    this.vm.modalOpen = false;
-  }
-
-  async upload(): Promise<void> {
-    const { ui, services, state, logError } = this.ctx;
-    const choice = await services.get('Camera').selectCameraOrGallery(true);
-    if (!choice) return;
-    if (!choice.success) {
-      logError(choice.value);
-      return;
-    }
-    this.vm.formData.profilePicture = choice.value;
-    ui.busy.show();
-    let answer: Partial<User>;
+    const params: ProfilePictureParams = { picture: this.vm.formData.profilePicture };
+    let result: ProfilePictureResult | undefined;
     try {
-      const result = await services.get('Profile').postPicture(choice.value);
-      answer = JSON.parse(result.response) as Partial<User>;
-    } catch (failure) {
-      logError(failure);
-      const shown = ui.alert('Oops!', TRY_AGAIN);
-      ui.busy.hide();
-      this.load();
-      await shown;
-      return;
+      result = await this.ctx.openModal<ProfilePictureResult>(PROFILE_PICTURE_TEMPLATE, PROFILE_PICTURE_CTRL, { ...params });
+    } finally {
+      this.vm.modalOpen = false;
     }
-    ui.busy.hide();
-    const storage = services.get('LocalStorage');
-    const merged = { ...storage.getUser<Partial<User>>(), ...answer };
-    storage.setUser(merged);
-    state.profilePic = merged.profilePicture ?? null;
-    this.load();
+    // dismissed without a result (the back key): the stored picture tells whether one went up
+    const storedPicture = this.storage.getUser<Partial<User>>()?.profilePicture ?? null;
+    if (result?.uploaded || storedPicture !== this.vm.formData.profilePicture) this.load();
   }
 }

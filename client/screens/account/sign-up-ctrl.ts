@@ -29,17 +29,14 @@ export class SignUpCtrl extends Ctrl<Record<string, never>> {
 
   private async withFacebookToken(token: string): Promise<void> {
     const { ui, services, state, nav } = this.ctx;
-    ui.busy.show();
     let answer;
     try {
-      answer = (await services.get('SignUp').signUpFacebook(token)).data;
+      answer = (await ui.busy.during(() => services.get('SignUp').signUpFacebook(token))).data;
     } catch {
       // a refused Facebook sign-up shows nothing
-      ui.busy.hide();
       return;
     }
     state.profilePic = null;
-    ui.busy.hide();
     const storage = services.get('LocalStorage');
     storage.setUser(answer.user);
     storage.setToken(answer.token);

@@ -56,13 +56,13 @@ describe('the e-mail sign-up form', () => {
     fillValid(f);
     f[field].set(value as never);
     if (field === 'password') f.confirmPassword.set(value);
-    expect(showErrorsText(f[field], ctrl.vm.messages)).toBe(message);
+    expect(showErrorsText(f[field])).toBe(message);
     expect(ctrl.isComplete()).toBe(message === '');
   });
 
   it('shows no message before a field is edited, though every field is empty', async () => {
     const { ctrl, f } = await openForm();
-    expect(Object.values(f).map((field) => showErrorsText(field, ctrl.vm.messages))).toEqual(['', '', '', '', '', '']);
+    expect(Object.values(f).map((field) => showErrorsText(field))).toEqual(['', '', '', '', '', '']);
     expect(ctrl.isComplete()).toBe(false);
   });
 

@@ -1,10 +1,10 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { FormField } from '../../../filters/form';
+import type { FormField } from '../../../app/form';
+import { failureDetail } from '../../../app/failure';
 import type { Sex } from '../../../common/records';
 import {
   BIRTHDAY_MAX,
   BIRTHDAY_MIN,
-  FIELD_MESSAGES,
   SEXES,
   birthdayField,
   confirmationField,
@@ -30,7 +30,6 @@ export interface SignUpEmailVM {
   /** The service reported the address as taken, at the last check. */
   invalidEmail: boolean;
   sexes: typeof SEXES;
-  messages: typeof FIELD_MESSAGES;
   birthdayMin: string;
   birthdayMax: string;
 }
@@ -55,7 +54,6 @@ export class SignUpEmailCtrl extends Ctrl<SignUpEmailVM> {
       },
       invalidEmail: false,
       sexes: SEXES,
-      messages: FIELD_MESSAGES,
       birthdayMin: BIRTHDAY_MIN,
       birthdayMax: BIRTHDAY_MAX,
     });
@@ -102,39 +100,33 @@ export class SignUpEmailCtrl extends Ctrl<SignUpEmailVM> {
     }
     const f = this.vm.formData;
     const email = trimmedValue(f.email);
-    ui.busy.show();
+    let answer;
     try {
-      const answer = await services.get('SignUp').signUpEmail(
-        {
-          name: trimmedValue(f.name),
-          email,
-          username: email,
-          sex: f.sexo.value as Sex,
-          birthday: localMidnight(f.birthday.value),
-        },
-        f.password.value,
+      answer = await ui.busy.during(() =>
+        services.get('SignUp').signUpEmail(
+          {
+            name: trimmedValue(f.name),
+            email,
+            username: email,
+            sex: f.sexo.value as Sex,
+            birthday: localMidnight(f.birthday.value),
+          },
+          f.password.value,
+        ),
       );
-      state.profilePic = null;
-      ui.busy.hide();
-      const storage = services.get('LocalStorage');
-      storage.setUser(answer.data.user);
-      storage.setToken(answer.data.token);
-      await nav.go('signup.uploadPicture');
     } catch (failure) {
       logError(failure);
-      ui.busy.hide();
-      await ui.alert('Oops!', detailOf(failure) ?? CHECK_ALL_FIELDS);
+      await ui.alert('Oops!', failureDetail(failure, CHECK_ALL_FIELDS));
+      return;
     }
+    state.profilePic = null;
+    const storage = services.get('LocalStorage');
+    storage.setUser(answer.data.user);
+    storage.setToken(answer.data.token);
+    await nav.go('signup.uploadPicture');
   }
 
   back(): Promise<void> {
     return this.ctx.nav.go('signup.home');
   }
-}
-
-/** The service's own reason, when the failure carries one. */
-export function detailOf(failure: unknown): string | null {
-  const data = (failure as { data?: unknown } | null)?.data;
-  const detail = data && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
-  return typeof detail === 'string' && detail !== '' ? detail : null;
 }

@@ -45,12 +45,13 @@ describe('the sign-up picture step', () => {
     expect(h.stateName).toBe('login');
   });
 
-  it('without the native layer uploads the placeholder picture after the desktop alert', async () => {
+  it('without a camera uploads nothing in place of a picture, and stays', async () => {
     const { h, ctrl } = await openStep({ camera: null });
+    h.allowErrors();
     await ctrl.uploadFromCameraRoll();
-    expect(h.ui.alerts.map((a) => a.title)).toEqual(['No tenes camera']);
-    expect(h.platform.upload.uploads[0]!.fileLocation).toBe(h.app.settings.desktopPlaceholderPicture);
-    expect(h.stateName).toBe('login');
+    expect(h.ui.alerts).toEqual([]);
+    expect(h.platform.upload.uploads).toEqual([]);
+    expect(h.stateName).toBe('signup.uploadPicture');
   });
 
   it('a failed upload says so, clears the picture and stays; "Go to Login" still finishes', async () => {

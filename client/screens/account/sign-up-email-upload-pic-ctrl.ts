@@ -22,7 +22,7 @@ export class SignUpEmailUploadPicCtrl extends Ctrl<SignUpUploadPicVM> {
   }
 
   async uploadFromCameraRoll(): Promise<void> {
-    const { services, ui, logError } = this.ctx;
+    const { services, logError } = this.ctx;
     const choice = await services.get('Camera').selectCameraOrGallery(true);
     if (!choice) return;
     if (!choice.success) {
@@ -30,50 +30,43 @@ export class SignUpEmailUploadPicCtrl extends Ctrl<SignUpUploadPicVM> {
       return;
     }
     this.vm.profilePic = choice.value;
-    ui.busy.show();
-    let answer: Partial<User>;
-    try {
-      const result = await services.get('Profile').postPicture(choice.value);
-      answer = JSON.parse(result.response) as Partial<User>;
-    } catch (failure) {
-      return this.failed(failure);
-    }
-    ui.busy.hide();
-    await this.finish(answer);
+    await this.upload(async () => JSON.parse((await services.get('Profile').postPicture(choice.value)).response) as Partial<User>);
   }
 
   async uploadFromFacebook(): Promise<void> {
-    const { services, ui } = this.ctx;
     if (!this.vm.hasFacebook) return;
-    ui.busy.show();
-    let answer: Partial<User>;
-    try {
-      answer = (await services.get('Profile').pictureFromFacebook()).data;
-    } catch (failure) {
-      return this.failed(failure);
-    }
-    ui.busy.hide();
-    await this.finish(answer);
+    await this.upload(async () => (await this.ctx.services.get('Profile').pictureFromFacebook()).data);
   }
 
   goToLogin(): Promise<void> {
     return this.ctx.nav.go('login');
   }
 
-  // The answer's fields replace the stored ones; the others stay.
-  private finish(answer: Partial<User>): Promise<void> {
-    const storage = this.ctx.services.get('LocalStorage');
+  /**
+   * An upload under the busy overlay. Its answer's fields replace the stored ones (the others stay)
+   * and the flow ends on the login screen; a failure says so, before the overlay goes, and clears
+   * the picture.
+   */
+  private async upload(work: () => Promise<Partial<User>>): Promise<void> {
+    const { ui, logError, services, nav } = this.ctx;
+    let shown: Promise<void> | null = null;
+    const answer = await ui.busy.during(async () => {
+      try {
+        return await work();
+      } catch (failure) {
+        logError(failure);
+        shown = ui.alert('Oops!', TRY_AGAIN);
+        return null;
+      }
+    });
+    if (!answer) {
+      this.vm.profilePic = '';
+      await shown;
+      return;
+    }
+    const storage = services.get('LocalStorage');
     storage.setUser({ ...storage.getUser(), ...answer });
-    return this.ctx.nav.go('login');
-  }
-
-  private async failed(failure: unknown): Promise<void> {
-    const { ui, logError } = this.ctx;
-    logError(failure);
-    const shown = ui.alert('Oops!', TRY_AGAIN);
-    ui.busy.hide();
-    this.vm.profilePic = '';
-    await shown;
+    await nav.go('login');
   }
 
   private readFacebook(): void {

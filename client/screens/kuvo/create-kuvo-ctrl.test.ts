@@ -26,7 +26,7 @@ describe('the opening screen', () => {
     const { ctrl } = await atOpening();
     expect(ctrl.vm.user).toEqual(ann);
     const { name, number } = ctrl.vm.formData;
-    expect([showErrorsText(name, ctrl.vm.messages), showErrorsText(number, ctrl.vm.messages)]).toEqual(['', '']);
+    expect([showErrorsText(name), showErrorsText(number)]).toEqual(['', '']);
     expect(ctrl.vm.complete).toBe(false);
   });
 
@@ -47,8 +47,8 @@ describe('the opening screen', () => {
     ctrl.setNumber('9');
     ctrl.setNumber(number);
     const f = ctrl.vm.formData;
-    expect(showErrorsText(f.name, ctrl.vm.messages)).toBe(nameErrors);
-    expect(showErrorsText(f.number, ctrl.vm.messages)).toBe(numberErrors);
+    expect(showErrorsText(f.name)).toBe(nameErrors);
+    expect(showErrorsText(f.number)).toBe(numberErrors);
     expect(ctrl.vm.complete).toBe(enabled);
     if (!enabled) {
       // Enter in a field submits the form too: nothing goes out while it is incomplete

@@ -1,10 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-
-export interface BillAmount {
-  label: string;
-  /** As shown: "$ 19.00". */
-  text: string;
-}
+import type { BillAmount } from './bill';
 
 export interface DeliveryResumeVM {
   readonly amounts: readonly BillAmount[];

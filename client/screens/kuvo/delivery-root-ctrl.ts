@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { stateParams } from '../../../app/params';
 
 export interface DeliveryRootVM {
   /** The venue of the delivery frame; the tab links carry it. */
@@ -21,4 +22,4 @@ export class DeliveryRootCtrl extends Ctrl<DeliveryRootVM> {
   }
 }
 
-const localIdOf = (ctx: ScreenContext) => String(ctx.params.localId ?? '');
+const localIdOf = (ctx: ScreenContext) => stateParams(ctx, 'delivery').localId;

@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { stateParams } from '../../../app/params';
 import { LateAnswers } from '../../../app/late-answers';
 import type { Kuvo } from '../../../common/records';
 import type { Repeating } from '../../../platform/timers/timers';
@@ -53,7 +54,7 @@ export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
       joining: null,
     };
     super(ctx, vm);
-    this.localId = String(ctx.params.localId ?? '');
+    this.localId = stateParams(ctx, 'tab.join-kuvo').localId;
     void this.load();
     // stopped by the engine when the screen is left; each entry starts a fresh count
     this.refresh = ctx.every(JOIN_REFRESH_MS, () => this.load(false));

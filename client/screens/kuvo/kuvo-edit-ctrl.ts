@@ -1,47 +1,44 @@
 import { Ctrl, type ModalContext } from '../../../app/screen';
-import type { KuvoEditHost, KuvoForm } from './kuvo-resume-ctrl';
+import { createField, numberOf, type FormField } from '../../../app/form';
+import type { KuvoEditParams, KuvoForm } from './kuvo-resume-ctrl';
 
 export interface KuvoEditVM {
-  /** The summary's form, live. */
-  readonly form: KuvoForm | null;
-  saving: boolean;
+  fields: { name: FormField<string>; number: FormField<number | null> };
+  /** What "Save changes" closes the modal with. */
+  readonly form: KuvoForm;
 }
 
-/** The edit modal over the summary: the Kuvo's name and number of members. It checks nothing itself. */
+/**
+ * The edit modal over the summary: the Kuvo's name and number of members. It checks nothing
+ * itself: "Save changes" closes it with the form, and the summary's edit step sends it.
+ */
 export class KuvoEditCtrl extends Ctrl<KuvoEditVM> {
-  private readonly host: KuvoEditHost;
-
   constructor(protected readonly ctx: ModalContext) {
-    const host = ctx.params.host as KuvoEditHost;
+    const given = (ctx.params as Partial<KuvoEditParams>).form;
+    const fields = {
+      name: createField<string>({}, given?.name ?? ''),
+      // an empty or unreadable field is no number at all
+      number: createField<number | null>({}, given?.number ?? null, { parse: numberOf }),
+    };
     super(ctx, {
+      fields,
       get form() {
-        return host.vm.formData;
+        return { name: fields.name.value, number: fields.number.value };
       },
-      saving: false,
     });
-    this.host = host;
-    host.editOpened(() => ctx.close());
   }
 
   setName(text: string): void {
-    if (this.host.vm.formData) this.host.vm.formData.name = text;
+    this.vm.fields.name.input(text);
   }
 
-  /** The field's text as a number; an empty or unreadable field is no number at all. */
   setNumber(text: string): void {
-    const number = text.trim() === '' ? null : Number(text);
-    if (this.host.vm.formData) this.host.vm.formData.number = number !== null && Number.isFinite(number) ? number : null;
+    this.vm.fields.number.input(text);
   }
 
-  /** "Save changes", once at a time. */
-  async save(): Promise<void> {
-    if (this.vm.saving) return;
-    this.vm.saving = true;
-    try {
-      await this.host.editKuvo();
-    } finally {
-      this.vm.saving = false;
-    }
+  /** "Save changes". */
+  save(): void {
+    this.ctx.close(this.vm.form);
   }
 
   close(): void {

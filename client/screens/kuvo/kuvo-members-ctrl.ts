@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { stateParams } from '../../../app/params';
 import type { Kuvo, Member } from '../../../common/records';
 import { enterKuvoTab } from './kuvo-refresh';
 
@@ -17,7 +18,7 @@ export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
 
   constructor(ctx: ScreenContext) {
     super(ctx, { kuvo: null, members: [], request: [] });
-    this.kuvoId = String(ctx.params.kuvoId ?? '');
+    this.kuvoId = stateParams(ctx, 'kuvo.members').kuvoId;
     void this.load();
   }
 
@@ -36,9 +37,9 @@ export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
    */
   async load(silent = false): Promise<void> {
     const { ui, logError, state } = this.ctx;
-    if (!silent) ui.busy.show();
+    const read = () => this.kuvos.get(this.kuvoId);
     try {
-      const answer = await this.kuvos.get(this.kuvoId);
+      const answer = await (silent ? read() : ui.busy.during(read));
       const kuvo = answer.data?.kuvo;
       const all = Array.isArray(answer.data?.members) ? answer.data.members : [];
       const ownerId = kuvo?.owner?.id;
@@ -51,22 +52,17 @@ export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
       this.vm.kuvo = kuvo ?? null;
     } catch (failure) {
       logError(failure);
-    } finally {
-      if (!silent) ui.busy.hide();
     }
   }
 
   /** Accepts a join request; the person then shows among the members. */
   async acceptMember(memberId: number): Promise<void> {
     const { ui, logError } = this.ctx;
-    ui.busy.show();
     try {
-      await this.kuvos.acceptMember(this.kuvoId, memberId);
+      await ui.busy.during(() => this.kuvos.acceptMember(this.kuvoId, memberId));
     } catch (failure) {
       logError(failure);
       return;
-    } finally {
-      ui.busy.hide();
     }
     await this.load();
   }
@@ -74,14 +70,11 @@ export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
   /** Takes a member out of the Kuvo; the service decides whether the user may. */
   async remove(member: Member): Promise<void> {
     const { ui } = this.ctx;
-    ui.busy.show();
     try {
-      await this.kuvos.removeMember(this.vm.kuvo?.id ?? this.kuvoId, member.id);
+      await ui.busy.during(() => this.kuvos.removeMember(this.vm.kuvo?.id ?? this.kuvoId, member.id));
     } catch {
       // a refused removal leaves the member on the list, which says enough
       return;
-    } finally {
-      ui.busy.hide();
     }
     await this.load();
   }

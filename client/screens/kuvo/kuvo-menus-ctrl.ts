@@ -1,5 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { Category, Kuvo, KuvoAnswer, PlaceSummary } from '../../../common/records';
+import { stateParams } from '../../../app/params';
+import type { Category, Kuvo, PlaceSummary } from '../../../common/records';
+import { requestCount } from './bill';
 import { enterKuvoTab } from './kuvo-refresh';
 
 export interface KuvoMenusVM {
@@ -12,15 +14,10 @@ export interface KuvoMenusVM {
   menu: Category[] | null;
 }
 
-/** Pending join requests in a Kuvo answer: what the members tab's badge shows. */
-export function requestCount(answer: Pick<KuvoAnswer, 'members'> | null | undefined): number {
-  return (answer?.members ?? []).filter((m) => m.state === 'REQUEST').length;
-}
-
 /** The workspace's menu tab: the venue's menu, category by category. Products are ordered at the venue. */
 export class KuvoMenusCtrl extends Ctrl<KuvoMenusVM> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { kuvoId: String(ctx.params.kuvoId ?? ''), kuvo: null, place: null, menu: null });
+    super(ctx, { kuvoId: stateParams(ctx, 'kuvo.products').kuvoId, kuvo: null, place: null, menu: null });
     void this.load();
   }
 

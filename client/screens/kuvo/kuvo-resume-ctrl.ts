@@ -1,58 +1,22 @@
-import { markRaw } from 'vue';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { Debt, Kuvo, KuvoAnswer, Order, User } from '../../../common/records';
-import { centsText, fromCents } from '../../../common/money';
-import { displayAmount } from '../../../filters/money';
-import { billCents, statedTotalCents, withLineAmounts } from '../../services/kuvos';
-import { requestCount } from './kuvo-menus-ctrl';
+import { stateParams } from '../../../app/params';
+import { failureStatus } from '../../../app/failure';
+import type { Debt, Kuvo, KuvoAnswer, User } from '../../../common/records';
+import { billLines, money, requestCount, summaryOf, type BillAmount, type BillLine, type SummaryKuvo } from './bill';
 import { enterKuvoTab } from './kuvo-refresh';
 
 export const KUVO_EDIT_TEMPLATE = 'kuvo-edit';
 export const KUVO_EDIT_CTRL = 'KuvoEditCtrl';
 
-/** The Kuvo as the summary holds it: its orders (priced by line) and how many memberships it has. */
-export type SummaryKuvo = Kuvo & { orders: Order[]; memberCount: number };
-
-/** The edit modal's fields. */
+/** The edit modal's fields: what it opens with (`KuvoEditParams`) and what "Save changes" closes it with. */
 export interface KuvoForm {
   name: string;
   number: number | null;
 }
 
-/** One row of the bill, as drawn; kept as the same object while the order is unchanged. */
-export interface BillLine {
-  key: string;
-  name: string;
-  description: string;
-  photo: string | null;
-  /** "+ Cheese" for each extra. */
-  extras: string[];
-  /** "$ 11.50". */
-  amount: string;
-  /** The whole row as a screen reader says it. */
-  label: string;
-}
-
-/** An order as a row of the bill: the line amount after "$ ", each extra after "+ ". */
-export function billLine(order: Order, key: string): BillLine {
-  const name = order.product?.name ?? '';
-  const description = order.product?.description ?? '';
-  const extras = (order.extras ?? []).map((e) => `+ ${e?.extra?.name ?? ''}`);
-  const amount = `$ ${order.price}`;
-  return {
-    key,
-    name,
-    description,
-    photo: order.product?.photo ?? null,
-    extras,
-    amount,
-    label: [name, description, ...extras, amount].filter((part) => part !== '').join(', '),
-  };
-}
-
-export interface BillAmount {
-  label: string;
-  text: string;
+/** The edit modal's parameters: the Kuvo's name and member number as they are now. */
+export interface KuvoEditParams {
+  form: KuvoForm;
 }
 
 export interface KuvoResumeVM {
@@ -77,26 +41,15 @@ export interface KuvoResumeVM {
   readonly totalAmount: BillAmount;
 }
 
-/** What the edit modal works on: the summary's form and its edit step. */
-export interface KuvoEditHost {
-  readonly vm: { formData: KuvoForm | null };
-  editKuvo(): Promise<void>;
-  /** The modal tells its screen how to close it; the screen closes it with itself. */
-  editOpened(close: () => void): void;
-}
-
-const money = (value: unknown) => `$ ${displayAmount(value)}`;
-
 /** The summary tab: what has been ordered, with subtotal, tax and total; closing and editing. */
-export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> implements KuvoEditHost {
+export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   private readonly kuvoId: string;
   private editing = false;
-  private closeEdit: (() => void) | null = null;
   private closing = false;
 
   constructor(ctx: ScreenContext) {
     const { state } = ctx;
-    const kuvoId = String(ctx.params.kuvoId ?? '');
+    const { kuvoId } = stateParams(ctx, 'kuvo.kuvo');
     super(ctx, {
       kuvoId,
       kuvo: null,
@@ -136,30 +89,27 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> implements KuvoEditHost {
     enterKuvoTab(this.ctx, 'kuvo.kuvo', () => this.load(true));
   }
 
-  destroy(): void {
-    this.closeEdit?.();
-  }
-
   private get kuvos() {
     return this.ctx.services.get('Kuvos');
   }
 
   /** Reads the Kuvo and the user's debt; a failed read keeps the bill on screen as it was. */
   async load(silent = false): Promise<void> {
-    const { ui, logError, state } = this.ctx;
-    if (!silent) ui.busy.show();
+    const read = () => this.read();
+    if (await (silent ? read() : this.ctx.ui.busy.during(read))) this.showPayButton();
+  }
+
+  /** The Kuvo, then the debt; answers whether the Kuvo was shown. */
+  private async read(): Promise<boolean> {
+    const { logError, state } = this.ctx;
     let answer: KuvoAnswer | undefined;
     try {
       answer = (await this.kuvos.get(this.kuvoId)).data;
     } catch (failure) {
-      if (!silent) ui.busy.hide();
       logError(failure);
-      return;
+      return false;
     }
-    if (!answer?.kuvo) {
-      if (!silent) ui.busy.hide();
-      return;
-    }
+    if (!answer?.kuvo) return false;
     this.show(answer);
     state.membersBadge = requestCount(answer);
 
@@ -168,41 +118,18 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> implements KuvoEditHost {
     } catch (failure) {
       this.vm.debt = null;
       // 404: the user owes nothing
-      if ((failure as { status?: number } | null)?.status !== 404) logError(failure);
+      if (failureStatus(failure) !== 404) logError(failure);
     }
-    if (!silent) ui.busy.hide();
-    this.showPayButton();
+    return true;
   }
 
   private show(answer: KuvoAnswer): void {
-    const orders = withLineAmounts(Array.isArray(answer.orders) ? answer.orders : []);
-    const members = Array.isArray(answer.members) ? answer.members : [];
-    this.vm.kuvo = { ...answer.kuvo, orders, memberCount: members.length };
-    const bill = billCents(orders, answer.kuvo.place?.tax);
-    this.vm.subtotal = bill.subtotal === null ? '' : centsText(bill.subtotal);
-    this.vm.tax = bill.tax === null ? null : fromCents(bill.tax);
-    // the figure the service will charge, when it states one
-    const total = statedTotalCents(answer.kuvo) ?? bill.total;
-    this.vm.total = total === null ? null : fromCents(total);
-    this.vm.lines = this.billLines(orders);
-  }
-
-  /**
-   * The rows of the bill. A row whose order is unchanged stays the very same object, so a line the
-   * venue adds is drawn on its own and the rows above it are left as they are.
-   */
-  private billLines(orders: Order[]): BillLine[] {
-    const before = new Map(this.vm.lines.map((line) => [line.key, line]));
-    const seen = new Set<string>();
-    return orders.map((order, index) => {
-      const id = (order as Order & { id?: unknown }).id;
-      let key = typeof id === 'number' || typeof id === 'string' ? `o${id}` : `i${index}`;
-      if (seen.has(key)) key = `${key}-${index}`;
-      seen.add(key);
-      const line = billLine(order, key);
-      const old = before.get(key);
-      return old && JSON.stringify(old) === JSON.stringify(line) ? old : markRaw(line);
-    });
+    const { kuvo, figures } = summaryOf(answer);
+    this.vm.kuvo = kuvo;
+    this.vm.subtotal = figures.subtotal;
+    this.vm.tax = figures.tax;
+    this.vm.total = figures.total;
+    this.vm.lines = billLines(kuvo.orders, this.vm.lines);
   }
 
   /** Open: every member may close it. Finished: whoever still owes. */
@@ -228,38 +155,38 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> implements KuvoEditHost {
         void nav.go('pay-kuvo.home', params);
         return;
       }
-      ui.busy.show();
       let finished: Kuvo | undefined;
       try {
-        finished = (await this.kuvos.finish(this.kuvoId, true)).data;
+        finished = (await ui.busy.during(() => this.kuvos.finish(this.kuvoId, true))).data;
       } catch (failure) {
-        ui.busy.hide();
         logError(failure);
         void ui.alert('Oops!', 'Something went wrong. Please try again.');
         return;
       }
-      ui.busy.hide();
       void nav.go(finished?.state === 'CLOSED' ? 'pay-kuvo.finish' : 'pay-kuvo.select-paymethod', params);
     } finally {
       this.closing = false;
     }
   }
 
-  /** The pencil: the edit modal, filled with the Kuvo's name and member number. */
-  openEdit(): void {
+  /**
+   * The pencil: the edit modal, filled with the Kuvo's name and member number. "Save changes" closes
+   * it with the form, which the edit step then sends; the cross closes it with nothing.
+   */
+  async openEdit(): Promise<void> {
     const kuvo = this.vm.kuvo;
     if (!kuvo || !this.vm.canEdit || this.editing) return;
     this.editing = true;
     this.vm.formData = { name: kuvo.description ?? '', number: kuvo.maxMembers ?? null };
-    const host: KuvoEditHost = this;
-    void this.ctx.openModal(KUVO_EDIT_TEMPLATE, KUVO_EDIT_CTRL, { host }).finally(() => {
+    try {
+      const params: KuvoEditParams = { form: { ...this.vm.formData } };
+      const saved = await this.ctx.openModal<KuvoForm>(KUVO_EDIT_TEMPLATE, KUVO_EDIT_CTRL, params);
+      if (!saved) return;
+      this.vm.formData = saved;
+      await this.editKuvo();
+    } finally {
       this.editing = false;
-      this.closeEdit = null;
-    });
-  }
-
-  editOpened(close: () => void): void {
-    this.closeEdit = close;
+    }
   }
 
   /** "Save changes". Incomplete data is refused by `edit` itself, before anything is sent. */
@@ -271,10 +198,8 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> implements KuvoEditHost {
     } catch (failure) {
       logError(failure);
       void ui.alert('Oops!', 'Something went wrong, please try again.');
-      this.closeEdit?.();
       return;
     }
-    this.closeEdit?.();
     void this.load();
   }
 }

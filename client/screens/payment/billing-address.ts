@@ -1,8 +1,9 @@
 import type { ScreenContext } from '../../../app/screen';
 import type { NewAddress } from '../../../common/records';
+import type { MethodDetails } from './paymethod-creation';
 
 // The billing-address step of the add-payment-method screen, drawn as a modal screen. The add
-// screen opens it with one call and gets the address back, or nothing when the user went back.
+// screen opens it with one call, and it closes with how it was left and the address as it stood.
 
 export const BILLING_ADDRESS_TEMPLATE = 'paymethod-add-address';
 export const BILLING_ADDRESS_CTRL = 'PaymethodAddressCtrl';
@@ -20,52 +21,52 @@ export const REQUIRED_ADDRESS_KEYS: readonly AddressKey[] = ['firstName', 'lastN
  */
 export type BillingAddress = Partial<NewAddress>;
 
-export interface BillingAddressOptions {
-  /**
-   * What "Add" does with the address. The step closes with the address only once it resolves
-   * true, so a refused add keeps the step open with everything entered. Without it, "Add" closes
-   * the step with the address at once.
-   */
-  submit?: (address: BillingAddress) => Promise<boolean>;
-  /** The rest of the form-is-complete test (the card or bank part); "Add" is enabled only while it holds too. */
-  ready?: () => boolean;
-  /**
-   * The add screen's own back (the arrow at the left of the title bar): the step closes
-   * without an address and this runs. Without it, the arrow goes to the previous step like "Back".
-   */
-  leave?: () => unknown;
-}
-
-/** What the step's controller is built with. */
-export interface BillingAddressParams extends BillingAddressOptions {
+/** What the step is opened with. */
+export interface BillingAddressParams {
   /** An address an earlier opening gave: its entries show again. */
   initial?: BillingAddress;
-}
-
-// Which entries existed when an address was given, so that reopening the step with that address
-// brings back also the entries that had been emptied (they exist, without a value).
-const existed = new WeakMap<object, ReadonlySet<AddressKey>>();
-
-export function rememberEntries(address: BillingAddress, keys: Iterable<AddressKey>): BillingAddress {
-  existed.set(address, new Set(keys));
-  return address;
-}
-
-/** The entries that existed for an address given by the step; for any other, its members with a value. */
-export function entriesOf(address: BillingAddress | undefined): ReadonlySet<AddressKey> {
-  if (!address) return new Set();
-  return existed.get(address) ?? new Set(ADDRESS_KEYS.filter((key) => address[key] !== undefined && address[key] !== null));
+  /**
+   * The card or bank account to create with the address, once that part of the form is complete;
+   * until then "Add" stays off.
+   */
+  method?: MethodDetails | null;
 }
 
 /**
- * Opens the billing-address step. Resolves with the address once "Add" has done its work, or
- * undefined when the user went back (the "Back" control, or the device's back key).
+ * How the step was left, with the address as it stood: "added" once the method is created,
+ * "back" by its "Back" control, "leave" by the title bar's arrow (the add screen's own back).
  */
-export function openBillingAddress(
-  ctx: Pick<ScreenContext, 'openModal'>,
-  initial?: BillingAddress,
-  options: BillingAddressOptions = {},
-): Promise<BillingAddress | undefined> {
-  const params: BillingAddressParams = { ...options, initial };
-  return ctx.openModal<BillingAddress>(BILLING_ADDRESS_TEMPLATE, BILLING_ADDRESS_CTRL, { ...params });
+export interface BillingAddressResult {
+  exit: 'added' | 'back' | 'leave';
+  address: BillingAddress;
+}
+
+/** What was typed into each field that was entered (an emptied one holds the empty text). */
+export type TypedAddress = Partial<Record<AddressKey, string>>;
+
+// What was typed when the step gave an address, so that reopening it with that address brings
+// back every entry as typed: those emptied again, and those whose text breaks a rule.
+const typed = new WeakMap<object, TypedAddress>();
+
+export function rememberTyped(address: BillingAddress, texts: TypedAddress): BillingAddress {
+  typed.set(address, { ...texts });
+  return address;
+}
+
+/** What was typed, for an address given by the step; for any other, its members with a value. */
+export function typedOf(address: BillingAddress | undefined): TypedAddress {
+  if (!address) return {};
+  const known = typed.get(address);
+  if (known) return known;
+  const texts: TypedAddress = {};
+  for (const key of ADDRESS_KEYS) if (typeof address[key] === 'string') texts[key] = address[key];
+  return texts;
+}
+
+/** The entries that were entered, for an address given by the step (see `typedOf`). */
+export const entriesOf = (address: BillingAddress | undefined): ReadonlySet<AddressKey> => new Set(Object.keys(typedOf(address)) as AddressKey[]);
+
+/** Opens the billing-address step; undefined when it was dismissed (the device's back key). */
+export function openBillingAddress(ctx: Pick<ScreenContext, 'openModal'>, params: BillingAddressParams = {}): Promise<BillingAddressResult | undefined> {
+  return ctx.openModal<BillingAddressResult>(BILLING_ADDRESS_TEMPLATE, BILLING_ADDRESS_CTRL, { ...params });
 }

@@ -1,42 +1,17 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { Kuvo, KuvoAnswer, Member, Order } from '../../../common/records';
-import { centsText } from '../../../common/money';
-import { billCents, isMember, statedTotalCents, withLineAmounts } from '../../services/kuvos';
-
-/** The Kuvo as the pay screens hold it: members and orders (priced by line) attached. */
-export type PayKuvo = Kuvo & { members: Member[]; orders: Order[]; memberCount: number };
+import { stateParams } from '../../../app/params';
+import type { Kuvo } from '../../../common/records';
+import { billKuvo, shownTotal, type BillKuvo } from '../kuvo/bill';
 
 export interface PayKuvoHomeVM {
   kuvoId: string;
-  kuvo: PayKuvo | null;
+  kuvo: BillKuvo | null;
   /** Total with tax as two-decimal text; empty until loaded. */
   total: string;
   /** The signed-in user's picture (`profilePic`) with their name for the fallback initials. */
   readonly me: { name: string; profilePicture: string | null };
   /** Only a Kuvo of several can be split. */
   readonly canSplit: boolean;
-}
-
-/**
- * The Kuvo answer as the pay screens keep it, each order's price replaced by its line amount. A
- * pending join request is nobody to split with, so only members count.
- */
-export function payKuvo(answer: KuvoAnswer): PayKuvo {
-  const members = (Array.isArray(answer.members) ? answer.members : []).filter(isMember);
-  const orders = withLineAmounts(Array.isArray(answer.orders) ? answer.orders : []);
-  return { ...answer.kuvo, members, orders, memberCount: members.length };
-}
-
-/** Sum of the line amounts with the venue's tax on top, as two-decimal text; empty when unreadable. */
-export function totalWithTax(kuvo: Pick<PayKuvo, 'orders' | 'place'>): string {
-  const { total } = billCents(kuvo.orders, kuvo.place?.tax);
-  return total === null ? '' : centsText(total);
-}
-
-/** What the close-Kuvo screen shows: the total the service states for the Kuvo, else the one worked out here. */
-export function shownTotal(kuvo: PayKuvo): string {
-  const stated = statedTotalCents(kuvo);
-  return stated === null ? totalWithTax(kuvo) : centsText(stated);
 }
 
 /** The close-Kuvo screen: the total with tax, and the choice to split it or pay it whole. */
@@ -47,7 +22,7 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
 
   constructor(ctx: ScreenContext) {
     const { state } = ctx;
-    const kuvoId = String(ctx.params.kuvoId ?? '');
+    const { kuvoId } = stateParams(ctx, 'pay-kuvo.home');
     super(ctx, {
       kuvoId,
       kuvo: null,
@@ -69,17 +44,14 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
 
   async load(): Promise<void> {
     const { ui, logError, services } = this.ctx;
-    ui.busy.show();
     try {
-      const answer = (await services.get('Kuvos').get(this.kuvoId)).data;
+      const answer = (await ui.busy.during(() => services.get('Kuvos').get(this.kuvoId))).data;
       if (answer?.kuvo) {
-        this.vm.kuvo = payKuvo(answer);
+        this.vm.kuvo = billKuvo(answer);
         this.vm.total = shownTotal(this.vm.kuvo);
       }
     } catch (failure) {
       logError(failure);
-    } finally {
-      ui.busy.hide();
     }
   }
 
@@ -106,18 +78,15 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
     if (this.ending) return;
     this.ending = true;
     const { ui, nav, logError, services } = this.ctx;
-    ui.busy.show();
     let finished: Kuvo | undefined;
     try {
-      finished = (await services.get('Kuvos').finish(this.kuvoId, payAll)).data;
+      finished = (await ui.busy.during(() => services.get('Kuvos').finish(this.kuvoId, payAll))).data;
     } catch (failure) {
-      ui.busy.hide();
       this.ending = false;
       logError(failure);
       void ui.alert('Oops!', 'Something went wrong. Please try again.');
       return;
     }
-    ui.busy.hide();
     void nav.go(finished?.state === 'CLOSED' ? 'pay-kuvo.finish' : 'pay-kuvo.select-paymethod', { kuvoId: this.kuvoId });
   }
 }

@@ -1,6 +1,8 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { stateParams } from '../../../app/params';
+import type { ReturnTarget } from '../../../app/states';
 import type { Debt, PayMethod, PayRequest } from '../../../common/records';
-import type { FormField } from '../../../filters/form';
+import type { FormField } from '../../../app/form';
 import { centsDisplay, fromCents, toCents } from '../../../common/money';
 import { newPaymentKey } from '../../services/debts';
 import { tipCents, tipField } from './tip';
@@ -44,7 +46,7 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
   private attempt: { body: string; key: string } | null = null;
 
   constructor(ctx: ScreenContext) {
-    const kuvoId = String(ctx.params.kuvoId ?? '');
+    const { kuvoId } = stateParams(ctx, 'pay-kuvo.select-paymethod');
     super(ctx, {
       kuvoId,
       debt: null,
@@ -85,19 +87,16 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
   /** The debt, which must stem from this Kuvo; then the methods to pay it with. */
   async load(): Promise<void> {
     const { ui, logError, services } = this.ctx;
-    ui.busy.show();
     let debt: Debt | undefined;
     try {
-      debt = (await services.get('Debts').getDebt()).data;
+      debt = (await ui.busy.during(() => services.get('Debts').getDebt())).data;
     } catch (failure) {
       // 404 too: nothing owed is nothing to pay here
-      ui.busy.hide();
       logError(failure);
       void ui.alert('Oops!', SOMETHING_WRONG);
       this.toSummary();
       return;
     }
-    ui.busy.hide();
     if (!debt || String(debt.origin?.id) !== this.kuvoId) {
       void ui.alert('Oops!', SOMETHING_WRONG);
       this.toSummary();
@@ -110,20 +109,17 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
   /** A failed list is asked for once more. */
   private async loadPayMethods(retry = true): Promise<void> {
     const { ui, logError, services } = this.ctx;
-    ui.busy.show();
     let list: PayMethod[] | undefined;
     try {
-      list = (await services.get('PayMethods').getPaymethods()).data;
+      list = (await ui.busy.during(() => services.get('PayMethods').getPaymethods())).data;
     } catch (failure) {
       logError(failure);
       void ui.alert('Oops!', 'We cannot retrieve your payment methods information.');
-      ui.busy.hide();
       if (retry) await this.loadPayMethods(false);
       return;
     }
     this.vm.payMethods = Array.isArray(list) ? list : [];
     if (!this.vm.chosen) this.vm.chosenId = null;
-    ui.busy.hide();
     if (this.vm.payMethods.length === 0) {
       if (await ui.confirm('Oops!', 'Please add payment method.')) this.addPayMethod();
       else this.toSummary();
@@ -145,7 +141,8 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
 
   /** "Add a new payment method": the add screen comes back here, where the list loads anew. */
   addPayMethod(): void {
-    void this.ctx.nav.go('payment.add', { backTo: { name: 'pay-kuvo.select-paymethod', params: this.params } });
+    const backTo: ReturnTarget = { name: 'pay-kuvo.select-paymethod', params: this.params };
+    void this.ctx.nav.go('payment.add', { backTo });
   }
 
   close(): void {
@@ -175,16 +172,13 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
       if (!(await ui.confirm('Close Kuvo', what ? `Confirm payment of ${what}` : 'Confirm payment'))) return;
       const request: PayRequest = { paymethod: method.id, address: method.address?.id, tip: this.vm.tipValue };
       const key = this.attemptKey(request);
-      ui.busy.show();
       try {
-        await services.get('Debts').payDebt(request, key);
+        await ui.busy.during(() => services.get('Debts').payDebt(request, key));
       } catch (failure) {
-        ui.busy.hide();
         logError(failure);
         void ui.alert('Oops!', 'Something went wrong. Please try again or contact with your bank.');
         return;
       }
-      ui.busy.hide();
       paid = true;
       void nav.go('pay-kuvo.finish', this.params);
     } finally {

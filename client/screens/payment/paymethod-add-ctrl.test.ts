@@ -1,13 +1,14 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
 import type { FakeRoute } from '../../../platform/http/fake';
 import { FakeCardScanner } from '../../../platform/card-scanner';
 import { showErrorsText } from '../../../filters/show-errors';
-import { invalidField } from '../../../filters/form';
+import { invalidField } from '../../../filters/invalid-field';
+import type { FormField } from '../../../app/form';
 import { API, quietRoutes, signedIn } from '../shell/test-fixtures';
 import type { PaymethodAddCtrl } from './paymethod-add-ctrl';
-import { failureText } from './paymethod-add-ctrl';
-import type { FormEntry } from './card-form';
+import { failureText } from './paymethod-creation';
+import { cardDetails } from './card-form';
 import type { PaymethodAddressCtrl } from './paymethod-address-ctrl';
 import type { AddressKey } from './billing-address';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
@@ -29,7 +30,7 @@ async function onAddScreen(routes: Record<string, FakeRoute> = {}, params: Recor
 
 const card = (ctrl: PaymethodAddCtrl) => ctrl.vm.card!;
 const bank = (ctrl: PaymethodAddCtrl) => ctrl.vm.bank!;
-const shown = (e: FormEntry) => ({ message: showErrorsText(e.field, e.messages), invalid: invalidField(e.field), value: e.value });
+const shown = (e: FormField<string>) => ({ message: showErrorsText(e), invalid: invalidField(e), value: e.held });
 
 function typeCard(ctrl: PaymethodAddCtrl, over: Partial<Record<'name' | 'number' | 'expiration' | 'verificationCode', string>> = {}) {
   const f = card(ctrl);
@@ -50,8 +51,8 @@ describe('the add screen’s steps', () => {
     expect(add().vm).toMatchObject({ step: 2, kind: 'CARD', bank: null });
     add().previous();
     add().setBank();
-    expect(bank(add()).name.exists).toBe(false);
-    expect(bank(add()).name.field.value).toBe('');
+    expect(bank(add()).name.entered).toBe(false);
+    expect(bank(add()).name.value).toBe('');
   });
 });
 
@@ -80,12 +81,12 @@ describe('the card and bank fields', () => {
     const { add } = await onAddScreen();
     if (kind === 'BANK') add().setBank();
     else add().setCreditCard();
-    const form = (kind === 'BANK' ? add().vm.bank : add().vm.card) as unknown as Record<string, FormEntry>;
+    const form = (kind === 'BANK' ? add().vm.bank : add().vm.card) as unknown as Record<string, FormField<string>>;
     const entry = form[key]!;
-    expect(entry.exists).toBe(false);
+    expect(entry.entered).toBe(false);
     entry.input('x');
     entry.input(typed);
-    expect(entry.exists).toBe(true);
+    expect(entry.entered).toBe(true);
     expect(shown(entry)).toEqual({ message, invalid: message !== '', value });
   });
 
@@ -115,6 +116,73 @@ describe('the card and bank fields', () => {
   });
 });
 
+describe('the card step', () => {
+  // the card expiries below are judged on 15 June 2026
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 15, 12));
+  });
+  afterAll(() => vi.useRealTimers());
+
+  // [mistake, what is typed over a good card, the field, the message under it]
+  it.each([
+    ['a number that fails the checksum', { number: '4242424242424241' }, 'number', ' The card number is not valid.'],
+    ['a number of letters', { number: 'abcdefgh' }, 'number', ' Required.'],
+    ['an expiry already past', { expiration: '2024-01' }, 'expiration', ' The card has expired.'],
+    ['last month as the expiry', { expiration: '05/26' }, 'expiration', ' The card has expired.'],
+    ['a month that does not exist', { expiration: '13/30' }, 'expiration', ' Must be a month and year (MM/YY).'],
+    ['a short CVV', { verificationCode: '12' }, 'verificationCode', ' Too short.'],
+  ] as const)('%s keeps "Next" off and says why under the field', async (_what, over, key, message) => {
+    const { h, add } = await onAddScreen();
+    add().setCreditCard();
+    typeCard(add(), over);
+    expect(showErrorsText(card(add())[key])).toBe(message);
+    expect(add().vm.canGoOn).toBe(false);
+    // Enter in a field submits the step too: it stays
+    add().next();
+    await h.settle();
+    expect([add().vm.step, h.ui.openModals.length]).toEqual([2, 0]);
+  });
+
+  it('goes on with a good card, this month as its expiry, to the address step', async () => {
+    const { h, add } = await onAddScreen();
+    add().setCreditCard();
+    typeCard(add(), { expiration: '06/26' });
+    expect(add().vm.canGoOn).toBe(true);
+    add().next();
+    await h.settle();
+    expect(h.ui.openModals.map((m) => m.name)).toEqual(['paymethod-add-address']);
+  });
+
+  it('"Next" on a card never typed into says why under each field that needs it', async () => {
+    const { h, add } = await onAddScreen();
+    add().setCreditCard();
+    add().next();
+    await h.settle();
+    const f = card(add());
+    expect([f.name, f.number, f.expiration, f.verificationCode].map((e) => showErrorsText(e))).toEqual([' Required.', ' Required.', '', ' Required.']);
+    expect(h.ui.openModals).toEqual([]);
+  });
+
+  it('keeps the number as digits shown in groups of four, and the expiry as MM/YY', async () => {
+    const { add } = await onAddScreen();
+    add().setCreditCard();
+    const f = card(add());
+    f.number.input('4242 4242 42');
+    expect([f.number.value, f.number.text]).toEqual(['4242424242', '4242 4242 42']);
+    f.number.input('4242x');
+    expect([f.number.value, f.number.text]).toEqual(['4242', '4242']);
+    f.expiration.input('073');
+    expect(f.expiration.text).toBe('07/3');
+    f.expiration.input('0731');
+    expect(f.expiration.text).toBe('07/31');
+    typeCard(add(), { expiration: '07/31' });
+    expect(cardDetails(f)).toMatchObject({ number: '4242424242424242', expirationMonth: 7, expirationYear: 2031 });
+    typeCard(add(), { expiration: '07/2031' });
+    expect(cardDetails(f)).toMatchObject({ expirationMonth: 7, expirationYear: 2031 });
+  });
+});
+
 describe('the failure alert', () => {
   it.each([
     ['no detail and no errors', { status: 400, body: {} }, 'Something went wrong. . Please try again.'],
@@ -128,6 +196,21 @@ describe('the failure alert', () => {
     ['an empty detail with errors', { status: 400, body: { detail: '', errors: [{ property: 'P', message: 'M' }] } }, 'Something went wrong. . P, M. Please try again.'],
     ['no answer', { status: 0, data: 'Network unreachable' }, 'Something went wrong. . Please try again.'],
     ['the local refusal', 'Paymethod data invalid.', 'Something went wrong. . Please try again.'],
+    [
+      'the fields the form knows, in people\'s words',
+      {
+        status: 400,
+        body: {
+          detail: 'The payment method data is invalid',
+          errors: [
+            { property: 'card.number', message: 'Card number is not valid' },
+            { property: 'card.expirationYear', message: 'The card has expired' },
+            { property: 'address.zip', message: 'Required' },
+          ],
+        },
+      },
+      'Something went wrong. The payment method data is invalid. The card number is not valid. The card has expired. The zip code is required. Please try again.',
+    ],
   ])('with %s', (_what, failure, text) => {
     const asAnswer = typeof failure === 'object' && 'body' in failure ? { status: failure.status, data: failure.body } : failure;
     expect(failureText(asAnswer)).toBe(text);
@@ -194,20 +277,23 @@ describe('adding', () => {
     ]);
   });
 
-  it('keeps "Add" off while the details are incomplete, even with the address typed', async () => {
+  it('keeps "Add" off while a bank account is incomplete, even with the address typed', async () => {
     const { h, add } = await onAddScreen();
-    add().setCreditCard();
-    typeCard(add(), { verificationCode: '12' });
+    add().setBank();
+    const f = bank(add());
+    f.name.input('Ann checking');
+    f.number.input('000123456789');
+    f.routingNumber.input('110000000');
     const step = await toAddress(h, add());
     expect(step.vm.complete).toBe(false);
     await step.add();
     expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Please complete all the form', text: 'Please fill all the form.' }]);
     expect(sent(h)).toEqual([]);
-    // back to the details: the code is mended there
+    // back to the details: the type is chosen there
     step.back();
     await h.settle();
     expect(add().vm.step).toBe(2);
-    card(add()).verificationCode.input('123');
+    f.type.input('SAVINGS');
     expect((await toAddress(h, add())).vm.complete).toBe(true);
   });
 
@@ -222,7 +308,7 @@ describe('adding', () => {
     await step.add();
     await h.settle();
     expect(h.ui.alerts.map((a) => [a.title, a.text])).toEqual([
-      ['Oops!', 'Something went wrong. The payment method data is invalid. address.city, Required. Please try again.'],
+      ['Oops!', 'Something went wrong. The payment method data is invalid. The city is required. Please try again.'],
     ]);
     expect(sent(h)[0].address).not.toHaveProperty('city');
     expect(h.stateName).toBe('payment.add');
@@ -230,6 +316,41 @@ describe('adding', () => {
     expect(card(add()).number.value).toBe('4242424242424242');
     expect(h.ui.busyShown).toBe(false);
     expect(h.errors).toHaveLength(1);
+  });
+});
+
+describe('the address step, left and opened again', () => {
+  it('shows what was typed again after "Back" and "Next"; choosing the kind again empties it', async () => {
+    const { h, add } = await onAddScreen();
+    add().setCreditCard();
+    typeCard(add());
+    const step = await toAddress(h, add(), { ...ADDRESS, zip: '1234' });
+    step.input('lastName', '');
+    step.back();
+    await h.settle();
+    expect(add().vm.step).toBe(2);
+    add().next();
+    await h.settle();
+    const again = h.modal<AddressStep>();
+    expect(again).not.toBe(step);
+    expect(again.vm.entries.map((e) => [e.key, e.field.value, e.field.entered])).toEqual([
+      ['firstName', 'Ann', true],
+      ['lastName', '', true],
+      ['line1', '1 Main St', true],
+      ['line2', '', false],
+      ['city', 'Springfield', true],
+      ['locality', 'IL', true],
+      ['zip', '1234', true],
+    ]);
+    expect(again.vm.complete).toBe(true);
+    again.back();
+    await h.settle();
+    add().previous();
+    add().setCreditCard();
+    typeCard(add());
+    add().next();
+    await h.settle();
+    expect(h.modal<AddressStep>().vm.entries.every((e) => !e.field.entered && e.field.value === '')).toBe(true);
   });
 });
 
@@ -253,15 +374,17 @@ describe('where the screen returns', () => {
   it.each([
     ['with a return target', { backTo }, 'pay-kuvo.select-paymethod', { kuvoId: '31' }],
     ['without one', {}, 'payment.home', {}],
-  ])('%s, after adding and by the back arrow alike', async (_what, params, state, expected) => {
-    for (const how of ['add', 'arrow']) {
+  ])('%s, after adding and by either back arrow alike', async (_what, params, state, expected) => {
+    for (const how of ['add', 'arrow', 'the address step\'s arrow']) {
       const { h, add } = await withSelect(params);
-      if (how === 'add') {
+      if (how === 'arrow') {
+        await add().back();
+      } else {
         add().setCreditCard();
         typeCard(add());
-        await (await toAddress(h, add())).add();
-      } else {
-        await add().back();
+        const step = await toAddress(h, add());
+        if (how === 'add') await step.add();
+        else step.leave();
       }
       await h.settle();
       expect([how, h.stateName]).toEqual([how, state]);
@@ -280,8 +403,9 @@ describe('the card scanner', () => {
     expect(add().vm.scanner).toBe('card.io');
     await add().scanCard();
     const f = card(add());
-    expect([f.number.value, f.expiration.value, f.name.value, f.verificationCode.value]).toEqual(['4242424242424242', '2030-03', 'ANN LEE', '987']);
-    expect(Object.values(f).map((e) => showErrorsText(e.field, e.messages) + String(e.field.dirty))).toEqual(Array(4).fill('false'));
+    // the expiry as its field shows it: MM/YY
+    expect([f.number.held, f.expiration.held, f.name.held, f.verificationCode.held]).toEqual(['4242424242424242', '03/30', 'ANN LEE', '987']);
+    expect(Object.values(f).map((e) => showErrorsText(e) + String(e.dirty))).toEqual(Array(4).fill('false'));
     expect(scanner.scans).toEqual([
       {
         scanExpiry: true,
@@ -302,8 +426,8 @@ describe('the card scanner', () => {
     add().setCreditCard();
     card(add()).name.input('Ann Lee');
     await add().scanCard();
-    expect(card(add()).name.value).toBe('Ann Lee');
-    expect(card(add()).number.exists).toBe(false);
+    expect(card(add()).name.held).toBe('Ann Lee');
+    expect(card(add()).number.entered).toBe(false);
     expect(h.ui.busyShown).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { stateParams } from '../../../app/params';
 import type { CardScanOptions } from '../../../platform/card-scanner';
-import type { PayMethodCreation } from '../../../common/records';
 import {
   ACCOUNT_TYPES,
   bankDetails,
@@ -13,7 +13,8 @@ import {
   type CardForm,
   type MethodKind,
 } from './card-form';
-import { ADDRESS_KEYS, REQUIRED_ADDRESS_KEYS, entriesOf, openBillingAddress, type BillingAddress } from './billing-address';
+import { openBillingAddress, type BillingAddress } from './billing-address';
+import type { MethodDetails } from './paymethod-creation';
 
 export type AddStep = 1 | 2 | 3;
 
@@ -27,7 +28,8 @@ export interface PaymethodAddVM {
   /** The card scanner's name; null where there is none, so no scan control shows. */
   scanner: string | null;
   accountTypes: typeof ACCOUNT_TYPES;
-  adding: boolean;
+  /** "Next" on the details: a card goes on only once its details hold. */
+  readonly canGoOn: boolean;
 }
 
 export interface BackTarget {
@@ -47,6 +49,9 @@ const SCAN: CardScanOptions = {
 
 /** The add-payment-method screen: kind, then card or bank details, then the billing address. */
 export class PaymethodAddCtrl extends Ctrl<PaymethodAddVM> {
+  /** The address step as it was left, shown again when it opens again. */
+  private address: BillingAddress | undefined;
+
   constructor(ctx: ScreenContext) {
     super(ctx, {
       step: 1,
@@ -55,7 +60,9 @@ export class PaymethodAddCtrl extends Ctrl<PaymethodAddVM> {
       bank: null,
       scanner: ctx.platform.cardScanner?.name ?? null,
       accountTypes: ACCOUNT_TYPES,
-      adding: false,
+      get canGoOn() {
+        return this.kind !== 'CARD' || detailsComplete(this.kind, this.card);
+      },
     });
   }
 
@@ -71,13 +78,20 @@ export class PaymethodAddCtrl extends Ctrl<PaymethodAddVM> {
     this.vm.kind = kind;
     this.vm.card = kind === 'CARD' ? cardForm() : null;
     this.vm.bank = kind === 'BANK' ? bankForm() : null;
+    this.address = undefined;
     this.next();
   }
 
-  /** No test: the address step follows whatever the details hold. */
+  /**
+   * A card's number, expiry and code are checked here, before the address is asked for: while one
+   * fails, the step stays, saying why under each field. A bank account's details are not tested.
+   */
   next(): void {
     if (this.vm.step === 1) this.vm.step = 2;
-    else if (this.vm.step === 2) void this.addressStep();
+    else if (this.vm.step === 2) {
+      if (this.vm.canGoOn) void this.addressStep();
+      else for (const field of Object.values(this.vm.card ?? {})) field.set(field.value);
+    }
   }
 
   previous(): void {
@@ -85,16 +99,14 @@ export class PaymethodAddCtrl extends Ctrl<PaymethodAddVM> {
   }
 
   /**
-   * The address step is a modal screen over this one; its "Add" runs `add`, and it gives the
-   * address back only once the method has been created. Going back from it returns to the details.
+   * The address step is a modal screen over this one; its "Add" creates the method. Its "Back"
+   * returns to the details, its arrow goes where this screen's own back goes.
    */
   private async addressStep(): Promise<void> {
     this.vm.step = 3;
-    const added = await openBillingAddress(this.ctx, undefined, {
-      submit: (address) => this.add(address),
-      ready: () => this.detailsComplete(),
-    });
-    if (added) await this.back();
+    const left = await openBillingAddress(this.ctx, { initial: this.address, method: this.methodDetails() });
+    if (left) this.address = left.address;
+    if (left?.exit === 'added' || left?.exit === 'leave') await this.back();
     else if (this.vm.step === 3) this.vm.step = 2;
   }
 
@@ -103,9 +115,13 @@ export class PaymethodAddCtrl extends Ctrl<PaymethodAddVM> {
     return detailsComplete(this.vm.kind, this.vm.card ?? this.vm.bank);
   }
 
-  isComplete(address: BillingAddress | undefined): boolean {
-    const entries = entriesOf(address);
-    return REQUIRED_ADDRESS_KEYS.every((key) => entries.has(key)) && this.detailsComplete();
+  /** The card or bank account to create, once its part of the form is complete. */
+  private methodDetails(): MethodDetails | null {
+    if (!this.detailsComplete()) return null;
+    return {
+      card: this.vm.kind === 'CARD' && this.vm.card ? cardDetails(this.vm.card) : null,
+      bank: this.vm.kind === 'BANK' && this.vm.bank ? bankDetails(this.vm.bank) : null,
+    };
   }
 
   async scanCard(): Promise<void> {
@@ -114,9 +130,8 @@ export class PaymethodAddCtrl extends Ctrl<PaymethodAddVM> {
     if (!scanner) return;
     // the answer does not change what happens: the scanner itself says when it cannot read
     await scanner.canScan().catch(() => false);
-    ui.busy.show();
     try {
-      const scanned = await scanner.scan(SCAN);
+      const scanned = await ui.busy.during(() => scanner.scan(SCAN));
       const f = this.vm.card;
       if (scanned && f) {
         f.number.fill(scanned.cardNumber.replace(/\D/g, ''));
@@ -126,68 +141,13 @@ export class PaymethodAddCtrl extends Ctrl<PaymethodAddVM> {
       }
     } catch (failure) {
       logError(failure);
-    } finally {
-      ui.busy.hide();
-    }
-  }
-
-  /**
-   * The creation request. The address names every member, so the creation test passes on the
-   * card or bank alone; a member without a value is undefined, which leaves it out of the sent JSON.
-   */
-  request(billing: BillingAddress): PayMethodCreation {
-    // a field never typed into holds no value, even where its empty content keeps every rule
-    const entries = entriesOf(billing);
-    const address: Record<string, unknown> = {};
-    for (const key of ADDRESS_KEYS) address[key] = entries.has(key) ? (billing[key] ?? undefined) : undefined;
-    address.default = true;
-    return {
-      address: address as unknown as PayMethodCreation['address'],
-      card: this.vm.kind === 'CARD' && this.vm.card ? cardDetails(this.vm.card) : null,
-      bank: this.vm.kind === 'BANK' && this.vm.bank ? bankDetails(this.vm.bank) : null,
-    };
-  }
-
-  /** "Add" of the address step: true once the method is created, false when it stays to be mended. */
-  async add(address: BillingAddress): Promise<boolean> {
-    const { ui, services, logError } = this.ctx;
-    if (this.vm.adding) return false;
-    if (!this.isComplete(address)) {
-      await ui.alert('Please complete all the form', 'Please fill all the form.');
-      return false;
-    }
-    this.vm.adding = true;
-    ui.busy.show();
-    try {
-      await services.get('PayMethods').addPaymethod(this.request(address));
-      ui.busy.hide();
-      return true;
-    } catch (failure) {
-      ui.busy.hide();
-      logError(failure);
-      await ui.alert('Oops!', failureText(failure));
-      return false;
-    } finally {
-      this.vm.adding = false;
     }
   }
 
   /** The back arrow, and where a successful add leads: the return target, else the list. */
   back(): Promise<void> {
-    const target = this.ctx.params.backTo as BackTarget | '' | undefined;
+    const target = stateParams(this.ctx, 'payment.add').backTo;
     if (target && typeof target === 'object' && target.name) return this.ctx.nav.go(target.name, target.params ?? {});
     return this.ctx.nav.go('payment.home');
   }
-}
-
-/** "Something went wrong. " + the service's detail and field errors + ". Please try again." */
-export function failureText(failure: unknown): string {
-  const data = (failure as { data?: unknown } | null)?.data;
-  const body = data && typeof data === 'object' ? (data as { detail?: unknown; errors?: unknown }) : {};
-  let detail = typeof body.detail === 'string' ? body.detail : '';
-  if (Array.isArray(body.errors)) {
-    const errors = body.errors.map((e: { property?: unknown; message?: unknown } | null) => `${e?.property ?? ''}, ${e?.message ?? ''}`);
-    detail += '. ' + errors.join('. ');
-  }
-  return `Something went wrong. ${detail}. Please try again.`;
 }

@@ -1,19 +1,21 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import { invalidField } from '../../../filters/form';
+import type { FakeRoute } from '../../../platform/http/fake';
+import { invalidField } from '../../../filters/invalid-field';
 import { showErrorsText } from '../../../filters/show-errors';
-import { quietRoutes, signedIn } from '../shell/test-fixtures';
-import { openBillingAddress, type AddressKey, type BillingAddress, type BillingAddressOptions } from './billing-address';
+import { API, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { openBillingAddress, type AddressKey, type BillingAddressParams, type BillingAddressResult } from './billing-address';
+import type { MethodDetails } from './paymethod-creation';
 import type { PaymethodAddressCtrl } from './paymethod-address-ctrl';
 
 /** Stands in for the add screen: it only opens the address step and keeps what comes back. */
-class HostCtrl extends Ctrl<{ results: (BillingAddress | undefined)[] }> {
+class HostCtrl extends Ctrl<{ results: (BillingAddressResult | undefined)[] }> {
   constructor(ctx: ScreenContext) {
     super(ctx, { results: [] });
   }
-  open(initial?: BillingAddress, options?: BillingAddressOptions): Promise<BillingAddress | undefined> {
-    return openBillingAddress(this.ctx, initial, options).then((result) => {
+  open(params?: BillingAddressParams): Promise<BillingAddressResult | undefined> {
+    return openBillingAddress(this.ctx, params).then((result) => {
       this.vm.results.push(result);
       return result;
     });
@@ -23,11 +25,22 @@ class HostCtrl extends Ctrl<{ results: (BillingAddress | undefined)[] }> {
 // the step's code loads on first use; loaded once here, so every test opens it at once
 beforeAll(() => import('../../../templates/paymethod-add-address.vue'));
 
-async function opened(initial?: BillingAddress, options?: BillingAddressOptions) {
-  const h = createHarness({ stored: signedIn(), routes: quietRoutes(), controllers: { PaymethodAddCtrl: HostCtrl } });
+/** A complete card part, as the add screen hands it over. */
+const CARD: MethodDetails = {
+  card: { number: '4242424242424242', name: 'Ann Lee', verificationCode: '123', expirationMonth: 7, expirationYear: 2031 },
+  bank: null,
+};
+const created: FakeRoute = { status: 201, body: { id: 9, name: 'Visa 4242', type: 'CREDIT_CARD', maskedNumber: '************4242' } };
+
+async function opened(params?: BillingAddressParams, route: FakeRoute = created) {
+  const h = createHarness({
+    stored: signedIn(),
+    routes: { ...quietRoutes(), 'POST /me/paymethod/': route },
+    controllers: { PaymethodAddCtrl: HostCtrl },
+  });
   await h.go('payment.add');
   const host = h.ctrl<HostCtrl>('home');
-  const result = host.open(initial, options);
+  const result = host.open(params);
   await h.settle();
   return { h, host, result, step: () => h.modal<PaymethodAddressCtrl>() };
 }
@@ -37,6 +50,8 @@ const fillAll = (step: PaymethodAddressCtrl, over: Partial<Record<AddressKey, st
   const values: Partial<Record<AddressKey, string>> = { firstName: 'Ann', lastName: 'Lee', line1: '1 Main St', city: 'Austin', locality: 'TX', zip: '78701', ...over };
   for (const [key, text] of Object.entries(values)) step.input(key as AddressKey, text!);
 };
+const posted = (h: ReturnType<typeof createHarness>) =>
+  h.http.requests.filter((r) => r.method === 'POST' && r.url === `${API}/me/paymethod/`).map((r) => JSON.parse(r.payload!));
 
 describe('the billing-address step', () => {
   it('opens as a modal screen with the seven fields, empty, nothing entered and "Add" off', async () => {
@@ -51,7 +66,7 @@ describe('the billing-address step', () => {
       ['locality', 'State/Province/Region', 'address-level1'],
       ['zip', 'Zip Code', 'postal-code'],
     ]);
-    expect(step().vm.entries.every((e) => !e.exists && e.field.value === '' && showErrorsText(e.field, e.messages) === '')).toBe(true);
+    expect(step().vm.entries.every((e) => !e.field.entered && e.field.value === '' && showErrorsText(e.field) === '')).toBe(true);
     expect(step().vm.complete).toBe(false);
     expect(h.http.requests.filter((r) => !/unread|me\/kuvo/.test(r.url))).toEqual([]);
   });
@@ -80,9 +95,9 @@ describe('the billing-address step', () => {
     const { step } = await opened();
     texts.forEach((text) => step().input(key, text));
     const e = entry(step(), key);
-    expect(e.exists).toBe(true);
-    expect(showErrorsText(e.field, e.messages)).toBe(messages);
-    expect(e.value).toBe(value);
+    expect(e.field.entered).toBe(true);
+    expect(showErrorsText(e.field)).toBe(messages);
+    expect(e.field.held).toBe(value);
     expect(invalidField(e.field)).toBe(invalid);
   });
 
@@ -97,151 +112,136 @@ describe('the billing-address step', () => {
     ['a field typed and emptied again', true, (s) => fillAll(s, { lastName: '' })],
     ['a zip that breaks its pattern', true, (s) => fillAll(s, { zip: '1234' })],
   ])('"Add" with %s: enabled %s', async (_, complete, act) => {
-    const { step } = await opened();
+    const { step } = await opened({ method: CARD });
     act(step());
     expect(step().vm.complete).toBe(complete);
   });
 
-  it('"Add" waits for the rest of the form (the caller\'s part of the test) too', async () => {
-    let cardComplete = false;
-    const { step } = await opened(undefined, { ready: () => cardComplete });
+  it('"Add" waits for the card or bank part of the form too', async () => {
+    const { step } = await opened({ method: null });
     fillAll(step());
     expect(step().vm.complete).toBe(false);
-    cardComplete = true;
-    expect(step().vm.complete).toBe(true);
   });
 
   it('"Add" on an incomplete form says so and stays', async () => {
-    const submit = vi.fn(async () => true);
-    const { h, step, host } = await opened(undefined, { submit });
+    const { h, step, host } = await opened({ method: CARD });
     step().input('firstName', 'Ann');
     await step().add();
     await h.settle();
     expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Please complete all the form', text: 'Please fill all the form.' }]);
-    expect(submit).not.toHaveBeenCalled();
+    expect(posted(h)).toEqual([]);
     expect(h.ui.openModals).toHaveLength(1);
     expect(host.vm.results).toEqual([]);
   });
 
-  it('"Add" closes with the address: the entries that hold a value and default true', async () => {
-    const { h, step, result } = await opened();
+  it('"Add" creates the method with the entries that hold a value and default true, then closes', async () => {
+    const { h, step, result } = await opened({ method: CARD });
     fillAll(step(), { lastName: '', zip: '1234' });
     step().input('line2', 'Apt 2');
     step().input('line2', '');
     await step().add();
     await h.settle();
+    const address = { firstName: 'Ann', line1: '1 Main St', line2: '', city: 'Austin', locality: 'TX', default: true };
+    expect(posted(h)).toEqual([{ address, ...CARD }]);
     expect(h.ui.openModals).toEqual([]);
-    expect(await result).toStrictEqual({ firstName: 'Ann', line1: '1 Main St', line2: '', city: 'Austin', locality: 'TX', default: true });
+    expect(await result).toStrictEqual({ exit: 'added', address });
     expect(h.ui.alerts).toEqual([]);
+    expect(h.ui.busyShown).toBe(false);
   });
 
   it('leaves out line2 when it was never typed into', async () => {
-    const { step, result } = await opened();
+    const { h, step, result } = await opened({ method: CARD });
     fillAll(step());
     await step().add();
-    expect(await result).toStrictEqual({ firstName: 'Ann', lastName: 'Lee', line1: '1 Main St', city: 'Austin', locality: 'TX', zip: '78701', default: true });
-  });
-
-  it('"Back" closes without an address', async () => {
-    const { h, step, result } = await opened();
-    fillAll(step());
-    step().back();
     await h.settle();
-    expect(h.ui.openModals).toEqual([]);
-    expect(await result).toBeUndefined();
+    const address = { firstName: 'Ann', lastName: 'Lee', line1: '1 Main St', city: 'Austin', locality: 'TX', zip: '78701', default: true };
+    expect(posted(h)[0].address).toStrictEqual(address);
+    expect((await result)?.address).toStrictEqual(address);
   });
 
   it.each([
-    ['with the add screen\'s back given, runs it', true],
-    ['without it, is the same as "Back"', false],
-  ])('the title bar\'s arrow closes without an address and, %s', async (_, given) => {
-    const leave = vi.fn();
-    const { h, step, result } = await opened(undefined, given ? { leave } : {});
+    ['"Back"', 'back', (s: PaymethodAddressCtrl) => s.back()],
+    ['the title bar\'s arrow', 'leave', (s: PaymethodAddressCtrl) => s.leave()],
+  ] as const)('%s closes with the address as it stands, and creates nothing', async (_, exit, act) => {
+    const { h, step, result } = await opened({ method: CARD });
     fillAll(step());
-    step().leave();
+    act(step());
     await h.settle();
     expect(h.ui.openModals).toEqual([]);
-    expect(await result).toBeUndefined();
-    expect(leave).toHaveBeenCalledTimes(given ? 1 : 0);
+    expect(await result).toMatchObject({ exit, address: { firstName: 'Ann', zip: '78701', default: true } });
+    expect(posted(h)).toEqual([]);
   });
 
-  it('a dismissed step (the device\'s back key) gives no address', async () => {
+  it('a dismissed step (the device\'s back key) gives nothing', async () => {
     const { h, result } = await opened();
     h.ui.openModals[0]!.close();
     expect(await result).toBeUndefined();
   });
 
-  it('with a submit, closes only once it succeeds; a refusal keeps everything entered', async () => {
-    const answers = [false, true];
-    const submit = vi.fn(async (_: BillingAddress) => answers.shift()!);
-    const { h, step, result } = await opened(undefined, { submit });
-    fillAll(step());
-    await step().add();
-    await h.settle();
-    expect(submit).toHaveBeenCalledTimes(1);
-    expect(h.ui.openModals).toHaveLength(1);
-    expect(entry(step(), 'zip').field.value).toBe('78701');
-    expect(step().vm.adding).toBe(false);
-    await step().add();
-    await h.settle();
-    expect(submit).toHaveBeenCalledTimes(2);
-    expect(submit.mock.calls[1]![0]).toMatchObject({ firstName: 'Ann', zip: '78701', default: true });
-    expect(await result).toMatchObject({ firstName: 'Ann', zip: '78701', default: true });
-    expect(h.ui.openModals).toEqual([]);
-  });
-
-  it('a second "Add" while the first is under way does nothing', async () => {
-    let finish!: (done: boolean) => void;
-    const submit = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
-    const { h, step, result } = await opened(undefined, { submit });
-    fillAll(step());
-    const first = step().add();
-    expect(step().vm.adding).toBe(true);
-    await step().add();
-    expect(submit).toHaveBeenCalledTimes(1);
-    finish(true);
-    await first;
-    await h.settle();
-    expect(await result).toMatchObject({ city: 'Austin' });
-  });
-
-  it('a submit that throws is logged and the step stays', async () => {
-    const { h, step } = await opened(undefined, { submit: async () => Promise.reject(new Error('boom')) });
+  it.each([
+    ['refused', { status: 400, body: { detail: 'The card was declined' } }, 'Something went wrong. The card was declined. Please try again.'],
+    ['unreachable', { status: 0 }, 'Something went wrong. . Please try again.'],
+  ])('a creation %s says why and keeps everything entered; the next "Add" may succeed', async (_, refusal, text) => {
+    const { h, step, result } = await opened({ method: CARD }, refusal);
     h.allowErrors();
     fillAll(step());
     await step().add();
     await h.settle();
+    expect(h.ui.alerts.map((a) => a.text)).toEqual([text]);
     expect(h.errors).toHaveLength(1);
     expect(h.ui.openModals).toHaveLength(1);
+    expect(entry(step(), 'zip').field.value).toBe('78701');
+    expect(step().vm.adding).toBe(false);
+    h.http.on('POST /me/paymethod/', created);
+    await step().add();
+    await h.settle();
+    expect(posted(h)).toHaveLength(2);
+    expect(await result).toMatchObject({ exit: 'added', address: { firstName: 'Ann', zip: '78701', default: true } });
+    expect(h.ui.openModals).toEqual([]);
   });
 
-  it('reopened with the address it gave, shows it again, emptied entries still entered', async () => {
-    const first = await opened();
-    fillAll(first.step(), { lastName: '' });
-    await first.step().add();
+  it('a second "Add" while the first is under way does nothing', async () => {
+    const { h, step, result } = await opened({ method: CARD });
+    fillAll(step());
+    h.http.hold();
+    const first = step().add();
+    await h.settle();
+    expect(step().vm.adding).toBe(true);
+    await step().add();
+    h.http.release();
+    await first;
+    await h.settle();
+    expect(posted(h)).toHaveLength(1);
+    expect(await result).toMatchObject({ exit: 'added', address: { city: 'Austin' } });
+  });
+
+  it('reopened with the address it gave, shows it again as typed, emptied entries still entered', async () => {
+    const first = await opened({ method: CARD });
+    fillAll(first.step(), { lastName: '', zip: '1234' });
+    first.step().back();
     const given = await first.result;
-    const again = first.host.open(given);
+    const again = first.host.open({ initial: given!.address, method: CARD });
     await first.h.settle();
     const step = first.h.modal<PaymethodAddressCtrl>();
-    expect(step.vm.entries.map((e) => [e.key, e.field.value, e.exists])).toEqual([
+    expect(step.vm.entries.map((e) => [e.key, e.field.value, e.field.entered])).toEqual([
       ['firstName', 'Ann', true],
       ['lastName', '', true],
       ['line1', '1 Main St', true],
       ['line2', '', false],
       ['city', 'Austin', true],
       ['locality', 'TX', true],
-      ['zip', '78701', true],
+      ['zip', '1234', true],
     ]);
     // shown again, not changed: no message until the user edits
-    expect(step.vm.entries.every((e) => showErrorsText(e.field, e.messages) === '')).toBe(true);
+    expect(step.vm.entries.every((e) => showErrorsText(e.field) === '')).toBe(true);
     expect(step.vm.complete).toBe(true);
     step.back();
-    expect(await again).toBeUndefined();
+    expect(await again).toMatchObject({ exit: 'back' });
   });
 
   it('opened with an address of its own, the members with a value count as entered', async () => {
-    const { step } = await opened({ firstName: 'Ann', lastName: 'Lee', line1: '1 Main St', city: 'Austin', locality: 'TX' });
-    expect(step().vm.entries.filter((e) => e.exists).map((e) => e.key)).toEqual(['firstName', 'lastName', 'line1', 'city', 'locality']);
+    const { step } = await opened({ initial: { firstName: 'Ann', lastName: 'Lee', line1: '1 Main St', city: 'Austin', locality: 'TX' }, method: CARD });
+    expect(step().vm.entries.filter((e) => e.field.entered).map((e) => e.key)).toEqual(['firstName', 'lastName', 'line1', 'city', 'locality']);
     expect(step().vm.complete).toBe(false);
     step().input('zip', '78701');
     expect(step().vm.complete).toBe(true);

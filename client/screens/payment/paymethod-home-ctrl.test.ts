@@ -51,7 +51,7 @@ describe('the payment-method list', () => {
 
   it('an empty answer leaves the list empty (the screen says there are none)', async () => {
     const { list } = await onList({ body: [] });
-    expect(list().vm).toMatchObject({ paymethods: [], settled: true });
+    expect(list().vm).toMatchObject({ paymethods: [], settled: true, loaded: true });
   });
 
   it('a failed load is logged, without a message, and keeps what was listed', async () => {
@@ -66,12 +66,18 @@ describe('the payment-method list', () => {
     expect(h.ui.busyShown).toBe(false);
   });
 
-  it('a failed first load leaves the list empty', async () => {
+  it('a failed first load leaves the list empty and not known to be empty, until a load again answers', async () => {
     const { h, list } = await onList({ status: 0 });
     h.allowErrors();
-    expect(list().vm).toMatchObject({ paymethods: [], settled: true });
+    // the screen says the list could not be loaded, not that there are none
+    expect(list().vm).toMatchObject({ paymethods: [], settled: true, loaded: false });
     expect(h.errors).toHaveLength(2);
     expect(h.ui.alerts).toEqual([]);
+
+    h.http.on('GET /me/paymethod/', { body: [visa] });
+    await list().load();
+    expect(list().vm).toMatchObject({ settled: true, loaded: true });
+    expect(list().vm.paymethods.map((m) => m.id)).toEqual([17]);
   });
 
   it('"Delete" removes the method without a question and reloads the list', async () => {

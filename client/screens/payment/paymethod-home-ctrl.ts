@@ -4,14 +4,16 @@ import type { PayMethod } from '../../../common/records';
 export interface PaymethodHomeVM {
   /** In the service's order; empty at first, kept as it was when a load fails. */
   paymethods: PayMethod[];
-  /** The first load has ended, either way: from then on an empty list says so. */
+  /** The first load has ended, either way. */
   settled: boolean;
+  /** The service has answered with the list at least once: only then does an empty list mean none. */
+  loaded: boolean;
 }
 
 /** The payment-method list ("myPayment Methods"): the stored methods, removal, the way to add one. */
 export class PaymethodHomeCtrl extends Ctrl<PaymethodHomeVM> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { paymethods: [], settled: false });
+    super(ctx, { paymethods: [], settled: false, loaded: false });
     void this.load();
   }
 
@@ -19,16 +21,14 @@ export class PaymethodHomeCtrl extends Ctrl<PaymethodHomeVM> {
     void this.load();
   }
 
-  /** Replaces the list with the service's; a failure is only logged. */
+  /** Replaces the list with the service's; a failure is logged and keeps what was listed. */
   async load(): Promise<void> {
     const { ui, services, logError } = this.ctx;
-    ui.busy.show();
     try {
-      const answer = await services.get('PayMethods').getPaymethods();
+      const answer = await ui.busy.during(() => services.get('PayMethods').getPaymethods());
       this.vm.paymethods = Array.isArray(answer.data) ? answer.data : [];
-      ui.busy.hide();
+      this.vm.loaded = true;
     } catch (failure) {
-      ui.busy.hide();
       logError(failure);
     } finally {
       this.vm.settled = true;
@@ -38,16 +38,13 @@ export class PaymethodHomeCtrl extends Ctrl<PaymethodHomeVM> {
   /** The item's "Delete" option: removes the method (without a question) and reloads. */
   async remove(paymethodId: number): Promise<void> {
     const { ui, services, logError } = this.ctx;
-    ui.busy.show();
     try {
-      await services.get('PayMethods').removePaymethod(paymethodId);
+      await ui.busy.during(() => services.get('PayMethods').removePaymethod(paymethodId));
     } catch (failure) {
-      ui.busy.hide();
       logError(failure);
       await ui.alert('Oops!', 'Something went wrong. Please try again.');
       return;
     }
-    ui.busy.hide();
     await this.load();
   }
 

@@ -1,6 +1,5 @@
-import { computed, reactive } from 'vue';
 import { readTypedAmount } from '../../../common/money';
-import type { FormField } from '../../../filters/form';
+import { createField, type FormField } from '../../../app/form';
 
 /**
  * The rules the tip entry fails, named as the field messages know them: "Required" when emptied,
@@ -14,34 +13,16 @@ export function tipErrors(text: string): string[] {
   return read.cents < 0 ? ['min'] : [];
 }
 
-/** The tip entry, holding the text as typed. */
+/** The tip entry, holding the text as typed; its rules are those of `tipErrors`. */
 export function tipField(): FormField<string> {
-  const state = reactive({ value: '', dirty: false });
-  const errors = computed(() => tipErrors(state.value));
-  return {
-    get value() {
-      return state.value;
+  return createField<string>(
+    {
+      required: (v) => !tipErrors(String(v ?? '')).includes('required'),
+      pattern: (v) => !tipErrors(String(v ?? '')).includes('pattern'),
+      min: (v) => !tipErrors(String(v ?? '')).includes('min'),
     },
-    get errors() {
-      return errors.value;
-    },
-    get dirty() {
-      return state.dirty;
-    },
-    get valid() {
-      return errors.value.length === 0;
-    },
-    set(value: string) {
-      state.value = value;
-      state.dirty = true;
-    },
-    fill(value: string) {
-      state.value = value;
-    },
-    setPristine() {
-      state.dirty = false;
-    },
-  };
+    '',
+  );
 }
 
 /**

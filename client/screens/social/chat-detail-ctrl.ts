@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { stateParams } from '../../../app/params';
 import type { ChatDetail, Message, User } from '../../../common/records';
 import { sortTimeOf } from '../../../filters/time-of';
 import { ChatRefresh } from './chat-refresh';
@@ -46,7 +47,7 @@ export class ChatDetailCtrl extends Ctrl<ChatDetailVM> {
       following: true,
     };
     super(ctx, vm);
-    this.chatId = String(ctx.params.chatId ?? '');
+    this.chatId = stateParams(ctx, 'tab.chat-detail').chatId;
     this.refresher = new ChatRefresh(ctx, () => this.load());
     this.refresher.start();
     void this.load();
@@ -67,15 +68,12 @@ export class ChatDetailCtrl extends Ctrl<ChatDetailVM> {
 
   async load(): Promise<void> {
     const { ui, services, logError } = this.ctx;
-    ui.busy.show();
     this.vm.sendingMessage = false;
     try {
-      const answer = await services.get('Chats').get(this.chatId);
-      ui.busy.hide();
+      const answer = await ui.busy.during(() => services.get('Chats').get(this.chatId));
       this.vm.chat = answer.data ?? null;
       this.followNewest();
     } catch (failure) {
-      ui.busy.hide();
       logError(failure);
     }
   }

@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { stateParams } from '../../../app/params';
 import type { Comment, Post } from '../../../common/records';
 
 export interface PostCommentVM {
@@ -17,7 +18,8 @@ export interface PostCommentVM {
 export class PostCommentCtrl extends Ctrl<PostCommentVM> {
   constructor(ctx: ScreenContext) {
     super(ctx, {
-      postId: String(ctx.params.postId ?? ''),
+      // the likes address carries the same post
+      postId: stateParams(ctx, 'tab.post-comments').postId,
       post: null,
       formData: { comment: '' },
       sending: false,

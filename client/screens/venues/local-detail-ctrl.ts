@@ -1,5 +1,6 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { Answer } from '../../../platform/http/http';
+import { stateParams } from '../../../app/params';
+import { failureDetail, failureStatus } from '../../../app/failure';
 import type { Place, Promotion } from '../../../common/records';
 import { openingHoursLines, scheduleSummaryRuns, type HoursLine, type HoursRun } from './schedule';
 import { callAddress, isIos, mapAddress } from './venue-addresses';
@@ -36,13 +37,6 @@ export interface LocalDetailVM {
   readonly canMap: boolean;
 }
 
-/** Something rejected with the request frame's answer: a status and, maybe, a body with `detail`. */
-const detailOf = (failure: unknown): string | null => {
-  const answer = failure as Partial<Answer<{ detail?: unknown }>> | undefined;
-  const detail = answer?.status === 400 ? answer.data?.detail : undefined;
-  return typeof detail === 'string' && detail !== '' ? detail : null;
-};
-
 /** The page of one venue: hours, telephone, map, promotions, reviews, favourite mark, rating. */
 export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
   private readonly localId: string;
@@ -52,7 +46,7 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
   private favouring = false;
 
   constructor(ctx: ScreenContext) {
-    const localId = String(ctx.params.localId ?? '');
+    const { localId } = stateParams(ctx, 'tab.local-detail');
     const { state } = ctx;
     super(ctx, {
       local: /^\d+$/.test(localId) ? { id: Number(localId) } : {},
@@ -111,14 +105,11 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
   async load(): Promise<void> {
     const { ui, logError } = this.ctx;
     const mine = ++this.loads;
-    ui.busy.show();
     try {
-      const answer = await this.places.get(this.localId);
+      const answer = await ui.busy.during(() => this.places.get(this.localId));
       if (mine === this.loads && answer.data && typeof answer.data === 'object') this.vm.local = answer.data;
     } catch (failure) {
       logError(failure);
-    } finally {
-      ui.busy.hide();
     }
   }
 
@@ -148,17 +139,15 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
   /** Rates the venue with n stars; a refusal with a reason shows it. */
   async review(stars: number): Promise<void> {
     const { ui, logError } = this.ctx;
-    ui.busy.show();
     try {
-      await this.places.postReview(this.localId, stars);
+      await ui.busy.during(() => this.places.postReview(this.localId, stars));
     } catch (failure) {
-      ui.busy.hide();
-      const detail = detailOf(failure);
+      // the service words its refusals (400) for people; anything else is a fault
+      const detail = failureStatus(failure) === 400 ? failureDetail(failure) : null;
       if (detail) await ui.alert('Oops!', detail);
       else logError(failure);
       return;
     }
-    ui.busy.hide();
     this.vm.local.myStars = stars;
     void this.load();
   }

@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { stateParams } from '../../../app/params';
 import type { Promotion } from '../../../common/records';
 import { scheduleSummary } from './schedule';
 import { callAddress, isIos, mapAddress, pointOf } from './venue-addresses';
@@ -34,7 +35,7 @@ export class PromoDescriptionCtrl extends Ctrl<PromoDescriptionVM> {
   }
 
   private async load(): Promise<void> {
-    const promoId = String(this.ctx.params.promoId ?? '');
+    const { promoId } = stateParams(this.ctx, 'tab.promos-description');
     try {
       const answer = await this.ctx.services.get('Promotions').all();
       const list = Array.isArray(answer.data) ? answer.data : [];

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { computed, createSSRApp, h, reactive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { createField, invalidField } from './form';
+import { createField } from '../app/form';
+import { invalidField } from './invalid-field';
 import { showErrorsText } from './show-errors';
 import ShowErrors from './show-errors.vue';
 import { createHideTabs } from './hide-tabs';
@@ -9,35 +10,8 @@ import { createHideTabs } from './hide-tabs';
 const password = () =>
   createField({ required: true, minlength: 8, pattern: /^(?=.*[A-Za-z])(?=.*\d).*$/ });
 
-describe('form fields', () => {
-  it.each([
-    [{ required: true }, '', ['required']],
-    [{ required: true }, 'x', []],
-    [{ email: true }, 'ana@example', []],
-    [{ email: true }, 'ana@', ['email']],
-    [{ email: true }, 'ana@example.com', []],
-    [{ email: true }, '', []], // only required fails on empty
-    [{ minlength: 3, maxlength: 5 }, 'ab', ['minlength']],
-    [{ minlength: 3, maxlength: 5 }, 'abcdef', ['maxlength']],
-    [{ min: 1, max: 10 }, 0, ['min']],
-    [{ min: 1, max: 10 }, '11', ['max']],
-    [{ min: 1 }, 'abc', ['min']],
-    [{ pattern: '[0-9]+' }, '12a', ['pattern']], // text patterns match the whole value
-    [{ pattern: '[0-9]+' }, '12', []],
-    [{ required: true, match: (v: unknown) => v === 'same' }, 'other', ['match']],
-  ])('rules %j with %j fail %j', (rules, value, expected) => {
-    const field = createField(rules as never);
-    field.set(value as never);
-    expect(field.errors).toEqual(expected);
-  });
-
-  it('reports failures in the order of the rules', () => {
-    const field = createField({ pattern: /^\d+$/, minlength: 4 });
-    field.set('ab');
-    expect(field.errors).toEqual(['pattern', 'minlength']);
-  });
-
-  it('invalidField: missing, or failing and edited', () => {
+describe('invalidField', () => {
+  it('missing, or failing and edited', () => {
     const field = createField({ required: true });
     expect(invalidField(null)).toBe(true);
     expect(invalidField(undefined)).toBe(true);
@@ -60,11 +34,10 @@ describe('form fields', () => {
     expect([drawnInvalid.value, text.value]).toEqual([false, '']);
   });
 
-  it('a prefilled value does not count as an edit', () => {
-    const field = createField({ email: true });
-    field.fill('bad');
-    expect(field.dirty).toBe(false);
-    expect(showErrorsText(field)).toBe('');
+  it('a quiet field fails its rules without a mark or a message', () => {
+    const field = createField({ email: true }, '', { quiet: true });
+    field.input('ann@');
+    expect([field.valid, field.held, invalidField(field), showErrorsText(field)]).toEqual([false, undefined, false, '']);
   });
 });
 
@@ -78,6 +51,12 @@ describe('showErrors', () => {
     expect(showErrorsText(field)).toBe(' Required.');
   });
 
+  it('a prefilled value shows nothing', () => {
+    const field = createField({ email: true });
+    field.fill('bad');
+    expect(showErrorsText(field)).toBe('');
+  });
+
   it('writes each failing rule with its message; custom messages first', () => {
     const field = password();
     field.set('abc');
@@ -88,6 +67,14 @@ describe('showErrors', () => {
         pattern: 'Must have at least one letter and one number',
       }),
     ).toBe(' Must contain at least 8 characters. Must have at least one letter and one number.');
+  });
+
+  it("a field's own words replace the general message of that rule", () => {
+    const field = createField({ required: true, min: 1 }, null as number | null, { messages: { min: 'At least one person must be part of the kuvo' } });
+    field.set(0);
+    expect(showErrorsText(field)).toBe(' At least one person must be part of the kuvo.');
+    field.set(null);
+    expect(showErrorsText(field)).toBe(' Required.');
   });
 
   it.each([
