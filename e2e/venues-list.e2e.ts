@@ -109,8 +109,7 @@ describe('the venue list', () => {
     const page = await atVenues({ geolocation: DOWNTOWN_AUSTIN });
     await expect.poll(() => held(page)).toBe(demoVenues.length);
     const search = mainScreen(page).getByPlaceholder('Search');
-    // the feed reloads under its overlay as it is left, and the overlay holds the focus meanwhile
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    // typed at once: the feed's leaving reload runs without an overlay that would take the keys
     await search.pressSequentially('TACO');
     // the whole list holds the taco place too: wait until the search has narrowed it
     const shown = () => rows(page).locator('.zv-venue-name').allTextContents();

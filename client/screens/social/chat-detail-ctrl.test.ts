@@ -100,8 +100,11 @@ describe('the conversation screen', () => {
 
     h.http.on('GET /chat/unread', { body: { quantity: 1 } });
     h.app.state.chatBadge = 1;
+    const overlays = h.ui.calls.filter((c) => c.kind === 'busy').length;
     await h.advance(5000);
     expect(gets(h)).toBe(3);
+    // a message arriving reloads without flashing the overlay
+    expect(h.ui.calls.filter((c) => c.kind === 'busy')).toHaveLength(overlays);
     // a failed periodic load does not stop the timer
     h.allowErrors();
     h.http.on('GET /chat/conversation/12', { status: 500 });

@@ -48,7 +48,8 @@ export class ChatDetailCtrl extends Ctrl<ChatDetailVM> {
     };
     super(ctx, vm);
     this.chatId = stateParams(ctx, 'tab.chat-detail').chatId;
-    this.refresher = new ChatRefresh(ctx, () => this.load());
+    // a message arriving reloads quietly; only the user's own moves show the overlay
+    this.refresher = new ChatRefresh(ctx, () => this.load(true));
     this.refresher.start();
     void this.load();
   }
@@ -66,11 +67,12 @@ export class ChatDetailCtrl extends Ctrl<ChatDetailVM> {
     this.refresher.stop();
   }
 
-  async load(): Promise<void> {
+  async load(quiet = false): Promise<void> {
     const { ui, services, logError } = this.ctx;
     this.vm.sendingMessage = false;
     try {
-      const answer = await ui.busy.during(() => services.get('Chats').get(this.chatId));
+      const read = () => services.get('Chats').get(this.chatId);
+      const answer = await (quiet ? read() : ui.busy.during(read));
       this.vm.chat = answer.data ?? null;
       this.followNewest();
     } catch (failure) {

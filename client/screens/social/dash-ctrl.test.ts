@@ -36,13 +36,16 @@ describe('the feed', () => {
     expect(dash().vm.feed!.map((p) => p.id)).toEqual([1, 2, 3]);
   });
 
-  it('loads once more as it is left, and a new visit starts afresh', async () => {
-    const { h, dash, feedCalls } = await onFeed(page(1, 4));
+  it('loads once more as it is left, without the overlay, and a new visit starts afresh', async () => {
+    const { h, dash, feedCalls, busy } = await onFeed(page(1, 4));
     expect(dash().vm.moreRecords).toBe(true);
     await dash().loadMore();
     expect(dash().vm.moreRecords).toBe(false);
+    const overlays = busy().length;
     await h.go('tab.promos');
     expect(feedCalls().filter((c) => c === 'GET /feed/?offset=0')).toHaveLength(3);
+    // nobody asked for the leaving load: an overlay would hold the focus over the next screen
+    expect(busy().slice(overlays).filter(Boolean)).toEqual([]);
     await h.go('tab.dash');
     expect(dash().vm.moreRecords).toBe(true);
     expect(dash().vm.selectedLike).toBeNull();

@@ -45,8 +45,9 @@ export class DashCtrl extends Ctrl<DashVM> {
   }
 
   beforeLeave(): void {
-    // leaving because the login ended: that login's token no longer answers
-    if (this.ctx.state.user) void this.load();
+    // leaving because the login ended: that login's token no longer answers. Nobody asked for this
+    // load, so no overlay: it would hold the focus over the next screen.
+    if (this.ctx.state.user) void this.load(true);
   }
 
   private get feeds() {
