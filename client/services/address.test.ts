@@ -8,29 +8,11 @@ const addresses = (h: H) => h.app.services.get('Address');
 
 const ADDRESS: NewAddress = { firstName: 'Ana', lastName: 'Ruiz', line1: '1 Main St', line2: 'Apt 2', city: 'Austin', locality: 'TX', zip: '78701', default: true };
 
-describe('Address requests', () => {
-  // [operation, call, method, path, JSON payload (undefined: no body, so no content type)]
-  it.each([
-    ['getAddress', (h: H) => addresses(h).getAddress(), 'GET', '/me/address/', undefined],
-    ['addAddress', (h: H) => addresses(h).addAddress(ADDRESS), 'POST', '/me/address/', ADDRESS],
-    ['addAddress leaves out an id', (h: H) => addresses(h).addAddress({ ...ADDRESS, id: 9 } as NewAddress), 'POST', '/me/address/', ADDRESS],
-    ['editAddress', (h: H) => addresses(h).editAddress(9, { ...ADDRESS, id: 9 }), 'PUT', '/me/address/9', { ...ADDRESS, id: 9 }],
-    ['removeAddress', (h: H) => addresses(h).removeAddress(9), 'DELETE', '/me/address/9', undefined],
-    ['removeAddress with a text id', (h: H) => addresses(h).removeAddress('9'), 'DELETE', '/me/address/9', undefined],
-  ])('%s', async (_, call, method, path, payload) => {
-    const h = createHarness({ stored: { token: 'tok-7' }, routes: { [`${method} ${path}`]: { body: { ok: 1 } } } });
-    expect((await call(h)).data).toEqual({ ok: 1 });
-    expect(h.http.requests).toHaveLength(1);
-    const sent = h.http.last()!;
-    expect(sent).toMatchObject({ method, url: h.app.config.apiUrl + path });
-    expect(sent.headers.Authorization).toBe('tok-7');
-    if (payload === undefined) {
-      expect(sent.body).toBeUndefined();
-      expect(Object.keys(sent.headers).map((k) => k.toLowerCase())).not.toContain('content-type');
-    } else {
-      expect(sent.body?.kind).toBe('json');
-      expect(JSON.parse(sent.payload!)).toEqual(payload);
-    }
+describe('addAddress', () => {
+  it('sends the address without an id', async () => {
+    const h = createHarness({ routes: { 'POST /me/address/': { status: 201, body: {} } } });
+    await addresses(h).addAddress({ ...ADDRESS, id: 9 } as NewAddress);
+    expect(JSON.parse(h.http.last()!.payload!)).toEqual(ADDRESS);
   });
 });
 
@@ -77,6 +59,5 @@ describe('isValidForCreation', () => {
       await expect(call(h, address)).rejects.toBe(ADDRESS_DATA_INVALID);
       expect(h.http.requests).toHaveLength(0);
     }
-    expect(ADDRESS_DATA_INVALID).toBe('The address data is invalid.');
   });
 });

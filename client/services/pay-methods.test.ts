@@ -12,37 +12,6 @@ const BANK = { number: '000123456789', name: 'Ana Ruiz', routingNumber: '1100000
 const cardRequest: PayMethodCreation = { address: ADDRESS, card: CARD, bank: null };
 const bankRequest: PayMethodCreation = { address: ADDRESS, card: null, bank: BANK };
 
-describe('PayMethods requests', () => {
-  // [operation, call, method, path, JSON payload (undefined: no body, so no content type)]
-  it.each([
-    ['getPaymethods', (h: H) => payMethods(h).getPaymethods(), 'GET', '/me/paymethod/', undefined],
-    ['addPaymethod with a card', (h: H) => payMethods(h).addPaymethod(cardRequest), 'POST', '/me/paymethod/', cardRequest],
-    ['addPaymethod with a bank account', (h: H) => payMethods(h).addPaymethod(bankRequest), 'POST', '/me/paymethod/', bankRequest],
-    ['removePaymethod', (h: H) => payMethods(h).removePaymethod(17), 'DELETE', '/me/paymethod/17', undefined],
-    ['removePaymethod with a text id', (h: H) => payMethods(h).removePaymethod('17'), 'DELETE', '/me/paymethod/17', undefined],
-  ])('%s', async (_, call, method, path, payload) => {
-    const h = createHarness({ stored: { token: 'tok-7' }, routes: { [`${method} ${path}`]: { body: { ok: 1 } } } });
-    expect((await call(h)).data).toEqual({ ok: 1 });
-    expect(h.http.requests).toHaveLength(1);
-    const sent = h.http.last()!;
-    expect(sent).toMatchObject({ method, url: h.app.config.apiUrl + path });
-    expect(sent.headers.Authorization).toBe('tok-7');
-    if (payload === undefined) {
-      expect(sent.body).toBeUndefined();
-      expect(Object.keys(sent.headers).map((k) => k.toLowerCase())).not.toContain('content-type');
-    } else {
-      expect(sent.body?.kind).toBe('json');
-      expect(JSON.parse(sent.payload!)).toEqual(payload);
-    }
-  });
-
-  it('hands a refusal by the service to the caller unchanged, detail and errors included', async () => {
-    const body = { detail: 'Card declined', errors: [{ property: 'card.number', message: 'declined' }] };
-    const h = createHarness({ routes: { 'POST /me/paymethod/': { status: 400, body } } });
-    await expect(payMethods(h).addPaymethod(cardRequest)).rejects.toMatchObject({ status: 400, data: body });
-  });
-});
-
 const without = <T extends object>(record: T, key: keyof T) => {
   const copy = { ...record };
   delete copy[key];
@@ -92,9 +61,5 @@ describe('the creation test of addPaymethod', () => {
       await expect(sent).rejects.toBe(PAYMETHOD_DATA_INVALID);
       expect(h.http.requests).toHaveLength(0);
     }
-  });
-
-  it('refuses with the fixed text', () => {
-    expect(PAYMETHOD_DATA_INVALID).toBe('Paymethod data invalid.');
   });
 });

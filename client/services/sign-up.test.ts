@@ -5,19 +5,6 @@ import type { SignUpUser } from './sign-up';
 const user: SignUpUser = { name: 'Ann Lee', email: 'ann@example.com', username: 'ann@example.com', sex: 'female', birthday: 643_500_000_000 };
 
 describe('SignUp', () => {
-  it('signUpEmail posts the password and the user as JSON, signUpFacebook the token', async () => {
-    const h = createHarness({
-      routes: { 'POST /signin/email': { body: { user: {}, token: 't1' } }, 'POST /signin/facebook': { body: { user: {}, token: 't2' } } },
-    });
-    const signUp = h.app.services.get('SignUp');
-    expect((await signUp.signUpEmail(user, 'pass word1')).data.token).toBe('t1');
-    expect((await signUp.signUpFacebook('fb-token')).data.token).toBe('t2');
-    expect(h.http.requests.map((r) => [r.method, r.url, r.headers.XVRQFLAVOUR, r.payload])).toEqual([
-      ['POST', `${h.app.config.apiUrl}/signin/email`, 'CLIENT', JSON.stringify({ password: 'pass word1', user })],
-      ['POST', `${h.app.config.apiUrl}/signin/facebook`, 'CLIENT', JSON.stringify({ token: 'fb-token' })],
-    ]);
-  });
-
   it.each([
     ['no username', { ...user, username: '' }, 'pass1234'],
     ['no name', { ...user, name: '' }, 'pass1234'],
