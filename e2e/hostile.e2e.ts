@@ -322,7 +322,8 @@ describe('hostile text', () => {
   it('the Kuvos open at the venue, to join one', async () => {
     const page = await signedIn(s.stranger);
     await go(page, `#/tab/locals/${s.placeId}/joinkuvo`);
-    await check(page, 'join-kuvo', mainScreen(page), [T.kuvo, T.me]);
+    // owners show by their first name there
+    await check(page, 'join-kuvo', mainScreen(page), [T.kuvo, T.me.split(' ')[0]!]);
   });
 
   it('side menu, current Kuvo and the Kuvo workspace', async () => {
