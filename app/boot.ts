@@ -19,19 +19,28 @@ declare global {
 
 async function readJson(file: string): Promise<unknown> {
   // the page preloads both files; the server has them revalidated on every start
-  const res = await fetch(file);
+  let res: Response;
+  try {
+    res = await fetch(file);
+  } catch (failure) {
+    // no answer at all (no network): the copy the last start kept
+    return (await import('./offline-start')).lastCopy(file, failure);
+  }
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return res.json();
 }
 
 /** The start sequence: configuration first, then the frame, navigation and the back key. */
 export async function boot(mountPoint: HTMLElement): Promise<void> {
-  // The two files, the first screen's code and the protected store load side by side.
-  preloadAddress(states, location.hash, FALLBACK_ADDRESS);
-  const platform = createBrowserPlatform({ onExit: () => showClosed(mountPoint) });
+  // The two files, the protected store and the code of the screens the address shows (none for
+  // the login, whose code is in the start chunk) load side by side; Ionic, which needs no
+  // configuration, is set up meanwhile.
   const configRead = readJson(CONFIG_FILE);
   const settingsRead = readJson(SETTINGS_FILE);
   settingsRead.catch(() => undefined);
+  preloadAddress(states, location.hash, FALLBACK_ADDRESS);
+  const platform = createBrowserPlatform({ onExit: () => showClosed(mountPoint) });
+  setUpIonic();
   let config, settings: Settings;
   try {
     config = checkConfig(await configRead);
@@ -43,6 +52,7 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   } catch (error) {
     return showFatal(mountPoint, SETTINGS_FILE, error);
   }
+  performance.mark('zelvan:configured');
   narrowContentPolicy(settings);
   loadMapsLibrary(settings);
 
@@ -52,9 +62,14 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
     if (problems.length) return showBrokenTable(mountPoint, problems);
   }
 
-  setUpIonic();
+  let drawn = false;
   const zelvan = createZelvan(platform, config, settings, {
-    rendered: () => nextTick().then(() => new Promise((resolve) => requestAnimationFrame(() => resolve()))),
+    rendered: () =>
+      nextTick().then(() => {
+        if (!drawn) performance.mark('zelvan:drawn');
+        drawn = true;
+        return new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      }),
     pastStart: () => loadFilters(config),
   });
   if (settings.devBackKey) {
@@ -67,6 +82,7 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   if (zelvan.services.get('LocalStorage').getRemember()) await platform.credentialsLoaded;
 
   createVueApp(zelvan).mount(mountPoint);
+  performance.mark('zelvan:mounted');
 
   void platform.device.ready().then(() => {
     platform.device.keyboard?.hideAccessoryBar();
@@ -80,6 +96,9 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
     await zelvan.start(location.hash);
   } finally {
     defineAlert().catch((error) => zelvan.logError(error));
+    // only once the first screen is up: the worker and the copies of the configuration (a build
+    // has the worker; Vite's dev server has none)
+    if (!import.meta.hot) void import('./offline-start').then((m) => m.prepareOfflineStart(config, settings, zelvan.logError), zelvan.logError);
   }
 }
 

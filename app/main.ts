@@ -1,4 +1,9 @@
 import './theme.css';
 import { boot } from './boot';
 
-void boot(document.getElementById('app')!);
+// the start bench reads these marks to tell where a cold start's time goes
+performance.mark('zelvan:main');
+// Booted from a microtask, not from the module's own code: a browser that records where each
+// request came from (DevTools, the start bench) would otherwise re-read the whole start chunk to
+// place the configuration's fetch inside the module's top level.
+queueMicrotask(() => void boot(document.getElementById('app')!));

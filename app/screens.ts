@@ -2,6 +2,7 @@ import { defineAsyncComponent, type Component } from 'vue';
 import { NavEngine, type StateDef, type ViewDef } from '../platform/nav/nav';
 import { ContainerCtrl, PlaceholderCtrl, type CtrlClass } from './screen';
 import { pendingScreens } from './states';
+import * as firstScreen from '../templates/login.vue';
 
 /**
  * A screen's code travels in its template's chunk: `templates/<name>.vue` exports, beside the
@@ -10,10 +11,12 @@ import { pendingScreens } from './states';
  */
 export type ScreenModule = { default: Component } & Record<string, unknown>;
 
-const files = import.meta.glob<ScreenModule>(['../templates/*.vue', '!../templates/placeholder.vue']);
+// Every start shows the login screen first (a stored login is resumed from there), so its code
+// travels in the start chunk; every other screen's in a chunk of its own.
+const files = import.meta.glob<ScreenModule>(['../templates/*.vue', '!../templates/placeholder.vue', '!../templates/login.vue']);
 // Only a screen not built yet draws it, so it stays out of the start chunk too.
 const Placeholder = defineAsyncComponent(() => import('../templates/placeholder.vue'));
-const loaded = new Map<string, ScreenModule>();
+const loaded = new Map<string, ScreenModule>([['login', firstScreen as unknown as ScreenModule]]);
 const loading = new Map<string, Promise<ScreenModule>>();
 // Chunk loads still on their way, so that a test can wait for them (or fail when one outlives it).
 const inFlight = new Set<Promise<unknown>>();
@@ -106,6 +109,9 @@ export async function checkScreens(states: StateDef[]): Promise<string[]> {
  * reads its configuration. Failures are left to the real move, which reports them.
  */
 export function preloadAddress(states: StateDef[], address: string, fallback: string): void {
+  // the login, where most starts land, is in the start chunk already
+  const path = address.replace(/^#?\/?/, '/');
+  if (path === '/' || path === fallback) return;
   const resolver = new NavEngine(states, { build: () => ({}), rendered: () => Promise.resolve() }, { fallback });
   const hit = resolver.resolve(address) ?? resolver.resolve(fallback);
   if (!hit) return;

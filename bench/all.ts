@@ -1,6 +1,6 @@
 // `npm run bench`: every bench, one after the other, and one table of their figures.
 // BENCH_ONLY=app,idle picks some; BENCH_SECONDS shortens the idle and service runs.
-import { benchApp } from './app';
+import { benchApp, printColdStart, printStartChunk } from './app';
 import { benchIdle } from './idle';
 import { benchMemory } from './memory';
 import { benchService } from './service';
@@ -8,24 +8,57 @@ import { benchUi } from './ui';
 import { printTable, type Figure } from './table';
 
 const benches: Record<string, () => Promise<Figure[]>> = {
-  app: async () => (await benchApp()).figures,
+  app: async () => {
+    const app = await benchApp();
+    printStartChunk(app.startChunk);
+    printColdStart(app.coldStart, app.phases);
+    return app.figures;
+  },
   ui: async () => (await benchUi()).figures,
   idle: () => benchIdle({ seconds: Number(process.env.BENCH_SECONDS ?? 60) }),
   memory: () => benchMemory(),
   service: () => benchService(),
 };
 
+// The start and list targets, by the bench that measures them and the start of the figure's name:
+// each is shown again below the whole table, and one that a bench that ran did not report misses.
+const targets: [bench: string, figure: string][] = [
+  ['app', 'cold start to the enabled e-mail field'],
+  ['app', 'cold start, against the bare login'],
+  ['app', 'files fetched before the e-mail field is enabled'],
+  ['app', 'login screen JS+CSS'],
+  ['ui', 'venue list, first render of'],
+  ['ui', 'venue list, worst search keystroke'],
+  ['memory', 'JS heap after the road twice'],
+];
+
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const figures: Figure[] = [];
+const byBench = new Map<string, Figure[]>();
 for (const [name, bench] of Object.entries(benches)) {
   if (only && !only.includes(name)) continue;
   console.log(`bench ${name}…`);
+  let found: Figure[];
   try {
-    figures.push(...(await bench()));
+    found = await bench();
   } catch (error) {
-    figures.push({ figure: `${name}: did not run`, value: String((error as Error).message ?? error).split('\n')[0]!, reference: '', ratio: '', target: '', met: false });
+    const reason = String((error as Error).message ?? error).split('\n')[0]!;
+    console.log(`${name} did not run: ${reason}`);
+    found = [{ figure: `${name}: did not run`, value: reason.length > 60 ? `${reason.slice(0, 59)}…` : reason, reference: '', ratio: '', target: '', met: false }];
   }
+  byBench.set(name, found);
+  figures.push(...found);
 }
+const targetRows = targets
+  .filter(([bench]) => byBench.has(bench))
+  .map(([bench, start]): Figure => {
+    const hit = byBench.get(bench)!.find((f) => f.figure === start || f.figure.startsWith(`${start} `));
+    return hit ?? { figure: start, value: 'not measured', reference: '', ratio: '', target: '', met: false };
+  });
 console.log('');
 printTable(figures);
-process.exitCode = figures.every((f) => f.met !== false) ? 0 : 1;
+if (targetRows.length) {
+  console.log('\nThe targets:');
+  printTable(targetRows);
+}
+process.exitCode = [...figures, ...targetRows].every((f) => f.met !== false) ? 0 : 1;

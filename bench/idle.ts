@@ -1,12 +1,15 @@
 // `npm run bench:idle`: what a signed-in phone asks of the service while its user does nothing,
-// counted by path in the browser for a minute on the feed and a minute on a Kuvo tab, against the
-// design's polls: the side menu's three calls every 10 s (feed unread, chat unread, current Kuvo)
-// and, on a Kuvo tab, its refresh every 5 s. The chat refresh stays quiet: no unread messages.
+// counted by path in the browser for a minute on the feed, on the Kuvo's menu tab and on its bill
+// tab (the summary, the busiest screen at rest), against the design's polls: the side menu's three
+// calls every 10 s (feed unread, chat unread, current Kuvo) and, on a Kuvo tab, its refresh every
+// 5 s (the Kuvo; the bill tab reads the user's debt too only once the Kuvo may be owed, and this
+// one is still open). The chat refresh stays quiet: no unread messages.
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { addKuvo, addPlace, addUser } from '../service/test-fixtures';
 import { launchBrowser, openPhone, signIn, startStack, venueSignIn } from '../e2e/support';
+import { e2eDistDir } from '../e2e/dist-dir';
 import { isScript, printTable, ratioText, type Figure } from './table';
 
 const repo = join(import.meta.dirname, '..');
@@ -30,11 +33,11 @@ const pathOf = (url: string) => new URL(url).pathname.replace(/\/\d+(?=\/|$)/g, 
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The latest time a path was asked for, once the page has asked for it at least twice. */
-async function lastTick(log: Request[], path: string, period: number): Promise<number> {
+/** The latest time a path was asked for, once the page has asked for it at least twice since `since`. */
+async function lastTick(log: Request[], path: string, period: number, since = 0): Promise<number> {
   const deadline = Date.now() + 3 * period;
   for (;;) {
-    const hits = log.filter((r) => r.path === path);
+    const hits = log.filter((r) => r.path === path && r.at >= since);
     if (hits.length >= 2) return hits[hits.length - 1]!.at;
     if (Date.now() > deadline) throw new Error(`${path} was not polled (seen: ${[...new Set(log.map((r) => r.path))].join(', ') || 'nothing'})`);
     await sleep(200);
@@ -62,12 +65,13 @@ function quietStart(ticks: { at: number; period: number }[], from: number): numb
 
 interface Scenario {
   name: string;
-  polls: { path: string; period: number }[];
+  /** `since`: a screen's own poll, whose ticks count from its entry (an earlier tab polled the same path). */
+  polls: { path: string; period: number; since?: number }[];
 }
 
 async function countMinute(log: Request[], scenario: Scenario, seconds: number): Promise<Map<string, number>> {
   const ticks = [];
-  for (const { path, period } of scenario.polls) ticks.push({ at: await lastTick(log, path, period), period });
+  for (const { path, period, since } of scenario.polls) ticks.push({ at: await lastTick(log, path, period, since), period });
   const start = quietStart(ticks, Date.now() + 200);
   const end = start + seconds * 1000;
   await sleep(end - Date.now() + 1500);
@@ -106,7 +110,7 @@ export interface IdleOptions {
 export async function benchIdle(options: IdleOptions = {}): Promise<Figure[]> {
   const seconds = options.seconds ?? 60;
   const say = options.log ?? console.log;
-  await build({ root: repo, configFile: join(repo, 'vite.config.ts'), logLevel: 'error' });
+  await build({ root: repo, configFile: join(repo, 'vite.config.ts'), logLevel: 'error', build: { outDir: e2eDistDir, emptyOutDir: true } });
   let kuvoId = 0;
   const stack = await startStack((db) => {
     const placeId = addPlace(db, { name: 'Blue Door', tax: 10 });
@@ -128,16 +132,24 @@ export async function benchIdle(options: IdleOptions = {}): Promise<Figure[]> {
     const feed: Scenario = { name: 'feed', polls: badge };
     const onFeed = await countMinute(log, feed, seconds);
 
-    // the menu tab: its refresh reads the Kuvo alone (the summary tab's also reads the debt)
+    // the menu tab: its refresh reads the Kuvo alone
+    let since = Date.now();
     await page.evaluate((address) => (location.hash = address), `#/kuvo/${kuvoId}/products`);
     await page.waitForURL(/\/products$/);
-    const kuvo: Scenario = { name: 'Kuvo menu tab', polls: [...badge, { path: KUVO_PATH, period: KUVO_MS }] };
+    const kuvo: Scenario = { name: 'Kuvo menu tab', polls: [...badge, { path: KUVO_PATH, period: KUVO_MS, since }] };
     // the minute starts once the tab's refresh has ticked twice: its own first load is not counted
     const onKuvo = await countMinute(log, kuvo, seconds);
+
+    // the bill tab: its refresh reads the open Kuvo alone (no debt to ask for)
+    since = Date.now();
+    await page.evaluate((address) => (location.hash = address), `#/kuvo/${kuvoId}/kuvo`);
+    await page.waitForURL(/\/kuvo\/\d+\/kuvo$/);
+    const bill: Scenario = { name: 'Kuvo bill tab', polls: [...badge, { path: KUVO_PATH, period: KUVO_MS, since }] };
+    const onBill = await countMinute(log, bill, seconds);
     if (failed.length) say(`failed answers: ${[...new Set(failed)].join(', ')}`);
 
     const figures: Figure[] = [];
-    for (const [scenario, counts] of [[feed, onFeed], [kuvo, onKuvo]] as const) {
+    for (const [scenario, counts] of [[feed, onFeed], [kuvo, onKuvo], [bill, onBill]] as const) {
       const { figure, detail } = figureOf(scenario, counts, seconds);
       figures.push(figure);
       if (detail.length) say(`${scenario.name}: requests in ${seconds} s by path\n${detail.join('\n')}`);

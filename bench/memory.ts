@@ -4,9 +4,10 @@
 // taken after forced garbage collections; what a walk leaves behind shows as growth.
 import { join } from 'node:path';
 import { build } from 'vite';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Request as PlaywrightRequest } from 'playwright-core';
 import { seedDemo, type DemoAccount } from '../service/seed/index';
 import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from '../e2e/support';
+import { e2eDistDir } from '../e2e/dist-dir';
 import { isScript, printTable, ratioText, type Figure } from './table';
 
 const repo = join(import.meta.dirname, '..');
@@ -111,7 +112,7 @@ export interface MemoryOptions {
 }
 
 export async function benchMemory(options: MemoryOptions = {}): Promise<Figure[]> {
-  await build({ root: repo, configFile: join(repo, 'vite.config.ts'), logLevel: 'error' });
+  await build({ root: repo, configFile: join(repo, 'vite.config.ts'), logLevel: 'error', build: { outDir: e2eDistDir, emptyOutDir: true } });
   let accounts: DemoAccount[] = [];
   const stack = await startStack((db, settings) => void (accounts = seedDemo(db, settings)));
   const browser = await launchBrowser();
@@ -120,12 +121,14 @@ export async function benchMemory(options: MemoryOptions = {}): Promise<Figure[]
     const placeId = (stack.db.prepare('SELECT id FROM places ORDER BY id LIMIT 1').get() as { id: number }).id;
     const postId = (stack.db.prepare('SELECT id FROM posts ORDER BY id LIMIT 1').get() as { id: number }).id;
     const page = await openPhone(browser);
-    let pending = 0;
-    page.on('request', () => pending++);
-    page.on('requestfinished', () => pending--);
-    page.on('requestfailed', () => pending--);
+    // the live event stream stays open for as long as the user is signed in: it never settles
+    const counted = new Set<PlaywrightRequest>();
+    page.on('request', (r) => r.headers()['accept'] !== 'text/event-stream' && counted.add(r));
+    page.on('requestfinished', (r) => counted.delete(r));
+    page.on('requestfailed', (r) => counted.delete(r));
+    const pending = () => counted.size;
     const cdp = await page.context().newCDPSession(page);
-    const road: Road = { page, stack, who, placeId, postId, inFlight: () => pending, shots: !!options.shots };
+    const road: Road = { page, stack, who, placeId, postId, inFlight: pending, shots: !!options.shots };
 
     await page.goto(`${stack.url}/#/login`);
     await settle(page, road.inFlight);

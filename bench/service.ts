@@ -1,4 +1,4 @@
-// The stand-in service's bench (service/bench/bench.ts, `npm run bench:service`) runs as a script
+// The stand-in service's bench (bench/service/measure.ts, `npm run bench:service`) runs as a script
 // of its own; this runs it in a child process and reads its figures from what it prints.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ const FLOOD_TARGET = 5;
 
 function run(): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'service/bench/bench.ts')], { cwd: repo, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'bench/service/measure.ts')], { cwd: repo, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', reject);
@@ -43,7 +43,7 @@ export async function benchService(): Promise<Figure[]> {
       met: r.ratio >= THROUGHPUT_TARGET && r.failures === 0,
     });
   }
-  const [, idle, flooded] = line(/p99 ms: idle (\d+), during a flood of wrong logins (\d+)/);
+  const [, idle, flooded] = line(/p99 ms: idle ([\d.]+), during a flood of wrong logins ([\d.]+)/);
   const [, floodRatio] = line(/^ratio ([\d.]+) \(target at most/m);
   const failed = /some reads failed/.test(out);
   figures.push({
@@ -60,4 +60,5 @@ export async function benchService(): Promise<Figure[]> {
 if (isScript(import.meta.url)) {
   const figures = await benchService();
   printTable(figures);
+  process.exitCode = figures.every((f) => f.met !== false) ? 0 : 1;
 }

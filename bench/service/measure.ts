@@ -1,10 +1,11 @@
 // Throughput and p99 latency of the hot Kuvo reads, against a bare Fastify route measured in the same run;
 // then the polled read's p99 while 50 connections flood the login with wrong passwords, against its idle p99.
 // `npm run bench:service` (BENCH_SECONDS sets the length of each run, 10 by default).
+import { Agent, request } from 'node:http';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { order, runningKuvo, startKuvoWorld } from '../kuvo-fixture';
-import { clientHeaders } from '../test-support';
+import { order, runningKuvo, startKuvoWorld } from '../../service/kuvo-fixture';
+import { clientHeaders } from '../../service/test-support';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 100;
@@ -44,8 +45,54 @@ const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
 const headers = { ...clientHeaders(world.svc.settings.apiKey), Authorization: world.t.ben };
 
+/** The latency at a quantile of sorted samples (nearest rank). */
+const quantile = (sorted: number[], q: number): number => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]! : NaN);
+
+/**
+ * The polled read, asked for over and over on a few kept-alive connections for `ms`, each answer
+ * timed with the high-resolution clock: the polls answer well under a millisecond, below what a
+ * load tool that counts whole milliseconds can tell apart.
+ */
+async function sampleReads(url: string, headers: Record<string, string>, ms: number): Promise<{ sorted: number[]; failures: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: POLL_CONNECTIONS });
+  const latencies: number[] = [];
+  let failures = 0;
+  const once = () =>
+    new Promise<void>((resolve) => {
+      const started = performance.now();
+      request(url, { agent, headers }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode === 200) latencies.push(performance.now() - started);
+          else failures++;
+          resolve();
+        });
+      })
+        .on('error', () => {
+          failures++;
+          resolve();
+        })
+        .end();
+    });
+  const until = performance.now() + ms;
+  await Promise.all(Array.from({ length: POLL_CONNECTIONS }, async () => {
+    while (performance.now() < until) await once();
+  }));
+  agent.destroy();
+  return { sorted: latencies.sort((a, b) => a - b), failures };
+}
+
+interface PollFigures {
+  p50: number;
+  p99: number;
+  reads: number;
+  failures: number;
+  floodRps: number;
+  floodNon401: number;
+}
+
 /** p99 of the polled read, alone or while the login is flooded with wrong passwords. */
-async function pollP99(flooded: boolean): Promise<{ p99: number; failures: number; floodRps: number; floodNon401: number }> {
+async function pollP99(flooded: boolean): Promise<PollFigures> {
   const flood = flooded
     ? autocannon({
         url: `${world.svc.url}/api/authentication/`,
@@ -57,11 +104,15 @@ async function pollP99(flooded: boolean): Promise<{ p99: number; failures: numbe
       })
     : null;
   if (flood) await new Promise((r) => setTimeout(r, 1000));
-  const poll = await autocannon({ url: `${world.svc.url}/api/me/kuvo`, headers, connections: POLL_CONNECTIONS, duration: seconds });
+  // a short warm-up, not counted
+  await sampleReads(`${world.svc.url}/api/me/kuvo`, headers, 300);
+  const poll = await sampleReads(`${world.svc.url}/api/me/kuvo`, headers, seconds * 1000);
   const flooding = flood ? await flood : null;
   return {
-    p99: poll.latency.p99,
-    failures: poll.non2xx + poll.errors,
+    p50: quantile(poll.sorted, 0.5),
+    p99: quantile(poll.sorted, 0.99),
+    reads: poll.sorted.length,
+    failures: poll.failures,
     floodRps: flooding?.requests.average ?? 0,
     floodNon401: flooding ? flooding.requests.total - (flooding.statusCodeStats?.['401']?.count ?? 0) : 0,
   };
@@ -91,13 +142,17 @@ try {
 
   const idle = await pollP99(false);
   const flooded = await pollP99(true);
-  const floodRatio = flooded.p99 / Math.max(idle.p99, 1);
-  console.log(`\nGET /api/me/kuvo, ${POLL_CONNECTIONS} connections, p99 ms: idle ${idle.p99}, during a flood of wrong logins ${flooded.p99}`);
+  const floodRatio = flooded.p99 / idle.p99;
+  const msText = (n: number) => n.toFixed(3);
+  console.log(
+    `\nGET /api/me/kuvo, ${POLL_CONNECTIONS} connections, p99 ms: idle ${msText(idle.p99)}, during a flood of wrong logins ${msText(flooded.p99)}`,
+  );
+  console.log(`(p50 ms: idle ${msText(idle.p50)}, flooded ${msText(flooded.p50)}; ${idle.reads} and ${flooded.reads} reads timed)`);
   console.log(
     `flood: ${FLOOD_CONNECTIONS} connections, ${flooded.floodRps.toFixed(0)} wrong logins/s, every one hashed (${flooded.floodNon401} not answered 401)`,
   );
-  const floodFailed = idle.failures + flooded.failures > 0;
-  console.log(`ratio ${floodRatio.toFixed(2)} (target at most ${FLOOD_TARGET}, idle p99 counted as at least 1 ms)${floodFailed ? ' — some reads failed' : ''}`);
+  const floodFailed = idle.failures + flooded.failures > 0 || !idle.reads || !flooded.reads;
+  console.log(`ratio ${floodRatio.toFixed(2)} (target at most ${FLOOD_TARGET})${floodFailed ? ' — some reads failed' : ''}`);
   process.exitCode = worst >= TARGET && !failed && floodRatio <= FLOOD_TARGET && !floodFailed ? 0 : 1;
 } finally {
   await bare.close();
