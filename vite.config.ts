@@ -2,13 +2,15 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readdirSync, readFileSync } from 'node:fs';
 import * as ionicons from 'ionicons/icons';
+import { installableApp } from './pwa.config';
 
 // The configuration files are read at start, not bundled, so they ship beside the app.
 const shipConfig = (): Plugin => ({
   name: 'zelvan-ship-config',
   generateBundle() {
-    for (const file of readdirSync('config').filter((f) => f.endsWith('.json'))) {
-      this.emitFile({ type: 'asset', fileName: `config/${file}`, source: readFileSync(`config/${file}`) });
+    const dir = new URL('./config/', import.meta.url);
+    for (const file of readdirSync(dir).filter((f) => f.endsWith('.json'))) {
+      this.emitFile({ type: 'asset', fileName: `config/${file}`, source: readFileSync(new URL(file, dir)) });
     }
   },
 });
@@ -37,41 +39,25 @@ const iconsInPlace = (): Plugin => ({
   },
 });
 
-// Every start shows the login screen first (it resumes a stored login from there), so its chunk and
-// what it imports are fetched beside the start chunk instead of after it has run.
-const FIRST_SCREEN = 'templates/login.vue';
-const preloadFirstScreen = (): Plugin => ({
-  name: 'zelvan-preload-first-screen',
+// The page's icon is the app's logo, which the login screen draws too: written into the page, the
+// tab's icon costs no second fetch of the same picture.
+const ICON = 'img/icon.svg';
+const iconInPage = (): Plugin => ({
+  name: 'zelvan-icon-in-page',
   apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(_html, { bundle }) {
-      if (!bundle) return [];
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const first = chunks.find((c) => c.facadeModuleId?.endsWith(FIRST_SCREEN));
-      if (!first) return [];
-      const files = new Set<string>();
-      const css = new Set<string>();
-      const visit = (file: string) => {
-        const chunk = chunks.find((c) => c.fileName === file);
-        if (!chunk || files.has(file) || chunk.isEntry) return;
-        files.add(file);
-        chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
-        chunk.imports.forEach(visit);
-      };
-      visit(first.fileName);
-      return [
-        ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-        ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-      ];
-    },
+  transformIndexHtml(html) {
+    const svg = readFileSync(new URL(`./public/${ICON}`, import.meta.url), 'utf8').trim();
+    return html.replace(
+      new RegExp(`<link rel="icon" href="${ICON.replace('.', '\\.')}"\\s*/?>`),
+      `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${encodeURIComponent(svg)}" />`,
+    );
   },
 });
 
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [iconsInPlace(), preloadFirstScreen(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }), shipConfig()],
+  plugins: [iconsInPlace(), iconInPage(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }), shipConfig(), installableApp()],
   // No template uses the options API; the browsers the app targets all know modulepreload.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },

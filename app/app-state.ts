@@ -26,6 +26,11 @@ export interface AppState {
   goToMyKuvo: (() => void) | null;
   goLocals: (() => void) | null;
   goFav: (() => void) | null;
+  /**
+   * No network: the device reports none, or the service's calls get no answer at all. The shell
+   * says so, and the polls wait for it to come back (app/offline.ts keeps it).
+   */
+  offline: boolean;
 }
 
 export function createAppState(): AppState {
@@ -46,5 +51,6 @@ export function createAppState(): AppState {
     goToMyKuvo: null,
     goLocals: null,
     goFav: null,
+    offline: false,
   }) as AppState;
 }

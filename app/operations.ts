@@ -1,6 +1,8 @@
 import type { AppState } from './app-state';
 import type { ScreenContext } from './screen';
 import type { Kuvo, User } from '../common/records';
+import type { Params } from '../platform/nav/nav';
+import type { LiveHub } from './live';
 
 // The operations every screen reaches through the shared app state (`logout`, `goToMyKuvo`,
 // `goLocals`, `goFav`), installed once when the app is built; with them the end of a login, the
@@ -70,6 +72,28 @@ export function registerCurrentKuvo(state: AppState, close: () => void): () => v
   };
 }
 
+const liveHubs = new WeakMap<AppState, LiveHub>();
+
+/** The app's live channel, which the end of a login closes. */
+export function useLiveHub(state: AppState, hub: LiveHub): void {
+  liveHubs.set(state, hub);
+}
+
+/** Where the next login goes instead of the feed: a link opened before signing in. */
+const afterLogin = new WeakMap<AppState, { name: string; params: Params }>();
+
+/** The next login goes on to this state instead of the feed (once). */
+export function returnAfterLogin(state: AppState, name: string, params: Params = {}): void {
+  afterLogin.set(state, { name, params });
+}
+
+/** Where a login that just succeeded goes: the screen that sent the user to sign in, else the feed. */
+export function goOnAfterLogin(ctx: Pick<AppContext, 'state' | 'nav'>): Promise<void> {
+  const target = afterLogin.get(ctx.state);
+  afterLogin.delete(ctx.state);
+  return target ? ctx.nav.go(target.name, target.params) : ctx.nav.go('tab.dash');
+}
+
 /** Stops the badge poll and forgets it, so the next menu load starts a new one. */
 export function stopBadgePoll(ctx: Pick<AppContext, 'state'>): void {
   ctx.state.badgesTimeInterval?.stop();
@@ -122,6 +146,8 @@ export async function checkCurrentKuvo(ctx: Pick<AppContext, 'state' | 'services
  */
 export async function endLogin(ctx: AppContext): Promise<void> {
   const storage = ctx.services.get('LocalStorage');
+  // the channel closes before the session ends, so the service's end of the stream is no drop to retry
+  liveHubs.get(ctx.state)?.stop();
   endSession(ctx, storage.getToken());
   storage.setUser(null);
   storage.setFacebookUser(null);

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import { repeat, type Repeating, type Timers } from '../platform/timers/timers';
 import type { LogError } from './log-error';
+import type { LiveEventType, LiveHandler, LiveHub } from './live';
 
 export interface EveryOptions {
   /**
@@ -12,22 +13,62 @@ export interface EveryOptions {
 
 export type Every = (ms: number, work: () => unknown, options?: EveryOptions) => Repeating;
 
+/** A screen's hearing of the live channel. */
+export interface LiveSubscription {
+  /** It hears events now. */
+  readonly active: boolean;
+  /** Hears again after a leave (nothing once the screen is gone). */
+  restart(): void;
+  /** Hears nothing more, until a restart. */
+  stop(): void;
+}
+
+export type OnLive = <T extends LiveEventType>(types: readonly T[], handler: LiveHandler<T>, options?: EveryOptions) => LiveSubscription;
+
 /** The repeating work of one screen, which the screen's leave and destroy notices stop. */
 export interface ScreenRepeats {
   every: Every;
+  onLive: OnLive;
   /** The screen is left: its work stops; a restart on its next entry starts it again. */
   left(): void;
   /** The screen is gone: its work stops for good. */
   destroyed(): void;
 }
 
-export function screenRepeats(timers: Timers, logError: LogError): ScreenRepeats {
+export function screenRepeats(timers: Timers, logError: LogError, hub?: LiveHub): ScreenRepeats {
   const live = new Set<Repeating>();
+  const hearing = new Set<LiveSubscription>();
   let gone = false;
 
   const stopAll = () => {
     for (const run of live) run.stop();
     live.clear();
+    for (const subscription of [...hearing]) subscription.stop();
+  };
+
+  // the same life as `every`: a leave ends it until a restart, the screen's end for good
+  const onLive: OnLive = (types, handler, options = {}) => {
+    let off: (() => void) | null = null;
+    const start = () => {
+      off ??= hub?.listen(types, handler) ?? (() => undefined);
+    };
+    const subscription: LiveSubscription = {
+      get active() {
+        return off !== null;
+      },
+      restart() {
+        if (gone && !options.untilStopped) return;
+        start();
+        if (!options.untilStopped) hearing.add(subscription);
+      },
+      stop() {
+        hearing.delete(subscription);
+        off?.();
+        off = null;
+      },
+    };
+    subscription.restart();
+    return markRaw(subscription);
   };
 
   const every: Every = (ms, work, options = {}) => {
@@ -64,6 +105,7 @@ export function screenRepeats(timers: Timers, logError: LogError): ScreenRepeats
 
   return {
     every,
+    onLive,
     left: stopAll,
     destroyed() {
       gone = true;

@@ -7,7 +7,7 @@ import type { AppState } from './app-state';
 import type { Config, Settings } from './config';
 import type { LogError } from './log-error';
 import type { AppRegistry } from './services';
-import type { Every } from './repeating';
+import type { Every, OnLive } from './repeating';
 
 /** Navigation as screens see it. */
 export interface AppNav {
@@ -31,6 +31,12 @@ export interface ScreenContext {
    * screen. One whose work fails is logged and goes on.
    */
   every: Every;
+  /**
+   * Hears these events of the live channel (and a reload after the channel came back) for this
+   * screen, with the same life as `every`: the screen's leave and its end drop it (`restart()` on
+   * the next entry), unless `untilStopped`. A handler that fails is logged.
+   */
+  onLive: OnLive;
   state: AppState;
   services: AppRegistry;
   config: Config;

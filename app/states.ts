@@ -71,6 +71,8 @@ const table = [
   { name: 'stories', url: '/stories', abstract: true, cache: false, container: container('sidemenu-profile-root') },
   { name: 'stories.home', url: '/stories/home', cache: false, views: inSlot('home', 'stories-home', 'StoriesHomeCtrl') },
   { name: 'stories.detail', url: '/stories/detail/:kuvoId', cache: false, views: inSlot('home', 'stories-detail', 'StoriesDetailCtrl') },
+
+  { name: 'invite', url: '/invite/:code', cache: false, back: 'tab.dash', views: { '': view('invite', 'InviteCtrl') } },
 ] as const satisfies readonly StateDef[];
 
 export const states: StateDef[] = [...table];

@@ -1,7 +1,6 @@
 import { createApp, h, render, type App } from 'vue';
 import type { Filters, ImageConfig } from '../filters';
 import { createHideTabs } from '../filters/hide-tabs';
-import ShowErrors from '../filters/show-errors.vue';
 import type { Zelvan } from './zelvan';
 import Root from './view/root.vue';
 
@@ -26,10 +25,9 @@ export function loadFilters(config: ImageConfig): Promise<void> {
 
 /** The Vue application around the view root, with the filters and directives every template may use. */
 export function createVueApp(zelvan: Zelvan): App {
-  const app = createApp(Root, { engine: zelvan.engine });
+  const app = createApp(Root, { engine: zelvan.engine, state: zelvan.state });
   app.config.globalProperties.$f = filters;
   app.directive('hide-tabs', createHideTabs(zelvan.state));
-  app.component('ShowErrors', ShowErrors);
   app.config.errorHandler = (error) => zelvan.logError(error);
   // Modal screens are drawn outside the screen tree but share the app's filters and directives.
   zelvan.drawModal = (component, ctrl, host) => {

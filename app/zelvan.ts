@@ -3,10 +3,13 @@ import { HttpClient } from '../platform/http/http';
 import { NavEngine, type Screen, type StateDef, type ViewDef, type Params } from '../platform/nav/nav';
 import type { Platform } from '../platform/platform';
 import { createAppState, type AppState } from './app-state';
+import { followConnection } from './offline';
 import { createBackKeyRule } from './back-key';
 import type { Config, Settings } from './config';
 import { createLogError, type LogError } from './log-error';
-import { installOperations } from './operations';
+import { installOperations, useLiveHub } from './operations';
+import { createLiveHub, type LiveHub } from './live';
+import { installLivePrompts } from './live-prompts';
 import { screenRepeats, type ScreenRepeats } from './repeating';
 import { PlaceholderCtrl, type AppNav, type Ctrl, type CtrlClass, type ModalContext, type ScreenContext } from './screen';
 import { controllerOf, loadScreens, templateOf } from './screens';
@@ -32,6 +35,8 @@ export interface Zelvan {
   state: AppState;
   services: AppRegistry;
   logError: LogError;
+  /** The live channel of the signed-in phone, and who hears it. */
+  live: LiveHub;
   /** The controllers of the modal screens open now, oldest first. */
   readonly modals: readonly Ctrl<any>[];
   /** Set by the view layer, which knows how to draw a template outside the screen tree. */
@@ -94,6 +99,18 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
 
   const services = createRegistry({ platform, config, settings, http, goUrl: (a) => nav.goUrl(a) }, options.screenServices);
 
+  const live = createLiveHub({
+    connector: platform.live,
+    timers: platform.timers,
+    logError,
+    url: `${config.apiUrl}/me/events`,
+    token: () => {
+      const storage = services.get('LocalStorage');
+      return storage.getUser() ? storage.getToken() : '';
+    },
+    headers: (url) => services.get('AuthInterceptor').request({ method: 'GET', url, headers: {} }).headers,
+  });
+
   /** The modals one screen has open: they go when the screen goes. */
   interface OwnedModals {
     gone: boolean;
@@ -106,6 +123,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     ui: platform.ui,
     timers: platform.timers,
     every: repeats.every,
+    onLive: repeats.onLive,
     state,
     services,
     config,
@@ -131,7 +149,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
   };
 
   const build = (view: ViewDef, def: StateDef, params: Params): ScreenInstance => {
-    const repeats = screenRepeats(platform.timers, logError);
+    const repeats = screenRepeats(platform.timers, logError, live);
     const owned: OwnedModals = { gone: false, closes: new Set() };
     const ctrl = construct(view, !!def.abstract, context(params, repeats, owned), def.name, repeats);
     const guard = (notice: 'beforeEnter' | 'afterEnter' | 'beforeLeave' | 'destroy') => () => {
@@ -180,7 +198,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     await Promise.all([load([view]), pastStart()]);
     let handle: { close(result?: unknown): void } | null = null;
     let closedEarly: { result: unknown } | null = null;
-    const repeats = screenRepeats(platform.timers, logError);
+    const repeats = screenRepeats(platform.timers, logError, live);
     const ctx: ModalContext = {
       ...context(params, repeats),
       close: (result) => (handle ? handle.close(result) : (closedEarly = { result })),
@@ -221,9 +239,20 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
 
   // Every REST call passes the request frame.
   http.use(services.get('AuthInterceptor'));
+  followConnection(state, platform.network, http, config.apiUrl);
 
   // The shared operations belong to the app: in place before any screen is built.
   installOperations({ state, nav, ui: platform.ui, services, logError, openModal });
+  useLiveHub(state, live);
+  installLivePrompts({ live, state, nav, ui: platform.ui, services, logError, shown: () => ({ name: engine.state?.name ?? '', params: engine.params }) });
+  // One channel per login: every move looks whether a login began or ended meanwhile.
+  engine.subscribe(() => {
+    try {
+      live.sync();
+    } catch (error) {
+      logError(error);
+    }
+  });
 
   const backKey = createBackKeyRule({ nav: engine, ui: platform.ui, device: platform.device });
   platform.device.onBackButton(() => void backKey());
@@ -238,6 +267,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     state,
     services,
     logError,
+    live,
     modals,
     drawModal: null,
     backKey,

@@ -1,7 +1,8 @@
 // `npm run bench`: every bench, one after the other, and one table of their figures.
-// BENCH_ONLY=app,idle picks some; BENCH_SECONDS shortens the idle and service runs.
+// BENCH_ONLY=app,idle picks some; BENCH_SECONDS shortens the idle and service runs, BENCH_ROUNDS the live one.
 import { benchApp, printColdStart, printStartChunk } from './app';
 import { benchIdle } from './idle';
+import { benchLive } from './live';
 import { benchMemory } from './memory';
 import { benchService } from './service';
 import { benchUi } from './ui';
@@ -18,6 +19,7 @@ const benches: Record<string, () => Promise<Figure[]>> = {
   idle: () => benchIdle({ seconds: Number(process.env.BENCH_SECONDS ?? 60) }),
   memory: () => benchMemory(),
   service: () => benchService(),
+  live: async () => (await benchLive({ rounds: Number(process.env.BENCH_ROUNDS ?? 20) })).figures,
 };
 
 // The start and list targets, by the bench that measures them and the start of the figure's name:
@@ -30,6 +32,7 @@ const targets: [bench: string, figure: string][] = [
   ['ui', 'venue list, first render of'],
   ['ui', 'venue list, worst search keystroke'],
   ['memory', 'JS heap after the road twice'],
+  ['live', 'order to screen with the live channel, p50'],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Order, PlaceSummary } from './records';
-import { centsText, readTypedAmount, splitCents, sumToCents, taxCents, toCents } from './money';
+import { centsText, percentCents, readTypedAmount, splitCents, sumToCents, taxCents, toCents } from './money';
 import { statedTotalCents, withLineAmounts } from '../client/services/kuvos';
 import { totalWithTax } from '../client/screens/kuvo/bill';
 import { amount, splitShares, taxOn } from '../service/kuvo-access';
@@ -158,5 +158,27 @@ describe('splitting a bill', () => {
         expect(debts).toEqual(parts.map((p, i) => ({ userId: ids[i], subtotal: p.subtotal, tax: p.tax, amount: p.total })).filter((d) => d.amount > 0));
       }
     }
+  });
+});
+
+describe('a percentage of an amount', () => {
+  // [cents, percent, cents]: exact on cents, a half up
+  it.each([
+    [1250, 15, 188], // 1.875
+    [1250, 10, 125],
+    [1250, 20, 250],
+    [1083, 15, 162], // 1.6245
+    [1090, 15, 164], // 1.635, whose nearest double lies below it
+    [5, 10, 1], // 0.005
+    [4, 10, 0],
+    [0, 20, 0],
+    [123456789, 20, 24691358],
+    [1000, '12.5', 125],
+  ])('%i cents at %s %% is %i cents', (cents, percent, expected) => {
+    expect(percentCents(cents, percent)).toBe(expected);
+  });
+
+  it('reads no percentage from what is not a number', () => {
+    expect(percentCents(1000, 'ten')).toBeNull();
   });
 });

@@ -127,6 +127,14 @@ export function taxCents(subtotalCents: number, rate: unknown): number | null {
 }
 
 /**
+ * `percent` % of an amount in whole cents, to the cent: exact, a half going to the larger cent
+ * (15 % of 12.50 is 1.875 → 1.88). Null when the percentage cannot be read.
+ */
+export function percentCents(cents: number, percent: unknown): number | null {
+  return taxCents(cents, percent);
+}
+
+/**
  * Subtotal + subtotal × rate / 100, in cents. The subtotal is whole cents, so rounding the tax alone
  * and rounding the sum give the same figure: subtotal, tax and total always add up.
  */

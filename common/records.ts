@@ -363,7 +363,12 @@ export interface Payment {
   tip: number;
   /** The amount paid in all. */
   grandTotal: number;
+  /** The method it was paid with, as its list shows it; only on the signed-in user's own payment. */
+  method?: PaidWith;
 }
+
+/** A payment's method as the payer may see it again: never more of the number than its mask. */
+export type PaidWith = Pick<PayMethod, 'name' | 'type' | 'maskedNumber'>;
 
 export interface Address {
   id: number;

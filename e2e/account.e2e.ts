@@ -117,13 +117,17 @@ describe('account screens in the browser', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it('without a Facebook facility, "Login with Facebook" says so and stays', async () => {
+  it('with the shipped settings, login and sign-up offer no Facebook control', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');
     await loginForm(page);
-    await page.getByRole('button', { name: 'Login with Facebook' }).click();
-    await closeAlert(page, 'Facebook sign-in is not available here.');
-    expect(page.url()).toMatch(/#\/login$/);
+    const facebook = page.getByText(/Facebook/);
+    expect(await facebook.count()).toBe(0);
+    await page.getByRole('button', { name: 'Sign Up Here' }).click();
+    await page.getByRole('button', { name: 'Sign Up with Email' }).waitFor();
+    await shoot(page, 'signup-home-without-facebook');
+    expect(await facebook.count()).toBe(0);
+    expect(page.errors).toEqual([]);
   });
 
   it('the old-version screen asks to update and leads back to login', async () => {

@@ -45,7 +45,7 @@ describe('app shell in the browser', () => {
   it.each([
     ['#/tab/promos', '#/tab/account', PROMOS_TEXT],
     ['#/tab/promos', '#/kuvo/3', PROMOS_TEXT],
-    ['#/login', '#/signup', 'Login with Facebook'],
+    ['#/login', '#/signup', 'Sign Up Here'],
   ])('from %s, %s typed while the app runs lands on login', async (start, typed, startText) => {
     const page = await openPhone(browser);
     await withoutLogin(page);

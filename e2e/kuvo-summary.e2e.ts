@@ -72,7 +72,7 @@ describe('the Kuvo summary', () => {
       expect(await mainScreen(page).getByText("This kuvo doesn't have any orders yet.").count()).toBe(0);
     }
     // each money cell is one piece of text
-    expect(await orders(a).first().locator('.zv-bill-price').evaluate((el) => el.childNodes.length)).toBe(1);
+    expect(await orders(a).first().locator('.zv-cl-price').evaluate((el) => el.childNodes.length)).toBe(1);
     await shoot(a, 'kuvo-summary');
 
     // a new line is appended below; the rows above stay where they were
@@ -109,8 +109,8 @@ describe('the Kuvo summary', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => b.url()).toMatch(new RegExp(`#/pay-kuvo/home/${kuvoId}$`));
 
-    // the only failed answers are "no current debt", which the summary asks for on every read
-    expect(new Set(failures)).toEqual(new Set(['404 /api/me/debts/current']));
-    for (const page of [a, b]) expect(page.errors.filter((e) => !/status of 404 \(Not Found\)$/.test(e))).toEqual([]);
+    // no failed answer: an open Kuvo holds no debt, so the summary does not ask for one
+    expect(failures).toEqual([]);
+    for (const page of [a, b]) expect(page.errors).toEqual([]);
   }, 90000);
 });

@@ -94,6 +94,10 @@ describe('one money rule', () => {
     await group(page, 'Kuvo Total $ 10.83').waitFor();
     expect((await customerGet(ana, '/me/debts/current')).ammount).toBe(10.83);
     const tip = mainScreen(page).getByPlaceholder('TIP', { exact: true });
+    // 15 % of 10.83 is 1.6245: the preset fills the field with 1.62, and typing then wins over it
+    await mainScreen(page).getByRole('button', { name: 'Tip 15 %, $ 1.62', exact: true }).click();
+    expect(await tip.inputValue()).toBe('1.62');
+    await group(page, 'Total $ 12.45').waitFor();
     await tip.fill('2 euros');
     await mainScreen(page).getByText('Value is not in the right format.').waitFor();
     await group(page, 'Total $ 10.83').waitFor();
@@ -101,6 +105,7 @@ describe('one money rule', () => {
     await tip.fill('2,5');
     await group(page, 'Total $ 13.33').waitFor();
     expect(await mainScreen(page).getByText('Value is not in the right format.').count()).toBe(0);
+    expect(await mainScreen(page).getByRole('button', { name: 'Tip 15 %, $ 1.62', exact: true }).getAttribute('aria-pressed')).toBe('false');
     await mainScreen(page).getByText('************4242').click();
     await mainScreen(page).getByRole('button', { name: 'Finish' }).waitFor();
     await shoot(page, 'money-select-and-pay');

@@ -128,7 +128,9 @@ describe('paying a Kuvo', () => {
     const blocks = {
       picture: screen.getByRole('img', { name: 'Kuvo closed' }),
       people: screen.getByRole('list', { name: 'Kuvoers', exact: true }),
+      paid: screen.getByRole('group', { name: /^Paid with / }),
       home: screen.getByRole('button', { name: 'Go back to Zelvan' }),
+      shares: screen.getByRole('list', { name: 'Shares', exact: true }),
       orders: screen.getByRole('list', { name: 'Orders', exact: true }),
       figures: screen.getByRole('list', { name: 'Payment', exact: true }),
       total: screen.getByRole('list', { name: 'Total', exact: true }),
@@ -205,10 +207,23 @@ describe('paying a Kuvo', () => {
     await answerAlert(a, confirmText(anaDebt.ammount + 2, '4242'));
     const anaPaid = await expectFigures(a, ana);
     expect(anaPaid).toMatchObject({ total: anaDebt.ammount, tip: 2 });
+    // "Paid" with the card it was paid with, and who has paid
+    await group(a, 'Paid with Visa 4242, ************4242').waitFor();
+    const shareRow = (page: Page, name: string, amount: number, paid: boolean) =>
+      mainScreen(page).getByRole('listitem', { name: `${name}, $ ${displayAmount(amount)}, ${paid ? 'Paid' : 'Not paid yet'}`, exact: true });
+    const benOwes = Math.round(1815 - anaDebt.ammount * 100) / 100;
+    await shareRow(a, 'Ana Ruiz', anaDebt.ammount, true).waitFor();
+    await shareRow(a, 'Ben Ode', benOwes, false).waitFor();
     await shoot(a, 'pay-kuvo-finish');
     await expectLaidOut(a);
 
-    // Ben comes from his summary, which now offers the payment
+    // Ben comes from his summary, which now offers the payment; the prompt the close may have
+    // brought him with his share (wherever he was) is put aside, to walk that road
+    const prompt = b.locator('ion-alert', { hasText: 'Your share is' });
+    if (await prompt.count()) {
+      await prompt.getByRole('button', { name: 'Cancel' }).click();
+      await prompt.waitFor({ state: 'detached' });
+    }
     await b.evaluate((address) => (location.hash = address), `#/kuvo/${kuvoId}/kuvo`);
     await mainScreen(b).getByRole('button', { name: 'Close my Kuvo' }).click({ timeout: 7000 });
     await onSelect(b);
@@ -224,6 +239,12 @@ describe('paying a Kuvo', () => {
     const benPaid = await expectFigures(b, ben);
     expect(benPaid).toMatchObject({ total: benDebt.ammount, tip: 1.5 });
     expect(Math.round((anaPaid.total + benPaid.total) * 100)).toBe(1815);
+    await group(b, 'Paid with Mastercard 4444, ************4444').waitFor();
+    // both closed screens end with both shares paid: Ana's hears Ben's payment
+    for (const page of [a, b]) {
+      await shareRow(page, 'Ana Ruiz', anaDebt.ammount, true).waitFor();
+      await shareRow(page, 'Ben Ode', benDebt.ammount, true).waitFor({ timeout: 10000 });
+    }
 
     const answer = await (await customerApi(ana))(`/kuvo/${kuvoId}`);
     expect(answer.kuvo.state).toBe('CLOSED');
@@ -231,8 +252,8 @@ describe('paying a Kuvo', () => {
     await mainScreen(b).getByRole('button', { name: 'Go back to Zelvan' }).click();
     await b.waitForURL(/#\/tab\/dash$/);
 
-    // the declined card and "no current debt" on the summaries are the only failed answers
-    expect(new Set(failures)).toEqual(new Set(['404 /api/me/debts/current', '400 /api/me/debts/current']));
+    // the declined card is the only failed answer: nobody asks for a debt that cannot exist yet
+    expect(new Set(failures)).toEqual(new Set(['400 /api/me/debts/current']));
     const unexpected = (page: Page & { errors: string[] }) => page.errors.filter((e) => !/status of (404|400) \(/.test(e));
     // the declined payment is logged, once
     expect(unexpected(a)).toEqual(['ZelvanError :  {data: Object, status: 400, request: Object}']);

@@ -31,8 +31,9 @@ const EXPECTED: Expected[] = [
   { status: 404, path: /^\/api\/public\/checkEmail$/, why: 'a free e-mail address' },
   // the summary asks for the member's debt on every read; before the closing there is none
   { status: 404, path: /^\/api\/me\/debts\/current$/, why: 'no debt yet' },
-  // the side menu's poll may call while the service is being restarted; the app only logs it
-  { phase: DOWN, path: /^\/api\//, network: /^net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE)$/, why: 'no service' },
+  // the side menu's poll may call while the service is being restarted; the app only logs it. The
+  // live channel's open stream is cut mid-way, and its next tries are refused until the service is back
+  { phase: DOWN, path: /^\/api\//, network: /^net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE|INCOMPLETE_CHUNKED_ENCODING)$/, why: 'no service' },
   { phase: DOWN, console: /^(Failed to load resource: net::ERR_|ZelvanError)/, why: 'no service' },
 ];
 
@@ -106,7 +107,7 @@ describe('the road', () => {
     if (shots) await snap(page, 'login');
     await page.getByRole('button', { name: 'Sign Up Here' }).click();
     await page.waitForURL(/#\/signup\/home$/);
-    await page.getByText('We use Facebook to make sign up process').waitFor();
+    await page.getByRole('button', { name: 'Sign Up with Email' }).waitFor();
     if (shots) await snap(page, 'signup-home');
     await page.getByRole('button', { name: 'Sign Up with Email' }).click();
 
@@ -341,6 +342,10 @@ describe('the road', () => {
     await snap(a, 'pay-kuvo-finish-ana');
 
     await benSeesFinished;
+    // the close reached Ben at once with his share; he puts the prompt aside and goes by his summary
+    const sharePrompt = b.locator('ion-alert', { hasText: 'closed the Kuvo. Your share is' });
+    await sharePrompt.getByRole('button', { name: 'Cancel' }).click();
+    await sharePrompt.waitFor({ state: 'detached' });
     // the debt is read just after the Kuvo; then the button leads straight to paying
     await b.waitForResponse((r) => r.url().endsWith('/api/me/debts/current') && r.ok());
     await mainScreen(b).getByRole('button', { name: 'Close my Kuvo' }).click();

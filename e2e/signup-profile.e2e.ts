@@ -39,7 +39,7 @@ describe('sign-up, profile and settings in the browser', () => {
     await page.goto(stack.url + '/#/login');
     await page.getByRole('button', { name: 'Sign Up Here' }).click();
     await page.waitForURL(/#\/signup\/home$/);
-    await page.getByText('We use Facebook to make sign up process').waitFor();
+    await page.getByRole('button', { name: 'Sign Up with Email' }).waitFor();
     await shoot(page, 'signup-home');
     await page.getByRole('button', { name: 'Sign Up with Email' }).click();
 

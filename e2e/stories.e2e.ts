@@ -51,19 +51,55 @@ function addSettledKuvo(db: Db, placeId: number, ownerId: number, memberId: numb
   return kuvoId;
 }
 
+/** A Kuvo split between two, at lunch today: the owner has paid (with a card and a tip), the other still owes. */
+function addHalfPaidKuvo(db: Db, placeId: number, ownerId: number, memberId: number): number {
+  const category = Number(db.prepare("INSERT INTO categories (place_id, name) VALUES (?, 'Lunch')").run(placeId).lastInsertRowid);
+  const salad = Number(
+    db.prepare("INSERT INTO products (place_id, category_id, name, description, price) VALUES (?, ?, 'Salad', 'Greens', 9)").run(placeId, category).lastInsertRowid,
+  );
+  const kuvoId = addKuvo(db, placeId, ownerId, { accepted: [memberId] }, Date.now() - 3_600_000);
+  db.prepare("UPDATE kuvos SET description = 'Split lunch', state = 'FINISHED', finished_at = ? WHERE id = ?").run(Date.now() - 600_000, kuvoId);
+  const order = db.prepare('INSERT INTO kuvo_orders (kuvo_id, product_id, price_cents, created_at) VALUES (?, ?, ?, ?)');
+  order.run(kuvoId, salad, toCents(9), Date.now() - 3_000_000);
+  order.run(kuvoId, salad, toCents(9), Date.now() - 3_000_000);
+  const address = Number(
+    db
+      .prepare("INSERT INTO addresses (user_id, first_name, last_name, line1, city, locality, zip, is_default) VALUES (?, 'Ben', 'Ode', '1 Main St', 'Austin', 'TX', '78701', 1)")
+      .run(ownerId).lastInsertRowid,
+  );
+  const method = Number(
+    db
+      .prepare("INSERT INTO pay_methods (user_id, type, name, number_masked, address_id) VALUES (?, 'CREDIT_CARD', 'Visa 4242', '************4242', ?)")
+      .run(ownerId, address).lastInsertRowid,
+  );
+  const { subtotal, tax } = kuvoTotals(db, { id: kuvoId, place_id: placeId });
+  for (const share of splitShares(subtotal, tax, [ownerId, memberId], ownerId, false)) {
+    const paid = share.userId === ownerId;
+    db.prepare(
+      `INSERT INTO debts (kuvo_id, user_id, subtotal_cents, tax_cents, amount_cents, state, tip_cents, pay_method_id, address_id, created_at, paid_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(kuvoId, share.userId, share.subtotal, share.tax, share.amount, paid ? 'PAID' : 'UNPAID', paid ? 150 : 0, paid ? method : null, paid ? address : null, Date.now() - 600_000, paid ? Date.now() - 300_000 : null);
+  }
+  return kuvoId;
+}
+
 describe('stories', () => {
   let stack: Stack;
   let browser: Browser;
   let ana: FixtureUser;
+  let ben: FixtureUser;
   let kuvoId: number;
+  let owing: number;
 
   beforeAll(async () => {
     [stack, browser] = await Promise.all([
       startStack((db) => {
         const placeId = addPlace(db, { name: 'Blue Door', tax: 10 });
         ana = addUser(db, { name: 'Ana Ruiz', password: PASSWORD });
-        const ben = addUser(db, { name: 'Ben Ode', password: PASSWORD });
+        ben = addUser(db, { name: 'Ben Ode', password: PASSWORD });
         kuvoId = addSettledKuvo(db, placeId, ana.id, ben.id);
+        const dee = addUser(db, { name: 'Dee Park', password: PASSWORD });
+        owing = addHalfPaidKuvo(db, placeId, ben.id, dee.id);
         // ten older ones, so the list runs to a second page
         for (let i = 1; i <= 10; i++) {
           const older = addKuvo(db, placeId, ana.id, {}, Date.now() - (30 + i) * DAY);
@@ -131,6 +167,9 @@ describe('stories', () => {
     ]) {
       await screen.getByRole('listitem', { name: `${label} $ ${displayAmount(value)}`, exact: true }).waitFor();
     }
+    // paid whole by Ana: her share, paid
+    await screen.getByRole('list', { name: 'Shares' }).getByRole('listitem', { name: `Ana Ruiz, $ ${displayAmount(paid.total)}, Paid`, exact: true }).waitFor();
+    await screen.getByRole('group', { name: 'Paid', exact: true }).waitFor();
     // the bill of 1,490.50 with a tip of 100 crosses a thousand
     expect(displayAmount(paid.grandTotal)).toMatch(/^\d,\d{3}\.\d\d$/);
     await screen.locator('img.zv-bill-photo').first().evaluate((img: HTMLImageElement) => img.decode());
@@ -139,6 +178,30 @@ describe('stories', () => {
     await screen.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL(/#\/stories\/home$/);
     await row.waitFor();
+    expect(failures).toEqual([]);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('opens a Kuvo the user has paid while another still owes as its story, with who has paid', async () => {
+    const page = await openPhone(browser);
+    const failures: string[] = [];
+    page.on('response', (r) => r.status() >= 400 && failures.push(`${r.status()} ${new URL(r.url()).pathname}`));
+    await signIn(page, stack.url, { email: ben.email, password: PASSWORD });
+    await mainScreen(page).locator('ion-menu-button').first().click();
+    await page.locator('ion-menu.show-menu ion-item').filter({ hasText: /^\s*myStories\s*$/ }).click();
+    await mainScreen(page).getByRole('button', { name: /^Split lunch at Blue Door, / }).click();
+    await page.waitForURL(new RegExp(`#/stories/detail/${owing}$`));
+
+    const screen = mainScreen(page);
+    // 18.00 with 10 % tax is 19.80: 9.90 each; Ben tipped 1.50
+    await screen.getByRole('group', { name: 'Paid with Visa 4242, ************4242', exact: true }).waitFor();
+    const shares = screen.getByRole('list', { name: 'Shares' });
+    await shares.getByRole('listitem', { name: 'Ben Ode, $ 9.90, Paid', exact: true }).waitFor();
+    await shares.getByRole('listitem', { name: 'Dee Park, $ 9.90, Not paid yet', exact: true }).waitFor();
+    for (const name of ['Kuvo Total: $ 9.90', 'Tip : $ 1.50', 'Total: $ 11.40']) await screen.getByRole('listitem', { name, exact: true }).waitFor();
+    await shoot(page, 'stories-detail-others-owe');
+    // no "Oops!", and no debt asked for that is already paid
+    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(failures).toEqual([]);
     expect(page.errors).toEqual([]);
   });

@@ -15,6 +15,9 @@ import { browserUpload } from './upload';
 import { createBrowserPositionReader } from './position';
 import { browserCardScanner } from './card-scanner';
 import { createBrowserContactBook } from './contacts';
+import { fetchLiveConnector } from './live/browser';
+import { createBrowserShare } from './share/browser';
+import { createBrowserNetwork } from './network/browser';
 
 export interface BrowserPlatformOptions {
   /** What closing the app does in a browser tab. */
@@ -50,5 +53,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     position: createBrowserPositionReader(),
     cardScanner: browserCardScanner,
     contacts: createBrowserContactBook(),
+    live: fetchLiveConnector,
+    share: createBrowserShare(),
+    network: createBrowserNetwork(),
   };
 }

@@ -9,6 +9,8 @@ import { FakeOpener } from './opener/opener';
 import { FakeMailComposer } from './mail-composer';
 import { FakeUpload } from './upload';
 import { FakePositionReader } from './position';
+import { FakeShare } from './share/fake';
+import { FakeNetwork } from './network/fake';
 
 /** Every facility as a fake the test can script and read back. */
 export interface FakePlatform extends Platform {
@@ -24,6 +26,8 @@ export interface FakePlatform extends Platform {
   mailComposer: FakeMailComposer;
   upload: FakeUpload;
   position: FakePositionReader;
+  share: FakeShare;
+  network: FakeNetwork;
   /** What reached the desktop console's error channel. */
   consoleErrors: unknown[][];
 }
@@ -68,6 +72,10 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
     cardScanner: null,
     // absent unless a test hands one in, as in a browser
     contacts: null,
+    // absent unless a test hands one in (a FakeLiveConnector): the polls alone, as without a channel
+    live: null,
+    share: new FakeShare(),
+    network: new FakeNetwork(),
     ...(options.overrides as Partial<FakePlatform>),
   };
 }

@@ -14,6 +14,9 @@ import type { FileUpload } from './upload';
 import type { PositionReader } from './position';
 import type { CardScanner } from './card-scanner';
 import type { ContactBook } from './contacts';
+import type { LiveConnector } from './live';
+import type { ShareFacility } from './share';
+import type { NetworkState } from './network';
 
 /** Every device facility the app uses; the browser and the tests each supply a set. */
 export interface Platform {
@@ -43,4 +46,10 @@ export interface Platform {
   cardScanner: CardScanner | null;
   /** The phone's contact book; absent without the native layer. */
   contacts: ContactBook | null;
+  /** The service's live event streams; absent, the app keeps to its polls. */
+  live: LiveConnector | null;
+  /** Links handed to other apps: the share sheet, else the clipboard. */
+  share: ShareFacility;
+  /** Whether the device has a network now. */
+  network: NetworkState;
 }

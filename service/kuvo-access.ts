@@ -1,4 +1,4 @@
-import type { Extra, Kuvo, KuvoAnswer, KuvoShare, KuvoState, Member, MembershipState, Order, Payment, Product } from '../common/records';
+import type { Extra, Kuvo, KuvoAnswer, KuvoShare, KuvoState, Member, MembershipState, Order, PaidWith, Payment, Product } from '../common/records';
 import { fromCents, splitCents, taxCents, toCents as amountToCents } from '../common/money';
 import { stmt, type Db } from './db/index';
 import { imageUrl, requiredPlaceSummary, requiredUserSummary, userSummaryFromRow, type UserSummary } from './records';
@@ -175,10 +175,21 @@ interface DebtRow {
   tip_cents: number;
   created_at: number;
   paid_at: number | null;
+  pay_method_id?: number | null;
 }
 
-export function paymentRecord(db: Db, publicUrl: string, d: DebtRow): StandInPayment {
-  return {
+/** The method a debt was paid with, masked as stored. */
+function paidWith(db: Db, methodId: number | null | undefined): PaidWith | undefined {
+  if (methodId == null) return undefined;
+  const row = stmt(db, 'SELECT name, type, number_masked FROM pay_methods WHERE id = ?').get(methodId) as
+    | { name: string; type: PaidWith['type']; number_masked: string }
+    | undefined;
+  return row && { name: row.name, type: row.type, maskedNumber: row.number_masked };
+}
+
+/** A paid debt as a payment; `withMethod` (the payer's own only) names the method it was paid with. */
+export function paymentRecord(db: Db, publicUrl: string, d: DebtRow, { withMethod = false } = {}): StandInPayment {
+  const record: StandInPayment = {
     id: d.id,
     user: requiredUserSummary(db, publicUrl, d.user_id),
     subTotal: amount(d.subtotal_cents),
@@ -189,6 +200,9 @@ export function paymentRecord(db: Db, publicUrl: string, d: DebtRow): StandInPay
     grandTotal: amount(d.amount_cents + d.tip_cents),
     date: d.paid_at,
   };
+  const method = withMethod ? paidWith(db, d.pay_method_id) : undefined;
+  if (method) record.method = method;
+  return record;
 }
 
 /** Payments made for the Kuvo; the caller's own comes first, since screens show the first one. */
@@ -197,7 +211,7 @@ export function paymentRecords(db: Db, publicUrl: string, kuvoId: number, caller
     db,
     "SELECT * FROM debts WHERE kuvo_id = ? AND state = 'PAID' ORDER BY (user_id = ?) DESC, paid_at, id",
   ).all(kuvoId, callerId ?? -1) as DebtRow[];
-  return rows.map((d) => paymentRecord(db, publicUrl, d));
+  return rows.map((d) => paymentRecord(db, publicUrl, d, { withMethod: d.user_id === callerId }));
 }
 
 /** Each member's share of a Kuvo closed for payment and whether it is paid, in member order; none before. */

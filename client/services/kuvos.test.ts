@@ -43,6 +43,8 @@ describe('Kuvos requests', () => {
     ['finish split by default', (h: H) => kuvos(h).finish(31), 'POST', '/kuvo/31/finish', { payAll: false }],
     ['finish split', (h: H) => kuvos(h).finish(31, false), 'POST', '/kuvo/31/finish', { payAll: false }],
     ['finish paid whole', (h: H) => kuvos(h).finish(31, true), 'POST', '/kuvo/31/finish', { payAll: true }],
+    ['finishByItem', (h: H) => kuvos(h).finishByItem(31), 'POST', '/kuvo/31/finish', { byItem: true }],
+    ['previewShares', (h: H) => kuvos(h).previewShares(31, 'byItem'), 'GET', '/kuvo/31/finish/preview?mode=byItem', undefined],
   ])('%s', async (_, call, method, path, payload) => {
     const h = createHarness({ stored: { token: 'tok-7' }, routes: { [`${method} ${path}`]: { body: { ok: 1 } } } });
     const answer = await call(h);

@@ -1,5 +1,7 @@
 import { json, type HttpClient } from '../../platform/http/http';
-import type { Kuvo, KuvoAnswer, Member, Order } from '../../common/records';
+import type { ClaimRequest, Kuvo, KuvoAnswer, Member, Order } from '../../common/records';
+import type { InvitePreview, KuvoInvite, KuvoListing } from '../../common/records';
+import type { FinishMode, FinishRequest, SharesPreview } from '../../common/records';
 import { centsText, sumToCents, taxCents, toCents } from '../../common/money';
 
 /** The reason `edit` refuses incomplete data, without sending anything. */
@@ -97,6 +99,17 @@ export class Kuvos {
     return this.http.post<Kuvo>(`${this.url(kuvoId)}/finish`, json({ payAll: ownerPayAll === true }));
   }
 
+  /** Closes the Kuvo for payment by what each member claimed; refused (400) while nothing is claimed. */
+  finishByItem(kuvoId: number | string) {
+    const body: FinishRequest = { byItem: true };
+    return this.http.post<Kuvo>(`${this.url(kuvoId)}/finish`, json(body));
+  }
+
+  /** What each member would owe if the Kuvo were closed in `mode` now; by item is refused while nothing is claimed. */
+  previewShares(kuvoId: number | string, mode: FinishMode) {
+    return this.http.get<SharesPreview>(`${this.url(kuvoId)}/finish/preview?mode=${encodeURIComponent(mode)}`);
+  }
+
   /** The owner withdraws a Kuvo the venue has not validated yet; the answer is not read. */
   cancel(kuvoId: number | string) {
     return this.http.delete<unknown>(this.url(kuvoId));
@@ -113,5 +126,45 @@ export class Kuvos {
 
   end(kuvoId: number | string) {
     return this.http.post<unknown>(`${this.url(kuvoId)}/end`);
+  }
+
+  /** The owner's invitation: the code of the Kuvo's link (the same on every ask) and whether the venue lists it. */
+  getInvite(kuvoId: number | string) {
+    return this.http.get<KuvoInvite>(`${this.url(kuvoId)}/invite`);
+  }
+
+  /** The owner shows the Kuvo in the venue's join list, or keeps it to its link alone. */
+  setListing(kuvoId: number | string, listed: boolean) {
+    const body: KuvoListing = { listed };
+    return this.http.put<KuvoListing>(`${this.url(kuvoId)}/listing`, json(body));
+  }
+
+  private invite(code: string): string {
+    return `${this.apiUrl}/invite/${encodeURIComponent(code)}`;
+  }
+
+  /** What an invitation link leads to; 404 when the code is not a valid one. */
+  previewInvite(code: string) {
+    return this.http.get<InvitePreview>(this.invite(code));
+  }
+
+  /** Asks to join through the link, listed Kuvo or not; on 400 the `detail` says why not, as with `join`. */
+  joinByInvite(code: string) {
+    return this.http.post<Pick<Member, 'id' | 'state'>>(`${this.invite(code)}/join`);
+  }
+
+  private claim(kuvoId: number | string, orderId: number | string): string {
+    return `${this.url(kuvoId)}/orders/${encodeURIComponent(String(orderId))}/claim`;
+  }
+
+  /** The order is shared by exactly these members (user ids, the caller among them); answers the Kuvo. */
+  claimOrder(kuvoId: number | string, orderId: number | string, members: number[]) {
+    const body: ClaimRequest = { members };
+    return this.http.put<KuvoAnswer>(this.claim(kuvoId, orderId), json(body));
+  }
+
+  /** The caller no longer shares the order; the others who share it keep it. Answers the Kuvo. */
+  releaseOrder(kuvoId: number | string, orderId: number | string) {
+    return this.http.delete<KuvoAnswer>(this.claim(kuvoId, orderId));
   }
 }

@@ -42,7 +42,7 @@ function debtRecord(db: Db, publicUrl: string, d: DebtRow): StandInDebt {
     tax: amount(d.tax_cents),
     date: d.created_at,
   };
-  if (d.state === 'PAID') record.payment = paymentRecord(db, publicUrl, d);
+  if (d.state === 'PAID') record.payment = paymentRecord(db, publicUrl, d, { withMethod: true });
   return record;
 }
 
@@ -149,7 +149,7 @@ const routes: RouteModule = (app, { db, settings }) => {
       }
       // Mailed only for a payment this call made: a replay sends no second receipt.
       if (settled) sendReceipt(db, settings, paid.id);
-      return paymentRecord(db, publicUrl, paid);
+      return paymentRecord(db, publicUrl, paid, { withMethod: true });
     },
   );
 

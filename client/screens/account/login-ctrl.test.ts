@@ -34,7 +34,8 @@ describe('the check of the stored login', () => {
   it.each([
     ['user and token, accepted', { user: JSON.stringify(user), token: 'tok-1', place: JSON.stringify(place) }, 200, 'tab.dash', true],
     ['user and token, refused', { user: JSON.stringify(user), token: 'tok-1', place: JSON.stringify(place) }, 401, 'login', false],
-    ['user and token, no network', { user: JSON.stringify(user), token: 'tok-1' }, 0, 'login', false],
+    // no answer at all: nothing refused the login, and the feed shows what it kept
+    ['user and token, no network', { user: JSON.stringify(user), token: 'tok-1', place: JSON.stringify(place) }, 0, 'tab.dash', true],
     ['a user without a token', { user: JSON.stringify(user) }, null, 'login', false],
     ['a token without a user', { token: 'tok-1', place: JSON.stringify(place) }, null, 'login', false],
     ['nothing stored', {}, null, 'login', false],
@@ -403,12 +404,26 @@ describe('Facebook login', () => {
   it.each([
     ['no facility at all', {}, { phone: null, web: null, dev: null }],
     ['a web SDK but no app id', {}, { phone: null, web: new FakeFacebookWeb(), dev: null }],
-  ])('%s: says Facebook sign-in is not available here, and nothing else', async (_name, settings, facebook) => {
+  ])('%s: offers no Facebook control; asked anyway, says Facebook sign-in is not available here, and nothing else', async (_name, settings, facebook) => {
     const { h, ctrl } = await atLogin({ settings, platform: { facebook } });
+    expect(ctrl.vm.facebook).toBe(false);
     ctrl.facebookLogin();
     await h.settle();
     expect(h.ui.calls).toEqual([{ kind: 'alert', title: 'Facebook', text: 'Facebook sign-in is not available here.' }]);
     expect(h.http.requests).toEqual([]);
+  });
+});
+
+describe('the Facebook controls', () => {
+  it.each([
+    ['the shipped settings, on the browser set', {}, { phone: null, web: new FakeFacebookWeb(), dev: new FakeFacebookWeb() }, false],
+    ['an app id with the web SDK', { facebookAppId: 'app-9' }, { phone: null, web: new FakeFacebookWeb(), dev: null }, true],
+    ['the development facility turned on', { facebookDev: true }, { phone: null, web: new FakeFacebookWeb(), dev: new FakeFacebookWeb() }, true],
+    ['the development setting without its facility', { facebookDev: true }, { phone: null, web: null, dev: null }, false],
+    ['the phone SDK', {}, { phone: new FakeFacebookPhone(), web: null, dev: null }, true],
+  ])('%s: offered %s', async (_name, settings, facebook, offered) => {
+    const { ctrl } = await atLogin({ settings, platform: { facebook } });
+    expect(ctrl.vm.facebook).toBe(offered);
   });
 });
 

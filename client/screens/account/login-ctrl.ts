@@ -4,8 +4,9 @@ import type { FingerprintFailure } from '../../../platform/fingerprint';
 import type { LoginAnswer, LoginWarning, Place, User } from '../../../common/records';
 import { failureDetail, failureStatus } from '../../../app/failure';
 import { createField, type FormField } from '../../../app/form';
-import { assignProfilePicture, endLogin, stopBadgePoll } from '../../../app/operations';
+import { assignProfilePicture, endLogin, goOnAfterLogin, stopBadgePoll } from '../../../app/operations';
 import { PasskeyLogin } from './passkey-login';
+import { FEED_COPY_KEY } from '../social/feed-copy-key';
 
 export interface LoginFields {
   /** Takes e-mail syntax only: anything else holds no value (and the form says nothing). */
@@ -24,6 +25,8 @@ export interface LoginVM {
   isAndroid: boolean;
   /** The fingerprint control is offered: not on Android, nor without a reader. */
   fingerprint: boolean;
+  /** The Facebook controls are offered: only where a Facebook facility is configured. */
+  facebook: boolean;
 }
 
 const CANCELLED = -128;
@@ -55,6 +58,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
       version: ctx.config.version,
       isAndroid,
       fingerprint: !isAndroid && typeof ctx.platform.fingerprint?.verify === 'function',
+      facebook: ctx.services.get('FacebookLogin').available,
     });
     void this.passkeys.available.then((yes) => (this.vm.fingerprint ||= yes));
     // The record's passphrase is served publicly: where no reader can replay it, none may stay.
@@ -110,11 +114,15 @@ export class LoginCtrl extends Ctrl<LoginVM> {
         await this.auth.isLogged();
       } catch (failure) {
         if (this.left) return;
-        this.clearStoredLogin();
-        // The request frame is taking the user to the old-version screen: let it stay there.
-        if ((failure as Answer | undefined)?.status === 498) return;
-        await endLogin(ctx);
-        return;
+        // No answer at all (no network): the login was not refused, and the feed shows what it
+        // kept. The first call that gets an answer decides again.
+        if (failureStatus(failure) !== 0) {
+          this.clearStoredLogin();
+          // The request frame is taking the user to the old-version screen: let it stay there.
+          if ((failure as Answer | undefined)?.status === 498) return;
+          await endLogin(ctx);
+          return;
+        }
       }
       if (this.left) return;
       assignProfilePicture(ctx);
@@ -139,6 +147,8 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     this.storage.setUser(null);
     this.storage.setToken(null);
     this.storage.setPlace(null);
+    // what the feed kept of this login goes with it
+    this.ctx.platform.store.removeItem(FEED_COPY_KEY);
   }
 
   async loginWithEmail(email: string, password: string): Promise<void> {
@@ -173,7 +183,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
       storage.setFingerPrintData(this.fingerprintReader ? credentials : null);
     }
     this.identifyForCrashReports(user);
-    await nav.go('tab.dash');
+    await goOnAfterLogin({ state, nav });
     await this.showWarnings(warnings);
     if (credentials) await this.passkeys.offerSetup(user);
   }
@@ -238,7 +248,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     this.storage.setUser(answer.data.user);
     this.storage.setToken(answer.data.token);
     assignProfilePicture(this.ctx);
-    await nav.go('tab.dash');
+    await goOnAfterLogin({ state: this.ctx.state, nav });
   }
 
   forgotPassword(): void {

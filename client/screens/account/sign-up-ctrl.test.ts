@@ -19,6 +19,7 @@ async function openChoice(options: { withFacebook?: boolean; signUp?: { status?:
 describe('the sign-up choice', () => {
   it('"Sign Up with Facebook" signs up with the token, stores the login and goes to the picture step', async () => {
     const { h, ctrl } = await openChoice();
+    expect(ctrl.vm.facebook).toBe(true);
     h.app.state.profilePic = 'old.jpg';
     ctrl.signUpFacebook();
     await h.settle();
@@ -45,8 +46,9 @@ describe('the sign-up choice', () => {
     expect(h.stateName).toBe('signup.home');
   });
 
-  it('without any Facebook facility says so and sends nothing', async () => {
+  it('without any Facebook facility offers no Facebook control; asked anyway, says so and sends nothing', async () => {
     const { h, ctrl } = await openChoice({ withFacebook: false });
+    expect(ctrl.vm.facebook).toBe(false);
     ctrl.signUpFacebook();
     await h.settle();
     expect(h.ui.calls).toEqual([{ kind: 'alert', title: 'Facebook', text: 'Facebook sign-in is not available here.' }]);

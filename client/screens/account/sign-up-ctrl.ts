@@ -1,9 +1,14 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 
-/** The sign-up choice: by e-mail, or through Facebook. */
-export class SignUpCtrl extends Ctrl<Record<string, never>> {
+export interface SignUpVM {
+  /** "Sign Up with Facebook" and its note are offered: only where a Facebook facility is configured. */
+  facebook: boolean;
+}
+
+/** The sign-up choice: by e-mail, or through Facebook where the build can sign in with it. */
+export class SignUpCtrl extends Ctrl<SignUpVM> {
   constructor(ctx: ScreenContext) {
-    super(ctx, {});
+    super(ctx, { facebook: ctx.services.get('FacebookLogin').available });
   }
 
   back(): Promise<void> {

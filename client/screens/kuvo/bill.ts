@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { Kuvo, KuvoAnswer, Member, Order, Payment, UserSummary } from '../../../common/records';
 import { centsText, fromCents } from '../../../common/money';
 import { displayAmount } from '../../../filters/money';
+import type { PaidWith, SharesPreview } from '../../../common/records';
 import { billCents, isMember, statedTotalCents, withLineAmounts } from '../../services/kuvos';
 
 // A Kuvo's bill as the screens show it: the summary tab, the close-Kuvo and closed-Kuvo screens
@@ -177,3 +178,113 @@ export const paymentTotalRow = (payment: Payment | null, missing: Missing): Bill
   label: 'Total:',
   text: paid(payment, 'grandTotal', missing),
 });
+
+/** One member's share of a Kuvo closed for payment, as drawn. */
+export interface ShareRow {
+  key: string;
+  userId: number;
+  name: string;
+  profilePicture: string | null;
+  /** "$ 24.90". */
+  amount: string;
+  /** The figure the service states, for the pay control. */
+  total: number;
+  paid: boolean;
+  /** The signed-in user's own. */
+  mine: boolean;
+  /** The whole row as a screen reader says it: "Ana Ruiz, $ 24.90, Paid". */
+  label: string;
+}
+
+/**
+ * Each member's share and whether it is paid, in the service's order, named from the Kuvo's
+ * memberships; empty before the Kuvo is closed for payment.
+ */
+export function shareRows(answer: Pick<KuvoAnswer, 'kuvo' | 'members' | 'shares'>, me: number | null): ShareRow[] {
+  const people = new Map<number, Pick<UserSummary, 'name' | 'profilePicture'>>();
+  if (answer.kuvo?.owner) people.set(answer.kuvo.owner.id, answer.kuvo.owner);
+  for (const m of membershipsOf(answer)) if (typeof m.user?.id === 'number') people.set(m.user.id, m.user);
+  const shares = Array.isArray(answer.shares) ? answer.shares : [];
+  return shares
+    .filter((share) => typeof share?.userId === 'number')
+    .map((share) => {
+      const person = people.get(share.userId);
+      // someone removed after the close still has their share
+      const name = person?.name ?? 'A former member';
+      const amount = money(share.total);
+      const paid = share.paid === true;
+      return {
+        key: `s${share.userId}`,
+        userId: share.userId,
+        name,
+        profilePicture: person?.profilePicture ?? null,
+        amount,
+        total: share.total,
+        paid,
+        mine: share.userId === me,
+        label: `${name}, ${amount}, ${paid ? 'Paid' : 'Not paid yet'}`,
+      };
+    });
+}
+
+/** What nobody has claimed yet, before tax, as the service states it; null when it states nothing. */
+export const unclaimedOf = (answer: Pick<KuvoAnswer, 'unclaimed'>): number | null =>
+  typeof answer.unclaimed === 'number' && Number.isFinite(answer.unclaimed) ? answer.unclaimed : null;
+
+// ---- closing by item ----
+
+/** Some order is claimed by a member: only then can the Kuvo be split by item. */
+export const hasClaims = (orders: readonly Pick<Order, 'claims'>[] | null | undefined): boolean =>
+  (orders ?? []).some((order) => Array.isArray(order.claims) && order.claims.length > 0);
+
+/** One member's share if the Kuvo were split by item now, as drawn before the user confirms. */
+export interface PreviewRow {
+  key: string;
+  name: string;
+  profilePicture: string | null;
+  /** "$ 12.38": the share with its tax. */
+  amount: string;
+  /** What it is made of: "Burger, Fries (shared by 2), part of what nobody claimed". */
+  detail: string;
+  mine: boolean;
+  label: string;
+}
+
+/** The preview's shares in member order, each order named from the Kuvo's `orders`. */
+export function previewRows(preview: SharesPreview | null, orders: readonly Order[], me: number | null): PreviewRow[] {
+  if (!preview || !Array.isArray(preview.shares)) return [];
+  const names = new Map<number, string>();
+  for (const order of orders) if (typeof order.id === 'number') names.set(order.id, order.product?.name ?? '');
+  return preview.shares.map((share, index) => {
+    const parts = (share.lines ?? []).map((line) => {
+      const name = names.get(line.orderId) || 'An order';
+      return line.sharers > 1 ? `${name} (shared by ${line.sharers})` : name;
+    });
+    if ((share.unclaimed ?? 0) > 0) parts.push('part of what nobody claimed');
+    const name = share.user?.name ?? '';
+    const amount = money(share.total);
+    const detail = parts.length ? parts.join(', ') : 'Nothing to pay';
+    return {
+      key: `p${share.user?.id ?? `i${index}`}`,
+      name,
+      profilePicture: share.user?.profilePicture ?? null,
+      amount,
+      detail,
+      mine: share.user?.id === me,
+      label: [name, amount, detail].filter((part) => part !== '').join(', '),
+    };
+  });
+}
+
+/** "Paid", and with what when the payment is the user's own (the service names the method then). */
+export interface PaidLine {
+  method: PaidWith | null;
+  label: string;
+}
+
+/** The user's own payment as the settled screens say it; null when the user has not paid. */
+export function paidLine(payment: Payment | null, mineShare: { paid: boolean } | null | undefined): PaidLine | null {
+  const method = payment?.method && typeof payment.method.maskedNumber === 'string' ? payment.method : null;
+  if (!method && mineShare?.paid !== true) return null;
+  return { method, label: method ? `Paid with ${method.name}, ${method.maskedNumber}` : 'Paid' };
+}

@@ -4,14 +4,15 @@ import type { FakeRoute } from '../../../platform/http/fake';
 import type { Kuvo } from '../../../common/records';
 import { API, kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
 import { membersText, type JoinKuvoCtrl } from './join-kuvo-ctrl';
+import { FakeLiveConnector } from '../../../platform/live/fake';
 
 const LIST = 'GET /place/3/kuvo';
 
 // Others' Kuvos carry no membership of the signed-in user.
 const others = (over: Partial<Kuvo>) => kuvo({ myState: undefined, joinable: true, owner: { id: 9, name: 'Bo Park', profilePicture: null }, ...over });
 
-async function atJoin(list: FakeRoute, routes: HarnessOptions['routes'] = {}) {
-  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), [LIST]: list, ...routes } });
+async function atJoin(list: FakeRoute, routes: HarnessOptions['routes'] = {}, live?: FakeLiveConnector) {
+  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), [LIST]: list, ...routes }, ...(live && { platform: { live } }) });
   await h.go('tab.join-kuvo', { localId: '3' });
   return { h, ctrl: h.ctrl<JoinKuvoCtrl>('tab-local') };
 }
@@ -30,6 +31,8 @@ describe('the join screen', () => {
     ['one the user asked to join and may no longer', { myState: 'REQUEST', joinable: false }, 'none'],
     ['the user’s own accepted one', { myState: 'ACCEPTED' }, 'mine'],
     ['the user’s own one being paid', { myState: 'ACCEPTED', state: 'FINISHED' }, 'none'],
+    ['someone else’s full one, open', { joinable: false, full: true, state: 'IN_PROGRESS' }, 'available'],
+    ['someone else’s full one, being paid', { joinable: false, full: true, state: 'FINISHED' }, 'none'],
   ] as const)('lists %s (%o) among: %s', async (_name, over, where) => {
     const { ctrl } = await atJoin({ body: [others({ id: 41, ...over })] });
     expect({ mine: ids(ctrl.vm.kuvosEnabled), available: ids(ctrl.vm.kuvosAvailable), hasKuvo: ctrl.vm.hasKuvo }).toEqual({
@@ -166,6 +169,30 @@ describe('the join screen', () => {
     expect(h.ui.alerts).toEqual(alerts);
     expect(loads(h)).toBe(before);
     expect(ctrl.vm.joining).toBeNull();
+  });
+
+  it('shows a full Kuvo as full, with no way to join it', async () => {
+    const { ctrl } = await atJoin({ body: [others({ id: 41, joinable: false, full: true, state: 'IN_PROGRESS' }), others({ id: 42, full: false })] });
+    expect(ctrl.vm.kuvosShown.map((k) => [k.id, ctrl.isFull(k)])).toEqual([
+      [41, true],
+      [42, false],
+    ]);
+  });
+
+  it.each([
+    ['accepted', { type: 'request.accepted', kuvoId: 41 }, 'ACCEPTED'],
+    ['refused', { type: 'request.refused', kuvoId: 41 }, undefined],
+  ] as const)('shows a request %s at once, without the overlay, when the channel says so', async (_name, event, myState) => {
+    const live = new FakeLiveConnector();
+    let answer = [others({ id: 41, myState: 'REQUEST' })];
+    const { h, ctrl } = await atJoin(() => ({ body: answer }), {}, live);
+    const before = h.ui.calls.length;
+    answer = [others({ id: 41, myState })];
+    live.last!.open().send(event);
+    await h.settle();
+    expect([...ctrl.vm.kuvosEnabled, ...ctrl.vm.kuvosAvailable].map((k) => k.myState)).toEqual([myState]);
+    expect(ctrl.vm.hasKuvo).toBe(myState === 'ACCEPTED');
+    expect(h.ui.calls.slice(before)).toEqual([]);
   });
 
   it('enters an accepted Kuvo at its menu tab', async () => {

@@ -3,12 +3,13 @@ import { stateParams } from '../../../app/params';
 import { LateAnswers } from '../../../app/late-answers';
 import type { Kuvo } from '../../../common/records';
 import type { Repeating } from '../../../platform/timers/timers';
+import type { LiveSubscription } from '../../../app/repeating';
 import { localSearch } from '../../../filters/search';
 
 export const JOIN_REFRESH_MS = 5000;
 
 export interface JoinKuvoVM {
-  /** Kuvos the user may ask to join. */
+  /** Kuvos the user may ask to join, and the open ones already full (shown as such, without a join). */
   kuvosAvailable: Kuvo[];
   /** The user's own Kuvos at this venue: asked for or accepted. */
   kuvosEnabled: Kuvo[];
@@ -22,11 +23,21 @@ export interface JoinKuvoVM {
 
 const own = (kuvo: Kuvo) => kuvo.myState === 'ACCEPTED' || kuvo.myState === 'REQUEST';
 
-/** A venue's Kuvos as the join screen lists them: the user's own apart, the closed and unjoinable left out. */
+/** An open Kuvo of others that nobody can join because it has all its members. */
+export const isFull = (kuvo: Kuvo): boolean =>
+  kuvo.full === true && kuvo.joinable !== true && !own(kuvo) && (kuvo.state === 'CREATED' || kuvo.state === 'IN_PROGRESS');
+
+/**
+ * A venue's Kuvos as the join screen lists them: the user's own apart, the closed and unjoinable
+ * left out, except the open ones that are full, which stay in sight as full.
+ */
 export function splitKuvos(kuvos: readonly Kuvo[]): { kuvosEnabled: Kuvo[]; kuvosAvailable: Kuvo[] } {
-  const listed = kuvos.filter((k) => k && k.joinable === true && k.state !== 'FINISHED');
+  const listed = kuvos.filter((k) => k && ((k.joinable === true && k.state !== 'FINISHED') || isFull(k)));
   return { kuvosEnabled: listed.filter(own), kuvosAvailable: listed.filter((k) => !own(k)) };
 }
+
+/** What the channel says of the user's requests and Kuvos: the lists load again at once. */
+const JOIN_LIVE_EVENTS = ['request.accepted', 'request.refused', 'request.closed', 'member.removed', 'kuvo.state'] as const;
 
 /** "3 members", "1 member", "0 member". */
 export const membersText = (kuvo: Pick<Kuvo, 'membersCount'>): string => {
@@ -38,6 +49,7 @@ export const membersText = (kuvo: Pick<Kuvo, 'membersCount'>): string => {
 export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
   private readonly localId: string;
   private readonly refresh: Repeating;
+  private readonly live: LiveSubscription;
   private readonly answers = new LateAnswers();
 
   constructor(ctx: ScreenContext) {
@@ -58,11 +70,13 @@ export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
     void this.load();
     // stopped by the engine when the screen is left; each entry starts a fresh count
     this.refresh = ctx.every(JOIN_REFRESH_MS, () => this.load(false));
+    this.live = ctx.onLive(JOIN_LIVE_EVENTS, () => this.load(false));
   }
 
   beforeEnter(): void {
     void this.load();
     this.refresh.restart();
+    this.live.restart();
   }
 
   /** Lists the venue's Kuvos; the periodic refresh runs it without the busy overlay. A failure keeps the lists. */
@@ -115,6 +129,10 @@ export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
 
   membersText(kuvo: Kuvo): string {
     return membersText(kuvo);
+  }
+
+  isFull(kuvo: Kuvo): boolean {
+    return isFull(kuvo);
   }
 
   /** Back to this venue's page. */

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { createHarness } from '../../../test/harness';
 import { quietRoutes, signedIn } from '../shell/test-fixtures';
-import { enterKuvoTab, KUVO_REFRESH_MS } from './kuvo-refresh';
+import { enterKuvoTab, KUVO_LIVE_EVENTS, KUVO_REFRESH_MS } from './kuvo-refresh';
+import { FakeLiveConnector } from '../../../platform/live/fake';
 
 // Three stand-in tabs that only take the shared refresh over and say when their work runs, so
 // these tests see the timer alone.
 const tabs = { KuvoMenusCtrl: 'kuvo.products', KuvoMembersCtrl: 'kuvo.members', KuvoResumeCtrl: 'kuvo.kuvo' } as const;
 
-function workspace() {
+function workspace(live?: FakeLiveConnector) {
   const fired: string[] = [];
   const controllers = Object.fromEntries(
     Object.entries(tabs).map(([name, stateName]) => [
@@ -23,7 +24,7 @@ function workspace() {
       },
     ]),
   );
-  const h = createHarness({ stored: signedIn(), routes: quietRoutes(), controllers });
+  const h = createHarness({ stored: signedIn(), routes: quietRoutes(), controllers, ...(live && { platform: { live } }) });
   // the side menu's badge poll runs beside the refresh; count only the refresh's timer
   const refreshTimers = () => h.clock.pending - (h.app.state.badgesTimeInterval ? 1 : 0);
   return { h, fired, refreshTimers };
@@ -83,6 +84,42 @@ describe('the shared workspace refresh', () => {
     expect(refreshTimers()).toBe(1);
 
     await h.advance(KUVO_REFRESH_MS);
+    expect(fired).toEqual(['kuvo.members']);
+  });
+});
+
+describe('the shared workspace refresh with the live channel', () => {
+  it.each(KUVO_LIVE_EVENTS)('does the tab’s work at once on %s about the Kuvo shown, not about another', async (type) => {
+    const live = new FakeLiveConnector();
+    const { h, fired } = workspace(live);
+    await h.go('kuvo.kuvo', { kuvoId: '31' });
+    const stream = live.last!.open();
+    const event = (kuvoId: number) =>
+      type === 'kuvo.state'
+        ? { type, kuvoId, state: 'FINISHED' }
+        : type === 'kuvo.request'
+          ? { type, kuvoId, memberId: 5 }
+          : type === 'kuvo.paid'
+            ? { type, kuvoId, userId: 8 }
+            : { type, kuvoId };
+    stream.send(event(32));
+    expect(fired).toEqual([]);
+    stream.send(event(31));
+    await h.settle();
+    expect(fired).toEqual(['kuvo.kuvo']);
+  });
+
+  it('goes with its tab: the next tab hears instead, and out of the workspace nothing does', async () => {
+    const live = new FakeLiveConnector();
+    const { h, fired } = workspace(live);
+    await h.go('kuvo.products', { kuvoId: '31' });
+    const stream = live.last!.open();
+    await h.go('kuvo.members', { kuvoId: '31' });
+    stream.send({ type: 'kuvo.request', kuvoId: 31, memberId: 5 });
+    expect(fired).toEqual(['kuvo.members']);
+
+    await h.go('tab.promos');
+    stream.send({ type: 'kuvo.orders', kuvoId: 31 });
     expect(fired).toEqual(['kuvo.members']);
   });
 });

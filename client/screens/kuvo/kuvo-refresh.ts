@@ -1,9 +1,15 @@
+import { markRaw } from 'vue';
 import type { ScreenContext } from '../../../app/screen';
+import { coalesce } from '../../../app/live';
+import { whenBackOnline } from '../../../app/back-online';
+import type { Repeating } from '../../../platform/timers/timers';
 import { kuvoEntryRule } from './kuvo-root-ctrl';
 
 // The Kuvo workspace keeps one refresh for its three tabs, held in the shared `refreshInKuvo`.
 // The tab about to be shown takes it over; it does not end when its tab is left, only at its next
-// firing, after doing its work once more.
+// firing, after doing its work once more. While its tab is shown, the live channel's news of the
+// Kuvo on screen runs the same work at once. Without a network (the shared `offline`) the firings
+// send nothing, so the tab keeps what it shows; the work runs at once when the network is back.
 //
 // A tab, each time it is about to be shown (its `beforeEnter`):
 //   this.load();                                       // the tab's own load, with the busy overlay
@@ -11,7 +17,10 @@ import { kuvoEntryRule } from './kuvo-root-ctrl';
 
 export const KUVO_REFRESH_MS = 5000;
 
-type RefreshContext = Pick<ScreenContext, 'state' | 'every' | 'nav'>;
+/** What the workspace hears of its Kuvo: everything that changes what a tab shows. */
+export const KUVO_LIVE_EVENTS = ['kuvo.orders', 'kuvo.members', 'kuvo.request', 'kuvo.updated', 'kuvo.claims', 'kuvo.state', 'kuvo.paid'] as const;
+
+type RefreshContext = Pick<ScreenContext, 'state' | 'every' | 'nav' | 'onLive' | 'params' | 'logError'>;
 
 /** Stops the shared refresh, whichever tab started it. */
 export function stopKuvoRefresh(ctx: Pick<ScreenContext, 'state'>): void {
@@ -21,7 +30,8 @@ export function stopKuvoRefresh(ctx: Pick<ScreenContext, 'state'>): void {
 
 /**
  * Stops the refresh running now and starts this tab's: every 5000 ms it does `work`, then stops
- * itself once the current state is no longer `stateName`.
+ * itself once the current state is no longer `stateName`. An event about the tab's Kuvo does the
+ * work at once, until the tab is left.
  */
 export function takeOverKuvoRefresh(ctx: RefreshContext, stateName: string, work: () => unknown): void {
   const { state, nav } = ctx;
@@ -31,17 +41,40 @@ export function takeOverKuvoRefresh(ctx: RefreshContext, stateName: string, work
     KUVO_REFRESH_MS,
     () => {
       try {
-        return work();
+        return state.offline ? undefined : work();
       } finally {
         if (nav.current?.name !== stateName) {
-          run.stop();
-          if (state.refreshInKuvo === run) state.refreshInKuvo = null;
+          refresh.stop();
+          if (state.refreshInKuvo === refresh) state.refreshInKuvo = null;
         }
       }
     },
     { untilStopped: true },
   );
-  state.refreshInKuvo = run;
+  const kuvoId = String(ctx.params.kuvoId ?? '');
+  const now = coalesce(work, ctx.logError);
+  const live = ctx.onLive(KUVO_LIVE_EVENTS, (notice) => {
+    if (notice.type === 'reload' || String(notice.kuvoId) === kuvoId) now();
+  });
+  const hearNetwork = () => whenBackOnline(state, () => nav.current?.name === stateName && now());
+  let network: (() => void) | null = hearNetwork();
+  const refresh: Repeating = markRaw({
+    get running() {
+      return run.running;
+    },
+    restart() {
+      run.restart();
+      live.restart();
+      network ??= hearNetwork();
+    },
+    stop() {
+      run.stop();
+      live.stop();
+      network?.();
+      network = null;
+    },
+  });
+  state.refreshInKuvo = refresh;
 }
 
 /**

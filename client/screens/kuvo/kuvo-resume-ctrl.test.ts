@@ -5,6 +5,7 @@ import type { Kuvo, KuvoAnswer, Order } from '../../../common/records';
 import { API, kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
 import type { KuvoResumeCtrl } from './kuvo-resume-ctrl';
 import type { KuvoEditCtrl } from './kuvo-edit-ctrl';
+import type { KuvoClaimShareCtrl } from './kuvo-claim-share-ctrl';
 import { bob, cleo, owner } from './kuvo-fixtures';
 
 const order = (id: number, name: string, price: number | string, extras: [string, number | string][] = []): Order & { id: number } => ({
@@ -63,9 +64,9 @@ describe('the summary tab', () => {
       amounts: ['SubTotal: $ 16.50', 'Tax: $ 1.65', 'Total: $ 18.15'],
     });
     expect(vm.lines[0]!.label).toBe('Burger, Burger of the house, + Cheese, $ 11.50');
-    // built and shown: two reads of the Kuvo and of the debt, each under the busy overlay
+    // built and shown: two reads of the Kuvo, each under the busy overlay; an open Kuvo holds no debt to ask for
     expect(requests(h, 'GET', '/kuvo/31')).toHaveLength(2);
-    expect(requests(h, 'GET', '/me/debts/current')).toHaveLength(2);
+    expect(requests(h, 'GET', '/me/debts/current')).toHaveLength(0);
     expect(h.ui.busyShown).toBe(false);
   });
 
@@ -256,5 +257,214 @@ describe('the edit modal', () => {
     const { h } = await editing();
     await h.go('tab.promos');
     expect(h.ui.openModals).toEqual([]);
+  });
+});
+
+describe('who has to pay', () => {
+  // [Kuvo state, shares in the answer, debt asked on each read]
+  it.each([
+    ['IN_PROGRESS', [], false],
+    ['CREATED', [], false],
+    ['FINISHED', [], true],
+    ['FINISHED', [{ userId: 7, total: 9.08, paid: true }], true],
+    ['CLOSED', [{ userId: 7, total: 9.08, paid: true }], false],
+    // the answer says the user still owes, whatever its state says
+    ['CLOSED', [{ userId: 7, total: 9.08, paid: false }], true],
+  ] as const)('asks for the debt of a %s Kuvo with shares %j: %s', async (state, shares, asked) => {
+    const { h } = await onSummary({ body: { ...answer({ state }).body, shares: [...shares] } }, { 'GET /me/debts/current': aDebt });
+    // two reads on entry, then one every 5 s
+    await h.advance(30000);
+    expect(requests(h, 'GET', '/kuvo/31')).toHaveLength(8);
+    expect(requests(h, 'GET', '/me/debts/current')).toHaveLength(asked ? 8 : 0);
+  });
+
+  const finished = (shares: { userId: number; total: number; paid: boolean }[]) => ({ body: { ...answer({ state: 'FINISHED' }).body, shares } });
+
+  it('shows each share with whether it is paid, and offers the user their own share to pay', async () => {
+    const { h, tab } = await onSummary(
+      finished([
+        { userId: 7, total: 9.08, paid: false },
+        { userId: 8, total: 9.07, paid: true },
+      ]),
+      {
+        'GET /me/debts/current': aDebt,
+        'GET /me/paymethod/': { body: [{ id: 1, name: 'Visa 4242', type: 'CREDIT_CARD', maskedNumber: '4242', address: { id: 1 } }] },
+      },
+    );
+    expect(tab().vm.shares.map((s) => [s.label, s.mine])).toEqual([
+      ['Ann Lee, $ 9.08, Not paid yet', true],
+      ['Bob Ray, $ 9.07, Paid', false],
+    ]);
+    // the pay control named for the share, beside "Close my Kuvo"
+    expect([tab().vm.payShareText, tab().vm.showPay]).toEqual(['Pay my share $ 9.08', true]);
+    tab().payShare();
+    await h.settle();
+    expect(h.stateName).toBe('pay-kuvo.select-paymethod');
+    expect(h.app.engine.params.kuvoId).toBe('31');
+  });
+
+  // [shares, debt answer, pay control]
+  it.each([
+    // paid already: nothing to pay, and no "Close my Kuvo" once the debt is gone
+    [[{ userId: 7, total: 9.08, paid: true }], noDebt, ''],
+    // no shares in the answer: the debt, when it is this Kuvo's
+    [[], aDebt, 'Pay my share $ 9.08'],
+    [[], { body: { origin: { id: 40 }, ammount: 3 } }, ''],
+    [[], noDebt, ''],
+  ] as const)('with the shares %j and the debt %# offers to pay "%s"', async (shares, debt, text) => {
+    const { tab } = await onSummary(finished([...shares]), { 'GET /me/debts/current': debt });
+    expect(tab().vm.payShareText).toBe(text);
+  });
+
+  it('names a share of someone no longer in the Kuvo without failing', async () => {
+    const { tab } = await onSummary(finished([{ userId: 99, total: 4, paid: false }]));
+    expect(tab().vm.shares.map((s) => s.label)).toEqual(['A former member, $ 4.00, Not paid yet']);
+  });
+});
+
+describe('claims', () => {
+  beforeAll(() => import('../../../templates/kuvo-claim-share.vue'));
+
+  const claimed = (claims: Record<number, number[]>, over: Partial<Kuvo> = {}, unclaimed = 5): { body: KuvoAnswer } => {
+    const base = answer(over).body;
+    return { body: { ...base, orders: base.orders.map((o) => ({ ...o, claims: claims[o.id!] ?? [] })), unclaimed } };
+  };
+  const shownClaims = (tab: KuvoResumeCtrl) => tab.vm.lines.map((l) => tab.vm.claims[l.key]).map((c) => [c?.text, c?.label, c?.action]);
+
+  it.each([
+    // signed in as, what each row shows
+    [7, [['You and Bob', 'Claimed by you and Bob Ray', 'release'], ['Not claimed', 'Not claimed', 'mine']]],
+    [8, [['You and Ann', 'Claimed by you and Ann Lee', 'release'], ['Not claimed', 'Not claimed', 'mine']]],
+  ] as const)('shows user %i who claimed each order, and what is still unclaimed', async (userId, rows) => {
+    const { tab } = await onSummary(claimed({ 1: [7, 8] }), {}, { id: userId, name: 'Someone' });
+    expect(shownClaims(tab())).toEqual(rows);
+    expect(tab().vm.claims.o1!.people.map((p) => p.name)).toEqual(['Ann Lee', 'Bob Ray']);
+    expect([tab().vm.canClaim, tab().vm.showUnclaimed, tab().vm.unclaimedText]).toEqual([true, true, 'Unclaimed: $ 5.00']);
+  });
+
+  // [sharers of the burger before, request the row's button sends, payload]
+  it.each([
+    ['nobody', [], 'PUT', { members: [7] }],
+    ['Bob', [8], 'PUT', { members: [8, 7] }],
+    ['Ann and Bob', [7, 8], 'DELETE', undefined],
+  ] as const)("the row's button of an order claimed by %s sends %s and shows the answer", async (_, before, method, payload) => {
+    const after = claimed({ 1: [8], 2: [7] }, {}, 0);
+    const { h, tab } = await onSummary(claimed({ 1: [...before] }), { [`${method} /kuvo/31/orders/1/claim`]: after });
+    const reads = requests(h, 'GET', '/kuvo/31').length;
+    await tab().claim('o1');
+    const sent = requests(h, method, '/kuvo/31/orders/1/claim');
+    expect(sent.map((r) => (r.payload ? JSON.parse(r.payload) : undefined))).toEqual([payload]);
+    // the answer is the Kuvo with the new claims: no read after it
+    expect(requests(h, 'GET', '/kuvo/31')).toHaveLength(reads);
+    expect(shownClaims(tab())).toEqual([
+      ['Bob', 'Claimed by Bob Ray', 'join'],
+      ['You', 'Claimed by you', 'release'],
+    ]);
+    expect(tab().vm.unclaimedText).toBe('Unclaimed: $ 0.00');
+    expect(tab().vm.claiming).toEqual({});
+  });
+
+  it('shares an order with the members picked, the user always among them; a dismissed picker sends nothing', async () => {
+    const { h, tab } = await onSummary(claimed({}), { 'PUT /kuvo/31/orders/2/claim': claimed({ 2: [7, 8] }) });
+    void tab().share('o2');
+    await h.settle();
+    const picker = h.modal<KuvoClaimShareCtrl>();
+    expect(h.ui.openModals.map((m) => m.name)).toEqual(['kuvo-claim-share']);
+    expect(picker.vm.title).toBe('Fries');
+    // the pending request is not a member, so not offered
+    expect(picker.vm.choices.map((c) => [c.name, c.me, c.chosen])).toEqual([
+      ['Ann Lee', true, true],
+      ['Bob Ray', false, false],
+    ]);
+    picker.choose(7, false);
+    picker.toggleEveryone();
+    expect(picker.vm.choices.map((c) => c.chosen)).toEqual([true, true]);
+    picker.save();
+    await h.settle();
+    expect(requests(h, 'PUT', '/kuvo/31/orders/2/claim').map((r) => JSON.parse(r.payload!))).toEqual([{ members: [7, 8] }]);
+    expect(tab().vm.claims.o2!.text).toBe('You and Bob');
+
+    void tab().share('o1');
+    await h.settle();
+    h.modal<KuvoClaimShareCtrl>().close();
+    await h.settle();
+    expect(h.http.requests.filter((r) => r.url.includes('/orders/1/'))).toEqual([]);
+  });
+
+  it('keeps the claims on show once the Kuvo is closed, and offers no way to change them', async () => {
+    const { h, tab } = await onSummary(claimed({ 1: [7] }, { state: 'FINISHED' }), { 'GET /me/debts/current': aDebt });
+    expect(tab().vm.canClaim).toBe(false);
+    expect(shownClaims(tab())[0]).toEqual(['You', 'Claimed by you', 'release']);
+    expect(tab().vm.showUnclaimed).toBe(true);
+    await tab().claim('o1');
+    expect(h.http.requests.filter((r) => r.url.includes('/claim'))).toEqual([]);
+  });
+
+  it('says why the service refused a claim and shows the Kuvo as it now is', async () => {
+    const frozen = { status: 409, body: { detail: 'Claims are frozen once the kuvo is closed' } };
+    const { h, tab } = await onSummary(claimed({}), { 'PUT /kuvo/31/orders/1/claim': frozen });
+    h.allowErrors();
+    h.http.on('GET /kuvo/31', claimed({}, { state: 'FINISHED' }));
+    await tab().claim('o1');
+    await h.settle();
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'Claims are frozen once the kuvo is closed' }]);
+    expect(tab().vm.canClaim).toBe(false);
+    expect(tab().vm.claims.o1!.text).toBe('Not claimed');
+  });
+
+  it('sends one change at a time for a row', async () => {
+    const { h, tab } = await onSummary(claimed({}), { 'PUT /kuvo/31/orders/1/claim': claimed({ 1: [7] }) });
+    await Promise.all([tab().claim('o1'), tab().claim('o1')]);
+    expect(requests(h, 'PUT', '/kuvo/31/orders/1/claim')).toHaveLength(1);
+  });
+});
+
+describe('the invitation', () => {
+  const invite: FakeRoute = { body: { code: 'c0de-XY', listed: true } };
+
+  it('gives the owner the link with its QR code, shares it, and turns the listing off', async () => {
+    const { h, tab } = await onSummary(answer(), { 'GET /kuvo/31/invite': invite, 'PUT /kuvo/31/listing': { body: { listed: false } } });
+    expect(tab().vm.canInvite).toBe(true);
+    await tab().toggleInvite();
+    const shown = tab().vm.invite!;
+    expect([tab().vm.inviteOpen, shown.link, shown.listed]).toEqual([true, 'http://localhost:8100/#/invite/c0de-XY', true]);
+    expect(shown.qr).toMatch(/^data:image\/svg\+xml;/);
+
+    // the clipboard where the device has no share sheet
+    h.platform.share.outcome = 'copied';
+    await tab().shareInvite();
+    expect(h.platform.share.shared.map((item) => item.url)).toEqual([shown.link]);
+    expect(tab().vm.inviteNotice).toBe('Link copied');
+
+    await tab().setListed(false);
+    expect(requests(h, 'PUT', '/kuvo/31/listing').map((r) => JSON.parse(r.payload!))).toEqual([{ listed: false }]);
+    expect(tab().vm.invite!.listed).toBe(false);
+
+    // closed and opened again: the same invitation, not asked for twice
+    await tab().toggleInvite();
+    await tab().toggleInvite();
+    expect(requests(h, 'GET', '/kuvo/31/invite')).toHaveLength(1);
+  });
+
+  it('puts the switch back and says why when the service refuses the listing', async () => {
+    const { h, tab } = await onSummary(answer(), {
+      'GET /kuvo/31/invite': invite,
+      'PUT /kuvo/31/listing': { status: 403, body: { detail: 'Only the owner may invite to the kuvo' } },
+    });
+    h.allowErrors();
+    await tab().toggleInvite();
+    await tab().setListed(false);
+    expect(tab().vm.invite!.listed).toBe(true);
+    expect(h.ui.alerts.map((a) => a.text)).toEqual(['Only the owner may invite to the kuvo']);
+  });
+
+  it.each([
+    ['a member', 'IN_PROGRESS', 8],
+    ['the owner', 'FINISHED', 7],
+  ] as const)('offers %s of a %s Kuvo no invitation', async (_, state, userId) => {
+    const { h, tab } = await onSummary(answer({ state }), { 'GET /me/debts/current': noDebt }, { id: userId, name: 'Someone' });
+    expect(tab().vm.canInvite).toBe(false);
+    await tab().toggleInvite();
+    expect([tab().vm.inviteOpen, requests(h, 'GET', '/kuvo/31/invite')]).toEqual([false, []]);
   });
 });

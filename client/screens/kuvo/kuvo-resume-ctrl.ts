@@ -1,12 +1,30 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
-import { failureStatus } from '../../../app/failure';
+import { failureDetail, failureStatus } from '../../../app/failure';
 import type { Debt, Kuvo, KuvoAnswer, User } from '../../../common/records';
-import { billLines, money, requestCount, summaryOf, type BillAmount, type BillLine, type SummaryKuvo } from './bill';
+import {
+  billLines,
+  money,
+  requestCount,
+  shareRows,
+  summaryOf,
+  unclaimedOf,
+  type BillAmount,
+  type BillLine,
+  type ShareRow,
+  type SummaryKuvo,
+} from './bill';
+import { claimMembers, orderClaims, sharersAfter, type ClaimMember, type OrderClaim } from './claims';
+import type { ClaimShareParams } from './kuvo-claim-share-ctrl';
+import { loadInvite, shareInvite, type InviteView } from './invite-link';
 import { enterKuvoTab } from './kuvo-refresh';
 
 export const KUVO_EDIT_TEMPLATE = 'kuvo-edit';
 export const KUVO_EDIT_CTRL = 'KuvoEditCtrl';
+export const CLAIM_SHARE_TEMPLATE = 'kuvo-claim-share';
+export const CLAIM_SHARE_CTRL = 'KuvoClaimShareCtrl';
+
+const OOPS = 'Something went wrong. Please try again.';
 
 /** The edit modal's fields: what it opens with (`KuvoEditParams`) and what "Save changes" closes it with. */
 export interface KuvoForm {
@@ -39,6 +57,32 @@ export interface KuvoResumeVM {
   /** "SubTotal:" and "Tax:". */
   readonly amounts: BillAmount[];
   readonly totalAmount: BillAmount;
+  /** Who claimed each order, by the bill line's key. */
+  claims: Record<string, OrderClaim>;
+  /** The accepted members, the owner included, in member order. */
+  members: ClaimMember[];
+  /** Orders whose claim is being changed now, by the bill line's key. */
+  claiming: Record<string, boolean>;
+  /** Claims change while the Kuvo is in progress, and only by its members. */
+  readonly canClaim: boolean;
+  /** What nobody has claimed, before tax, as the service states it. */
+  unclaimed: number | null;
+  /** "Unclaimed: $ 5.00"; empty when the service states nothing. */
+  readonly unclaimedText: string;
+  /** The unclaimed line shows while claims may change, and afterwards once anything was claimed. */
+  readonly showUnclaimed: boolean;
+  /** Each member's share once the Kuvo is closed for payment, and whether it is paid. */
+  shares: ShareRow[];
+  /** "Pay my share $ 24.90" while the user owes for this finished Kuvo; empty otherwise. */
+  readonly payShareText: string;
+  /** The owner invites people while the Kuvo is open. */
+  readonly canInvite: boolean;
+  /** The invitation panel is open. */
+  inviteOpen: boolean;
+  /** The invitation's link, QR code and listing; null until first opened. */
+  invite: InviteView | null;
+  /** "Link copied" once the link went to the clipboard. */
+  inviteNotice: string;
 }
 
 /** The summary tab: what has been ordered, with subtotal, tax and total; closing and editing. */
@@ -79,6 +123,30 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
       get totalAmount() {
         return { label: 'Total:', text: money(this.total) };
       },
+      claims: {},
+      members: [],
+      claiming: {},
+      get canClaim() {
+        return this.kuvo?.state === 'IN_PROGRESS' && this.members.some((m: ClaimMember) => m.me);
+      },
+      unclaimed: null,
+      get unclaimedText() {
+        return this.unclaimed === null ? '' : `Unclaimed: ${money(this.unclaimed)}`;
+      },
+      get showUnclaimed() {
+        return this.hasOrders && this.unclaimedText !== '' && (this.canClaim || Object.values(this.claims as Record<string, OrderClaim>).some((c) => c.sharers.length > 0));
+      },
+      shares: [],
+      get payShareText() {
+        return payShareText(this, kuvoId);
+      },
+      get canInvite() {
+        const { kuvo, user } = this;
+        return !!kuvo && !!user && kuvo.owner?.id === user.id && (kuvo.state === 'CREATED' || kuvo.state === 'IN_PROGRESS');
+      },
+      inviteOpen: false,
+      invite: null,
+      inviteNotice: '',
     });
     this.kuvoId = kuvoId;
     void this.load();
@@ -101,7 +169,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
 
   /** The Kuvo, then the debt; answers whether the Kuvo was shown. */
   private async read(): Promise<boolean> {
-    const { logError, state } = this.ctx;
+    const { logError } = this.ctx;
     let answer: KuvoAnswer | undefined;
     try {
       answer = (await this.kuvos.get(this.kuvoId)).data;
@@ -111,8 +179,12 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
     }
     if (!answer?.kuvo) return false;
     this.show(answer);
-    state.membersBadge = requestCount(answer);
 
+    // a Kuvo not closed for payment holds no debt: asking would only ever answer 404
+    if (!this.mayOwe(answer)) {
+      this.vm.debt = null;
+      return true;
+    }
     try {
       this.vm.debt = (await this.ctx.services.get('Debts').getDebt()).data ?? null;
     } catch (failure) {
@@ -123,13 +195,33 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
     return true;
   }
 
+  /** Finished, or the user's share is still unpaid as the answer states it. */
+  private mayOwe(answer: KuvoAnswer): boolean {
+    if (answer.kuvo.state === 'FINISHED') return true;
+    const me = this.me();
+    return Array.isArray(answer.shares) && answer.shares.some((share) => share?.userId === me && share.paid !== true);
+  }
+
+  /** The signed-in user's id: the side menu's copy, else the stored login's. */
+  private me(): number | null {
+    const id = this.ctx.state.user?.id ?? this.ctx.services.get('LocalStorage').getUser<User>()?.id;
+    return typeof id === 'number' ? id : null;
+  }
+
   private show(answer: KuvoAnswer): void {
     const { kuvo, figures } = summaryOf(answer);
+    const me = this.me();
+    const members = Array.isArray(answer.members) ? answer.members : [];
     this.vm.kuvo = kuvo;
     this.vm.subtotal = figures.subtotal;
     this.vm.tax = figures.tax;
     this.vm.total = figures.total;
     this.vm.lines = billLines(kuvo.orders, this.vm.lines);
+    this.vm.members = claimMembers(members, me);
+    this.vm.claims = orderClaims(kuvo.orders, this.vm.lines, this.vm.members, me, this.vm.claims);
+    this.vm.unclaimed = unclaimedOf(answer);
+    this.vm.shares = shareRows(answer, me);
+    this.ctx.state.membersBadge = requestCount(answer);
   }
 
   /** Open: every member may close it. Finished: whoever still owes. */
@@ -160,12 +252,115 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
         finished = (await ui.busy.during(() => this.kuvos.finish(this.kuvoId, true))).data;
       } catch (failure) {
         logError(failure);
-        void ui.alert('Oops!', 'Something went wrong. Please try again.');
+        void ui.alert('Oops!', OOPS);
         return;
       }
       void nav.go(finished?.state === 'CLOSED' ? 'pay-kuvo.finish' : 'pay-kuvo.select-paymethod', params);
     } finally {
       this.closing = false;
+    }
+  }
+
+  /** "Pay my share": straight to paying this Kuvo's debt. */
+  payShare(): void {
+    if (this.vm.payShareText) void this.ctx.nav.go('pay-kuvo.select-paymethod', { kuvoId: this.kuvoId });
+  }
+
+  /** The row's own button: "Mine" for an order nobody has, "Me too" beside its sharers, or "Release". */
+  async claim(key: string): Promise<void> {
+    const claim = this.vm.claims[key];
+    const me = this.me();
+    if (!claim || claim.orderId === null || me === null) return;
+    const { orderId } = claim;
+    await this.changeClaim(key, () =>
+      claim.action === 'release'
+        ? this.kuvos.releaseOrder(this.kuvoId, orderId)
+        : this.kuvos.claimOrder(this.kuvoId, orderId, sharersAfter(claim, me)),
+    );
+  }
+
+  /** "Share": the picker of members; what it closes with is who shares the order from now on. */
+  async share(key: string): Promise<void> {
+    const claim = this.vm.claims[key];
+    if (!claim || claim.orderId === null || !this.vm.canClaim || this.vm.claiming[key]) return;
+    const { orderId } = claim;
+    const params: ClaimShareParams = { title: claim.title, members: this.vm.members.map((m) => ({ ...m })), chosen: [...claim.sharers] };
+    const chosen = await this.ctx.openModal<number[]>(CLAIM_SHARE_TEMPLATE, CLAIM_SHARE_CTRL, params);
+    if (!chosen?.length) return;
+    await this.changeClaim(key, () => this.kuvos.claimOrder(this.kuvoId, orderId, chosen));
+  }
+
+  /** One change at a time for a row; the answer is the whole Kuvo, shown at once. */
+  private async changeClaim(key: string, send: () => Promise<{ data: KuvoAnswer }>): Promise<void> {
+    if (!this.vm.canClaim || this.vm.claiming[key]) return;
+    const { ui, logError } = this.ctx;
+    this.vm.claiming[key] = true;
+    try {
+      const answer = (await send()).data;
+      if (answer?.kuvo) {
+        this.show(answer);
+        this.showPayButton();
+      }
+    } catch (failure) {
+      logError(failure);
+      void ui.alert('Oops!', failureDetail(failure, OOPS));
+      // closed meanwhile, perhaps: show the Kuvo as it is now
+      void this.load(true);
+    } finally {
+      delete this.vm.claiming[key];
+    }
+  }
+
+  /** "Invite": opens the panel with the link and its QR code (read on first use), or closes it. */
+  async toggleInvite(): Promise<void> {
+    if (this.vm.inviteOpen) {
+      this.vm.inviteOpen = false;
+      return;
+    }
+    if (!this.vm.canInvite) return;
+    const { ui, logError, platform } = this.ctx;
+    if (!this.vm.invite) {
+      try {
+        this.vm.invite = await ui.busy.during(() => loadInvite(this.kuvos, platform.share, this.kuvoId));
+      } catch (failure) {
+        logError(failure);
+        void ui.alert('Oops!', failureDetail(failure, OOPS));
+        return;
+      }
+    }
+    this.vm.inviteNotice = '';
+    this.vm.inviteOpen = true;
+  }
+
+  /** The share sheet where the device has one, else the clipboard. */
+  async shareInvite(): Promise<void> {
+    const { invite, kuvo } = this.vm;
+    if (!invite) return;
+    const { ui, logError, platform } = this.ctx;
+    this.vm.inviteNotice = '';
+    try {
+      const outcome = await shareInvite(platform.share, invite.link, kuvo?.description ?? '');
+      if (outcome === 'copied') this.vm.inviteNotice = 'Link copied';
+    } catch (failure) {
+      logError(failure);
+      void ui.alert('Oops!', OOPS);
+    }
+  }
+
+  /** The venue's join list shows the Kuvo, or it is reached by its link alone. */
+  async setListed(listed: boolean): Promise<void> {
+    const invite = this.vm.invite;
+    if (!invite || invite.listed === listed) return;
+    const { ui, logError } = this.ctx;
+    // the switch moves at once, and moves back if the service refuses
+    invite.listed = listed;
+    try {
+      const answer = (await this.kuvos.setListing(this.kuvoId, listed)).data;
+      if (typeof answer?.listed === 'boolean') invite.listed = answer.listed;
+    } catch (failure) {
+      logError(failure);
+      invite.listed = !listed;
+      void ui.alert('Oops!', failureDetail(failure, OOPS));
     }
   }
 
@@ -202,4 +397,13 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
     }
     void this.load();
   }
+}
+
+/** The user's unpaid share of this finished Kuvo: from the answer's shares, else their debt for it. */
+function payShareText(vm: Pick<KuvoResumeVM, 'kuvo' | 'shares' | 'debt'>, kuvoId: string): string {
+  if (vm.kuvo?.state !== 'FINISHED') return '';
+  const mine = vm.shares.find((share) => share.mine);
+  if (mine) return mine.paid ? '' : `Pay my share ${mine.amount}`;
+  const { debt } = vm;
+  return debt && String(debt.origin?.id) === kuvoId ? `Pay my share ${money(debt.ammount)}` : '';
 }

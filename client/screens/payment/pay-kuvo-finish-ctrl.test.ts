@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { FakeRoute } from '../../../platform/http/fake';
-import type { KuvoAnswer, Member, Payment } from '../../../common/records';
+import type { KuvoAnswer, KuvoShare, Member, Payment } from '../../../common/records';
+import { FakeLiveConnector } from '../../../platform/live/fake';
 import { kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
 import { bob, owner } from '../kuvo/kuvo-fixtures';
 import type { PayKuvoFinishCtrl } from './pay-kuvo-finish-ctrl';
@@ -17,8 +18,12 @@ const answer = (payments: Payment[], members: Member[] = [owner, bob]): { body: 
   },
 });
 
-async function onFinish(route: FakeRoute) {
-  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /kuvo/31': route, 'GET /feed/': { body: [] } } });
+async function onFinish(route: FakeRoute, live?: FakeLiveConnector) {
+  const h = createHarness({
+    stored: signedIn(),
+    routes: { ...quietRoutes(), 'GET /kuvo/31': route, 'GET /feed/': { body: [] } },
+    ...(live ? { platform: { live } } : {}),
+  });
   await h.go('pay-kuvo.finish', { kuvoId: '31' });
   return { h, fin: () => h.ctrl<PayKuvoFinishCtrl>('home') };
 }
@@ -63,5 +68,56 @@ describe('the closed-Kuvo screen', () => {
     fin().home();
     await h.settle();
     expect(h.stateName).toBe('tab.dash');
+  });
+});
+
+describe('the closed-Kuvo screen, who has paid', () => {
+  const visa = { name: 'VISA 4242', type: 'CREDIT_CARD', maskedNumber: '************4242' } as const;
+  const withShares = (payments: Payment[], shares: KuvoShare[]) => {
+    const route = answer(payments);
+    route.body.kuvo.state = 'FINISHED';
+    route.body.shares = shares;
+    return route;
+  };
+  const marks = (fin: PayKuvoFinishCtrl) => fin.vm.shares.map((r) => [r.name, r.amount, r.paid, r.mine]);
+
+  it('says "Paid" with the masked method of the user’s own payment, and marks each share', async () => {
+    const { fin } = await onFinish(
+      withShares(
+        [{ ...payment, method: visa }],
+        [
+          { userId: 7, total: 9.9, paid: true },
+          { userId: 8, total: 9.9, paid: false },
+        ],
+      ),
+    );
+    expect(fin().vm.paid).toEqual({ method: visa, label: 'Paid with VISA 4242, ************4242' });
+    expect(marks(fin())).toEqual([
+      ['Ann Lee', '$ 9.90', true, true],
+      ['Bob Ray', '$ 9.90', false, false],
+    ]);
+  });
+
+  // [payments, the user's share, what it says]
+  it.each([
+    ['paid, the method not named', [payment], true, 'Paid'],
+    ['another member’s payment only', [payment], false, null],
+    ['nothing paid', [], false, null],
+  ] as const)('with %s says %j', async (_, payments, paid, label) => {
+    const { fin } = await onFinish(withShares([...payments], [{ userId: 7, total: 9.9, paid }]));
+    expect(fin().vm.paid?.label ?? null).toBe(label);
+  });
+
+  it('reads the Kuvo again when the channel says another member paid', async () => {
+    const live = new FakeLiveConnector();
+    const { h, fin } = await onFinish(withShares([{ ...payment, method: visa }], [{ userId: 7, total: 9.9, paid: true }, { userId: 8, total: 9.9, paid: false }]), live);
+    const stream = live.last!.open();
+    h.http.on('GET /kuvo/31', withShares([{ ...payment, method: visa }], [{ userId: 7, total: 9.9, paid: true }, { userId: 8, total: 9.9, paid: true }]));
+    stream.send('kuvo.paid', { type: 'kuvo.paid', kuvoId: 32, userId: 8 });
+    await h.settle();
+    expect(fin().vm.shares.map((r) => r.paid)).toEqual([true, false]);
+    stream.send('kuvo.paid', { type: 'kuvo.paid', kuvoId: 31, userId: 8 });
+    await h.settle();
+    expect(fin().vm.shares.map((r) => r.paid)).toEqual([true, true]);
   });
 });

@@ -1,13 +1,33 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
-import type { Payment } from '../../../common/records';
-import { billLines, billPeople, paymentRows, paymentTotalRow, settledOf, type BillAmount, type BillKuvo, type BillLine, type BillPerson } from '../kuvo/bill';
+import type { KuvoShare, Payment } from '../../../common/records';
+import {
+  billLines,
+  billPeople,
+  paidLine,
+  paymentRows,
+  paymentTotalRow,
+  settledOf,
+  shareRows,
+  type BillAmount,
+  type BillKuvo,
+  type BillLine,
+  type BillPerson,
+  type PaidLine,
+  type ShareRow,
+} from '../kuvo/bill';
 
 export interface PayKuvoFinishVM {
   kuvoId: string;
   kuvo: BillKuvo | null;
   /** The first payment of the answer (the user's own); null when there is none. */
   payment: Payment | null;
+  /** The service's list of shares, as it came. */
+  shareList: KuvoShare[];
+  /** Each member's share and whether it is paid; empty for a Kuvo nobody owed anything for. */
+  readonly shares: ShareRow[];
+  /** "Paid", with the method when the payment is the user's own; null while the user has not paid. */
+  readonly paid: PaidLine | null;
   readonly lines: BillLine[];
   /** Several members: all of them; one: the owner. */
   readonly people: BillPerson[];
@@ -21,11 +41,19 @@ export class PayKuvoFinishCtrl extends Ctrl<PayKuvoFinishVM> {
   private readonly kuvoId: string;
 
   constructor(ctx: ScreenContext) {
+    const { state } = ctx;
     const { kuvoId } = stateParams(ctx, 'pay-kuvo.finish');
     super(ctx, {
       kuvoId,
       kuvo: null,
       payment: null,
+      shareList: [],
+      get shares() {
+        return this.kuvo ? shareRows({ kuvo: this.kuvo, members: this.kuvo.members, shares: this.shareList }, state.user?.id ?? null) : [];
+      },
+      get paid() {
+        return paidLine(this.payment, this.shares.find((row: ShareRow) => row.mine));
+      },
       get lines() {
         return billLines(this.kuvo?.orders ?? []);
       },
@@ -41,6 +69,10 @@ export class PayKuvoFinishCtrl extends Ctrl<PayKuvoFinishVM> {
     });
     this.kuvoId = kuvoId;
     void this.load();
+    // another member paying (or the last share, closing it) changes who has paid
+    ctx.onLive(['kuvo.paid', 'kuvo.state'], (notice) => {
+      if (notice.type === 'reload' || String(notice.kuvoId) === kuvoId) return this.load();
+    });
   }
 
   beforeEnter(): void {
@@ -52,7 +84,7 @@ export class PayKuvoFinishCtrl extends Ctrl<PayKuvoFinishVM> {
     try {
       const answer = (await services.get('Kuvos').get(this.kuvoId)).data;
       if (!answer?.kuvo) return;
-      Object.assign(this.vm, settledOf(answer));
+      Object.assign(this.vm, settledOf(answer), { shareList: Array.isArray(answer.shares) ? answer.shares : [] });
       // this screen shows no overlay of its own, but the way here may have left one up
       ui.busy.hide();
     } catch (failure) {

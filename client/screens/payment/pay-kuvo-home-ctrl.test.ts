@@ -122,3 +122,83 @@ describe('the close-Kuvo screen', () => {
     expect(h.app.engine.params.kuvoId).toBe('31');
   });
 });
+
+describe('splitting by item on the close-Kuvo screen', () => {
+  const claimed = (id: number, name: string, price: number, claims: number[]): Order => ({ ...order(name, price), id, claims });
+  const orders = [claimed(1, 'Burger', 10, [7]), claimed(2, 'Wings', 6, [7, 8]), claimed(3, 'Soda', 2, [])];
+  const preview = {
+    mode: 'byItem',
+    subTotal: 18,
+    tax: 1.8,
+    total: 19.8,
+    unclaimed: 2,
+    shares: [
+      { user: owner.user, subTotal: 14, tax: 1.4, total: 15.4, lines: [{ orderId: 1, amount: 10, sharers: 1 }, { orderId: 2, amount: 3, sharers: 2 }], unclaimed: 1 },
+      { user: bob.user, subTotal: 4, tax: 0.4, total: 4.4, lines: [{ orderId: 2, amount: 3, sharers: 2 }], unclaimed: 1 },
+    ],
+  };
+  const previews = (h: ReturnType<typeof createHarness>) => h.http.requests.filter((r) => r.url === `${API}/kuvo/31/finish/preview?mode=byItem`);
+
+  // [orders, members, offered]
+  it.each([
+    ['nothing claimed', [order('A', 5), claimed(4, 'B', 5, [])], [owner, bob], false],
+    ['an order claimed', orders, [owner, bob], true],
+    ['a Kuvo of one', orders, [owner], false],
+  ] as const)('with %s, offers it: %s', async (_, kuvoOrders, members, offered) => {
+    const { h, home } = await onHome(answer([...kuvoOrders], 10, [...members]), { 'GET /kuvo/31/finish/preview?mode=byItem': { body: preview } });
+    expect(home().vm.byItem).toBe(offered);
+    // the shares are asked for only when there is something to split by item
+    expect(previews(h)).toHaveLength(offered ? 2 : 0);
+  });
+
+  it('shows every member’s share before asking, then closes the Kuvo by item', async () => {
+    const { h, home } = await onHome(answer(orders, 10), {
+      'GET /kuvo/31/finish/preview?mode=byItem': { body: preview },
+      'POST /kuvo/31/finish': { body: kuvo({ state: 'FINISHED' }) },
+      'GET /me/debts/current': { body: { origin: { id: 31 }, ammount: 15.4 } },
+      'GET /me/paymethod/': { body: [{ id: 5, name: 'VISA', type: 'CREDIT_CARD', maskedNumber: '****4242', address: { id: 9 } }] },
+    });
+    expect(home().vm.shares.map((r) => [r.name, r.amount, r.detail, r.mine])).toEqual([
+      ['Ann Lee', '$ 15.40', 'Burger, Wings (shared by 2), part of what nobody claimed', true],
+      ['Bob Ray', '$ 4.40', 'Wings (shared by 2), part of what nobody claimed', false],
+    ]);
+    expect(home().vm.unclaimed).toBe('$ 2.00');
+
+    h.ui.answerConfirm(false);
+    await home().splitByItem();
+    expect(finishes(h)).toEqual([]);
+
+    h.ui.answerConfirm(true);
+    await home().splitByItem();
+    await h.settle();
+    expect(h.ui.confirms).toMatchObject([{ title: 'Split by item' }, { title: 'Split by item', text: 'Are you sure you want to split the Kuvo by item? Your share is $ 15.40.' }]);
+    expect(finishes(h)).toEqual([{ byItem: true }]);
+    expect(h.stateName).toBe('pay-kuvo.select-paymethod');
+  });
+
+  it('says why when the service refuses, and reads the choice again', async () => {
+    const detail = 'Nothing has been claimed: splitting by item needs at least one claimed order';
+    const { h, home } = await onHome(answer(orders, 10), {
+      'GET /kuvo/31/finish/preview?mode=byItem': { body: preview },
+      'POST /kuvo/31/finish': { status: 400, body: { detail } },
+    });
+    h.allowErrors();
+    // meanwhile every claim was released
+    h.http.on('GET /kuvo/31', answer([order('A', 5)], 10));
+    await home().splitByItem();
+    await h.settle();
+    expect(h.ui.alerts).toMatchObject([{ title: 'Oops!', text: detail }]);
+    expect(home().vm.byItem).toBe(false);
+    expect(h.stateName).toBe('pay-kuvo.home');
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it('takes the choice away, quietly, when the shares are refused because nothing is claimed any more', async () => {
+    const { h, home } = await onHome(answer(orders, 10), {
+      'GET /kuvo/31/finish/preview?mode=byItem': { status: 400, body: { detail: 'Nothing has been claimed' } },
+    });
+    expect(home().vm.byItem).toBe(false);
+    expect(home().vm.shares).toEqual([]);
+    expect(h.errors).toEqual([]);
+  });
+});

@@ -1,20 +1,33 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
-import type { Kuvo } from '../../../common/records';
-import { billKuvo, shownTotal, type BillKuvo } from '../kuvo/bill';
+import { failureDetail, failureStatus } from '../../../app/failure';
+import type { Kuvo, SharesPreview } from '../../../common/records';
+import { billKuvo, hasClaims, money, previewRows, shownTotal, type BillKuvo, type PreviewRow } from '../kuvo/bill';
 
 export interface PayKuvoHomeVM {
   kuvoId: string;
   kuvo: BillKuvo | null;
   /** Total with tax as two-decimal text; empty until loaded. */
   total: string;
+  /** What each member would owe split by item; null until read (and while nothing is claimed). */
+  preview: SharesPreview | null;
   /** The signed-in user's picture (`profilePic`) with their name for the fallback initials. */
   readonly me: { name: string; profilePicture: string | null };
   /** Only a Kuvo of several can be split. */
   readonly canSplit: boolean;
+  /** Split by item: a Kuvo of several of whose orders someone has claimed at least one. */
+  readonly byItem: boolean;
+  /** Each member's share split by item, in member order. */
+  readonly shares: PreviewRow[];
+  /** "$ 4.50" nobody claimed, shared equally; empty when everything is claimed. */
+  readonly unclaimed: string;
 }
 
-/** The close-Kuvo screen: the total with tax, and the choice to split it or pay it whole. */
+const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+
+type Ending = { payAll: boolean } | 'byItem';
+
+/** The close-Kuvo screen: the total with tax, and the choice to split it, split it by item, or pay it whole. */
 export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
   private readonly kuvoId: string;
   /** One ending at a time: a second tap while the first is on its way does nothing. */
@@ -27,11 +40,22 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
       kuvoId,
       kuvo: null,
       total: '',
+      preview: null,
       get me() {
         return { name: state.user?.name ?? '', profilePicture: state.profilePic };
       },
       get canSplit() {
         return (this.kuvo?.memberCount ?? 0) > 1;
+      },
+      get byItem() {
+        return this.canSplit && hasClaims(this.kuvo?.orders);
+      },
+      get shares() {
+        return this.byItem ? previewRows(this.preview, this.kuvo?.orders ?? [], state.user?.id ?? null) : [];
+      },
+      get unclaimed() {
+        const cents = this.byItem ? this.preview?.unclaimed : undefined;
+        return typeof cents === 'number' && cents > 0 ? money(cents) : '';
       },
     });
     this.kuvoId = kuvoId;
@@ -45,13 +69,32 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
   async load(): Promise<void> {
     const { ui, logError, services } = this.ctx;
     try {
-      const answer = (await ui.busy.during(() => services.get('Kuvos').get(this.kuvoId))).data;
-      if (answer?.kuvo) {
+      await ui.busy.during(async () => {
+        const answer = (await services.get('Kuvos').get(this.kuvoId)).data;
+        if (!answer?.kuvo) return;
         this.vm.kuvo = billKuvo(answer);
         this.vm.total = shownTotal(this.vm.kuvo);
-      }
+        // asked only when there is something to split by item, so it is never a certain refusal
+        if (this.vm.byItem) await this.loadPreview();
+      });
     } catch (failure) {
       logError(failure);
+    }
+  }
+
+  /** The shares split by item; a refusal (the last claim was just released) takes the choice away. */
+  private async loadPreview(): Promise<boolean> {
+    try {
+      this.vm.preview = (await this.ctx.services.get('Kuvos').previewShares(this.kuvoId, 'byItem')).data ?? null;
+      return this.vm.preview !== null;
+    } catch (failure) {
+      this.vm.preview = null;
+      if (failureStatus(failure) === 400 && this.vm.kuvo) {
+        this.vm.kuvo = { ...this.vm.kuvo, orders: this.vm.kuvo.orders.map((order) => ({ ...order, claims: [] })) };
+      } else {
+        this.ctx.logError(failure);
+      }
+      return false;
     }
   }
 
@@ -63,7 +106,21 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
   async split(): Promise<void> {
     if (this.ending) return;
     if (!(await this.ctx.ui.confirm('Split pay', 'Are you sure you want split the Kuvo?'))) return;
-    await this.end(false);
+    await this.end({ payAll: false });
+  }
+
+  /** "Split by item": each member pays what they claimed; the shares are on the screen before the question. */
+  async splitByItem(): Promise<void> {
+    if (this.ending || !this.vm.byItem) return;
+    const { ui } = this.ctx;
+    if (!this.vm.preview && !(await ui.busy.during(() => this.loadPreview()))) {
+      void ui.alert('Oops!', this.vm.byItem ? SOMETHING_WRONG : 'Nothing has been claimed yet.');
+      return;
+    }
+    const mine = this.vm.shares.find((row) => row.mine);
+    const text = `Are you sure you want to split the Kuvo by item?${mine ? ` Your share is ${mine.amount}.` : ''}`;
+    if (!(await ui.confirm('Split by item', text))) return;
+    await this.end('byItem');
   }
 
   /** "Pay Kuvo": the user pays the whole Kuvo. */
@@ -71,20 +128,24 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
     if (this.ending) return;
     const text = this.vm.kuvo?.memberCount === 1 ? 'Are you sure you want to pay your kuvo?' : 'Are you sure you want to pay the full amount?';
     if (!(await this.ctx.ui.confirm('Pay All', text))) return;
-    await this.end(true);
+    await this.end({ payAll: true });
   }
 
-  private async end(payAll: boolean): Promise<void> {
+  private async end(how: Ending): Promise<void> {
     if (this.ending) return;
     this.ending = true;
     const { ui, nav, logError, services } = this.ctx;
+    const kuvos = services.get('Kuvos');
     let finished: Kuvo | undefined;
     try {
-      finished = (await ui.busy.during(() => services.get('Kuvos').finish(this.kuvoId, payAll))).data;
+      finished = (await ui.busy.during(() => (how === 'byItem' ? kuvos.finishByItem(this.kuvoId) : kuvos.finish(this.kuvoId, how.payAll)))).data;
     } catch (failure) {
       this.ending = false;
       logError(failure);
-      void ui.alert('Oops!', 'Something went wrong. Please try again.');
+      // by item, the service says why (everything was released meanwhile); the choice is read again
+      const detail = how === 'byItem' && failureStatus(failure) === 400 ? failureDetail(failure) : null;
+      void ui.alert('Oops!', detail ?? SOMETHING_WRONG);
+      if (detail) void this.load();
       return;
     }
     void nav.go(finished?.state === 'CLOSED' ? 'pay-kuvo.finish' : 'pay-kuvo.select-paymethod', { kuvoId: this.kuvoId });

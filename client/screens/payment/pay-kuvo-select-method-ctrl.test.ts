@@ -293,3 +293,47 @@ describe('the tip', () => {
     expect(payments(h).map((p) => p.tip)).toEqual([0, 2]);
   });
 });
+
+describe('the tip as a share of the debt', () => {
+  // [debt, the 10, 15 and 20 % presets]: to the cent, exact, a half up
+  it.each([
+    [12.5, ['$ 1.25', '$ 1.88', '$ 2.50']],
+    [10.83, ['$ 1.08', '$ 1.62', '$ 2.17']],
+    [10.9, ['$ 1.09', '$ 1.64', '$ 2.18']], // 15 % is exactly 1.635
+    [0.05, ['$ 0.01', '$ 0.01', '$ 0.01']],
+    [1234.5, ['$ 123.45', '$ 185.18', '$ 246.90']],
+  ])('offers on a debt of %j: %j', async (ammount, amounts) => {
+    const { sel } = await onSelect({ 'GET /me/debts/current': debt(31, ammount) });
+    expect(sel().vm.presets.map((p) => [p.title, p.amount])).toEqual([
+      ['10 %', amounts[0]],
+      ['15 %', amounts[1]],
+      ['20 %', amounts[2]],
+    ]);
+  });
+
+  it('fills the field with a preset, which typing then wins over, and pays what the field holds', async () => {
+    const { h, sel } = await onSelect({ 'POST /me/debts/current': down });
+    h.allowErrors();
+    const vm = sel().vm;
+    sel().choose(5);
+    sel().choosePreset(15);
+    expect([vm.tip.value, vm.tipValue, vm.total]).toEqual(['1.88', 1.88, '$ 14.38']);
+    expect(vm.presets.map((p) => p.chosen)).toEqual([false, true, false]);
+    await sel().proceed();
+    await h.settle();
+
+    sel().setTip('3');
+    expect(vm.presets.map((p) => p.chosen)).toEqual([false, false, false]);
+    expect(vm.total).toBe('$ 15.50');
+    await sel().proceed();
+    await h.settle();
+
+    sel().choosePreset(20);
+    sel().choosePreset(10);
+    expect([vm.tip.value, vm.total]).toEqual(['1.25', '$ 13.75']);
+    expect(vm.presets.map((p) => p.chosen)).toEqual([true, false, false]);
+    await sel().proceed();
+    await h.settle();
+    expect(payments(h).map((p) => p.tip)).toEqual([1.88, 3, 1.25]);
+  });
+});

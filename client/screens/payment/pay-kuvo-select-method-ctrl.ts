@@ -5,7 +5,7 @@ import type { Debt, PayMethod, PayRequest } from '../../../common/records';
 import type { FormField } from '../../../app/form';
 import { centsDisplay, fromCents, toCents } from '../../../common/money';
 import { newPaymentKey } from '../../services/debts';
-import { tipCents, tipField } from './tip';
+import { tipCents, tipField, tipPresets, type TipPreset } from './tip';
 
 export interface PayKuvoSelectMethodVM {
   kuvoId: string;
@@ -16,6 +16,8 @@ export interface PayKuvoSelectMethodVM {
   tip: FormField<string>;
   /** The "Add Tip" switch. */
   addTip: boolean;
+  /** The percentage of the preset last tapped; typing another amount wins over it. */
+  tipPercent: number | null;
   /** A payment is on its way (from the confirmation to the answer). */
   paying: boolean;
   readonly chosen: PayMethod | null;
@@ -25,6 +27,8 @@ export interface PayKuvoSelectMethodVM {
   readonly kuvoTotal: string;
   /** "$ 14.50": the debt plus the tip. */
   readonly total: string;
+  /** 10, 15 and 20 % of the debt, each filling the tip field; none before the debt is read. */
+  readonly presets: TipPreset[];
 }
 
 const SOMETHING_WRONG = 'Something went wrong. Please try again.';
@@ -54,6 +58,7 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
       chosenId: null,
       tip: tipField(),
       addTip: true,
+      tipPercent: null,
       paying: false,
       get chosen() {
         return this.payMethods.find((m: PayMethod) => m.id === this.chosenId) ?? null;
@@ -67,6 +72,9 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
       get total() {
         const debt = this.debt ? toCents(this.debt.ammount) : null;
         return money(debt === null ? null : debt + tipCents(this.tip, this.addTip));
+      },
+      get presets() {
+        return tipPresets(this.debt ? toCents(this.debt.ammount) : null, this.tip, this.tipPercent);
       },
     });
     this.kuvoId = kuvoId;
@@ -132,7 +140,15 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
   }
 
   setTip(text: string): void {
-    this.vm.tip.set(text);
+    this.vm.tip.input(text);
+  }
+
+  /** A preset fills the tip field with its amount, which the user may still type over. */
+  choosePreset(percent: number): void {
+    const preset = this.vm.presets.find((p) => p.percent === percent);
+    if (!preset) return;
+    this.vm.tip.input(preset.text);
+    this.vm.tipPercent = percent;
   }
 
   setAddTip(on: boolean): void {

@@ -1,4 +1,4 @@
-import { readTypedAmount } from '../../../common/money';
+import { centsDisplay, centsText, percentCents, readTypedAmount } from '../../../common/money';
 import { createField, type FormField } from '../../../app/form';
 
 /**
@@ -33,4 +33,37 @@ export function tipCents(field: Pick<FormField<string>, 'value' | 'valid'>, on: 
   if (!on || !field.valid) return 0;
   const read = readTypedAmount(field.value);
   return read.kind === 'amount' ? read.cents : 0;
+}
+
+/** The tips offered beside the typed one, in percent of the user's share. */
+export const TIP_PERCENTS = [10, 15, 20] as const;
+
+/** A tip offered as a share of the debt. */
+export interface TipPreset {
+  percent: number;
+  /** "15 %". */
+  title: string;
+  /** "$ 1.88". */
+  amount: string;
+  /** What it puts in the field: "1.88". */
+  text: string;
+  /** The field holds this tip now. */
+  chosen: boolean;
+  label: string;
+}
+
+/**
+ * The presets for a debt of `debtCents`, each to the cent by the money rule (15 % of 12.50 is 1.88).
+ * The one last tapped (`tapped`) stays chosen while the field holds its amount: typing another
+ * amount wins over it.
+ */
+export function tipPresets(debtCents: number | null, field: Pick<FormField<string>, 'value' | 'valid'>, tapped: number | null): TipPreset[] {
+  if (debtCents === null || debtCents <= 0) return [];
+  const typed = field.valid ? readTypedAmount(field.value) : null;
+  const held = typed?.kind === 'amount' ? typed.cents : null;
+  return TIP_PERCENTS.map((percent) => {
+    const cents = percentCents(debtCents, percent) ?? 0;
+    const amount = `$ ${centsDisplay(cents)}`;
+    return { percent, title: `${percent} %`, amount, text: centsText(cents), chosen: tapped === percent && held === cents, label: `Tip ${percent} %, ${amount}` };
+  });
 }

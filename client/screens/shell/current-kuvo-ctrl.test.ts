@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { Kuvo } from '../../../common/records';
 import type { FakeReply } from '../../../platform/http/fake';
+import { FakeLiveConnector } from '../../../platform/live/fake';
 import type { CurrentKuvoCtrl } from './current-kuvo-ctrl';
 import { kuvo, quietRoutes, signedIn } from './test-fixtures';
 
@@ -12,8 +13,12 @@ const workspaceRoutes = { 'GET /kuvo/31': { body: { kuvo: null, members: [], ord
 beforeAll(() => import('../../../templates/current-kuvo.vue'));
 
 /** The feed with the modal opened from the menu's "myKuvo" entry. */
-async function withModal(current: FakeReply, routes: Record<string, FakeReply> = {}) {
-  const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /me/kuvo': current, ...workspaceRoutes, ...routes } });
+async function withModal(current: FakeReply, routes: Record<string, FakeReply> = {}, live?: FakeLiveConnector) {
+  const h = createHarness({
+    stored: signedIn(),
+    routes: { ...quietRoutes(), 'GET /me/kuvo': current, ...workspaceRoutes, ...routes },
+    ...(live && { platform: { live } }),
+  });
   await h.go('tab.dash');
   h.app.state.goToMyKuvo!();
   await h.settle();
@@ -45,6 +50,18 @@ describe('the current-Kuvo modal', () => {
     await h.settle();
     expect(h.ui.openModals).toEqual([]);
     expect(h.app.engine.url).toBe('/kuvo/31/products');
+  });
+
+  it.each<[string, Partial<Kuvo>, Partial<Kuvo>, object]>([
+    ['validated by the venue', {}, { state: 'IN_PROGRESS' }, { type: 'kuvo.state', kuvoId: 31, state: 'IN_PROGRESS' }],
+    ['the owner accepted the request', { state: 'IN_PROGRESS', myState: 'REQUEST' }, { state: 'IN_PROGRESS' }, { type: 'request.accepted', kuvoId: 31 }],
+  ])('follows the live channel at once: %s', async (_, before, after, event) => {
+    const live = new FakeLiveConnector();
+    const { h, modal } = await withModal({ body: kuvo(before) }, {}, live);
+    h.http.on('GET /me/kuvo', { body: kuvo(after) });
+    live.last!.open().send(event as { type: string });
+    await h.settle();
+    expect(formOf(modal)).toMatchObject({ waitingValidation: false, waitingApproval: false, canEnter: true });
   });
 
   it('without a Kuvo offers to open one: it closes and goes to the venues', async () => {

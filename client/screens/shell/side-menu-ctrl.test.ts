@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import { FakeFacebookWeb } from '../../../platform/facebook';
+import { FakeLiveConnector } from '../../../platform/live/fake';
+import type { FakeRoute } from '../../../platform/http/fake';
 import type { SideMenuCtrl } from './side-menu-ctrl';
 import { ann, emptyVenueRoutes, kuvo, LoginStub, quietRoutes, signedIn } from './test-fixtures';
 
@@ -183,5 +185,51 @@ describe('the side menu', () => {
     h.store.setItem('user', JSON.stringify(ann));
     await h.go('tab.promos');
     expect(h.screen('tab-promo')).not.toBe(promos);
+  });
+});
+
+describe('the badge poll with the live channel', () => {
+  async function live(routes: Record<string, FakeRoute> = {}) {
+    const connector = new FakeLiveConnector();
+    const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), ...routes }, platform: { live: connector } });
+    await h.go('tab.dash');
+    return { h, connector, stream: connector.last!.open() };
+  }
+
+  it('runs the part of the poll an event concerns at once, and all of it after the channel came back', async () => {
+    const { h, connector, stream } = await live({ 'GET /chat/unread': { body: { quantity: 2 } }, 'GET /feed/unread': { body: { quantity: 5 } } });
+    const counts = () => ['/chat/unread', '/feed/unread', '/me/kuvo'].map((path) => polled(h, path));
+    const before = counts();
+
+    stream.send({ type: 'chat.message', chatId: 4, messageId: 90 });
+    await h.settle();
+    expect(h.app.state.chatBadge).toBe(2);
+    stream.send({ type: 'badge.feed' });
+    await h.settle();
+    expect(h.app.state.feedBadge).toBe(5);
+    h.http.on('GET /me/kuvo', { body: kuvo({ state: 'IN_PROGRESS' }) });
+    stream.send({ type: 'kuvo.state', kuvoId: 31, state: 'IN_PROGRESS' });
+    await h.settle();
+    expect(h.app.state.myKuvo?.state).toBe('IN_PROGRESS');
+    expect(counts()).toEqual([before[0]! + 1, before[1]! + 1, before[2]! + 1]);
+
+    stream.end();
+    await h.advance(1000);
+    connector.last!.open();
+    await h.settle();
+    // the poll's own run came in none of this: under 10 s have passed
+    expect(counts()).toEqual([before[0]! + 2, before[1]! + 2, before[2]! + 2]);
+  });
+
+  it('a burst of messages costs the count in flight and one more after it', async () => {
+    const { h, stream } = await live();
+    const before = polled(h, '/chat/unread');
+    h.http.hold();
+    for (let i = 0; i < 5; i++) stream.send({ type: 'chat.message', chatId: 4, messageId: 90 + i });
+    await h.settle();
+    expect(polled(h, '/chat/unread')).toBe(before + 1);
+    h.http.release();
+    await h.settle();
+    expect(polled(h, '/chat/unread')).toBe(before + 2);
   });
 });

@@ -1,7 +1,11 @@
+import { markRaw } from 'vue';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { AppState } from '../../../app/app-state';
 import type { User } from '../../../common/records';
-import { assignProfilePicture, checkCurrentKuvo } from '../../../app/operations';
+import { assignProfilePicture, fetchCurrentKuvo } from '../../../app/operations';
+import { coalesce } from '../../../app/live';
+import { whenBackOnline } from '../../../app/back-online';
+import { failureStatus } from '../../../app/failure';
 
 export const BADGE_POLL_MS = 10000;
 
@@ -36,7 +40,7 @@ export class SideMenuCtrl extends Ctrl<SideMenuVM> {
     state.user = services.get('LocalStorage').getUser<User>();
     assignProfilePicture(this.ctx);
     if (!state.badgesTimeInterval) startBadgePoll(this.ctx);
-    void checkCurrentKuvo(this.ctx);
+    void checkKeepingWithoutAnswer(this.ctx);
   }
 
   private leave(): void {
@@ -92,9 +96,31 @@ export class SideMenuCtrl extends Ctrl<SideMenuVM> {
 }
 
 /**
+ * The check of the current Kuvo, except that a call that got no answer at all (no network) says
+ * nothing of the Kuvo: the one known stays.
+ */
+async function checkKeepingWithoutAnswer(ctx: ScreenContext): Promise<void> {
+  try {
+    const kuvo = await fetchCurrentKuvo(ctx);
+    ctx.state.myKuvo = kuvo && kuvo.state !== 'CLOSED' ? kuvo : null;
+  } catch (failure) {
+    if (failureStatus(failure) !== 0) ctx.state.myKuvo = null;
+  }
+}
+
+/** The live events that change what the poll reads, by the part of it they concern. */
+const CHAT_EVENTS = ['chat.message'] as const;
+const FEED_EVENTS = ['badge.feed'] as const;
+const KUVO_EVENTS = ['kuvo.state', 'request.accepted', 'request.refused', 'request.closed', 'member.removed'] as const;
+
+/**
  * One poll for the whole login, whichever screen is showing (so it outlives the menu that started
  * it, until the login ends): the unread counts and the current Kuvo, three calls at once. A failed
- * count keeps the badge it had.
+ * count keeps the badge it had. The live channel runs the part of the poll an event concerns at
+ * once (all three after the channel came back); the poll itself goes on unchanged. Without a
+ * network it is quiet: while the device reports none it sends nothing; a call that gets no answer
+ * is not reported and says nothing of the current Kuvo, which stays. All three run as soon as the
+ * network is back.
  */
 function startBadgePoll(ctx: ScreenContext): void {
   const { state, services, logError } = ctx;
@@ -103,15 +129,55 @@ function startBadgePoll(ctx: ScreenContext): void {
       (answer) => {
         state[field] = answer.data?.quantity ?? null;
       },
-      (failure) => logError(failure),
+      (failure) => {
+        if (failureStatus(failure) !== 0) logError(failure);
+      },
     );
-  state.badgesTimeInterval = ctx.every(
+  const feed = () => count(() => services.get('Feeds').getUnread(), 'feedBadge');
+  const chat = () => count(() => services.get('Chats').getUnread(), 'chatBadge');
+  const current = () => checkKeepingWithoutAnswer(ctx);
+  const poll = ctx.every(
     BADGE_POLL_MS,
     () => {
-      void count(() => services.get('Feeds').getUnread(), 'feedBadge');
-      void count(() => services.get('Chats').getUnread(), 'chatBadge');
-      void checkCurrentKuvo(ctx);
+      if (!ctx.platform.network.online) return;
+      void feed();
+      void chat();
+      void current();
     },
     { untilStopped: true },
   );
+  const now = { feed: coalesce(feed, logError), chat: coalesce(chat, logError), current: coalesce(current, logError) };
+  const live = ctx.onLive(
+    [...CHAT_EVENTS, ...FEED_EVENTS, ...KUVO_EVENTS],
+    (notice) => {
+      if (notice.type === 'reload' || notice.type === 'chat.message') now.chat();
+      if (notice.type === 'reload' || notice.type === 'badge.feed') now.feed();
+      if (notice.type === 'reload' || (KUVO_EVENTS as readonly string[]).includes(notice.type)) now.current();
+    },
+    { untilStopped: true },
+  );
+  const hearNetwork = () =>
+    whenBackOnline(state, () => {
+      now.feed();
+      now.chat();
+      now.current();
+    });
+  let network: (() => void) | null = hearNetwork();
+  // stopping the poll (at the end of the login) stops its hearing too
+  state.badgesTimeInterval = markRaw({
+    get running() {
+      return poll.running;
+    },
+    restart() {
+      poll.restart();
+      live.restart();
+      network ??= hearNetwork();
+    },
+    stop() {
+      poll.stop();
+      live.stop();
+      network?.();
+      network = null;
+    },
+  });
 }

@@ -3,6 +3,7 @@ import { stateParams } from '../../../app/params';
 import type { ChatDetail, Message, User } from '../../../common/records';
 import { sortTimeOf } from '../../../filters/time-of';
 import { ChatRefresh } from './chat-refresh';
+import type { LiveSubscription } from '../../../app/repeating';
 
 export interface ChatDetailVM {
   /** The conversation, null until loaded. */
@@ -29,6 +30,8 @@ export const byDate = (messages: readonly Message[]): Message[] =>
 export class ChatDetailCtrl extends Ctrl<ChatDetailVM> {
   private readonly chatId: string;
   private readonly refresher: ChatRefresh;
+  /** A new message in this conversation loads it at once, as the refresh would. */
+  private readonly live: LiveSubscription;
   private shownCount = -1;
 
   constructor(ctx: ScreenContext) {
@@ -51,12 +54,14 @@ export class ChatDetailCtrl extends Ctrl<ChatDetailVM> {
     // a message arriving reloads quietly; only the user's own moves show the overlay
     this.refresher = new ChatRefresh(ctx, () => this.load(true));
     this.refresher.start();
+    this.live = ctx.onLive(['chat.message'], (n) => (n.type === 'reload' || String(n.chatId) === this.chatId ? this.load(true) : undefined));
     void this.load();
   }
 
   beforeEnter(): void {
     void this.load();
     this.refresher.start();
+    this.live.restart();
   }
 
   beforeLeave(): void {

@@ -3,6 +3,7 @@ import { createHarness } from '../../../test/harness';
 import { quietRoutes, signedIn } from '../shell/test-fixtures';
 import type { Chat } from '../../../common/records';
 import { ChatsCtrl, sortChats } from './chats-ctrl';
+import { FakeLiveConnector } from '../../../platform/live/fake';
 
 const chat = (id: number, sendDate?: number | string): Chat => ({
   info: { id, title: `Chat ${id}`, photo: null },
@@ -106,5 +107,30 @@ describe('the conversation list', () => {
     expect(h.http.requests.slice(before).map((r) => `${r.method} ${path(r.url)}`)).toEqual(sent);
     expect(h.ui.busyShown).toBe(false);
     expect(h.ui.alerts).toEqual(status === 500 ? [{ kind: 'alert', title: 'Oops!', text: 'Something went wrong. Please try again.' }] : []);
+  });
+});
+
+describe('the chat screens with the live channel', () => {
+  it('a new message reloads the list, and the conversation it belongs to quietly, at once; nothing once left', async () => {
+    const live = new FakeLiveConnector();
+    const h = createHarness({ routes: { ...quietRoutes(), 'GET /chat/conversation': { body: [chat(4, 10)] } }, stored: signedIn(), platform: { live } });
+    const reads = (path: string) => h.http.requests.filter((r) => r.url.endsWith(path)).length;
+    await h.go('tab.chats');
+    const stream = live.last!.open();
+    const list = reads('/chat/conversation');
+    stream.send({ type: 'chat.message', chatId: 4, messageId: 1 });
+    await h.settle();
+    expect(reads('/chat/conversation')).toBe(list + 1);
+
+    await h.go('tab.chat-detail', { chatId: 4 });
+    const detail = reads('/chat/conversation/4');
+    const busy = h.ui.calls.length;
+    stream.send({ type: 'chat.message', chatId: 5, messageId: 2 });
+    stream.send({ type: 'chat.message', chatId: 4, messageId: 3 });
+    await h.settle();
+    expect(reads('/chat/conversation/4')).toBe(detail + 1);
+    expect(h.ui.calls.slice(busy)).toEqual([]);
+    // the list is not on screen: it waits for its next entry
+    expect(reads('/chat/conversation')).toBe(list + 1);
   });
 });

@@ -3,6 +3,7 @@ import { LateAnswers } from '../../../app/late-answers';
 import type { Chat } from '../../../common/records';
 import { sortTimeOf } from '../../../filters/time-of';
 import { ChatRefresh } from './chat-refresh';
+import type { LiveSubscription } from '../../../app/repeating';
 
 export interface ChatsVM {
   /** The conversations, newest first; null until the first answer. */
@@ -26,15 +27,19 @@ export function sortChats(chats: readonly Chat[]): Chat[] {
 export class ChatsCtrl extends Ctrl<ChatsVM> {
   private readonly refresher: ChatRefresh;
   private readonly answers = new LateAnswers();
+  /** A new message anywhere reorders the list: it loads at once while the list is shown. */
+  private readonly live: LiveSubscription;
 
   constructor(ctx: ScreenContext) {
     super(ctx, { chats: null });
     this.refresher = new ChatRefresh(ctx, () => this.load());
+    this.live = ctx.onLive(['chat.message'], () => this.load());
   }
 
   beforeEnter(): void {
     void this.load();
     this.refresher.start();
+    this.live.restart();
   }
 
   beforeLeave(): void {

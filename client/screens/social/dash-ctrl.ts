@@ -2,6 +2,8 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { LateAnswers } from '../../../app/late-answers';
 import type { Post } from '../../../common/records';
 import { FEED_PAGE_SIZE } from '../../services/feeds';
+import { failureStatus } from '../../../app/failure';
+import { FeedCopy } from './feed-copy';
 
 export interface DashVM {
   /** The posts shown, in the service's order; null until the first answer. */
@@ -54,17 +56,26 @@ export class DashCtrl extends Ctrl<DashVM> {
     return this.ctx.services.get('Feeds');
   }
 
-  /** The first page again; settles when the refresher should end. A failure changes nothing and says nothing. */
+  /**
+   * The first page again; settles when the refresher should end. A failure changes nothing and
+   * says nothing; with no answer at all (no network) an empty screen shows the page kept last time.
+   */
   async load(quiet = false): Promise<void> {
-    const { ui } = this.ctx;
+    const { ui, services, platform } = this.ctx;
     const current = this.answers.load();
+    const copy = new FeedCopy(platform.store);
+    const userId = services.get('LocalStorage').getUser()?.id;
     if (!quiet) ui.busy.show();
     try {
       const answer = await this.feeds.all();
       // a newer load has replaced the list meanwhile (the overlay still ends with this one)
-      if (current()) this.vm.feed = posts(answer.data);
-    } catch {
+      if (current()) {
+        this.vm.feed = posts(answer.data);
+        copy.keep(userId, this.vm.feed);
+      }
+    } catch (failure) {
       // the list stays as it was
+      if (current() && this.vm.feed === null && failureStatus(failure) === 0) this.vm.feed = copy.read(userId);
     } finally {
       if (!quiet) ui.busy.hide();
     }

@@ -88,3 +88,22 @@ describe('the story page', () => {
     expect(h.stateName).toBe('stories.home');
   });
 });
+
+describe('the story of a Kuvo others still owe for', () => {
+  it('shows the user’s own payment, and each share with whether it is paid', async () => {
+    const paid: Payment = { subTotal: 5, tax: 0.5, discount: 0, total: 5.5, tip: 1, grandTotal: 6.5, method: { name: 'VISA 4242', type: 'CREDIT_CARD', maskedNumber: '************4242' } };
+    const route = answer([paid]);
+    route.body.kuvo.state = 'FINISHED';
+    route.body.shares = [
+      { userId: 7, total: 5.5, paid: true },
+      { userId: 8, total: 5.5, paid: false },
+    ];
+    const { page } = await onStory(route);
+    expect(figures(page())).toContain('Total: $ 6.50');
+    expect(page().vm.paid?.label).toBe('Paid with VISA 4242, ************4242');
+    expect(page().vm.shares.map((r) => [r.name, r.amount, r.paid, r.mine])).toEqual([
+      ['Ann Lee', '$ 5.50', true, true],
+      ['Bob Ray', '$ 5.50', false, false],
+    ]);
+  });
+});

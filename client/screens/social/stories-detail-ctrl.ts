@@ -1,13 +1,33 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
-import type { Payment } from '../../../common/records';
-import { billLines, billPeople, paymentRows, paymentTotalRow, settledOf, type BillAmount, type BillKuvo, type BillLine, type BillPerson } from '../kuvo/bill';
+import type { KuvoShare, Payment } from '../../../common/records';
+import {
+  billLines,
+  billPeople,
+  paidLine,
+  paymentRows,
+  paymentTotalRow,
+  settledOf,
+  shareRows,
+  type BillAmount,
+  type BillKuvo,
+  type BillLine,
+  type BillPerson,
+  type PaidLine,
+  type ShareRow,
+} from '../kuvo/bill';
 
 export interface StoriesDetailVM {
   kuvoId: string;
   kuvo: BillKuvo | null;
   /** The first payment of the answer; null when there is none. */
   payment: Payment | null;
+  /** The service's list of shares, as it came. */
+  shareList: KuvoShare[];
+  /** Each member's share and whether it is paid, once the Kuvo was closed for payment. */
+  readonly shares: ShareRow[];
+  /** "Paid", with the method of the user's own payment; null while the user has not paid. */
+  readonly paid: PaidLine | null;
   readonly lines: BillLine[];
   /** Several members: each of them; one or none: the owner alone (`single`). */
   readonly people: BillPerson[];
@@ -22,11 +42,19 @@ export class StoriesDetailCtrl extends Ctrl<StoriesDetailVM> {
   private readonly kuvoId: string;
 
   constructor(ctx: ScreenContext) {
+    const { state } = ctx;
     const { kuvoId } = stateParams(ctx, 'stories.detail');
     super(ctx, {
       kuvoId,
       kuvo: null,
       payment: null,
+      shareList: [],
+      get shares() {
+        return this.kuvo ? shareRows({ kuvo: this.kuvo, members: this.kuvo.members, shares: this.shareList }, state.user?.id ?? null) : [];
+      },
+      get paid() {
+        return paidLine(this.payment, this.shares.find((row: ShareRow) => row.mine));
+      },
       get lines() {
         return billLines(this.kuvo?.orders ?? []);
       },
@@ -45,6 +73,10 @@ export class StoriesDetailCtrl extends Ctrl<StoriesDetailVM> {
     });
     this.kuvoId = kuvoId;
     void this.load();
+    // a Kuvo others still owe for: their payments change who has paid
+    ctx.onLive(['kuvo.paid', 'kuvo.state'], (notice) => {
+      if (notice.type === 'reload' || String(notice.kuvoId) === kuvoId) return this.load();
+    });
   }
 
   beforeEnter(): void {
@@ -56,7 +88,7 @@ export class StoriesDetailCtrl extends Ctrl<StoriesDetailVM> {
     try {
       const answer = (await this.ctx.services.get('Kuvos').get(this.kuvoId)).data;
       if (!answer?.kuvo) return;
-      Object.assign(this.vm, settledOf(answer));
+      Object.assign(this.vm, settledOf(answer), { shareList: Array.isArray(answer.shares) ? answer.shares : [] });
     } catch (failure) {
       this.ctx.logError(failure);
     }

@@ -60,10 +60,13 @@ describe('the stories list', () => {
   });
 
   it.each([
-    ['FINISHED', 'pay-kuvo.select-paymethod'],
-    ['CLOSED', 'stories.detail'],
-  ] as const)('a %s Kuvo leads to %s', async (state, target) => {
-    const { h, home } = await onStories([kuvo({ id: 44, state })]);
+    ['a FINISHED Kuvo whose share is still owed', { state: 'FINISHED', myShare: { total: 24.9, paid: false } }, 'pay-kuvo.select-paymethod'],
+    ['a FINISHED Kuvo whose share is paid while others owe', { state: 'FINISHED', myShare: { total: 24.9, paid: true } }, 'stories.detail'],
+    ['a FINISHED Kuvo the user owes nothing for', { state: 'FINISHED' }, 'stories.detail'],
+    ['a CLOSED Kuvo', { state: 'CLOSED' }, 'stories.detail'],
+  ] as const)('%s leads to %s', async (_name, over: Partial<Kuvo>, target) => {
+    const state = over.state;
+    const { h, home } = await onStories([kuvo({ id: 44, ...over })]);
     h.http.on('GET /kuvo/44', { body: { kuvo: kuvo({ id: 44, state }), members: [], orders: [], payments: [] } });
     // the paying screen reads the debt and the user's methods (none would send it on to adding one)
     h.http.on('GET /me/paymethod/', { body: [{ id: 1, name: 'Visa 4242', type: 'CREDIT_CARD', maskedNumber: '4242', address: { id: 1 } }] });

@@ -67,10 +67,13 @@ export class StoriesHomeCtrl extends Ctrl<StoriesHomeVM> {
     return this.loadingMore;
   }
 
-  /** A finished Kuvo is not paid yet: it leads to paying instead of its story. */
-  open(kuvo: Pick<Kuvo, 'id' | 'state'>): void {
+  /**
+   * A finished Kuvo whose share the user still owes leads to paying it; one they have paid, or owe
+   * nothing for, to its story like a closed one.
+   */
+  open(kuvo: Pick<Kuvo, 'id' | 'state' | 'myShare'>): void {
     const kuvoId = String(kuvo.id);
-    if (kuvo.state === 'FINISHED') void this.ctx.nav.go('pay-kuvo.select-paymethod', { kuvoId });
+    if (kuvo.state === 'FINISHED' && kuvo.myShare && !kuvo.myShare.paid) void this.ctx.nav.go('pay-kuvo.select-paymethod', { kuvoId });
     else void this.ctx.nav.go('stories.detail', { kuvoId });
   }
 }

@@ -1,0 +1,153 @@
+// `npx tsx bench/live.ts`: how long the venue's order takes to show on a member's summary, with
+// the live channel and with the polls alone (the channel cut), in headless Chromium against the
+// stand-in; then the service's cost of open channels (bench/live-service.ts), all in one run.
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchBrowser, mainScreen, openPhone, signIn, startStack, venueSignIn } from '../e2e/support';
+import { e2eDistDir } from '../e2e/dist-dir';
+import { DESK, PASSWORD, seedTwoAtBlueDoor } from '../e2e/blue-door';
+import { measureLiveService, type LiveServiceFigures } from './live-service';
+import { isScript, median, printTable, ratioText, type Figure } from './table';
+
+const repo = join(import.meta.dirname, '..');
+const P50_TARGET_MS = 300;
+const POLL_MS = 5000;
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface LiveOptions {
+  /** Orders timed (each waits for the slower phone, up to a poll period). */
+  rounds?: number;
+  /** Channels opened on the service for its share of the figures. */
+  channels?: number;
+}
+
+export interface LiveResult {
+  figures: Figure[];
+  channel: { p50: number; p95: number };
+  polls: { p50: number; p95: number };
+  service: LiveServiceFigures;
+}
+
+// Sent as text: the bench runs through tsx, whose helpers the page does not have.
+const SHOWN_AT = `(count) => new Promise((resolve) => {
+  const giveUp = Date.now() + 15000;
+  const look = () => {
+    const list = document.querySelector('[aria-label="Orders"]');
+    if ((list ? list.querySelectorAll('li, [role="listitem"]').length : 0) >= count) resolve(Date.now());
+    else if (Date.now() > giveUp) resolve(NaN);
+    else requestAnimationFrame(look);
+  };
+  look();
+})`;
+
+/** The moment (epoch ms, this machine's clock) the summary shows at least `count` orders. */
+async function shownAt(page: Page, count: number): Promise<number> {
+  const at = (await page.evaluate(`(${SHOWN_AT})(${count})`)) as number;
+  if (Number.isNaN(at)) throw new Error(`the summary did not show ${count} orders within 15 s`);
+  return at;
+}
+
+export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> {
+  const rounds = options.rounds ?? 20;
+  await build({ root: repo, configFile: join(repo, 'vite.config.ts'), logLevel: 'error', build: { outDir: e2eDistDir, emptyOutDir: true } });
+  let seeded!: ReturnType<typeof seedTwoAtBlueDoor>;
+  const stack = await startStack((db) => {
+    seeded = seedTwoAtBlueDoor(db);
+  });
+  const browser = await launchBrowser();
+  const live: number[] = [];
+  const polled: number[] = [];
+  try {
+    const venue = await venueSignIn(stack, DESK);
+    await venue.validateKuvo(seeded.kuvoId);
+    const onSummary = async (email: string, cut: boolean) => {
+      const page = await openPhone(browser);
+      if (cut) await page.context().route('**/api/me/events', (route) => route.abort());
+      await signIn(page, stack.url, { email, password: PASSWORD });
+      await page.evaluate((address) => (location.hash = address), `#/kuvo/${seeded.kuvoId}/kuvo`);
+      await mainScreen(page).locator('ion-title', { hasText: 'myKuvo' }).waitFor();
+      if (!cut) await page.waitForFunction(() => window.zelvan?.live.connected === true);
+      return page;
+    };
+    // the owner with the channel, the other member with the polls alone, on the same orders
+    const [withChannel, pollsAlone] = await Promise.all([onSummary(seeded.ana.email, false), onSummary(seeded.ben.email, true)]);
+
+    for (let round = 1; round <= rounds + 1; round++) {
+      // orders fall anywhere in the polls' period
+      await sleep(Math.random() * POLL_MS);
+      const seen = Promise.all([shownAt(withChannel, round), shownAt(pollsAlone, round)]);
+      const sent = Date.now();
+      await venue.addOrder(seeded.kuvoId, seeded.menu.fries);
+      const [a, b] = await seen;
+      // the first round warms both phones up
+      if (round === 1) continue;
+      live.push(a - sent);
+      polled.push(b - sent);
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+  const service = await measureLiveService({ channels: options.channels ?? 1000 });
+
+  const channel = { p50: quantile(live, 0.5), p95: quantile(live, 0.95) };
+  const polls = { p50: quantile(polled, 0.5), p95: quantile(polled, 0.95) };
+  const ms = (n: number) => `${Math.round(n)} ms`;
+  const figures: Figure[] = [
+    {
+      figure: 'order to screen with the live channel, p50',
+      value: ms(channel.p50),
+      reference: `${ms(polls.p50)} (polls alone)`,
+      ratio: ratioText(channel.p50, polls.p50),
+      target: `≤ ${P50_TARGET_MS} ms`,
+      met: channel.p50 <= P50_TARGET_MS,
+    },
+    {
+      figure: 'order to screen with the live channel, p95',
+      value: ms(channel.p95),
+      reference: `${ms(polls.p95)} (polls alone)`,
+      ratio: ratioText(channel.p95, polls.p95),
+      target: '',
+      met: null,
+    },
+    {
+      figure: 'order to screen with the polls alone, p50 / p95',
+      value: `${ms(polls.p50)} / ${ms(polls.p95)}`,
+      reference: `${POLL_MS} ms (poll period)`,
+      ratio: ratioText(median(polled), POLL_MS),
+      target: '',
+      met: null,
+    },
+    {
+      figure: `service memory per open channel (${service.channels} open)`,
+      value: `${(service.heapBytesPerChannel / 1024).toFixed(1)} KiB heap`,
+      reference: `${(service.rssBytesPerChannel / 1024).toFixed(1)} KiB resident`,
+      ratio: '',
+      target: '',
+      met: null,
+    },
+    {
+      figure: `event fan-out to ${service.members} members, p50 / p95`,
+      value: `${service.fanoutServiceMs.p50} / ${service.fanoutServiceMs.p95} ms in the service`,
+      reference: `${service.fanoutDeliveredMs.p50} / ${service.fanoutDeliveredMs.p95} ms to the last stream`,
+      ratio: '',
+      target: '',
+      met: null,
+    },
+  ];
+  return { figures, channel, polls, service };
+}
+
+if (isScript(import.meta.url)) {
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 20);
+  console.log(`Timing ${rounds} orders from the venue to two summaries (one with the live channel, one with the polls alone)…`);
+  const { figures } = await benchLive({ rounds });
+  printTable(figures);
+  process.exitCode = figures.every((f) => f.met !== false) ? 0 : 1;
+}

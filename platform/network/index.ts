@@ -1,0 +1,3 @@
+export type { NetworkState } from './network';
+export { createBrowserNetwork } from './browser';
+export { FakeNetwork } from './fake';
