@@ -3,6 +3,7 @@ import type { ScreenContext } from './screen';
 import type { Kuvo, User } from '../common/records';
 import type { Params } from '../platform/nav/nav';
 import type { LiveHub } from './live';
+import { failureStatus } from './failure';
 
 // The operations every screen reaches through the shared app state (`logout`, `goToMyKuvo`,
 // `goLocals`, `goFav`), installed once when the app is built; with them the end of a login, the
@@ -180,9 +181,8 @@ function endSession(ctx: AppContext, token: string): void {
     .get('Authentication')
     .logout()
     .catch((failure: unknown) => {
-      const status = (failure as { status?: unknown } | null)?.status;
       // 401: the session had ended already, which is what was asked for.
-      if (status !== 401) ctx.logError(failure);
+      if (failureStatus(failure) !== 401) ctx.logError(failure);
     });
 }
 
@@ -194,25 +194,26 @@ export async function logout(ctx: AppContext): Promise<void> {
 /** Enters the current Kuvo when the user may, else shows it in the modal. */
 export async function goToMyKuvo(ctx: AppContext): Promise<void> {
   const { state, ui } = ctx;
-  ui.busy.show();
-  let kuvo: Kuvo | null;
-  try {
-    kuvo = await fetchCurrentKuvo(ctx);
-  } catch {
-    state.myKuvo = null;
-    ui.busy.hide();
-    openCurrentKuvo(ctx);
-    return;
-  }
-  if (kuvo && (kuvo.state === 'IN_PROGRESS' || kuvo.state === 'FINISHED') && kuvo.myState === 'ACCEPTED') {
-    closeCurrentKuvo(state);
-    void ctx.nav.go('kuvo.products', { kuvoId: kuvo.id });
-  } else if (kuvo?.state !== 'CLOSED') {
-    // waiting for the venue, a join request still open, or no Kuvo at all
-    openCurrentKuvo(ctx);
-  }
-  state.myKuvo = kuvo && kuvo.state !== 'CLOSED' ? kuvo : null;
-  ui.busy.hide();
+  // an answer chooses the way on while the overlay is still up; a failed read shows the modal once it is down
+  const answered = await ui.busy.during(async () => {
+    let kuvo: Kuvo | null;
+    try {
+      kuvo = await fetchCurrentKuvo(ctx);
+    } catch {
+      state.myKuvo = null;
+      return false;
+    }
+    if (kuvo && (kuvo.state === 'IN_PROGRESS' || kuvo.state === 'FINISHED') && kuvo.myState === 'ACCEPTED') {
+      closeCurrentKuvo(state);
+      void ctx.nav.go('kuvo.products', { kuvoId: kuvo.id });
+    } else if (kuvo?.state !== 'CLOSED') {
+      // waiting for the venue, a join request still open, or no Kuvo at all
+      openCurrentKuvo(ctx);
+    }
+    state.myKuvo = kuvo && kuvo.state !== 'CLOSED' ? kuvo : null;
+    return true;
+  });
+  if (!answered) openCurrentKuvo(ctx);
 }
 
 /** Puts the shared operations into the app state; done once, when the app is built. */

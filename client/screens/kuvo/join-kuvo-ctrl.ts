@@ -1,6 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { LateAnswers } from '../../../app/late-answers';
+import { failureDetail, failureStatus } from '../../../app/failure';
 import type { Kuvo } from '../../../common/records';
 import type { Repeating } from '../../../platform/timers/timers';
 import type { LiveSubscription } from '../../../app/repeating';
@@ -83,14 +84,12 @@ export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
   async load(busy = true): Promise<void> {
     const { ui, logError, services } = this.ctx;
     const current = this.answers.load();
-    if (busy) ui.busy.show();
+    const read = () => services.get('Places').getKuvos(this.localId);
     try {
-      const answer = await services.get('Places').getKuvos(this.localId);
+      const answer = await (busy ? ui.busy.during(read) : read());
       if (current()) Object.assign(this.vm, splitKuvos(Array.isArray(answer.data) ? answer.data : []));
     } catch (failure) {
       logError(failure);
-    } finally {
-      if (busy) ui.busy.hide();
     }
   }
 
@@ -102,11 +101,7 @@ export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
     try {
       await services.get('Kuvos').join(kuvoId);
     } catch (failure) {
-      const answer = failure as { status?: number; data?: { detail?: unknown } } | null;
-      if (answer?.status === 400) {
-        const detail = answer.data?.detail;
-        await ui.alert('Oops!', typeof detail === 'string' && detail !== '' ? detail : 'Something went wrong, please try again.');
-      }
+      if (failureStatus(failure) === 400) await ui.alert('Oops!', failureDetail(failure, 'Something went wrong, please try again.'));
       return;
     } finally {
       this.vm.joining = null;

@@ -65,29 +65,28 @@ export class CurrentKuvoCtrl extends Ctrl<CurrentKuvoVM> {
   /** Withdraws the Kuvo the service has as current now, not the one the modal happened to show. */
   async cancel(): Promise<void> {
     const { ui, state } = this.ctx;
-    ui.busy.show();
-    let kuvo: Kuvo | null;
+    let cancelled: boolean;
     try {
-      kuvo = await fetchCurrentKuvo(this.ctx);
-    } catch {
-      kuvo = null;
-    }
-    if (!kuvo) {
-      // nothing left to cancel: the modal shows the no-Kuvo form
-      state.myKuvo = null;
-      ui.busy.hide();
-      openCurrentKuvo(this.ctx);
-      return;
-    }
-    try {
-      await this.ctx.services.get('Kuvos').cancel(kuvo.id);
+      // one overlay for the read and the cancel
+      cancelled = await ui.busy.during(async () => {
+        const kuvo = await fetchCurrentKuvo(this.ctx).catch(() => null);
+        if (!kuvo) {
+          state.myKuvo = null;
+          return false;
+        }
+        await this.ctx.services.get('Kuvos').cancel(kuvo.id);
+        return true;
+      });
     } catch (failure) {
       this.ctx.logError(failure);
-      ui.busy.hide();
       void ui.alert('Oops!', 'Something went wrong, please try again.');
       return;
     }
-    ui.busy.hide();
+    if (!cancelled) {
+      // nothing left to cancel: the modal shows the no-Kuvo form
+      openCurrentKuvo(this.ctx);
+      return;
+    }
     void ui.alert('Kuvo Canceled', 'Your kuvo has canceled.');
     this.ctx.close();
     void this.ctx.nav.go('tab.dash');

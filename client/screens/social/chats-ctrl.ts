@@ -70,16 +70,13 @@ export class ChatsCtrl extends Ctrl<ChatsVM> {
   async remove(chat: Chat): Promise<void> {
     const { ui, services, logError } = this.ctx;
     if (!(await ui.confirm('Delete Conversation', 'Are you sure you want to delete this conversation?'))) return;
-    ui.busy.show();
     try {
-      await services.get('Chats').delete(chat.info.id);
+      await ui.busy.during(() => services.get('Chats').delete(chat.info.id));
     } catch (failure) {
-      ui.busy.hide();
       logError(failure);
       await ui.alert('Oops!', 'Something went wrong. Please try again.');
       return;
     }
-    ui.busy.hide();
     await this.load();
   }
 }

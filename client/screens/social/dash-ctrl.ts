@@ -65,9 +65,9 @@ export class DashCtrl extends Ctrl<DashVM> {
     const current = this.answers.load();
     const copy = new FeedCopy(platform.store);
     const userId = services.get('LocalStorage').getUser()?.id;
-    if (!quiet) ui.busy.show();
+    const read = () => this.feeds.all();
     try {
-      const answer = await this.feeds.all();
+      const answer = await (quiet ? read() : ui.busy.during(read));
       // a newer load has replaced the list meanwhile (the overlay still ends with this one)
       if (current()) {
         this.vm.feed = posts(answer.data);
@@ -76,8 +76,6 @@ export class DashCtrl extends Ctrl<DashVM> {
     } catch (failure) {
       // the list stays as it was
       if (current() && this.vm.feed === null && failureStatus(failure) === 0) this.vm.feed = copy.read(userId);
-    } finally {
-      if (!quiet) ui.busy.hide();
     }
   }
 

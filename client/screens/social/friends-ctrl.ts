@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { LateAnswers } from '../../../app/late-answers';
 import type { AvailableContact } from '../../../common/records';
 import { contactEntries } from '../../services/phone-contacts';
 import { CANNOT_GET_CONTACTS } from './my-friends-ctrl';
@@ -21,20 +22,17 @@ export class FriendsCtrl extends Ctrl<FriendsVM> {
     return this.ctx.services.get('Users');
   }
 
-  private loads = 0;
+  private readonly answers = new LateAnswers();
 
   /** A follow runs two loads at once; only the newest one's answer is applied, so a late stale one cannot undo it. */
   async load(): Promise<void> {
     const { ui, logError } = this.ctx;
-    const mine = ++this.loads;
-    ui.busy.show();
+    const current = this.answers.load();
     try {
-      const answer = await this.ctx.services.get('Contacts').getAvailables();
-      if (mine === this.loads) this.vm.contacts = answer.data;
+      const answer = await ui.busy.during(() => this.ctx.services.get('Contacts').getAvailables());
+      if (current()) this.vm.contacts = answer.data;
     } catch (failure) {
       logError(failure);
-    } finally {
-      ui.busy.hide();
     }
   }
 
@@ -69,19 +67,17 @@ export class FriendsCtrl extends Ctrl<FriendsVM> {
     try {
       entries = contactEntries(await this.ctx.services.get('PhoneContacts').getContacts());
     } catch {
+      // no overlay of ours is up; this takes down any left up before the alert
       ui.busy.hide();
       await ui.alert('Cannot get contacts', CANNOT_GET_CONTACTS);
       return;
     }
-    ui.busy.show();
     try {
-      await this.ctx.services.get('Contacts').addContacts(entries);
+      await ui.busy.during(() => this.ctx.services.get('Contacts').addContacts(entries));
     } catch (failure) {
-      ui.busy.hide();
       logError(failure);
       return;
     }
-    ui.busy.hide();
     await this.load();
   }
 }

@@ -2,6 +2,8 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Answer } from '../../../platform/http/http';
 import type { Friend, Person } from '../../../common/records';
 import { contactEntries } from '../../services/phone-contacts';
+import { failureDetail } from '../../../app/failure';
+import { LateAnswers } from '../../../app/late-answers';
 
 export interface MyFriendsVM {
   currentFriends: Friend[];
@@ -22,16 +24,9 @@ type ListName = 'currentFriends' | 'requestedFriends' | 'suggestionFriends' | 'p
 
 const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 
-/** The service's own reason, when the failure carries one. */
-function detailOf(failure: unknown): string | null {
-  const data = (failure as { data?: unknown } | null)?.data;
-  const detail = data && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
-  return typeof detail === 'string' && detail !== '' ? detail : null;
-}
-
 /** The friends screen: friends, requests both ways and suggestions, with one action each. */
 export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
-  private searches = 0;
+  private readonly searches = new LateAnswers();
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -52,29 +47,27 @@ export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
   }
 
   /** The four lists together under one overlay, which the first answer to arrive hides. */
-  load(): Promise<void> {
-    const { ui } = this.ctx;
-    ui.busy.show();
-    let hidden = false;
+  async load(): Promise<void> {
     const apply = async (list: ListName, call: () => Promise<Answer<Friend[]>>) => {
       try {
         const answer = await call();
         if (Array.isArray(answer.data)) this.vm[list] = answer.data;
       } catch (failure) {
         this.ctx.logError(failure);
-      } finally {
-        if (!hidden) {
-          hidden = true;
-          ui.busy.hide();
-        }
       }
     };
-    return Promise.all([
-      apply('suggestionFriends', () => this.friends.getSuggestionFriends()),
-      apply('currentFriends', () => this.friends.getCurrentFriends()),
-      apply('requestedFriends', () => this.friends.getRequestedFriends()),
-      apply('pendingRequestedFriends', () => this.friends.getPendingRequestedFriends()),
-    ]).then(() => undefined);
+    let lists: Promise<void>[] = [];
+    // each list takes its own failure, so the race ends with the first answer of any kind
+    await this.ctx.ui.busy.during(() => {
+      lists = [
+        apply('suggestionFriends', () => this.friends.getSuggestionFriends()),
+        apply('currentFriends', () => this.friends.getCurrentFriends()),
+        apply('requestedFriends', () => this.friends.getRequestedFriends()),
+        apply('pendingRequestedFriends', () => this.friends.getPendingRequestedFriends()),
+      ];
+      return Promise.race(lists);
+    });
+    await Promise.all(lists);
   }
 
   remove(friend: Friend): Promise<void> {
@@ -116,7 +109,8 @@ export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
   setSearchText(text: string | null | undefined): void {
     this.vm.searchText = text ?? '';
     if (this.vm.searchText.trim() === '') {
-      this.searches++;
+      // outdates any search still out
+      this.searches.load();
       this.vm.found = null;
     }
   }
@@ -126,16 +120,13 @@ export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
     const text = this.vm.searchText.trim();
     if (text === '') return;
     const { ui, logError } = this.ctx;
-    const mine = ++this.searches;
-    ui.busy.show();
+    const current = this.searches.load();
     try {
-      const answer = await this.friends.searchPeople(text);
-      ui.busy.hide();
-      if (mine === this.searches) this.vm.found = Array.isArray(answer.data) ? answer.data : [];
+      const answer = await ui.busy.during(() => this.friends.searchPeople(text));
+      if (current()) this.vm.found = Array.isArray(answer.data) ? answer.data : [];
     } catch (failure) {
-      ui.busy.hide();
       logError(failure);
-      await ui.alert('Oops!', detailOf(failure) ?? SOMETHING_WENT_WRONG);
+      await ui.alert('Oops!', failureDetail(failure, SOMETHING_WENT_WRONG));
     }
   }
 
@@ -143,15 +134,12 @@ export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
   async message(friend: Friend): Promise<void> {
     if (friend.id == null) return;
     const { ui, logError, services, nav } = this.ctx;
-    ui.busy.show();
     let chatId: number | undefined;
     try {
-      chatId = (await services.get('Chats').roomWithUser(friend.id)).data?.id;
-      ui.busy.hide();
+      chatId = (await ui.busy.during(() => services.get('Chats').roomWithUser(friend.id))).data?.id;
     } catch (failure) {
-      ui.busy.hide();
       logError(failure);
-      await ui.alert('Oops!', detailOf(failure) ?? SOMETHING_WENT_WRONG);
+      await ui.alert('Oops!', failureDetail(failure, SOMETHING_WENT_WRONG));
       return;
     }
     if (chatId == null) {
@@ -171,19 +159,17 @@ export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
       entries = contactEntries(await this.ctx.services.get('PhoneContacts').getContacts());
     } catch {
       this.vm.getContactsVisible = true;
+      // no overlay of ours is up; this takes down any left up before the alert
       ui.busy.hide();
       await ui.alert('Cannot get contacts', CANNOT_GET_CONTACTS);
       return;
     }
-    ui.busy.show();
     try {
-      const answer = await this.friends.getSuggestionFriends(entries);
+      const answer = await ui.busy.during(() => this.friends.getSuggestionFriends(entries));
       this.vm.getContactsVisible = true;
-      ui.busy.hide();
       if (Array.isArray(answer.data)) this.vm.suggestionFriends = answer.data;
     } catch (failure) {
       this.vm.getContactsVisible = true;
-      ui.busy.hide();
       logError(failure);
     }
   }

@@ -40,9 +40,8 @@ export class StoriesHomeCtrl extends Ctrl<StoriesHomeVM> {
   async load(more: boolean): Promise<void> {
     const { ui, logError, services } = this.ctx;
     const current = more ? this.answers.page() : this.answers.load();
-    ui.busy.show();
     try {
-      const answer = await services.get('Users').getHistory(more ? this.vm.kuvos.length : undefined);
+      const answer = await ui.busy.during(() => services.get('Users').getHistory(more ? this.vm.kuvos.length : undefined));
       // a newer first page has replaced the list meanwhile
       if (!current()) return;
       const page = Array.isArray(answer.data) ? answer.data : [];
@@ -52,7 +51,6 @@ export class StoriesHomeCtrl extends Ctrl<StoriesHomeVM> {
     } catch (failure) {
       logError(failure);
     } finally {
-      ui.busy.hide();
       this.vm.loading = false;
     }
   }

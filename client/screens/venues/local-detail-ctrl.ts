@@ -1,6 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { failureDetail, failureStatus } from '../../../app/failure';
+import { LateAnswers } from '../../../app/late-answers';
 import type { Place, Promotion } from '../../../common/records';
 import { openingHoursLines, scheduleSummaryRuns, type HoursLine, type HoursRun } from './schedule';
 import { callAddress, isIos, mapAddress } from './venue-addresses';
@@ -41,7 +42,7 @@ export interface LocalDetailVM {
 export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
   private readonly localId: string;
   /** Only the answer of the latest load is shown, whichever arrives last. */
-  private loads = 0;
+  private readonly answers = new LateAnswers();
   /** The favourite mark takes one step at a time. */
   private favouring = false;
 
@@ -104,10 +105,10 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
   /** Shows the venue as the service has it now; a failure keeps what was shown. */
   async load(): Promise<void> {
     const { ui, logError } = this.ctx;
-    const mine = ++this.loads;
+    const current = this.answers.load();
     try {
       const answer = await ui.busy.during(() => this.places.get(this.localId));
-      if (mine === this.loads && answer.data && typeof answer.data === 'object') this.vm.local = answer.data;
+      if (current() && answer.data && typeof answer.data === 'object') this.vm.local = answer.data;
     } catch (failure) {
       logError(failure);
     }
