@@ -106,9 +106,9 @@ describe('the installable app', () => {
       const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="zv-build"]')?.getAttribute('content') ?? 'first');
 
       // the new build: another page, and a worker whose list names its revision
-      const page = readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="zv-build" content="second">');
-      writeFileSync(join(dist, 'index.html'), page);
-      const revision = createHash('md5').update(page).digest('hex');
+      const html = readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="zv-build" content="second">');
+      writeFileSync(join(dist, 'index.html'), html);
+      const revision = createHash('md5').update(html).digest('hex');
       const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
       const renamed = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+/, `$1${revision}`);
       expect(renamed).not.toBe(worker);
@@ -117,19 +117,29 @@ describe('the installable app', () => {
       // a reload finds the new worker, which waits: the open window keeps the old build whole
       await first.reload();
       await loginForm(first);
-      await first.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting));
+      await first.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        while (!registration.waiting) await new Promise((resolve) => setTimeout(resolve, 50));
+      });
       expect(await build(first)).toBe('first');
 
       // the last window closes; the next start is the new build
       const context = first.context();
       await first.close();
-      // Chromium lets the old worker finish what it was doing first: a few seconds
-      // each worker's own state, as it sees itself
-      const states = () =>
+      // The new worker drops the old build's entries as it takes over, which Chromium lets it do
+      // once the old one has finished what it was doing: a few seconds.
+      const pagesKept = () =>
         Promise.all(
-          context.serviceWorkers().map((sw) => sw.evaluate(() => (self as unknown as { serviceWorker: ServiceWorker }).serviceWorker.state).catch(() => 'gone')),
+          context.serviceWorkers().map((sw) =>
+            sw
+              .evaluate(async () => {
+                const kept = await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)));
+                return kept.flat().filter((u) => new URL(u).pathname === '/index.html').length;
+              })
+              .catch(() => null),
+          ),
         );
-      await expect.poll(async () => { const s = await states(); console.log('DBG', s); return s.filter((x) => x !== 'redundant' && x !== 'gone'); }, { timeout: 20000 }).toEqual(['activated']);
+      await expect.poll(pagesKept, { timeout: 20000 }).toContain(1);
       const next = await context.newPage();
       await next.goto(url + '/#/login');
       await loginForm(next);

@@ -92,8 +92,8 @@ describe('sign-up, profile and settings in the browser', () => {
 
     await page.waitForURL(/#\/signup\/uploadPicture$/);
     await page.getByText('Not required').waitFor();
-    const disabled = (button: string) => page.locator('ion-button', { hasText: button }).evaluate((b) => (b as HTMLIonButtonElement).disabled);
-    expect(await disabled('Upload from Facebook')).toBe(true);
+    // no Facebook facility with the shipped settings: no Facebook control
+    expect(await page.locator('ion-button', { hasText: 'Upload from Facebook' }).count()).toBe(0);
     await shoot(page, 'signup-upload-picture');
     const signedUp = await storedUser(page);
     expect(signedUp).toMatchObject({ name: 'Tess Ulm', email: 'tess@example.test', username: 'tess@example.test', sex: 'female' });

@@ -416,12 +416,12 @@ describe('Facebook login', () => {
 
 describe('the Facebook controls', () => {
   it.each([
-    ['the shipped settings, on the browser set', {}, { phone: null, web: new FakeFacebookWeb(), dev: new FakeFacebookWeb() }, false],
-    ['an app id with the web SDK', { facebookAppId: 'app-9' }, { phone: null, web: new FakeFacebookWeb(), dev: null }, true],
-    ['the development facility turned on', { facebookDev: true }, { phone: null, web: new FakeFacebookWeb(), dev: new FakeFacebookWeb() }, true],
-    ['the development setting without its facility', { facebookDev: true }, { phone: null, web: null, dev: null }, false],
-    ['the phone SDK', {}, { phone: new FakeFacebookPhone(), web: null, dev: null }, true],
-  ])('%s: offered %s', async (_name, settings, facebook, offered) => {
+    ['none with the shipped settings, on the browser set', {}, { phone: null, web: new FakeFacebookWeb(), dev: new FakeFacebookWeb() }, false],
+    ['offered with an app id and the web SDK', { facebookAppId: 'app-9' }, { phone: null, web: new FakeFacebookWeb(), dev: null }, true],
+    ['offered with the development facility turned on', { facebookDev: true }, { phone: null, web: new FakeFacebookWeb(), dev: new FakeFacebookWeb() }, true],
+    ['none with the development setting but no facility', { facebookDev: true }, { phone: null, web: null, dev: null }, false],
+    ['offered with the phone SDK', {}, { phone: new FakeFacebookPhone(), web: null, dev: null }, true],
+  ])('%s', async (_name, settings, facebook, offered) => {
     const { ctrl } = await atLogin({ settings, platform: { facebook } });
     expect(ctrl.vm.facebook).toBe(offered);
   });

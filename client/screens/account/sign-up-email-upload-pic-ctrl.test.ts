@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import { FakeCamera } from '../../../platform/camera';
 import { FakePermissionFacility } from '../../../platform/permissions';
+import { FakeFacebookWeb } from '../../../platform/facebook';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { SignUpEmailUploadPicCtrl } from './sign-up-email-upload-pic-ctrl';
 
@@ -14,8 +15,11 @@ class QuietLogin extends Ctrl {
 
 const stored = { id: 41, name: 'Ann Lee', email: 'ann@example.com', username: 'ann@example.com', profilePicture: null, birthday: 0, sex: 'female', phone: '555-0101' };
 
-async function openStep(options: { facebook?: boolean; routes?: Record<string, { status?: number; body?: unknown }>; camera?: FakeCamera | null } = {}) {
+async function openStep(
+  options: { facebook?: boolean; facebookAppId?: string; routes?: Record<string, { status?: number; body?: unknown }>; camera?: FakeCamera | null } = {},
+) {
   const h = createHarness({
+    settings: { facebookAppId: options.facebookAppId ?? '' },
     stored: {
       user: JSON.stringify(stored),
       token: 'tok-41',
@@ -23,7 +27,11 @@ async function openStep(options: { facebook?: boolean; routes?: Record<string, {
     },
     routes: options.routes,
     controllers: { LoginCtrl: QuietLogin },
-    platform: options.camera === null ? {} : { camera: options.camera ?? new FakeCamera(), permissions: new FakePermissionFacility() },
+    platform: {
+      // the browser set's web SDK, used only with an app id
+      facebook: { phone: null, web: new FakeFacebookWeb(), dev: null },
+      ...(options.camera === null ? {} : { camera: options.camera ?? new FakeCamera(), permissions: new FakePermissionFacility() }),
+    },
   });
   await h.go('signup.uploadPicture');
   return { h, ctrl: h.ctrl<SignUpEmailUploadPicCtrl>() };
@@ -90,10 +98,18 @@ describe('the sign-up picture step', () => {
   });
 
   it('"Upload from Facebook" is off without a stored Facebook record, and sends nothing', async () => {
-    const { h, ctrl } = await openStep();
-    expect(ctrl.vm.hasFacebook).toBe(false);
+    const { h, ctrl } = await openStep({ facebookAppId: 'app-1' });
+    expect([ctrl.vm.facebook, ctrl.vm.hasFacebook]).toEqual([true, false]);
     await ctrl.uploadFromFacebook();
     expect(h.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['not offered without a Facebook sign-in or a kept record', false, false],
+    ['offered for a record kept from an earlier Facebook sign-in', true, true],
+  ])('%s', async (_name, facebook, offered) => {
+    const { ctrl } = await openStep({ facebook });
+    expect(ctrl.vm.facebook).toBe(offered);
   });
 
   it('"Upload from Facebook" takes the Facebook picture, merges the answer and ends on login', async () => {

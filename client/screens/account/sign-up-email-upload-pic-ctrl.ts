@@ -6,6 +6,8 @@ export interface SignUpUploadPicVM {
   profilePic: string;
   /** A Facebook user record is stored on the device. */
   hasFacebook: boolean;
+  /** "Upload from Facebook" is offered: where the build can sign in with Facebook, or a record is kept. */
+  readonly facebook: boolean;
 }
 
 const TRY_AGAIN = 'Something went wrong. Please try again.';
@@ -13,7 +15,14 @@ const TRY_AGAIN = 'Something went wrong. Please try again.';
 /** The optional second sign-up step: a profile picture, then the login screen's check. */
 export class SignUpEmailUploadPicCtrl extends Ctrl<SignUpUploadPicVM> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { profilePic: '', hasFacebook: false });
+    const signIn = ctx.services.get('FacebookLogin').available;
+    super(ctx, {
+      profilePic: '',
+      hasFacebook: false,
+      get facebook() {
+        return signIn || this.hasFacebook;
+      },
+    });
     this.readFacebook();
   }
 
