@@ -3,8 +3,8 @@ import { createHarness, type HarnessOptions } from '../test/harness';
 import { FakeLiveConnector } from '../platform/live/fake';
 import type { FakeReply } from '../platform/http/fake';
 import { Ctrl, type ScreenContext } from './screen';
-import { kuvo, quietRoutes, signedIn } from '../client/screens/shell/test-fixtures';
-import { bob, kuvoAnswer, owner } from '../client/screens/kuvo/kuvo-fixtures';
+import { kuvo, quietRoutes, signedIn } from '../test/fixtures/app';
+import { bob, kuvoAnswer, owner } from '../test/fixtures/kuvo';
 import { LEFT_TITLE, SHARE_PROMPT_TITLE } from './live-prompts';
 import { KuvoMembersCtrl } from '../client/screens/kuvo/kuvo-members-ctrl';
 

@@ -4,7 +4,7 @@ import { FakeLiveConnector } from '../platform/live/fake';
 import { Ctrl, type ScreenContext } from './screen';
 import type { LiveNotice } from './live';
 import type { LiveSubscription } from './repeating';
-import { ann, API, LoginStub, quietRoutes, signedIn } from '../client/screens/shell/test-fixtures';
+import { ann, API, LoginStub, quietRoutes, signedIn } from '../test/fixtures/app';
 
 // Stand-in screens that only listen: `tab.chats` is cached, `tab.dash` is not.
 class Quiet extends Ctrl {

@@ -3,7 +3,7 @@ import { createHarness } from '../test/harness';
 import type { FakeReply } from '../platform/http/fake';
 import { Ctrl, type ScreenContext } from './screen';
 import type { SideMenuCtrl } from '../client/screens/shell/side-menu-ctrl';
-import { API, emptyVenueRoutes, kuvo, LoginStub, quietRoutes, signedIn } from '../client/screens/shell/test-fixtures';
+import { API, emptyVenueRoutes, kuvo, LoginStub, quietRoutes, signedIn } from '../test/fixtures/app';
 
 // Entering Kuvo 31 reads it; these tests look only at the way in.
 const workspaceRoutes = { 'GET /kuvo/31': { body: { kuvo: null, members: [], orders: [], payments: [] } } };

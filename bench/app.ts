@@ -13,7 +13,7 @@ import Fastify from 'fastify';
 import { build, type Plugin } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
-import { freePort } from '../service/test-support';
+import { freePort } from '../service/test/support';
 import { serveFolder } from '../service/static-files';
 import { isScript, median, printTable, ratioText, type Figure } from './table';
 

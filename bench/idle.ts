@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { addKuvo, addPlace, addUser } from '../service/test-fixtures';
+import { addKuvo, addPlace, addUser } from '../service/test/fixtures';
 import { launchBrowser, openPhone, signIn, startStack, venueSignIn } from '../e2e/support';
 import { e2eDistDir } from '../e2e/dist-dir';
 import { isScript, printTable, ratioText, type Figure } from './table';

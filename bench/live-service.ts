@@ -48,7 +48,7 @@ async function serve(channels: number, members: number): Promise<void> {
   const { buildServer } = await import('../service/server');
   const { defaultSettings } = await import('../service/settings');
   const { issueToken } = await import('../service/auth');
-  const { APP_VERSION } = await import('../service/test-support');
+  const { APP_VERSION } = await import('../service/test/support');
 
   const dir = mkdtempSync(join(tmpdir(), 'zelvan-live-bench-'));
   const db = openDatabase(join(dir, 'bench.db'));

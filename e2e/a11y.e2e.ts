@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { seedDemo, type DemoAccount } from '../service/seed/index';
-import { addKuvo } from '../service/test-fixtures';
+import { addKuvo } from '../service/test/fixtures';
 import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
 
 // An accessibility audit of the main screens on the demo data: every screen, once settled, has

@@ -1,4 +1,4 @@
-import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test-fixtures';
+import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
 import { writePicture } from '../service/pictures';
 import { itemSvg } from '../service/seed/pictures';
 import type { Db } from '../service/db/index';

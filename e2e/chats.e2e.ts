@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { clientHeaders } from '../service/test-support';
-import { befriend, type FixtureUser } from '../service/test-fixtures';
+import { clientHeaders } from '../service/test/support';
+import { befriend, type FixtureUser } from '../service/test/fixtures';
 import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 const ann = { name: 'Ann Lee', email: 'ann.chat@example.test', password: 'secret-ann-1' };

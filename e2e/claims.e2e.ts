@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { FixtureUser } from '../service/test-fixtures';
-import { clientHeaders } from '../service/test-support';
+import type { FixtureUser } from '../service/test/fixtures';
+import { clientHeaders } from '../service/test/support';
 import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
 import { DESK, PASSWORD, seedTwoAtBlueDoor, type TwoAtBlueDoor } from './blue-door';
 

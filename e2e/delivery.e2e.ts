@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { addPlace, addUser, type FixtureUser } from '../service/test-fixtures';
+import { addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
 import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // The delivery frame, reached by its address only: three tabs of fixed content.

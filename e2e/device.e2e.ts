@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { addPlace } from '../service/test-fixtures';
+import { addPlace } from '../service/test/fixtures';
 import { picturesDir } from '../service/pictures';
 import { addCustomer, launchBrowser, loginForm, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 import { cancelPicker, drawnPicture, jpegSize, openPicker } from './pictures';

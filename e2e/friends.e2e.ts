@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { seedDemo, type DemoAccount } from '../service/seed/index';
-import { clientHeaders } from '../service/test-support';
+import { clientHeaders } from '../service/test/support';
 import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // The friends screen on the demo data: Sofia is friends with Maya, Noah has asked her, and Liam

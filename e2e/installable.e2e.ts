@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../service/db/index';
 import { defaultSettings } from '../service/settings';
 import { buildAppServer } from '../service/app-server';
-import { freePort } from '../service/test-support';
+import { freePort } from '../service/test/support';
 import { e2eDistDir } from './dist-dir';
 import { launchBrowser, loginForm, openPhone, shoot, startStack, type Stack } from './support';
 import { goOffline, notNetwork, workerReady } from './offline-support';

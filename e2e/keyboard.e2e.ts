@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addPlace, type FixtureUser } from '../service/test-fixtures';
+import { addPlace, type FixtureUser } from '../service/test/fixtures';
 import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, startStack, type Stack } from './support';
 
 // The road walked with the keyboard alone, once the page is open: sign in, the venue list, a

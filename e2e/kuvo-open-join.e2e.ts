@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addPlace, addUser, type FixtureUser } from '../service/test-fixtures';
-import { clientHeaders } from '../service/test-support';
+import { addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
+import { clientHeaders } from '../service/test/support';
 import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack, type VenueApi } from './support';
 
 // Opening a Kuvo and joining it, with two customers on two phones and the venue through its API.

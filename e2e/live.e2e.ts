@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addKuvo, addUser, type FixtureUser } from '../service/test-fixtures';
-import { clientHeaders } from '../service/test-support';
+import { addKuvo, addUser, type FixtureUser } from '../service/test/fixtures';
+import { clientHeaders } from '../service/test/support';
 import { launchBrowser, loginForm, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack, type VenueApi } from './support';
 import { displayAmount } from '../filters/money';
 import { DESK, PASSWORD, seedTwoAtBlueDoor, type TwoAtBlueDoor } from './blue-door';

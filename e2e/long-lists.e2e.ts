@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test-fixtures';
-import { clientHeaders } from '../service/test-support';
+import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
+import { clientHeaders } from '../service/test/support';
 import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // Lists far longer than the screen: only the rows near it are drawn, yet they lie edge to edge

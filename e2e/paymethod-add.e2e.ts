@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { FixtureUser } from '../service/test-fixtures';
-import { clientHeaders } from '../service/test-support';
+import type { FixtureUser } from '../service/test/fixtures';
+import { clientHeaders } from '../service/test/support';
 import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // Adding a card from the side menu: kind, card details (checked on their own step), billing address

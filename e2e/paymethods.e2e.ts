@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { addUser, type FixtureUser } from '../service/test-fixtures';
-import { clientHeaders } from '../service/test-support';
+import { addUser, type FixtureUser } from '../service/test/fixtures';
+import { clientHeaders } from '../service/test/support';
 import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // The payment-method list: methods made over the API are listed with their icons and masked

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seedDemo } from '../service/seed/index';
 import type { Promotion } from '../common/records';
-import { clientHeaders } from '../service/test-support';
+import { clientHeaders } from '../service/test/support';
 import { scheduleSummary } from '../client/screens/venues/schedule';
 import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 

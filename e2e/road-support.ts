@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { repoRoot } from '../service/app-server';
-import { clientHeaders } from '../service/test-support';
+import { clientHeaders } from '../service/test/support';
 import type { DemoAccount } from '../service/seed/index';
 import { e2eDistDir } from './dist-dir';
 

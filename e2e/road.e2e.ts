@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { clientHeaders, freePort } from '../service/test-support';
+import { clientHeaders, freePort } from '../service/test/support';
 import { defaultSettings } from '../service/settings';
 import { displayAmount } from '../filters/money';
 import { launchBrowser, mainScreen, openPhone, shoot, venueSignIn } from './support';

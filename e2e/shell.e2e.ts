@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addPlace, addUser, type FixtureUser } from '../service/test-fixtures';
-import { clientHeaders } from '../service/test-support';
+import { addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
+import { clientHeaders } from '../service/test/support';
 import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // The signed-in shell: the side menu on every screen, its current-Kuvo modal, logging out.

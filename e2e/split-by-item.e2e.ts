@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { FixtureUser } from '../service/test-fixtures';
+import type { FixtureUser } from '../service/test/fixtures';
 import type { Db } from '../service/db/index';
 import type { KuvoAnswer, SharesPreview } from '../common/records';
-import { clientHeaders } from '../service/test-support';
+import { clientHeaders } from '../service/test/support';
 import { displayAmount } from '../filters/money';
 import { launchBrowser, mainScreen, openPhone, readOutbox, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
 import { DESK, PASSWORD, seedTwoAtBlueDoor, type TwoAtBlueDoor } from './blue-door';

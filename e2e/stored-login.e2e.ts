@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { clientHeaders } from '../service/test-support';
+import { clientHeaders } from '../service/test/support';
 import { addCustomer, launchBrowser, loginForm, openPhone, shoot, startStack, type Stack } from './support';
 
 const PASSWORD = 'Ann-Pass-9731';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test-fixtures';
-import { clientHeaders } from '../service/test-support';
+import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
+import { clientHeaders } from '../service/test/support';
 import { kuvoTotals, splitShares, toCents } from '../service/kuvo-access';
 import { writePicture } from '../service/pictures';
 import { itemSvg } from '../service/seed/pictures';

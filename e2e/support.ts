@@ -5,10 +5,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { openDatabase, type Db } from '../service/db/index';
 import { defaultSettings, type ServiceSettings } from '../service/settings';
 import { buildAppServer } from '../service/app-server';
-import { clientHeaders, freePort } from '../service/test-support';
+import { clientHeaders, freePort } from '../service/test/support';
 import { findChromium } from './chromium';
 import { e2eDistDir } from './dist-dir';
-import { addUser, type FixtureUser } from '../service/test-fixtures';
+import { addUser, type FixtureUser } from '../service/test/fixtures';
 
 const repo = join(import.meta.dirname, '..');
 export const artifacts = join(repo, 'e2e', '.artifacts');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { clientHeaders } from '../service/test-support';
+import { clientHeaders } from '../service/test/support';
 import { DESK, seedTwoAtBlueDoor, type TwoAtBlueDoor } from './blue-door';
 import { launchBrowser, shoot, startStack, venueSignIn, type Stack } from './support';
 

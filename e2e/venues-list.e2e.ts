@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seedDemo } from '../service/seed/index';
-import { clientHeaders } from '../service/test-support';
-import type { FixtureUser } from '../service/test-fixtures';
+import { clientHeaders } from '../service/test/support';
+import type { FixtureUser } from '../service/test/fixtures';
 import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // The venue list and the favourite list against the demo venues of the stand-in.

@@ -8,7 +8,7 @@ import { openDatabase, type Db } from './db/index';
 import { defaultSettings } from './settings';
 import { buildAppServer, repoRoot } from './app-server';
 import { writePicture } from './pictures';
-import { clientHeaders } from './test-support';
+import { clientHeaders } from './test/support';
 
 const ASSET = `export const words = ${JSON.stringify('lorem ipsum '.repeat(400))};\n`;
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './test-support';
+import { startTestService, type TestService } from './test/support';
 import { COMMENT_MAX_LENGTH } from './routes/feed';
 import { MESSAGE_MAX_LENGTH } from './routes/chats';
-import { addKuvo, addPlace, addUser, befriend, type FixtureUser } from './test-fixtures';
+import { addKuvo, addPlace, addUser, befriend, type FixtureUser } from './test/fixtures';
 
 // Text as people type it: markup, bidirectional controls, emoji sequences and words longer than
 // any screen. The service keeps it exactly as sent, within the length limits it states.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './test-support';
-import { addKuvo, addPlace, addUser, dbSnapshot, type FixtureUser } from './test-fixtures';
+import { startTestService, type TestService } from './test/support';
+import { addKuvo, addPlace, addUser, dbSnapshot, type FixtureUser } from './test/fixtures';
 
 // Numbers and identifiers come only as plain decimal text; JSON bodies are taken as typed; text is
 // well-formed and holds no NUL. Every refusal is a 400 with a detail and changes nothing.

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freePort, startTestService, type TestService } from './test-support';
-import { addUser } from './test-fixtures';
+import { freePort, startTestService, type TestService } from './test/support';
+import { addUser } from './test/fixtures';
 import type { SmtpSettings } from './settings';
 
 // Outside development, mail goes out through SMTP and nothing of it is kept in the database.

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from './app-server';
-import { clientHeaders, freePort } from './test-support';
+import { clientHeaders, freePort } from './test/support';
 
 // The main program as a child process: data typed in survives a hard kill.
 

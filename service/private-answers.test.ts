@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientHeaders, startTestService, type TestService } from './test-support';
-import { addUser, type FixtureUser } from './test-fixtures';
+import { clientHeaders, startTestService, type TestService } from './test/support';
+import { addUser, type FixtureUser } from './test/fixtures';
 
 // Answers that carry a person's data are kept by no cache; errors the HTTP parser meets come in the API's shape.
 

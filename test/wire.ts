@@ -1,5 +1,5 @@
 import { fetchTransport, HttpClient, type HttpRequest } from '../platform/http/http';
-import { clientHeaders, type TestService } from '../service/test-support';
+import { clientHeaders, type TestService } from '../service/test/support';
 
 /**
  * The app's HTTP client over fetch to a running stand-in: every request carries the client headers

@@ -4,8 +4,8 @@
 import { Agent, request } from 'node:http';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { order, runningKuvo, startKuvoWorld } from '../../service/kuvo-fixture';
-import { clientHeaders } from '../../service/test-support';
+import { order, runningKuvo, startKuvoWorld } from '../../service/test/kuvo-world';
+import { clientHeaders } from '../../service/test/support';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 100;

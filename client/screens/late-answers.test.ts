@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../test/harness';
 import type { FakeRoute } from '../../platform/http/fake';
 import type { Chat, Kuvo, Post } from '../../common/records';
-import { kuvo, quietRoutes, signedIn } from './shell/test-fixtures';
-import { venue } from './venues/venue-fixtures';
-import { promotion } from './venues/promo-fixtures';
+import { kuvo, quietRoutes, signedIn } from '../../test/fixtures/app';
+import { venue } from '../../test/fixtures/venue';
+import { promotion } from '../../test/fixtures/promo';
 
 // Every list's loads overlap (built and shown, a poll during a pull, a reload after a like or a
 // delete): an answer that arrives after a newer one's must not replace it, and a page asked for

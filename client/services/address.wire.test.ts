@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../service/test-support';
-import { addUser, type FixtureUser } from '../../service/test-fixtures';
+import { startTestService, type TestService } from '../../service/test/support';
+import { addUser, type FixtureUser } from '../../service/test/fixtures';
 import { wireClient } from '../../test/wire';
 import type { Address as AddressRecord, NewAddress } from '../../common/records';
 import { Address } from './address';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { order, runningKuvo, startKuvoWorld, type KuvoWorld } from '../../service/kuvo-fixture';
+import { order, runningKuvo, startKuvoWorld, type KuvoWorld } from '../../service/test/kuvo-world';
 import { wireClient } from '../../test/wire';
 import { Debts } from './debts';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fetchTransport, HttpClient } from '../../platform/http/http';
-import { order, runningKuvo, startKuvoWorld, type KuvoWorld } from '../../service/kuvo-fixture';
-import { addUser } from '../../service/test-fixtures';
-import { clientHeaders } from '../../service/test-support';
+import { order, runningKuvo, startKuvoWorld, type KuvoWorld } from '../../service/test/kuvo-world';
+import { addUser } from '../../service/test/fixtures';
+import { clientHeaders } from '../../service/test/support';
 import { Kuvos, orderLineAmount } from './kuvos';
 import { Promotions } from './promotions';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startKuvoWorld, type KuvoWorld } from '../../service/kuvo-fixture';
+import { startKuvoWorld, type KuvoWorld } from '../../service/test/kuvo-world';
 import { wireClient } from '../../test/wire';
 import type { GeoPosition } from '../../platform/position';
 import { Places } from './places';

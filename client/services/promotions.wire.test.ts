@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../service/test-support';
-import { addPlace, addUser, type FixtureUser } from '../../service/test-fixtures';
+import { startTestService, type TestService } from '../../service/test/support';
+import { addPlace, addUser, type FixtureUser } from '../../service/test/fixtures';
 import { wireClient } from '../../test/wire';
 import { Promotions } from './promotions';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerForToken } from '../../service/auth';
-import { startTestService, type TestService } from '../../service/test-support';
+import { startTestService, type TestService } from '../../service/test/support';
 import { wireClient } from '../../test/wire';
 import { SignUp, type SignUpUser } from './sign-up';
 

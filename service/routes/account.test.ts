@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { clientHeaders, startTestService, type TestService } from '../test-support';
-import { addPlace, addUser, dbSnapshot } from '../test-fixtures';
+import { clientHeaders, startTestService, type TestService } from '../test/support';
+import { addPlace, addUser, dbSnapshot } from '../test/fixtures';
 import { clock } from '../clock';
 import { listOutbox } from '../mail';
 import { picturesDir } from '../pictures';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test-support';
-import { addKuvo, addPlace, addUser, befriend, dbSnapshot, type FixtureUser } from '../test-fixtures';
+import { startTestService, type TestService } from '../test/support';
+import { addKuvo, addPlace, addUser, befriend, dbSnapshot, type FixtureUser } from '../test/fixtures';
 
 describe('chats', () => {
   let svc: TestService;

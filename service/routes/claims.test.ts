@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { taxCents } from '../../common/money';
-import { order, runningKuvo, snapshot, startKuvoWorld, type KuvoWorld } from '../kuvo-fixture';
-import { startTestService, type TestService } from '../test-support';
-import { addKuvo, addPlace, addUser, type FixtureUser } from '../test-fixtures';
+import { order, runningKuvo, snapshot, startKuvoWorld, type KuvoWorld } from '../test/kuvo-world';
+import { startTestService, type TestService } from '../test/support';
+import { addKuvo, addPlace, addUser, type FixtureUser } from '../test/fixtures';
 
 const cents = (amount: number) => Math.round(amount * 100);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientHeaders, startTestService, type TestService } from '../test-support';
-import { addPlace, addUser } from '../test-fixtures';
+import { clientHeaders, startTestService, type TestService } from '../test/support';
+import { addPlace, addUser } from '../test/fixtures';
 
 describe('outbox', () => {
   let dev: TestService;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LiveEvent } from '../../common/records';
 import { issueToken } from '../auth';
-import { order, runningKuvo, startKuvoWorld, type KuvoWorld } from '../kuvo-fixture';
-import { openStream, settle, type TestStream } from '../live-stream-fixture';
-import { befriend } from '../test-fixtures';
-import { clientHeaders } from '../test-support';
+import { order, runningKuvo, startKuvoWorld, type KuvoWorld } from '../test/kuvo-world';
+import { openStream, settle, type TestStream } from '../test/live-stream';
+import { befriend } from '../test/fixtures';
+import { clientHeaders } from '../test/support';
 
 let w: KuvoWorld;
 const streams: TestStream[] = [];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientHeaders, startTestService, type TestService } from '../test-support';
-import { addPlace, addUser, befriend, dbSnapshot, type FixtureUser } from '../test-fixtures';
+import { clientHeaders, startTestService, type TestService } from '../test/support';
+import { addPlace, addUser, befriend, dbSnapshot, type FixtureUser } from '../test/fixtures';
 
 describe('friends and contacts', () => {
   let svc: TestService;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { order, runningKuvo, startKuvoWorld, type KuvoWorld } from '../kuvo-fixture';
+import { order, runningKuvo, startKuvoWorld, type KuvoWorld } from '../test/kuvo-world';
 import { JOIN_BY_LINK_ONLY } from '../kuvo-access';
 
 let w: KuvoWorld;

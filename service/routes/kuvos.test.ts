@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { order, runningKuvo, snapshot, startKuvoWorld, type KuvoWorld } from '../kuvo-fixture';
+import { order, runningKuvo, snapshot, startKuvoWorld, type KuvoWorld } from '../test/kuvo-world';
 import { splitShares, taxOn } from '../kuvo-access';
 import { seedKuvos } from '../seed/kuvos';
 

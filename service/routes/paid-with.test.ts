@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { order, runningKuvo, startKuvoWorld, type KuvoWorld } from '../kuvo-fixture';
+import { order, runningKuvo, startKuvoWorld, type KuvoWorld } from '../test/kuvo-world';
 
 let w: KuvoWorld;
 beforeEach(async () => {

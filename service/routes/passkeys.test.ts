@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test-support';
-import { addUser, type FixtureUser } from '../test-fixtures';
+import { startTestService, type TestService } from '../test/support';
+import { addUser, type FixtureUser } from '../test/fixtures';
 import { clock } from '../clock';
 import { EXPIRED_REQUEST, NOT_VERIFIED, UNKNOWN_PASSKEY } from '../passkeys';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test-support';
-import { addUser, dbSnapshot, type FixtureUser } from '../test-fixtures';
+import { startTestService, type TestService } from '../test/support';
+import { addUser, dbSnapshot, type FixtureUser } from '../test/fixtures';
 
 const address = { firstName: 'Ana', lastName: 'Ruiz', line1: '1 Main St', city: 'Austin', locality: 'TX', zip: '78701', default: true };
 const card = (over: Record<string, unknown> = {}) => ({

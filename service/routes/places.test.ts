@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test-support';
-import { addPlace, addUser, dbSnapshot } from '../test-fixtures';
+import { startTestService, type TestService } from '../test/support';
+import { addPlace, addUser, dbSnapshot } from '../test/fixtures';
 import { today } from '../clock';
 
 let svc: TestService;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test-support';
-import { addPlace, addUser } from '../test-fixtures';
+import { startTestService, type TestService } from '../test/support';
+import { addPlace, addUser } from '../test/fixtures';
 import { clock } from '../clock';
 
 let svc: TestService;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test-support';
-import { addPlace, addUser } from '../test-fixtures';
+import { startTestService, type TestService } from '../test/support';
+import { addPlace, addUser } from '../test/fixtures';
 import { clock } from '../clock';
 import { listOutbox } from '../mail';
 

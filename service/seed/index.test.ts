@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startTestService, type TestService } from '../test-support';
+import { startTestService, type TestService } from '../test/support';
 import { seedDemo, type DemoAccount } from './index';
 import { picturesDir } from '../pictures';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type HarnessOptions } from '../../../test/harness';
 import { showErrorsText } from '../../../filters/show-errors';
-import { API, ann, kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { API, ann, kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { CreateKuvoCtrl } from './create-kuvo-ctrl';
 
 const opened = kuvo({ id: 31, description: 'Friday drinks', state: 'CREATED', maxMembers: 4 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
-import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import { quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { DeliveryRootCtrl } from './delivery-root-ctrl';
 import type { DeliveryResumeCtrl } from './delivery-resume-ctrl';
 import type { DeliveryCheckoutCtrl } from './delivery-checkout-ctrl';

@@ -3,7 +3,7 @@ import { createHarness, type HarnessOptions } from '../../../test/harness';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { InvitePreview } from '../../../common/records';
 import type { LoginCtrl } from '../account/login-ctrl';
-import { ann, API, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { ann, API, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import { FakeShare } from '../../../platform/share/fake';
 import { INVALID_LINK, type InviteCtrl } from './invite-ctrl';
 import { loadInvite, shareInvite } from './invite-link';

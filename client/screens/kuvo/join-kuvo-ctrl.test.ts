@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness, type Harness, type HarnessOptions } from '../../../test/harness';
 import type { FakeRoute } from '../../../platform/http/fake';
 import type { Kuvo } from '../../../common/records';
-import { API, kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { API, kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import { membersText, type JoinKuvoCtrl } from './join-kuvo-ctrl';
 import { FakeLiveConnector } from '../../../platform/live/fake';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { FakeRoute } from '../../../platform/http/fake';
-import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import { quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { KuvoMembersCtrl } from './kuvo-members-ctrl';
-import { bob, cleo, dan, kuvoAnswer, member, owner } from './kuvo-fixtures';
+import { bob, cleo, dan, kuvoAnswer, member, owner } from '../../../test/fixtures/kuvo';
 
 async function onMembers(answer: FakeRoute, routes: Record<string, FakeRoute> = {}) {
   const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /kuvo/31': answer, ...routes } });

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { Category, Product } from '../../../common/records';
 import type { FakeRoute } from '../../../platform/http/fake';
-import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import { quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { KuvoMenusCtrl } from './kuvo-menus-ctrl';
-import { bob, cleo, kuvoAnswer, owner } from './kuvo-fixtures';
+import { bob, cleo, kuvoAnswer, owner } from '../../../test/fixtures/kuvo';
 
 const drinks: Category = { id: 1, name: 'Drinks', photo: null };
 const mains: Category = { id: 2, name: 'Mains', photo: null };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { createHarness } from '../../../test/harness';
-import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import { quietRoutes, signedIn } from '../../../test/fixtures/app';
 import { enterKuvoTab, KUVO_LIVE_EVENTS, KUVO_REFRESH_MS } from './kuvo-refresh';
 import { FakeLiveConnector } from '../../../platform/live/fake';
 

@@ -2,11 +2,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
 import type { FakeRoute } from '../../../platform/http/fake';
 import type { Kuvo, KuvoAnswer, Order } from '../../../common/records';
-import { API, kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { API, kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { KuvoResumeCtrl } from './kuvo-resume-ctrl';
 import type { KuvoEditCtrl } from './kuvo-edit-ctrl';
 import type { KuvoClaimShareCtrl } from './kuvo-claim-share-ctrl';
-import { bob, cleo, owner } from './kuvo-fixtures';
+import { bob, cleo, owner } from '../../../test/fixtures/kuvo';
 
 const order = (id: number, name: string, price: number | string, extras: [string, number | string][] = []): Order & { id: number } => ({
   id,

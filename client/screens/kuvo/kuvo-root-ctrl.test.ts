@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { Kuvo } from '../../../common/records';
-import { kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import { KuvoRootCtrl } from './kuvo-root-ctrl';
-import { bob, kuvoAnswer, owner } from './kuvo-fixtures';
+import { bob, kuvoAnswer, owner } from '../../../test/fixtures/kuvo';
 
 // The modal's code loads on first use; loaded once here, every test opens it at once.
 beforeAll(() => import('../../../templates/current-kuvo.vue'));

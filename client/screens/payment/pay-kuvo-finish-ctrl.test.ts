@@ -3,8 +3,8 @@ import { createHarness } from '../../../test/harness';
 import type { FakeRoute } from '../../../platform/http/fake';
 import type { KuvoAnswer, KuvoShare, Member, Payment } from '../../../common/records';
 import { FakeLiveConnector } from '../../../platform/live/fake';
-import { kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
-import { bob, owner } from '../kuvo/kuvo-fixtures';
+import { kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
+import { bob, owner } from '../../../test/fixtures/kuvo';
 import type { PayKuvoFinishCtrl } from './pay-kuvo-finish-ctrl';
 
 const payment: Payment = { subTotal: 1234.5, tax: 1.005, discount: 0, total: 1235.505, tip: 2, grandTotal: 1237.505 };

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { FakeRoute } from '../../../platform/http/fake';
 import type { KuvoAnswer, Member, Order } from '../../../common/records';
-import { API, ann, kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
-import { bob, cleo, owner } from '../kuvo/kuvo-fixtures';
+import { API, ann, kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
+import { bob, cleo, owner } from '../../../test/fixtures/kuvo';
 import type { PayKuvoHomeCtrl } from './pay-kuvo-home-ctrl';
 
 const order = (name: string, price: number | string, extras: (number | string)[] = []): Order => ({

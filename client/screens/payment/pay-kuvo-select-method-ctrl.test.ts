@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
 import type { FakeRoute } from '../../../platform/http/fake';
 import type { PayMethod } from '../../../common/records';
-import { API, kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { API, kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { PayKuvoSelectMethodCtrl } from './pay-kuvo-select-method-ctrl';
 
 const method = (id: number, type: PayMethod['type'], addressId: number, maskedNumber: string): PayMethod => ({

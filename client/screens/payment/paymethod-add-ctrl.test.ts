@@ -5,7 +5,7 @@ import { FakeCardScanner } from '../../../platform/card-scanner';
 import { showErrorsText } from '../../../filters/show-errors';
 import { invalidField } from '../../../filters/invalid-field';
 import type { FormField } from '../../../app/form';
-import { API, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { API, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { PaymethodAddCtrl } from './paymethod-add-ctrl';
 import { failureText } from './paymethod-creation';
 import { cardDetails } from './card-form';

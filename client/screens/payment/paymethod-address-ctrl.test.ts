@@ -4,7 +4,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { FakeRoute } from '../../../platform/http/fake';
 import { invalidField } from '../../../filters/invalid-field';
 import { showErrorsText } from '../../../filters/show-errors';
-import { API, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { API, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import { openBillingAddress, type AddressKey, type BillingAddressParams, type BillingAddressResult } from './billing-address';
 import type { MethodDetails } from './paymethod-creation';
 import type { PaymethodAddressCtrl } from './paymethod-address-ctrl';

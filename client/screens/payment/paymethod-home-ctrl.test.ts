@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { FakeRoute } from '../../../platform/http/fake';
 import type { PayMethod } from '../../../common/records';
-import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import { quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { PaymethodHomeCtrl } from './paymethod-home-ctrl';
 import type { SideMenuCtrl } from '../shell/side-menu-ctrl';
 import { Ctrl, type ScreenContext } from '../../../app/screen';

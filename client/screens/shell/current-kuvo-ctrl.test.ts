@@ -4,7 +4,7 @@ import type { Kuvo } from '../../../common/records';
 import type { FakeReply } from '../../../platform/http/fake';
 import { FakeLiveConnector } from '../../../platform/live/fake';
 import type { CurrentKuvoCtrl } from './current-kuvo-ctrl';
-import { kuvo, quietRoutes, signedIn } from './test-fixtures';
+import { kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
 
 // Entering Kuvo 31 reads it; these tests look only at the way in.
 const workspaceRoutes = { 'GET /kuvo/31': { body: { kuvo: null, members: [], orders: [], payments: [] } } };

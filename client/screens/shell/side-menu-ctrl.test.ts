@@ -4,7 +4,7 @@ import { FakeFacebookWeb } from '../../../platform/facebook';
 import { FakeLiveConnector } from '../../../platform/live/fake';
 import type { FakeRoute } from '../../../platform/http/fake';
 import type { SideMenuCtrl } from './side-menu-ctrl';
-import { ann, emptyVenueRoutes, kuvo, LoginStub, quietRoutes, signedIn } from './test-fixtures';
+import { ann, emptyVenueRoutes, kuvo, LoginStub, quietRoutes, signedIn } from '../../../test/fixtures/app';
 
 const menuOf = (h: ReturnType<typeof createHarness>) => h.ctrl<SideMenuCtrl>('tab-menu');
 const polled = (h: ReturnType<typeof createHarness>, path: string) => h.http.requests.filter((r) => r.url.endsWith(path)).length;

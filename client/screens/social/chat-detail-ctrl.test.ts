@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
-import { ann, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { ann, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { ChatDetail, Message, PlaceSummary } from '../../../common/records';
 import type { ChatDetailCtrl } from './chat-detail-ctrl';
 

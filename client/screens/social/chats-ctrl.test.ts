@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
-import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import { quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { Chat } from '../../../common/records';
 import { ChatsCtrl, sortChats } from './chats-ctrl';
 import { FakeLiveConnector } from '../../../platform/live/fake';

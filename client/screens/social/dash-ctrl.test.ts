@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { Post } from '../../../common/records';
-import { kuvo, LoginStub, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { kuvo, LoginStub, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { SideMenuCtrl } from '../shell/side-menu-ctrl';
 import type { DashCtrl } from './dash-ctrl';
 

@@ -4,7 +4,7 @@ import type { FakeRoute } from '../../../platform/http/fake';
 import type { AvailableContact } from '../../../common/records';
 import { FakeContactBook } from '../../../platform/contacts';
 import { FakePermissionFacility } from '../../../platform/permissions';
-import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import { quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { FriendsCtrl } from './friends-ctrl';
 
 const bob: AvailableContact = { id: 11, name: 'Bob Ray', photo: null, following: false };

@@ -4,7 +4,7 @@ import type { FakeRoute } from '../../../platform/http/fake';
 import type { Friend } from '../../../common/records';
 import { FakeContactBook } from '../../../platform/contacts';
 import { FakePermissionFacility } from '../../../platform/permissions';
-import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import { quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { MyFriendsCtrl } from './my-friends-ctrl';
 import type { ChatDetailCtrl } from './chat-detail-ctrl';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { Comment, Post } from '../../../common/records';
-import { kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { PostCommentCtrl } from './post-comment-ctrl';
 
 const post: Post = {

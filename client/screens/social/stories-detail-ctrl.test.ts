@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { FakeRoute } from '../../../platform/http/fake';
 import type { KuvoAnswer, Member, Payment } from '../../../common/records';
-import { kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
-import { bob, owner } from '../kuvo/kuvo-fixtures';
+import { kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
+import { bob, owner } from '../../../test/fixtures/kuvo';
 import type { StoriesDetailCtrl } from './stories-detail-ctrl';
 
 const ownerPicture = 'http://x/img/PARAMS/ann.jpg';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { Kuvo } from '../../../common/records';
-import { kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { StoriesHomeCtrl } from './stories-home-ctrl';
 
 const page = (from: number, count: number): Kuvo[] =>

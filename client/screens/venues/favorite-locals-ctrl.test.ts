@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type HarnessOptions } from '../../../test/harness';
-import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import { quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { FavoriteLocalsCtrl } from './favorite-locals-ctrl';
-import { venue } from './venue-fixtures';
+import { venue } from '../../../test/fixtures/venue';
 
 async function atFavorites(routes: HarnessOptions['routes']) {
   const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), ...routes } });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness, type Harness, type HarnessOptions } from '../../../test/harness';
 import { FakeDevice } from '../../../platform/device/fake';
 import type { Place } from '../../../common/records';
-import { API, kuvo, quietRoutes, signedIn } from '../shell/test-fixtures';
+import { API, kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { LocalDetailCtrl } from './local-detail-ctrl';
 
 const PICS = API.replace('/api', '');

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type HarnessOptions } from '../../../test/harness';
-import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import { quietRoutes, signedIn } from '../../../test/fixtures/app';
 import { FakePositionReader } from '../../../platform/position';
 import { emptyStar, fullStar, halfStar } from '../../../filters/stars';
 import type { Place } from '../../../common/records';
 import type { LocalsCtrl } from './locals-ctrl';
-import { venue, venues } from './venue-fixtures';
+import { venue, venues } from '../../../test/fixtures/venue';
 
 const PAGE = (start: number) => `GET /place/?draw=0&start=${start}&length=10`;
 

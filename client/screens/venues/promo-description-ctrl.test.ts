@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type HarnessOptions } from '../../../test/harness';
 import type { FakeRoute } from '../../../platform/http/fake';
-import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import { quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { PromoDescriptionCtrl } from './promo-description-ctrl';
 import type { LocalDetailCtrl } from './local-detail-ctrl';
-import { promotion } from './promo-fixtures';
+import { promotion } from '../../../test/fixtures/promo';
 
 const list = [
   promotion(4),

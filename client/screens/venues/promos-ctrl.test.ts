@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { FakeRoute } from '../../../platform/http/fake';
-import { quietRoutes, signedIn } from '../shell/test-fixtures';
+import { quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { PromosCtrl } from './promos-ctrl';
-import { promotion } from './promo-fixtures';
+import { promotion } from '../../../test/fixtures/promo';
 
 const promos = (from: number, count: number) => Array.from({ length: count }, (_, i) => promotion(from + i));
 

@@ -1,7 +1,7 @@
-import type { Db } from './db/index';
-import { hashPasswordSync, issueToken } from './auth';
-import { writePicture } from './pictures';
-import { logoSvg } from './seed/pictures';
+import type { Db } from '../db/index';
+import { hashPasswordSync, issueToken } from '../auth';
+import { writePicture } from '../pictures';
+import { logoSvg } from '../seed/pictures';
 
 // The fixtures of the service tests: rows made straight in the database.
 

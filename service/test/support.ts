@@ -2,13 +2,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
-import { openDatabase, type Db } from './db/index';
-import { defaultSettings, type ServiceSettings } from './settings';
-import { buildServer } from './server';
+import { openDatabase, type Db } from '../db/index';
+import { defaultSettings, type ServiceSettings } from '../settings';
+import { buildServer } from '../server';
 import type { FastifyInstance } from 'fastify';
 
 /** The app's version, as its configuration sends it with every call. */
-export const APP_VERSION = (JSON.parse(readFileSync(new URL('../config/config.json', import.meta.url), 'utf8')) as { version: string }).version;
+export const APP_VERSION = (JSON.parse(readFileSync(new URL('../../config/config.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 /** The client headers the app sends on every call (the token aside). */
 export function clientHeaders(apiKey = defaultSettings().apiKey): Record<string, string> {

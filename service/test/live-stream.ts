@@ -1,6 +1,6 @@
 import { createParser } from 'eventsource-parser';
-import type { LiveEvent } from '../common/records';
-import { clientHeaders, type TestService } from './test-support';
+import type { LiveEvent } from '../../common/records';
+import { clientHeaders, type TestService } from './support';
 
 // A live channel as the app opens it (fetch with the client headers and the token), for the tests.
 

@@ -1,6 +1,6 @@
-import type { Db } from './db/index';
-import { issueToken } from './auth';
-import { startTestService, type TestService } from './test-support';
+import type { Db } from '../db/index';
+import { issueToken } from '../auth';
+import { startTestService, type TestService } from './support';
 
 // A small world for the Kuvo, debt and venue tests: two venues with a menu, four customers,
 // one venue account per venue, and a card for each customer (one that declines payments).
@@ -113,4 +113,4 @@ export async function order(w: KuvoWorld, kuvoId: number, productId: number, ext
 }
 
 /** Every row of every table, for before/after comparison. */
-export { dbSnapshot as snapshot } from './test-fixtures';
+export { dbSnapshot as snapshot } from './fixtures';
