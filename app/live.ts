@@ -1,6 +1,6 @@
 import type { LiveEvent } from '../common/records';
 import type { LiveConnector, LiveRequest } from '../platform/live/live';
-import { openChannel, type Channel } from '../platform/live/channel';
+import type { Channel } from '../platform/live/channel';
 import type { Timers } from '../platform/timers/timers';
 import type { LogError } from './log-error';
 
@@ -47,6 +47,20 @@ export interface LiveHubDeps {
   headers(url: string): Record<string, string>;
 }
 
+// The channel's code is needed only once a login is stored, so the login screen does not carry it.
+type Channels = typeof import('../platform/live/channel');
+let channels: Channels | null = null;
+let loadingChannels: Promise<void> | null = null;
+
+/** Loads the channel's code; a hub opens no channel before it is in. */
+export function loadChannels(): Promise<void> {
+  if (!loadingChannels) {
+    loadingChannels = import('../platform/live/channel').then((m) => void (channels = m));
+    loadingChannels.catch(() => (loadingChannels = null));
+  }
+  return loadingChannels;
+}
+
 interface Listener {
   types: ReadonlySet<string>;
   handler: (notice: LiveNotice) => unknown;
@@ -84,7 +98,7 @@ export function createLiveHub(deps: LiveHubDeps): LiveHub {
   const open = (token: string) => {
     openFor = token;
     const request = (): LiveRequest => ({ url: deps.url, headers: deps.headers(deps.url) });
-    channel = openChannel({
+    channel = channels!.openChannel({
       connector: deps.connector!,
       timers: deps.timers,
       request,
@@ -100,13 +114,16 @@ export function createLiveHub(deps: LiveHubDeps): LiveHub {
     });
   };
 
-  return {
+  const hub: LiveHub = {
     sync() {
       if (!deps.connector) return;
       const token = deps.token();
       if (token === openFor && (channel || !token)) return;
       close();
-      if (token && token !== refused) open(token);
+      if (!token || token === refused) return;
+      if (channels) open(token);
+      // once the code is in, the login stored then (if any) gets its channel
+      else loadChannels().then(() => hub.sync(), deps.logError);
     },
     stop: close,
     listen(types, handler) {
@@ -118,6 +135,7 @@ export function createLiveHub(deps: LiveHubDeps): LiveHub {
       return channel?.state === 'open';
     },
   };
+  return hub;
 }
 
 /**

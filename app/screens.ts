@@ -26,6 +26,12 @@ export async function chunksSettled(): Promise<void> {
   while (inFlight.size) await Promise.allSettled([...inFlight]);
 }
 
+/** Counts a load of code outside the screens' chunks among the loads on their way. */
+export function trackChunk(load: Promise<unknown>): void {
+  const tracked = load.finally(() => inFlight.delete(tracked)).catch(() => undefined);
+  inFlight.add(tracked);
+}
+
 /** How many chunk loads are still on their way. */
 export const pendingChunks = (): number => inFlight.size;
 
@@ -50,8 +56,7 @@ function loadModule(template: string): Promise<ScreenModule> {
     });
     pending.catch(() => loading.delete(template));
     loading.set(template, pending);
-    const tracked = pending.finally(() => inFlight.delete(tracked)).catch(() => undefined);
-    inFlight.add(tracked);
+    trackChunk(pending);
   }
   return pending;
 }

@@ -8,11 +8,11 @@ import { createBackKeyRule } from './back-key';
 import type { Config, Settings } from './config';
 import { createLogError, type LogError } from './log-error';
 import { installOperations, useLiveHub } from './operations';
-import { createLiveHub, type LiveHub } from './live';
-import { installLivePrompts } from './live-prompts';
+import { createLiveHub, loadChannels, type LiveEventType, type LiveHandler, type LiveHub, type LiveNotice } from './live';
+import type { LivePromptsDeps } from './live-prompts';
 import { screenRepeats, type ScreenRepeats } from './repeating';
 import { PlaceholderCtrl, type AppNav, type Ctrl, type CtrlClass, type ModalContext, type ScreenContext } from './screen';
-import { controllerOf, loadScreens, templateOf } from './screens';
+import { controllerOf, loadScreens, templateOf, trackChunk } from './screens';
 import { createRegistry, type AppRegistry, type ScreenServicesModule } from './services';
 import { FALLBACK_ADDRESS, states as appStates } from './states';
 
@@ -99,15 +99,16 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
 
   const services = createRegistry({ platform, config, settings, http, goUrl: (a) => nav.goUrl(a) }, options.screenServices);
 
+  const liveToken = () => {
+    const storage = services.get('LocalStorage');
+    return storage.getUser() ? storage.getToken() : '';
+  };
   const live = createLiveHub({
     connector: platform.live,
     timers: platform.timers,
     logError,
     url: `${config.apiUrl}/me/events`,
-    token: () => {
-      const storage = services.get('LocalStorage');
-      return storage.getUser() ? storage.getToken() : '';
-    },
+    token: liveToken,
     headers: (url) => services.get('AuthInterceptor').request({ method: 'GET', url, headers: {} }).headers,
   });
 
@@ -244,14 +245,18 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
   // The shared operations belong to the app: in place before any screen is built.
   installOperations({ state, nav, ui: platform.ui, services, logError, openModal });
   useLiveHub(state, live);
-  installLivePrompts({ live, state, nav, ui: platform.ui, services, logError, shown: () => ({ name: engine.state?.name ?? '', params: engine.params }) });
+  const prompts = installLivePromptsLater({ live, state, nav, ui: platform.ui, services, logError, shown: () => ({ name: engine.state?.name ?? '', params: engine.params }) });
   // One channel per login: every move looks whether a login began or ended meanwhile.
-  engine.subscribe(() => {
+  const syncLive = () => {
     try {
       live.sync();
     } catch (error) {
       logError(error);
     }
+  };
+  engine.subscribe(() => {
+    if (prompts.loaded || !platform.live || !liveToken()) syncLive();
+    else prompts.whenLoaded().then(syncLive, logError);
   });
 
   const backKey = createBackKeyRule({ nav: engine, ui: platform.ui, device: platform.device });
@@ -275,4 +280,63 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     start: (address) => nav.goUrl(address || FALLBACK_ADDRESS).then(() => void pastStart().catch(() => undefined)),
   };
   return zelvan;
+}
+
+/**
+ * The live prompts, whose code loads once a login is stored (only a signed-in phone hears any event),
+ * so the login screen need not carry it. They hear the channel before any screen does, as they are
+ * installed first; the channel opens once they are loaded (`whenLoaded`), so no event comes before.
+ */
+function installLivePromptsLater(deps: LivePromptsDeps): { readonly loaded: boolean; whenLoaded(): Promise<void> } {
+  const { live, logError } = deps;
+  const relayed = new Set<{ types: ReadonlySet<string>; handler: (notice: LiveNotice) => unknown }>();
+  const relay: LiveHub = {
+    sync: () => live.sync(),
+    stop: () => live.stop(),
+    listen<T extends LiveEventType>(types: readonly T[], handler: LiveHandler<T>) {
+      const entry = { types: new Set<string>(types), handler: handler as (notice: LiveNotice) => unknown };
+      relayed.add(entry);
+      return () => void relayed.delete(entry);
+    },
+    get connected() {
+      return live.connected;
+    },
+  };
+  let loaded = false;
+  let loading: Promise<void> | null = null;
+  const whenLoaded = () => {
+    if (!loading) {
+      loading = Promise.all([import('./live-prompts'), loadChannels()]).then(([m]) => {
+        m.installLivePrompts({ ...deps, live: relay });
+        loaded = true;
+      });
+      loading.catch(() => (loading = null));
+      trackChunk(loading);
+    }
+    return loading;
+  };
+  const deliver = (notice: LiveNotice) => {
+    const results: unknown[] = [];
+    for (const entry of [...relayed]) {
+      if (!entry.types.has(notice.type)) continue;
+      // one prompt's failure is reported and the others still hear the event
+      try {
+        const result = entry.handler(notice);
+        if (result instanceof Promise) results.push(result.catch(logError));
+      } catch (error) {
+        logError(error);
+      }
+    }
+    return results.length ? Promise.all(results) : undefined;
+  };
+  live.listen(['kuvo.state', 'member.removed', 'request.closed'], (notice) => {
+    if (notice.type === 'reload') return undefined;
+    return loaded ? deliver(notice) : whenLoaded().then(() => deliver(notice));
+  });
+  return {
+    get loaded() {
+      return loaded;
+    },
+    whenLoaded,
+  };
 }

@@ -19,13 +19,13 @@ beforeEach(() => {
 });
 
 describe('LocalStorage', () => {
-  it('gives the defaults on a fresh install', () => {
+  it('gives the defaults on a fresh install', async () => {
     expect(ls.getUser()).toBeNull();
     expect(ls.getToken()).toBe('');
     expect(ls.getPlace()).toBeNull();
     expect(ls.getRemember()).toBeNull();
     expect(ls.getFacebookUser()).toBeNull();
-    expect(ls.getFingerPrintData()).toBeNull();
+    expect(await ls.getFingerPrintData()).toBeNull();
   });
 
   it.each([
@@ -102,23 +102,30 @@ describe('LocalStorage', () => {
     expect(ls.getRemember()).toEqual({ email: creds.email, password: '' });
   });
 
-  it('stores the fingerprint record encrypted, with a fresh salt each time', () => {
-    ls.setFingerPrintData(creds);
+  it('stores the fingerprint record encrypted, with a fresh salt each time', async () => {
+    await ls.setFingerPrintData(creds);
     const first = store.getItem('fingerprint')!;
-    ls.setFingerPrintData(creds);
+    await ls.setFingerPrintData(creds);
     const second = store.getItem('fingerprint')!;
     expect(first).not.toBe(second);
     expect(atob(first)).not.toContain(creds.password);
     expect(JSON.parse(openSslDecrypt(first, PASS))).toEqual(creds);
     expect(JSON.parse(openSslDecrypt(second, PASS))).toEqual(creds);
-    expect(ls.getFingerPrintData()).toEqual(creds);
+    expect(await ls.getFingerPrintData()).toEqual(creds);
   });
 
-  it('setFingerPrintData(null) removes the record', () => {
-    ls.setFingerPrintData(creds);
-    ls.setFingerPrintData(null);
+  it('setFingerPrintData(null) removes the record', async () => {
+    await ls.setFingerPrintData(creds);
+    await ls.setFingerPrintData(null);
     expect(store.entries.has('fingerprint')).toBe(false);
-    expect(ls.getFingerPrintData()).toBeNull();
+    expect(await ls.getFingerPrintData()).toBeNull();
+  });
+
+  it('a removal right after a write is not undone by the write landing later', async () => {
+    const writing = ls.setFingerPrintData(creds);
+    await ls.setFingerPrintData(null);
+    await writing;
+    expect(store.entries.has('fingerprint')).toBe(false);
   });
 
   it.each([
@@ -128,9 +135,9 @@ describe('LocalStorage', () => {
     ['JSON null', () => openSslEncrypt('null', PASS)],
     ['plain text', () => JSON.stringify(creds)],
     ['empty', () => ''],
-  ])('a fingerprint value %s reads as null', (_name, make) => {
+  ])('a fingerprint value %s reads as null', async (_name, make) => {
     store.setItem('fingerprint', make());
-    expect(ls.getFingerPrintData()).toBeNull();
+    expect(await ls.getFingerPrintData()).toBeNull();
   });
 
   it.each(['user', 'place', 'facebook_user', 'remember'])('a corrupt %s value reads as null', (key) => {

@@ -1,6 +1,17 @@
 import type { KeyValueStore } from '../platform/store';
 import type { CredentialStore } from '../platform/credentials';
-import { openSslDecrypt, openSslEncrypt } from '../platform/cipher';
+
+// The cipher is needed only where a fingerprint record is written or read, never to draw the
+// first screen, so it loads then (and again after a failed load).
+type Cipher = typeof import('../platform/cipher');
+let cipher: Promise<Cipher> | null = null;
+function loadCipher(): Promise<Cipher> {
+  if (!cipher) {
+    cipher = import('../platform/cipher');
+    cipher.catch(() => (cipher = null));
+  }
+  return cipher;
+}
 
 /** A record as kept in the store; callers name their own record type when they read. */
 export type StoredRecord = Record<string, unknown>;
@@ -22,11 +33,14 @@ const KEYS = {
 
 /**
  * The only component that touches the device's persistent storage. Every operation is
- * synchronous. The remembered password goes to the protected credential store, never to the
+ * synchronous but the fingerprint record's, which waits for the cipher. The remembered password goes to the protected credential store, never to the
  * plain store; the fingerprint record is kept encrypted under the passphrase setting (which is
  * served publicly, so its callers write it only where a fingerprint reader can replay it).
  */
 export class LocalStorage {
+  /** Counts record writes, so that a slower earlier one cannot land after a later one. */
+  private fingerprintWrites = 0;
+
   constructor(
     private readonly store: KeyValueStore,
     private readonly credentials: CredentialStore,
@@ -90,14 +104,23 @@ export class LocalStorage {
     return this.readJson<T>(KEYS.facebookUser);
   }
 
-  /** Encrypts and writes the record; null removes it. */
-  setFingerPrintData(record: Credentials | null): void {
-    if (record === null) this.store.removeItem(KEYS.fingerprint);
-    else this.store.setItem(KEYS.fingerprint, openSslEncrypt(JSON.stringify(record), this.fingerprintPassphrase));
+  /** Encrypts and writes the record; null removes it at once. The last call's record is the one kept. */
+  async setFingerPrintData(record: Credentials | null): Promise<void> {
+    const turn = ++this.fingerprintWrites;
+    if (record === null) {
+      this.store.removeItem(KEYS.fingerprint);
+      return;
+    }
+    const { openSslEncrypt } = await loadCipher();
+    if (turn !== this.fingerprintWrites) return;
+    this.store.setItem(KEYS.fingerprint, openSslEncrypt(JSON.stringify(record), this.fingerprintPassphrase));
   }
 
   /** Null when absent, and also when the value no longer decrypts or parses (e.g. a changed passphrase). */
-  getFingerPrintData(): Credentials | null {
+  async getFingerPrintData(): Promise<Credentials | null> {
+    if (this.store.getItem(KEYS.fingerprint) === null) return null;
+    const { openSslDecrypt } = await loadCipher();
+    // Read after the load, so that a write meanwhile is what is read.
     const sealed = this.store.getItem(KEYS.fingerprint);
     if (sealed === null) return null;
     try {

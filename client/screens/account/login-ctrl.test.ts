@@ -145,7 +145,7 @@ describe('e-mail login', () => {
     expect(h.ui.busyShown).toBe(false);
     expect(h.errors).toHaveLength(1);
     expect(JSON.stringify(h.errors)).not.toContain('s3cret');
-    expect(stored(h).getFingerPrintData()).toBeNull();
+    expect(await stored(h).getFingerPrintData()).toBeNull();
   });
 
   it.each([500, 0])('a failure with status %i shows nothing and is logged', async (status) => {
@@ -170,7 +170,7 @@ describe('e-mail login', () => {
     expect(h.store.entries.has('fingerprint')).toBe(withReader);
     await ctrl.loginWithEmail('ann@example.com', 'pw 1');
     expect(h.stateName).toBe('tab.dash');
-    expect(stored(h).getFingerPrintData()).toEqual(withReader ? { email: 'ann@example.com', password: 'pw 1' } : null);
+    expect(await stored(h).getFingerPrintData()).toEqual(withReader ? { email: 'ann@example.com', password: 'pw 1' } : null);
     expect(h.store.entries.has('fingerprint')).toBe(withReader);
   });
 
@@ -246,7 +246,7 @@ describe('fingerprint login', () => {
   it('replays the last e-mail credentials once the finger is recognised, also after a logout', async () => {
     const reader = new FakeFingerprint();
     const { h, ctrl } = await atLogin({ routes, platform: { fingerprint: reader } });
-    withRecord(h);
+    await withRecord(h);
     expect(ctrl.vm.fingerprint).toBe(true);
     await ctrl.fingerprintLogin();
     await h.settle();
@@ -261,7 +261,7 @@ describe('fingerprint login', () => {
     ['another failure', -1, ['Something went wrong. Please try again.']],
   ])('%s', async (_name, code, texts) => {
     const { h, ctrl } = await atLogin({ routes, platform: { fingerprint: new FakeFingerprint().failWith(code) } });
-    withRecord(h);
+    await withRecord(h);
     await ctrl.fingerprintLogin();
     expect(h.ui.alerts.map((a) => [a.title, a.text])).toEqual(texts.map((t) => ['Fingerprint', t]));
     expect(h.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
@@ -312,7 +312,7 @@ describe('Facebook login', () => {
       { kind: 'busy', shown: false },
     ]);
     // nothing of the e-mail path
-    expect(stored(h).getFingerPrintData()).toBeNull();
+    expect(await stored(h).getFingerPrintData()).toBeNull();
     expect(h.crash.user).toEqual({});
   });
 

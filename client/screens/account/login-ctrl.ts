@@ -62,7 +62,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     });
     void this.passkeys.available.then((yes) => (this.vm.fingerprint ||= yes));
     // The record's passphrase is served publicly: where no reader can replay it, none may stay.
-    if (!this.fingerprintReader) this.storage.setFingerPrintData(null);
+    if (!this.fingerprintReader) void this.storage.setFingerPrintData(null);
     void this.checkStoredLogin();
   }
 
@@ -180,7 +180,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     if (credentials) {
       // The credentials of this login, which a fingerprint login replays even with other text in the form.
       if (this.vm.remember) storage.setRemember(credentials);
-      storage.setFingerPrintData(this.fingerprintReader ? credentials : null);
+      await storage.setFingerPrintData(this.fingerprintReader ? credentials : null);
     }
     this.identifyForCrashReports(user);
     await goOnAfterLogin({ state, nav });
@@ -224,7 +224,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
       else await ui.alert('Fingerprint', 'Something went wrong. Please try again.');
       return;
     }
-    const credentials = this.storage.getFingerPrintData();
+    const credentials = await this.storage.getFingerPrintData();
     if (!credentials) {
       await ui.alert('Fingerprint', 'Please login once to register your credentials with this fingerprint.');
       return;
