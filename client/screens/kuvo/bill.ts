@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Kuvo, KuvoAnswer, Member, Order, Payment, UserSummary } from '../../../common/records';
+import type { Kuvo, KuvoAnswer, KuvoShare, Member, Order, Payment, UserSummary } from '../../../common/records';
 import { centsText, fromCents } from '../../../common/money';
 import { displayAmount } from '../../../filters/money';
 import type { PaidWith, SharesPreview } from '../../../common/records';
@@ -144,10 +144,15 @@ export const firstPayment = (answer: Pick<KuvoAnswer, 'payments'>): Payment | nu
   (Array.isArray(answer.payments) ? answer.payments[0] : undefined) ?? null;
 
 /** What the closed-Kuvo screen and the story page keep of a Kuvo answer. */
-export const settledOf = (answer: KuvoAnswer): { kuvo: BillKuvo; payment: Payment | null } => ({
+export const settledOf = (answer: KuvoAnswer): { kuvo: BillKuvo; payment: Payment | null; shareList: KuvoShare[] } => ({
   kuvo: billKuvo(answer),
   payment: firstPayment(answer),
+  shareList: Array.isArray(answer.shares) ? answer.shares : [],
 });
+
+/** Each member's share of a settled Kuvo as the signed-in user sees it; none before it has loaded. */
+export const settledShares = (kuvo: BillKuvo | null, shareList: KuvoShare[], me: number | null): ShareRow[] =>
+  kuvo ? shareRows({ kuvo, members: kuvo.members, shares: shareList }, me) : [];
 
 /**
  * What a settled screen shows where the answer holds no payment, or a payment lacks a figure: the

@@ -8,7 +8,7 @@ import {
   paymentRows,
   paymentTotalRow,
   settledOf,
-  shareRows,
+  settledShares,
   type BillAmount,
   type BillKuvo,
   type BillLine,
@@ -49,7 +49,7 @@ export class PayKuvoFinishCtrl extends Ctrl<PayKuvoFinishVM> {
       payment: null,
       shareList: [],
       get shares() {
-        return this.kuvo ? shareRows({ kuvo: this.kuvo, members: this.kuvo.members, shares: this.shareList }, state.user?.id ?? null) : [];
+        return settledShares(this.kuvo, this.shareList, state.user?.id ?? null);
       },
       get paid() {
         return paidLine(this.payment, this.shares.find((row: ShareRow) => row.mine));
@@ -84,7 +84,7 @@ export class PayKuvoFinishCtrl extends Ctrl<PayKuvoFinishVM> {
     try {
       const answer = (await services.get('Kuvos').get(this.kuvoId)).data;
       if (!answer?.kuvo) return;
-      Object.assign(this.vm, settledOf(answer), { shareList: Array.isArray(answer.shares) ? answer.shares : [] });
+      Object.assign(this.vm, settledOf(answer));
       // this screen shows no overlay of its own, but the way here may have left one up
       ui.busy.hide();
     } catch (failure) {

@@ -8,7 +8,7 @@ import {
   paymentRows,
   paymentTotalRow,
   settledOf,
-  shareRows,
+  settledShares,
   type BillAmount,
   type BillKuvo,
   type BillLine,
@@ -50,7 +50,7 @@ export class StoriesDetailCtrl extends Ctrl<StoriesDetailVM> {
       payment: null,
       shareList: [],
       get shares() {
-        return this.kuvo ? shareRows({ kuvo: this.kuvo, members: this.kuvo.members, shares: this.shareList }, state.user?.id ?? null) : [];
+        return settledShares(this.kuvo, this.shareList, state.user?.id ?? null);
       },
       get paid() {
         return paidLine(this.payment, this.shares.find((row: ShareRow) => row.mine));
@@ -88,7 +88,7 @@ export class StoriesDetailCtrl extends Ctrl<StoriesDetailVM> {
     try {
       const answer = (await this.ctx.services.get('Kuvos').get(this.kuvoId)).data;
       if (!answer?.kuvo) return;
-      Object.assign(this.vm, settledOf(answer), { shareList: Array.isArray(answer.shares) ? answer.shares : [] });
+      Object.assign(this.vm, settledOf(answer));
     } catch (failure) {
       this.ctx.logError(failure);
     }
