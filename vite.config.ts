@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readdirSync, readFileSync } from 'node:fs';
 import * as ionicons from 'ionicons/icons';
 import { installableApp } from './pwa.config';
+import { APP_PAGE_POLICY } from './common/page-policy';
 
 // The configuration files are read at start, not bundled, so they ship beside the app.
 const shipConfig = (): Plugin => ({
@@ -64,6 +65,7 @@ export default defineConfig({
   // The dev server hands the API and pictures to a running stand-in service (`PORT=8101 npm run service`).
   server: {
     port: 8100,
+    headers: { 'Content-Security-Policy': APP_PAGE_POLICY },
     proxy: Object.fromEntries(['/api', '/img', '/venue'].map((path) => [path, process.env.ZELVAN_SERVICE ?? 'http://localhost:8101'])),
   },
 });

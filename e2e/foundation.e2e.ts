@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, pressBackKey, shoot, startStack, type Stack } from './support';
+import { launchBrowser, openPhone, policyHolds, pressBackKey, shoot, startStack, type Stack } from './support';
 
 // Without a login, the side menu's call for the current Kuvo answers 401 and moves the app to
 // login; these tests look at navigation, so that call answers "no current Kuvo", and the
@@ -33,6 +33,8 @@ describe('app shell in the browser', () => {
     expect(page.url()).toMatch(/#\/login$/);
     await shoot(page, 'cold-start');
     expect(page.errors).toEqual([]);
+    // the policy comes with the page, as a header
+    expect(await policyHolds(page)).toBe(true);
   });
 
   it.each(['#/signup', '#/tab/account', '#/kuvo/3'])('%s lands on login', async (hash) => {

@@ -9,7 +9,7 @@ import { defaultSettings } from '../service/settings';
 import { buildAppServer } from '../service/app-server';
 import { freePort } from '../service/test/support';
 import { e2eDistDir } from './dist-dir';
-import { launchBrowser, loginForm, openPhone, shoot, startStack, type Stack } from './support';
+import { launchBrowser, loginForm, openPhone, policyHolds, shoot, startStack, type Stack } from './support';
 import { goOffline, notNetwork, workerReady } from './offline-support';
 
 // The app as a phone installs it: a manifest with its icons, and a worker that keeps the app's own
@@ -166,6 +166,8 @@ describe('the installable app', () => {
     await page.getByRole('status').filter({ hasText: 'You are offline' }).waitFor();
     await shoot(page, 'offline-login');
     expect(notNetwork(page.errors)).toEqual([]);
+    // the worker's copy of the page brings the policy along
+    expect(await policyHolds(page)).toBe(true);
 
     await page.context().setOffline(false);
     await expect.poll(() => page.getByText('You are offline').count()).toBe(0);

@@ -84,6 +84,16 @@ export async function shoot(page: Page, name: string): Promise<string> {
 }
 
 /** The text of the screen on display (outside the side menu). */
+/** Whether the page's content policy holds: a script written into the page does not run. */
+export const policyHolds = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.zvPolicyProbe = true';
+    document.head.append(script);
+    script.remove();
+    return !(window as { zvPolicyProbe?: boolean }).zvPolicyProbe;
+  });
+
 export const mainScreen = (page: Page) => page.locator('#zv-main, ion-app > .zv-screen').first();
 
 /** Presses the back key (key code 81) once Ionic has started listening for it (it starts when idle). */

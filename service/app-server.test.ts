@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/index';
 import { defaultSettings } from './settings';
 import { buildAppServer, repoRoot } from './app-server';
 import { writePicture } from './pictures';
+import { APP_PAGE_POLICY } from '../common/page-policy';
 import { clientHeaders } from './test/support';
 
 const ASSET = `export const words = ${JSON.stringify('lorem ipsum '.repeat(400))};\n`;
@@ -23,7 +24,7 @@ beforeAll(async () => {
   mkdirSync(dist);
   writeFileSync(
     join(dist, 'index.html'),
-    `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; object-src 'none'"><title>app</title>`,
+    `<!doctype html><title>app</title>`,
   );
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'index-Bx1_c9Zq.js'), ASSET);
@@ -107,7 +108,9 @@ describe('app server', () => {
 
   it('sends the content policy with frame-ancestors on the app page and the venue console, and the console has a favicon', async () => {
     const page = await app.inject('/');
-    expect(page.headers['content-security-policy']).toBe("default-src 'self'; object-src 'none'; frame-ancestors 'none'");
+    expect(page.headers['content-security-policy']).toBe(APP_PAGE_POLICY);
+    // a policy in the page itself would hold the browser's early fetches back
+    expect(readFileSync(join(repoRoot, 'index.html'), 'utf8')).not.toMatch(/http-equiv=["']?content-security-policy/i);
     const venue = await app.inject('/venue/');
     expect(venue.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
     expect(venue.body).toContain('href="favicon.svg"');

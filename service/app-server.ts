@@ -8,6 +8,7 @@ import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import { picturesDir, SAFE_PICTURE_NAME } from './pictures';
 import { REVALIDATE, sendBody, serveFolder } from './static-files';
+import { APP_PAGE_POLICY } from '../common/page-policy';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '..');
@@ -29,17 +30,8 @@ const PICTURE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
-// The app page's policy comes from its own meta tag, so the two never disagree; the header adds
-// what a meta tag cannot carry. This one holds when the page has none.
-const DEFAULT_APP_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; connect-src 'self' http: https:; object-src 'none'; base-uri 'self'";
 const VENUE_CONSOLE_POLICY =
   "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
-const META_POLICY = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(["'])(.*?)\1/is;
-
-async function pagePolicy(file: string): Promise<Record<string, string>> {
-  const policy = META_POLICY.exec(await readFile(file, 'utf8'))?.[2]?.replace(/\s+/g, ' ').trim() ?? DEFAULT_APP_POLICY;
-  return { 'Content-Security-Policy': `${policy.replace(/;\s*$/, '')}; frame-ancestors 'none'` };
-}
 
 // Used when the app's own configuration file is not there yet.
 const FALLBACK_CONFIG = { name: 'zelvan', package: 'com.zelvan.client', version: '2.1.20', imageProvider: 'picfit' };
@@ -94,7 +86,7 @@ export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'd
       app.get('/venue/*', venueConsole);
 
       if (existsSync(join(distDir, 'index.html'))) {
-        app.get('/*', serveFolder(distDir, { pageHeaders: pagePolicy }));
+        app.get('/*', serveFolder(distDir, { pageHeaders: () => ({ 'Content-Security-Policy': APP_PAGE_POLICY }) }));
       } else {
         app.get('/', async (_request, reply) =>
           reply.status(503).type('text/plain').send('The app is not built yet: run "npx vite build" (npm start does it for you).'),
