@@ -18,7 +18,8 @@ import { serveFolder } from '../service/static-files';
 import { isScript, median, printTable, ratioText, type Figure } from './table';
 
 const repo = join(import.meta.dirname, '..');
-const RUNS = 10;
+// The machine's load moves single starts by a tenth and more; the median of twenty holds still.
+const RUNS = 20;
 // The login screen's e-mail field (the app's and the bare login's); the bare page's button.
 const EMAIL_FIELD = 'input[type="email"]';
 const BARE_CONTROL = 'ion-button';
