@@ -109,7 +109,10 @@ describe('the venue list', () => {
     const page = await atVenues({ geolocation: DOWNTOWN_AUSTIN });
     await expect.poll(() => held(page)).toBe(demoVenues.length);
     const search = mainScreen(page).getByPlaceholder('Search');
-    // typed at once: the feed's leaving reload runs without an overlay that would take the keys
+    // The feed's first loads, still under way when the test moved on, show the overlay: its close
+    // hands the focus back to where it was before, away from the search. The feed's leaving reload
+    // shows none, so once it is gone the keys all reach the search.
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await search.pressSequentially('TACO');
     // the whole list holds the taco place too: wait until the search has narrowed it
     const shown = () => rows(page).locator('.zv-venue-name').allTextContents();
