@@ -83,7 +83,6 @@ export async function shoot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** The text of the screen on display (outside the side menu). */
 /** Whether the page's content policy holds: a script written into the page does not run. */
 export const policyHolds = (page: Page): Promise<boolean> =>
   page.evaluate(() => {
@@ -94,6 +93,7 @@ export const policyHolds = (page: Page): Promise<boolean> =>
     return !(window as { zvPolicyProbe?: boolean }).zvPolicyProbe;
   });
 
+/** The text of the screen on display (outside the side menu). */
 export const mainScreen = (page: Page) => page.locator('#zv-main, ion-app > .zv-screen').first();
 
 /** Presses the back key (key code 81) once Ionic has started listening for it (it starts when idle). */
