@@ -1,7 +1,11 @@
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
+import { clientHeaders } from '../service/test/support';
 import { writePicture } from '../service/pictures';
 import { itemSvg } from '../service/seed/pictures';
 import type { Db } from '../service/db/index';
+import { launchBrowser, mainScreen, openPhone, signIn, startStack, type Stack } from './support';
 
 // The venue the two-member Kuvo tests meet at: Blue Door (tax 10 %), its desk account for the
 // venue API, a small menu, and a validated Kuvo of Ana's that Ben has been accepted into.
@@ -49,4 +53,54 @@ export function seedTwoAtBlueDoor(db: Db): TwoAtBlueDoor {
   const ben = addUser(db, { name: 'Ben Ode', password: PASSWORD });
   const kuvoId = addKuvo(db, placeId, ana.id, { accepted: [ben.id] });
   return { ana, ben, kuvoId, menu };
+}
+
+/** One test file's table at Blue Door: the stack seeded with it and one browser, both ready before the file's tests run. */
+export interface BlueDoorTable extends TwoAtBlueDoor {
+  stack: Stack;
+  browser: Browser;
+  /** Every failed answer the phones opened with `onSummary` saw. */
+  failures: string[];
+}
+
+/** Sets the table up before the file's tests and takes it down after them; `more` seeds what a file adds. */
+export function tableAtBlueDoor(more?: (db: Db, two: TwoAtBlueDoor) => void): BlueDoorTable {
+  const table = { failures: [] as string[] } as BlueDoorTable;
+  beforeAll(async () => {
+    let two!: TwoAtBlueDoor;
+    const [stack, browser] = await Promise.all([
+      startStack((db) => {
+        two = seedTwoAtBlueDoor(db);
+        more?.(db, two);
+      }),
+      launchBrowser(),
+    ]);
+    Object.assign(table, two, { stack, browser });
+  });
+  afterAll(async () => {
+    await table.browser?.close();
+    await table.stack?.close();
+  });
+  return table;
+}
+
+/** A member's phone, signed in and on the Kuvo's summary tab. */
+export async function onSummary(table: BlueDoorTable, who: FixtureUser): Promise<Page & { errors: string[] }> {
+  const page = await openPhone(table.browser);
+  page.on('response', (r) => r.status() >= 400 && table.failures.push(`${r.status()} ${new URL(r.url()).pathname}`));
+  await signIn(page, table.stack.url, { email: who.email, password: PASSWORD });
+  await page.evaluate((address) => (location.hash = address), `#/kuvo/${table.kuvoId}/kuvo`);
+  await mainScreen(page).locator('ion-title', { hasText: 'myKuvo' }).waitFor();
+  return page;
+}
+
+/** A call to the service as this customer, through the same API the app calls. */
+export async function asCustomer<T = any>(stack: Stack, who: FixtureUser, method: string, path: string, json?: unknown): Promise<T> {
+  const res = await fetch(`${stack.url}/api${path}`, {
+    method,
+    headers: { ...clientHeaders(stack.settings.apiKey), Authorization: who.token, ...(json ? { 'Content-Type': 'application/json' } : {}) },
+    body: json ? JSON.stringify(json) : undefined,
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
 }

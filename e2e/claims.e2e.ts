@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
-import { DESK, PASSWORD, seedTwoAtBlueDoor, type TwoAtBlueDoor } from './blue-door';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { mainScreen, shoot, venueSignIn } from './support';
+import { asCustomer, DESK, onSummary, tableAtBlueDoor } from './blue-door';
 
 // Who had what, on two phones at one table: each member claims orders on the summary and shares
 // one, both phones show the claims and what is left unclaimed; the owner invites by link and QR
@@ -11,53 +9,7 @@ import { DESK, PASSWORD, seedTwoAtBlueDoor, type TwoAtBlueDoor } from './blue-do
 // each member's share.
 
 describe('claiming orders', () => {
-  let stack: Stack;
-  let browser: Browser;
-  let ana: FixtureUser;
-  let ben: FixtureUser;
-  let kuvoId: number;
-  let menu: TwoAtBlueDoor['menu'];
-  const failures: string[] = [];
-
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([
-      startStack((db) => {
-        ({ ana, ben, kuvoId, menu } = seedTwoAtBlueDoor(db));
-      }),
-      launchBrowser(),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  async function onSummary(who: FixtureUser): Promise<Page & { errors: string[] }> {
-    const page = await openPhone(browser);
-    page.on('response', (r) => r.status() >= 400 && failures.push(`${r.status()} ${new URL(r.url()).pathname}`));
-    await signIn(page, stack.url, { email: who.email, password: PASSWORD });
-    await page.evaluate((address) => (location.hash = address), `#/kuvo/${kuvoId}/kuvo`);
-    await mainScreen(page).locator('ion-title', { hasText: 'myKuvo' }).waitFor();
-    return page;
-  }
-
-  /** A customer's own call to the service, as the app would make it. */
-  async function customer(who: FixtureUser, method: string, path: string, json?: unknown): Promise<any> {
-    const headers = clientHeaders(stack.settings.apiKey);
-    const login = await fetch(`${stack.url}/api/authentication/`, {
-      method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: who.email, password: PASSWORD }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const res = await fetch(`${stack.url}/api${path}`, {
-      method,
-      headers: { ...headers, Authorization: token, ...(json ? { 'Content-Type': 'application/json' } : {}) },
-      body: json ? JSON.stringify(json) : undefined,
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
-    return res.json();
-  }
+  const table = tableAtBlueDoor();
 
   const row = (page: Page, name: string) => mainScreen(page).getByRole('list', { name: 'Orders' }).getByRole('listitem').filter({ hasText: name });
   /** What a row says of its claimers, as a screen reader hears it. */
@@ -68,12 +20,12 @@ describe('claiming orders', () => {
     expect.poll(() => claimedBy(page, name).textContent(), { timeout: 7000 }).toBe(text);
 
   it('lets each member claim and share orders, shows both phones the same claims, and freezes them at the close', async () => {
-    const venue = await venueSignIn(stack, DESK);
-    await venue.validateKuvo(kuvoId);
-    await venue.addOrder(kuvoId, menu.burger, [menu.cheese]);
-    await venue.addOrder(kuvoId, menu.fries);
-    await venue.addOrder(kuvoId, menu.soda);
-    const [a, b] = await Promise.all([onSummary(ana), onSummary(ben)]);
+    const venue = await venueSignIn(table.stack, DESK);
+    await venue.validateKuvo(table.kuvoId);
+    await venue.addOrder(table.kuvoId, table.menu.burger, [table.menu.cheese]);
+    await venue.addOrder(table.kuvoId, table.menu.fries);
+    await venue.addOrder(table.kuvoId, table.menu.soda);
+    const [a, b] = await Promise.all([onSummary(table, table.ana), onSummary(table, table.ben)]);
 
     for (const page of [a, b]) {
       await row(page, 'Soda').waitFor();
@@ -116,14 +68,14 @@ describe('claiming orders', () => {
 
     // only the owner invites: the QR code, the link (copied where there is no share sheet) and the listing
     expect(await button(b, 'Invite').count()).toBe(0);
-    await a.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+    await a.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: table.stack.url });
     await button(a, 'Invite').click();
     const invite = mainScreen(a).getByRole('region', { name: 'Invite' });
     const qr = invite.getByRole('img', { name: 'QR code of the invitation link' });
     await qr.waitFor();
     expect(await qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     const link = (await invite.locator('.zv-invite-link').textContent()) ?? '';
-    expect(link).toMatch(new RegExp(`^${stack.url.replace(/[.]/g, '\\.')}/#/invite/[A-Za-z0-9_-]{20,}$`));
+    expect(link).toMatch(new RegExp(`^${table.stack.url.replace(/[.]/g, '\\.')}/#/invite/[A-Za-z0-9_-]{20,}$`));
     await invite.getByRole('button', { name: 'Share link' }).click();
     await invite.getByText('Link copied').waitFor();
     expect(await a.evaluate(() => navigator.clipboard.readText())).toBe(link);
@@ -131,7 +83,7 @@ describe('claiming orders', () => {
     expect(await listed.isChecked()).toBe(true);
     await listed.click();
     await invite.getByText('Only people with the link can find it.').waitFor();
-    await expect.poll(async () => (await customer(ana, 'GET', `/kuvo/${kuvoId}/invite`)).listed).toBe(false);
+    await expect.poll(async () => (await asCustomer(table.stack, table.ana, 'GET', `/kuvo/${table.kuvoId}/invite`)).listed).toBe(false);
     // the pointer off the switch, so the picture shows it at rest
     await a.mouse.move(5, 600);
     // the switch's knob slides after the press ends
@@ -139,7 +91,7 @@ describe('claiming orders', () => {
     await shoot(a, 'claims-invite');
 
     // Ana closes it split: the claims stay on show, frozen, beside each member's share
-    await customer(ana, 'POST', `/kuvo/${kuvoId}/finish`, { payAll: false });
+    await asCustomer(table.stack, table.ana, 'POST', `/kuvo/${table.kuvoId}/finish`, { payAll: false });
     // the close reaches Ben wherever he is; he answers it later, from the summary
     const prompt = b.locator('ion-alert', { hasText: 'Ana closed the Kuvo. Your share is $ 10.45.' });
     await prompt.getByRole('button', { name: 'Cancel' }).click({ timeout: 7000 });
@@ -153,10 +105,10 @@ describe('claiming orders', () => {
     await button(b, 'Close my Kuvo').scrollIntoViewIfNeeded();
     await shoot(b, 'claims-finished');
     await button(b, 'Pay my share $ 10.45').click();
-    await expect.poll(() => b.url()).toMatch(new RegExp(`#/pay-kuvo/pay/${kuvoId}$`));
+    await expect.poll(() => b.url()).toMatch(new RegExp(`#/pay-kuvo/pay/${table.kuvoId}$`));
 
     // no request that could only fail: no "no debt" 404 while the Kuvo was open
-    expect(failures).toEqual([]);
+    expect(table.failures).toEqual([]);
     for (const page of [a, b]) expect(page.errors).toEqual([]);
   }, 120000);
 });

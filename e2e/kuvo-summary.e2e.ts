@@ -1,52 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { FixtureUser } from '../service/test/fixtures';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack, type VenueApi } from './support';
-import { DESK, PASSWORD, seedTwoAtBlueDoor, type TwoAtBlueDoor } from './blue-door';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { mainScreen, shoot, venueSignIn, type VenueApi } from './support';
+import { DESK, onSummary, tableAtBlueDoor } from './blue-door';
 
 // The summary tab with two members of one validated Kuvo: the venue enters orders, both phones
 // show the same bill within seconds, the owner renames the Kuvo, and the closing step begins.
 
 describe('the Kuvo summary', () => {
-  let stack: Stack;
-  let browser: Browser;
-  let ana: FixtureUser;
-  let ben: FixtureUser;
-  let kuvoId: number;
-  let menu: TwoAtBlueDoor['menu'];
-  /** Every failed answer either phone saw. */
-  const failures: string[] = [];
-
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([
-      startStack((db) => {
-        ({ ana, ben, kuvoId, menu } = seedTwoAtBlueDoor(db));
-      }),
-      launchBrowser(),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  async function onSummary(who: FixtureUser): Promise<Page & { errors: string[] }> {
-    const page = await openPhone(browser);
-    page.on('response', (r) => r.status() >= 400 && failures.push(`${r.status()} ${new URL(r.url()).pathname}`));
-    await signIn(page, stack.url, { email: who.email, password: PASSWORD });
-    await page.evaluate((address) => (location.hash = address), `#/kuvo/${kuvoId}/kuvo`);
-    await mainScreen(page).locator('ion-title', { hasText: 'myKuvo' }).waitFor();
-    return page;
-  }
+  const table = tableAtBlueDoor();
 
   const orders = (page: Page) => mainScreen(page).getByRole('list', { name: 'Orders' }).getByRole('listitem');
   const amount = (page: Page, label: string) => mainScreen(page).getByRole('listitem', { name: label, exact: true });
   const lineNames = async (page: Page) => (await orders(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))));
 
   it('shows both members the same bill within seconds of the venue entering it; the owner renames the Kuvo', async () => {
-    const venue: VenueApi = await venueSignIn(stack, DESK);
-    await venue.validateKuvo(kuvoId);
-    const [a, b] = await Promise.all([onSummary(ana), onSummary(ben)]);
+    const venue: VenueApi = await venueSignIn(table.stack, DESK);
+    await venue.validateKuvo(table.kuvoId);
+    const [a, b] = await Promise.all([onSummary(table, table.ana), onSummary(table, table.ben)]);
 
     for (const page of [a, b]) {
       await mainScreen(page).getByText("This kuvo doesn't have any orders yet.").waitFor();
@@ -58,8 +28,8 @@ describe('the Kuvo summary', () => {
     expect(await mainScreen(b).getByRole('button', { name: 'Edit Kuvo' }).count()).toBe(0);
     await shoot(b, 'kuvo-summary-empty');
 
-    await venue.addOrder(kuvoId, menu.burger, [menu.cheese, menu.bacon]);
-    await venue.addOrder(kuvoId, menu.fries);
+    await venue.addOrder(table.kuvoId, table.menu.burger, [table.menu.cheese, table.menu.bacon]);
+    await venue.addOrder(table.kuvoId, table.menu.fries);
     const bill = [
       'Burger, Grass-fed beef, brioche bun, + Cheese, + Bacon, $ 12.25',
       'Fries, Hand-cut, sea salt, $ 5.00',
@@ -78,7 +48,7 @@ describe('the Kuvo summary', () => {
     // a new line is appended below; the rows above stay where they were
     const firstTop = () => orders(a).first().evaluate((row) => row.getBoundingClientRect().top);
     const top = await firstTop();
-    await venue.addOrder(kuvoId, menu.soda);
+    await venue.addOrder(table.kuvoId, table.menu.soda);
     await amount(a, 'Total: $ 21.73').waitFor({ timeout: 7000 });
     expect(await lineNames(a)).toEqual([...bill, 'Soda, Lemon and lime, $ 2.50']);
     expect(await firstTop()).toBe(top);
@@ -107,10 +77,10 @@ describe('the Kuvo summary', () => {
     const alert = b.locator('ion-alert');
     await alert.getByText('Are you sure you want to close your Kuvo?').waitFor();
     await alert.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => b.url()).toMatch(new RegExp(`#/pay-kuvo/home/${kuvoId}$`));
+    await expect.poll(() => b.url()).toMatch(new RegExp(`#/pay-kuvo/home/${table.kuvoId}$`));
 
     // no failed answer: an open Kuvo holds no debt, so the summary does not ask for one
-    expect(failures).toEqual([]);
+    expect(table.failures).toEqual([]);
     for (const page of [a, b]) expect(page.errors).toEqual([]);
   }, 90000);
 });

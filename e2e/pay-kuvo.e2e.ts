@@ -1,55 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
 import { displayAmount } from '../filters/money';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
-import { DESK, PASSWORD, seedTwoAtBlueDoor, type TwoAtBlueDoor } from './blue-door';
+import { mainScreen, shoot, venueSignIn } from './support';
+import { asCustomer, DESK, onSummary, tableAtBlueDoor } from './blue-door';
 
 // The two-customer Kuvo, paid: Ana closes it split, each member adds a card on the way, tips and
 // pays, and both land on the closed Kuvo with the service's figures. A declined card is retried.
 
 describe('paying a Kuvo', () => {
-  let stack: Stack;
-  let browser: Browser;
-  let ana: FixtureUser;
-  let ben: FixtureUser;
-  let kuvoId: number;
-  let menu: TwoAtBlueDoor['menu'];
-  const failures: string[] = [];
+  const table = tableAtBlueDoor();
 
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([
-      startStack((db) => {
-        ({ ana, ben, kuvoId, menu } = seedTwoAtBlueDoor(db));
-      }),
-      launchBrowser(),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  /** The service as a signed-in customer sees it. */
-  async function customerApi(who: FixtureUser) {
-    const login = await fetch(`${stack.url}/api/authentication/`, {
-      method: 'POST',
-      headers: { ...clientHeaders(stack.settings.apiKey), 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: who.email, password: PASSWORD }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    return async (path: string) => {
-      const res = await fetch(`${stack.url}/api${path}`, { headers: { ...clientHeaders(stack.settings.apiKey), Authorization: token } });
-      return (await res.json()) as any;
-    };
-  }
-
-  async function onSummary(who: FixtureUser): Promise<Page & { errors: string[] }> {
-    const page = await openPhone(browser);
-    page.on('response', (r) => r.status() >= 400 && failures.push(`${r.status()} ${new URL(r.url()).pathname}`));
-    await signIn(page, stack.url, { email: who.email, password: PASSWORD });
-    await page.evaluate((address) => (location.hash = address), `#/kuvo/${kuvoId}/kuvo`);
+  /** A member's summary, once it shows the bill's total. */
+  async function onTotal(who: FixtureUser): Promise<Page & { errors: string[] }> {
+    const page = await onSummary(table, who);
     await mainScreen(page).getByRole('listitem', { name: 'Total: $ 18.15', exact: true }).waitFor({ timeout: 7000 });
     return page;
   }
@@ -64,7 +28,7 @@ describe('paying a Kuvo', () => {
   }
   const modal = (page: Page) => page.locator('ion-modal');
   const field = (page: Page, name: string) => mainScreen(page).getByPlaceholder(name, { exact: true });
-  const onSelect = (page: Page) => page.waitForURL(new RegExp(`#/pay-kuvo/pay/${kuvoId}$`));
+  const onSelect = (page: Page) => page.waitForURL(new RegExp(`#/pay-kuvo/pay/${table.kuvoId}$`));
   const group = (page: Page, name: string) => mainScreen(page).getByRole('group', { name, exact: true });
 
   /** Through the add screen, as a customer with a card in hand; it comes back to the pay screen. */
@@ -106,8 +70,8 @@ describe('paying a Kuvo', () => {
 
   /** The closed-Kuvo figures as the service gives them for this member. */
   async function expectFigures(page: Page, who: FixtureUser) {
-    await page.waitForURL(new RegExp(`#/pay-kuvo/finish/${kuvoId}$`));
-    const p = (await (await customerApi(who))(`/kuvo/${kuvoId}`)).payments[0];
+    await page.waitForURL(new RegExp(`#/pay-kuvo/finish/${table.kuvoId}$`));
+    const p = (await asCustomer(table.stack, who, 'GET', `/kuvo/${table.kuvoId}`)).payments[0];
     const rows = [
       ['SubTotal:', p.subTotal],
       ['Tax:', p.tax],
@@ -163,16 +127,16 @@ describe('paying a Kuvo', () => {
   }
 
   it('closes the Kuvo split; each member adds a card on the way, tips and pays, and the Kuvo is closed', async () => {
-    const venue = await venueSignIn(stack, DESK);
-    await venue.validateKuvo(kuvoId);
-    await venue.addOrder(kuvoId, menu.burger, [menu.cheese]);
-    await venue.addOrder(kuvoId, menu.fries);
-    const [a, b] = await Promise.all([onSummary(ana), onSummary(ben)]);
+    const venue = await venueSignIn(table.stack, DESK);
+    await venue.validateKuvo(table.kuvoId);
+    await venue.addOrder(table.kuvoId, table.menu.burger, [table.menu.cheese]);
+    await venue.addOrder(table.kuvoId, table.menu.fries);
+    const [a, b] = await Promise.all([onTotal(table.ana), onTotal(table.ben)]);
 
     // Ana closes it and splits it
     await mainScreen(a).getByRole('button', { name: 'Close my Kuvo' }).click();
     await answerAlert(a, 'Are you sure you want to close your Kuvo?');
-    await a.waitForURL(new RegExp(`#/pay-kuvo/home/${kuvoId}$`));
+    await a.waitForURL(new RegExp(`#/pay-kuvo/home/${table.kuvoId}$`));
     await group(a, 'Kuvo Total $ 18.15').waitFor();
     await mainScreen(a).getByRole('list', { name: 'Members' }).getByRole('listitem').nth(1).waitFor();
     await shoot(a, 'pay-kuvo-home');
@@ -186,7 +150,7 @@ describe('paying a Kuvo', () => {
     await answerAlert(a, 'Please add payment method.');
     // a card the processor refuses at payment
     await addCard(a, '4000000000000002', '0002');
-    const anaDebt = await (await customerApi(ana))('/me/debts/current');
+    const anaDebt = await asCustomer(table.stack, table.ana, 'GET', '/me/debts/current');
     await group(a, `Kuvo Total $ ${displayAmount(anaDebt.ammount)}`).waitFor();
     await pay(a, '0002', '2', anaDebt.ammount + 2);
     await alert(a).getByText('Something went wrong. Please try again or contact with your bank.').waitFor();
@@ -205,7 +169,7 @@ describe('paying a Kuvo', () => {
     await shoot(a, 'pay-kuvo-select');
     await mainScreen(a).getByRole('button', { name: 'Finish' }).click();
     await answerAlert(a, confirmText(anaDebt.ammount + 2, '4242'));
-    const anaPaid = await expectFigures(a, ana);
+    const anaPaid = await expectFigures(a, table.ana);
     expect(anaPaid).toMatchObject({ total: anaDebt.ammount, tip: 2 });
     // "Paid" with the card it was paid with, and who has paid
     await group(a, 'Paid with Visa 4242, ************4242').waitFor();
@@ -224,19 +188,19 @@ describe('paying a Kuvo', () => {
       await prompt.getByRole('button', { name: 'Cancel' }).click();
       await prompt.waitFor({ state: 'detached' });
     }
-    await b.evaluate((address) => (location.hash = address), `#/kuvo/${kuvoId}/kuvo`);
+    await b.evaluate((address) => (location.hash = address), `#/kuvo/${table.kuvoId}/kuvo`);
     await mainScreen(b).getByRole('button', { name: 'Close my Kuvo' }).click({ timeout: 7000 });
     await onSelect(b);
     await answerAlert(b, 'Please add payment method.');
     await addCard(b, '5555555555554444', '4444');
-    const benDebt = await (await customerApi(ben))('/me/debts/current');
+    const benDebt = await asCustomer(table.stack, table.ben, 'GET', '/me/debts/current');
     // a tip typed and then switched off is not charged
     await field(b, 'TIP').fill('5');
     await mainScreen(b).getByRole('switch', { name: 'Add Tip' }).click();
     await group(b, `Total $ ${displayAmount(benDebt.ammount)}`).waitFor();
     await mainScreen(b).getByRole('switch', { name: 'Add Tip' }).click();
     await pay(b, '4444', '1,5', benDebt.ammount + 1.5);
-    const benPaid = await expectFigures(b, ben);
+    const benPaid = await expectFigures(b, table.ben);
     expect(benPaid).toMatchObject({ total: benDebt.ammount, tip: 1.5 });
     expect(Math.round((anaPaid.total + benPaid.total) * 100)).toBe(1815);
     await group(b, 'Paid with Mastercard 4444, ************4444').waitFor();
@@ -246,14 +210,14 @@ describe('paying a Kuvo', () => {
       await shareRow(page, 'Ben Ode', benDebt.ammount, true).waitFor({ timeout: 10000 });
     }
 
-    const answer = await (await customerApi(ana))(`/kuvo/${kuvoId}`);
+    const answer = await asCustomer(table.stack, table.ana, 'GET', `/kuvo/${table.kuvoId}`);
     expect(answer.kuvo.state).toBe('CLOSED');
 
     await mainScreen(b).getByRole('button', { name: 'Go back to Zelvan' }).click();
     await b.waitForURL(/#\/tab\/dash$/);
 
     // the declined card is the only failed answer: nobody asks for a debt that cannot exist yet
-    expect(new Set(failures)).toEqual(new Set(['400 /api/me/debts/current']));
+    expect(new Set(table.failures)).toEqual(new Set(['400 /api/me/debts/current']));
     const unexpected = (page: Page & { errors: string[] }) => page.errors.filter((e) => !/status of (404|400) \(/.test(e));
     // the declined payment is logged, once
     expect(unexpected(a)).toEqual(['ZelvanError :  {data: Object, status: 400, request: Object}']);
