@@ -42,7 +42,7 @@ describe('the Kuvo summary', () => {
       expect(await mainScreen(page).getByText("This kuvo doesn't have any orders yet.").count()).toBe(0);
     }
     // each money cell is one piece of text
-    expect(await orders(a).first().locator('.zv-cl-price').evaluate((el) => el.childNodes.length)).toBe(1);
+    expect(await orders(a).first().locator('.zv-bill-price').evaluate((el) => el.childNodes.length)).toBe(1);
     await shoot(a, 'kuvo-summary');
 
     // a new line is appended below; the rows above stay where they were
