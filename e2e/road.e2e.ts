@@ -396,6 +396,9 @@ describe('the road', () => {
     failures.phase = DOWN;
     await service!.kill();
     service = await startService(port, dataDir);
+    // what the phone saw while the service was down may still be on its way here: one round trip
+    // to it brings every earlier report in first
+    await a.evaluate(() => undefined);
     failures.phase = '';
     expect(service.output()).not.toContain('Seeded');
 
