@@ -1,8 +1,6 @@
-import { markRaw } from 'vue';
 import type { ScreenContext } from '../../../app/screen';
 import { coalesce } from '../../../app/live';
-import { whenBackOnline } from '../../../app/back-online';
-import type { Repeating } from '../../../platform/timers/timers';
+import { refreshAsOne } from '../../../app/back-online';
 import { kuvoEntryRule } from './kuvo-root-ctrl';
 
 // The Kuvo workspace keeps one refresh for its three tabs, held in the shared `refreshInKuvo`.
@@ -56,24 +54,7 @@ export function takeOverKuvoRefresh(ctx: RefreshContext, stateName: string, work
   const live = ctx.onLive(KUVO_LIVE_EVENTS, (notice) => {
     if (notice.type === 'reload' || String(notice.kuvoId) === kuvoId) now();
   });
-  const hearNetwork = () => whenBackOnline(state, () => nav.current?.name === stateName && now());
-  let network: (() => void) | null = hearNetwork();
-  const refresh: Repeating = markRaw({
-    get running() {
-      return run.running;
-    },
-    restart() {
-      run.restart();
-      live.restart();
-      network ??= hearNetwork();
-    },
-    stop() {
-      run.stop();
-      live.stop();
-      network?.();
-      network = null;
-    },
-  });
+  const refresh = refreshAsOne(run, live, state, () => nav.current?.name === stateName && now());
   state.refreshInKuvo = refresh;
 }
 

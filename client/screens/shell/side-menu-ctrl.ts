@@ -1,10 +1,9 @@
-import { markRaw } from 'vue';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { AppState } from '../../../app/app-state';
 import type { User } from '../../../common/records';
 import { assignProfilePicture, fetchCurrentKuvo } from '../../../app/operations';
 import { coalesce } from '../../../app/live';
-import { whenBackOnline } from '../../../app/back-online';
+import { refreshAsOne } from '../../../app/back-online';
 import { failureStatus } from '../../../app/failure';
 
 export const BADGE_POLL_MS = 10000;
@@ -156,28 +155,10 @@ function startBadgePoll(ctx: ScreenContext): void {
     },
     { untilStopped: true },
   );
-  const hearNetwork = () =>
-    whenBackOnline(state, () => {
-      now.feed();
-      now.chat();
-      now.current();
-    });
-  let network: (() => void) | null = hearNetwork();
   // stopping the poll (at the end of the login) stops its hearing too
-  state.badgesTimeInterval = markRaw({
-    get running() {
-      return poll.running;
-    },
-    restart() {
-      poll.restart();
-      live.restart();
-      network ??= hearNetwork();
-    },
-    stop() {
-      poll.stop();
-      live.stop();
-      network?.();
-      network = null;
-    },
+  state.badgesTimeInterval = refreshAsOne(poll, live, state, () => {
+    now.feed();
+    now.chat();
+    now.current();
   });
 }
