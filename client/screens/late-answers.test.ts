@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../test/harness';
 import type { FakeRoute } from '../../platform/http/fake';
 import type { Chat, Kuvo, Post } from '../../common/records';
-import { kuvo, quietRoutes, signedIn } from '../../test/fixtures/app';
+import { kuvo, post, quietRoutes, signedIn } from '../../test/fixtures/app';
 import { venue } from '../../test/fixtures/venue';
 import { promotion } from '../../test/fixtures/promo';
 
@@ -10,7 +10,6 @@ import { promotion } from '../../test/fixtures/promo';
 // delete): an answer that arrives after a newer one's must not replace it, and a page asked for
 // before a reload must not be appended to the reloaded list.
 
-const post = (id: number): Post => ({ id, date: 0, owner: { id: 8, name: 'Ben', profilePicture: null }, place: kuvo().place, myLike: false, likesCount: 0, commentsCount: 0 });
 const chat = (id: number): Chat => ({ info: { id, title: `Chat ${id}`, photo: null } });
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
@@ -33,7 +32,7 @@ const lists: Record<string, List> = {
     state: 'tab.dash',
     slot: 'tab-dash',
     route: 'GET /feed/?offset=0',
-    body: (ids) => ids.map(post),
+    body: (ids) => ids.map((id) => post(id)),
     ids: (c) => (c.vm.feed ?? []).map((p: Post) => p.id),
     reload: (c) => c.refresh(),
     page: { first: 5, route: 'GET /feed/?offset=5', more: (c) => c.loadMore() },

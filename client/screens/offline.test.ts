@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../test/harness';
 import { FakeNetwork } from '../../platform/network';
-import type { KuvoAnswer, Order, Post } from '../../common/records';
-import { ann, kuvo, LoginStub, quietRoutes, signedIn } from '../../test/fixtures/app';
+import type { KuvoAnswer, Order } from '../../common/records';
+import { ann, kuvo, post, LoginStub, quietRoutes, signedIn } from '../../test/fixtures/app';
 import { bob, owner } from '../../test/fixtures/kuvo';
 import type { KuvoResumeCtrl } from './kuvo/kuvo-resume-ctrl';
 import type { DashCtrl } from './social/dash-ctrl';
@@ -143,15 +143,7 @@ describe('the Kuvo summary without a network', () => {
 });
 
 describe('a start without a network', () => {
-  const posts: Post[] = [1, 2].map((id) => ({
-    id,
-    date: 1_700_000_000_000,
-    owner: { id: 8, name: 'Ben Ortiz', profilePicture: null },
-    place: kuvo().place,
-    myLike: false,
-    likesCount: 0,
-    commentsCount: 0,
-  }));
+  const posts = [1, 2].map((id) => post(id));
 
   /** A first start online that shows the feed, then what the device keeps of it. */
   async function keptAfterVisit(): Promise<Record<string, string>> {

@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { Post } from '../../../common/records';
-import { kuvo, LoginStub, quietRoutes, signedIn } from '../../../test/fixtures/app';
+import { post, LoginStub, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { SideMenuCtrl } from '../shell/side-menu-ctrl';
 import type { DashCtrl } from './dash-ctrl';
 
-const post = (id: number, over: Partial<Post> = {}): Post => ({
-  id,
-  date: 1_700_000_000_000,
-  owner: { id: 8, name: 'Ben Ortiz', profilePicture: null },
-  place: kuvo().place,
-  myLike: false,
-  likesCount: 0,
-  commentsCount: 0,
-  ...over,
-});
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => post(from + i));
 
 async function onFeed(first: Post[], more: Record<number, Post[]> = {}) {

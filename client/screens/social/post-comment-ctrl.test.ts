@@ -1,24 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
-import type { Comment, Post } from '../../../common/records';
-import { kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
+import type { Comment } from '../../../common/records';
+import { post, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { PostCommentCtrl } from './post-comment-ctrl';
 
-const post: Post = {
-  id: 12,
-  date: 1_700_000_000_000,
-  owner: { id: 8, name: 'Ben Ortiz', profilePicture: null },
-  place: kuvo().place,
-  myLike: false,
-  likesCount: 2,
-  commentsCount: 3,
-};
+const shown = post(12, { likesCount: 2, commentsCount: 3 });
 const comment = (id: number, text = `c${id}`): Comment => ({ id, text, date: 1_700_000_000_000, owner: { id: 7, name: 'Ann Lee', profilePicture: null } });
 
 async function onComments(comments: unknown = { body: [comment(9), comment(3), comment(5)] }) {
   const h = createHarness({
     stored: signedIn(),
-    routes: { ...quietRoutes(), 'GET /feed/12': { body: post }, 'GET /feed/12/comments': comments as never },
+    routes: { ...quietRoutes(), 'GET /feed/12': { body: shown }, 'GET /feed/12/comments': comments as never },
   });
   await h.go('tab.post-comments', { postId: '12' });
   const calls = () => h.http.requests.filter((r) => r.url.includes('/feed/12')).map((r) => `${r.method} ${r.url.split('/api')[1]}`);
