@@ -1,7 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { failureDetail, failureStatus } from '../../../app/failure';
-import type { Kuvo, SharesPreview } from '../../../common/records';
+import type { FinishMode, Kuvo, SharesPreview } from '../../../common/records';
 import { billKuvo, hasClaims, money, previewRows, shownTotal, type BillKuvo, type PreviewRow } from '../kuvo/bill';
 
 export interface PayKuvoHomeVM {
@@ -24,8 +24,6 @@ export interface PayKuvoHomeVM {
 }
 
 const SOMETHING_WRONG = 'Something went wrong. Please try again.';
-
-type Ending = { payAll: boolean } | 'byItem';
 
 /** The close-Kuvo screen: the total with tax, and the choice to split it, split it by item, or pay it whole. */
 export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
@@ -106,7 +104,7 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
   async split(): Promise<void> {
     if (this.ending) return;
     if (!(await this.ctx.ui.confirm('Split pay', 'Are you sure you want split the Kuvo?'))) return;
-    await this.end({ payAll: false });
+    await this.end('split');
   }
 
   /** "Split by item": each member pays what they claimed; the shares are on the screen before the question. */
@@ -128,22 +126,22 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
     if (this.ending) return;
     const text = this.vm.kuvo?.memberCount === 1 ? 'Are you sure you want to pay your kuvo?' : 'Are you sure you want to pay the full amount?';
     if (!(await this.ctx.ui.confirm('Pay All', text))) return;
-    await this.end({ payAll: true });
+    await this.end('payAll');
   }
 
-  private async end(how: Ending): Promise<void> {
+  private async end(mode: FinishMode): Promise<void> {
     if (this.ending) return;
     this.ending = true;
     const { ui, nav, logError, services } = this.ctx;
     const kuvos = services.get('Kuvos');
     let finished: Kuvo | undefined;
     try {
-      finished = (await ui.busy.during(() => (how === 'byItem' ? kuvos.finishByItem(this.kuvoId) : kuvos.finish(this.kuvoId, how.payAll)))).data;
+      finished = (await ui.busy.during(() => (mode === 'byItem' ? kuvos.finishByItem(this.kuvoId) : kuvos.finish(this.kuvoId, mode === 'payAll')))).data;
     } catch (failure) {
       this.ending = false;
       logError(failure);
       // by item, the service says why (everything was released meanwhile); the choice is read again
-      const detail = how === 'byItem' && failureStatus(failure) === 400 ? failureDetail(failure) : null;
+      const detail = mode === 'byItem' && failureStatus(failure) === 400 ? failureDetail(failure) : null;
       void ui.alert('Oops!', detail ?? SOMETHING_WRONG);
       if (detail) void this.load();
       return;
