@@ -129,16 +129,6 @@ export async function fetchCurrentKuvo(ctx: Pick<AppContext, 'services'>): Promi
   return kuvoOf(answer.data);
 }
 
-/** Checks the current Kuvo: a closed one, none and a failed call all leave `myKuvo` empty. */
-export async function checkCurrentKuvo(ctx: Pick<AppContext, 'state' | 'services'>): Promise<void> {
-  try {
-    const kuvo = await fetchCurrentKuvo(ctx);
-    ctx.state.myKuvo = kuvo && kuvo.state !== 'CLOSED' ? kuvo : null;
-  } catch {
-    ctx.state.myKuvo = null;
-  }
-}
-
 /**
  * Ends the login: tells the service to end the session, forgets the stored user, Facebook record
  * and venue and what the app showed of this login, stops the poll and starts over at the login

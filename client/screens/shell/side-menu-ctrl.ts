@@ -39,7 +39,7 @@ export class SideMenuCtrl extends Ctrl<SideMenuVM> {
     state.user = services.get('LocalStorage').getUser<User>();
     assignProfilePicture(this.ctx);
     if (!state.badgesTimeInterval) startBadgePoll(this.ctx);
-    void checkKeepingWithoutAnswer(this.ctx);
+    void checkCurrentKuvo(this.ctx);
   }
 
   private leave(): void {
@@ -95,10 +95,10 @@ export class SideMenuCtrl extends Ctrl<SideMenuVM> {
 }
 
 /**
- * The check of the current Kuvo, except that a call that got no answer at all (no network) says
- * nothing of the Kuvo: the one known stays.
+ * Checks the current Kuvo: a closed one, none and a failed call leave `myKuvo` empty, except that a
+ * call that got no answer at all (no network) says nothing of the Kuvo: the one known stays.
  */
-async function checkKeepingWithoutAnswer(ctx: ScreenContext): Promise<void> {
+async function checkCurrentKuvo(ctx: ScreenContext): Promise<void> {
   try {
     const kuvo = await fetchCurrentKuvo(ctx);
     ctx.state.myKuvo = kuvo && kuvo.state !== 'CLOSED' ? kuvo : null;
@@ -134,7 +134,7 @@ function startBadgePoll(ctx: ScreenContext): void {
     );
   const feed = () => count(() => services.get('Feeds').getUnread(), 'feedBadge');
   const chat = () => count(() => services.get('Chats').getUnread(), 'chatBadge');
-  const current = () => checkKeepingWithoutAnswer(ctx);
+  const current = () => checkCurrentKuvo(ctx);
   const poll = ctx.every(
     BADGE_POLL_MS,
     () => {
