@@ -192,4 +192,24 @@ describe('a start without a network', () => {
     expect(h.stateName).toBe('login');
     expect(h.store.getItem('feed_copy')).toBeNull();
   });
+
+  it('a feed answer that comes after the logout keeps no copy', async () => {
+    let late: Promise<void> | null = null;
+    let answer = (): void => undefined;
+    const feed = async () => {
+      if (late) await late;
+      return { body: posts };
+    };
+    const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /feed/?offset=0': feed } });
+    await h.go('tab.dash');
+    late = new Promise<void>((resolve) => (answer = resolve));
+    void h.ctrl<DashCtrl>('tab-dash').refresh();
+    h.ctrl<SideMenuCtrl>('tab-menu').logout();
+    h.ui.answerConfirm(true);
+    await h.settle();
+    expect(h.stateName).toBe('login');
+    answer();
+    await h.settle();
+    expect(h.store.getItem('feed_copy')).toBeNull();
+  });
 });

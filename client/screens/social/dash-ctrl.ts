@@ -64,14 +64,16 @@ export class DashCtrl extends Ctrl<DashVM> {
     const { ui, services, platform } = this.ctx;
     const current = this.answers.load();
     const copy = new FeedCopy(platform.store);
-    const userId = services.get('LocalStorage').getUser()?.id;
+    const storedUser = () => services.get('LocalStorage').getUser()?.id;
+    const userId = storedUser();
     const read = () => this.feeds.all();
     try {
       const answer = await (quiet ? read() : ui.busy.during(read));
       // a newer load has replaced the list meanwhile (the overlay still ends with this one)
       if (current()) {
         this.vm.feed = posts(answer.data);
-        copy.keep(userId, this.vm.feed);
+        // a login that ended meanwhile has dropped its copy: none comes back
+        if (storedUser() === userId) copy.keep(userId, this.vm.feed);
       }
     } catch (failure) {
       // the list stays as it was
