@@ -174,6 +174,20 @@ describe('e-mail login', () => {
     expect(h.store.entries.has('fingerprint')).toBe(withReader);
   });
 
+  it('a fingerprint record that cannot be kept costs only the record: the login goes on', async () => {
+    const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': loginAnswer() }, platform: { fingerprint: new FakeFingerprint() } });
+    h.allowErrors();
+    const setItem = h.store.setItem.bind(h.store);
+    h.store.setItem = (key, value) => {
+      if (key === 'fingerprint') throw new Error('QuotaExceededError');
+      setItem(key, value);
+    };
+    await ctrl.loginWithEmail('ann@example.com', 'pw 1');
+    expect(h.stateName).toBe('tab.dash');
+    expect(stored(h).getToken()).toBe('tok-1');
+    expect(h.errors).toHaveLength(1);
+  });
+
   it('sends the e-mail field empty while it holds no e-mail address', async () => {
     const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': { status: 401 } } });
     h.allowErrors();

@@ -180,7 +180,8 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     if (credentials) {
       // The credentials of this login, which a fingerprint login replays even with other text in the form.
       if (this.vm.remember) storage.setRemember(credentials);
-      await storage.setFingerPrintData(this.fingerprintReader ? credentials : null);
+      // a record that cannot be kept (its cipher did not load, a full store) costs only the record
+      await storage.setFingerPrintData(this.fingerprintReader ? credentials : null).catch(this.ctx.logError);
     }
     this.identifyForCrashReports(user);
     await goOnAfterLogin({ state, nav });
