@@ -4,7 +4,7 @@ import { renderToString } from 'vue/server-renderer';
 import { createField } from '../app/form';
 import { invalidField } from './invalid-field';
 import { showErrorsText } from './show-errors';
-import ShowErrors from './show-errors.vue';
+import FormField from '../templates/parts/form-field.vue';
 import { createHideTabs } from './hide-tabs';
 
 const password = () =>
@@ -91,15 +91,14 @@ describe('showErrors', () => {
     expect(showErrorsText({ dirty: true, errors: [rule] })).toBe(text);
   });
 
-  it('the component renders the text as text, never as markup', async () => {
-    const field = createField({ required: true });
+  it('a form field draws its messages as text, never as markup', async () => {
+    const field = createField({ required: true }, '', { messages: { required: '<b>Needed</b>' } });
     field.set('');
-    const html = await renderToString(
-      createSSRApp({ render: () => h(ShowErrors, { field, customMessages: { required: '<b>Needed</b>' } }) }),
-    );
+    const html = await renderToString(createSSRApp({ render: () => h(FormField, { field, name: 'code', note: '<i>own</i>' }) }));
     expect(html).toContain(' &lt;b&gt;Needed&lt;/b&gt;.');
-    expect(html).not.toContain('<b>');
-    const pristine = await renderToString(createSSRApp({ render: () => h(ShowErrors, { field: createField({ required: true }) }) }));
+    expect(html).toContain('&lt;i&gt;own&lt;/i&gt;');
+    expect(html).not.toMatch(/<[bi]>/);
+    const pristine = await renderToString(createSSRApp({ render: () => h(FormField, { field: createField({ required: true }), name: 'code' }) }));
     expect(pristine).not.toContain('show-errors');
   });
 });
