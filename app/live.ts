@@ -61,33 +61,36 @@ export function loadChannels(): Promise<void> {
   return loadingChannels;
 }
 
-interface Listener {
+/** One `listen` call: the event types it hears and its handler. */
+export interface LiveListener {
   types: ReadonlySet<string>;
   handler: (notice: LiveNotice) => unknown;
+}
+
+/** Hands the notice to each listener of its type (a reload to every one); one's failure is reported and the others still hear it. */
+export function deliverTo(listeners: ReadonlySet<LiveListener>, notice: LiveNotice, logError: LogError): void {
+  for (const listener of [...listeners]) {
+    if (notice.type !== 'reload' && !listener.types.has(notice.type)) continue;
+    try {
+      const result = listener.handler(notice);
+      if (result instanceof Promise) result.catch(logError);
+    } catch (error) {
+      logError(error);
+    }
+  }
 }
 
 const isEvent = (data: unknown): data is LiveEvent =>
   typeof data === 'object' && data !== null && typeof (data as { type?: unknown }).type === 'string';
 
 export function createLiveHub(deps: LiveHubDeps): LiveHub {
-  const listeners = new Set<Listener>();
+  const listeners = new Set<LiveListener>();
   let channel: Channel | null = null;
   let openFor = '';
   // a token the service refused a channel for is not tried again
   let refused = '';
 
-  const deliver = (notice: LiveNotice) => {
-    for (const listener of [...listeners]) {
-      if (notice.type !== 'reload' && !listener.types.has(notice.type)) continue;
-      // one subscriber's failure is reported and the others still hear the event
-      try {
-        const result = listener.handler(notice);
-        if (result instanceof Promise) result.catch(deps.logError);
-      } catch (error) {
-        deps.logError(error);
-      }
-    }
-  };
+  const deliver = (notice: LiveNotice) => deliverTo(listeners, notice, deps.logError);
 
   const close = () => {
     channel?.close();
@@ -127,7 +130,7 @@ export function createLiveHub(deps: LiveHubDeps): LiveHub {
     },
     stop: close,
     listen(types, handler) {
-      const listener: Listener = { types: new Set(types), handler: handler as Listener['handler'] };
+      const listener: LiveListener = { types: new Set(types), handler: handler as LiveListener['handler'] };
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },

@@ -8,7 +8,7 @@ import { createBackKeyRule } from './back-key';
 import type { Config, Settings } from './config';
 import { createLogError, type LogError } from './log-error';
 import { installOperations, useLiveHub } from './operations';
-import { createLiveHub, loadChannels, type LiveEventType, type LiveHandler, type LiveHub, type LiveNotice } from './live';
+import { createLiveHub, deliverTo, loadChannels, type LiveEventType, type LiveHandler, type LiveHub, type LiveListener, type LiveNotice } from './live';
 import type { LivePromptsDeps } from './live-prompts';
 import { screenRepeats, type ScreenRepeats } from './repeating';
 import { PlaceholderCtrl, type AppNav, type Ctrl, type CtrlClass, type ModalContext, type ScreenContext } from './screen';
@@ -289,12 +289,12 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
  */
 function installLivePromptsLater(deps: LivePromptsDeps): { readonly loaded: boolean; whenLoaded(): Promise<void> } {
   const { live, logError } = deps;
-  const relayed = new Set<{ types: ReadonlySet<string>; handler: (notice: LiveNotice) => unknown }>();
+  const relayed = new Set<LiveListener>();
   const relay: LiveHub = {
     sync: () => live.sync(),
     stop: () => live.stop(),
     listen<T extends LiveEventType>(types: readonly T[], handler: LiveHandler<T>) {
-      const entry = { types: new Set<string>(types), handler: handler as (notice: LiveNotice) => unknown };
+      const entry: LiveListener = { types: new Set<string>(types), handler: handler as LiveListener['handler'] };
       relayed.add(entry);
       return () => void relayed.delete(entry);
     },
@@ -315,20 +315,7 @@ function installLivePromptsLater(deps: LivePromptsDeps): { readonly loaded: bool
     }
     return loading;
   };
-  const deliver = (notice: LiveNotice) => {
-    const results: unknown[] = [];
-    for (const entry of [...relayed]) {
-      if (!entry.types.has(notice.type)) continue;
-      // one prompt's failure is reported and the others still hear the event
-      try {
-        const result = entry.handler(notice);
-        if (result instanceof Promise) results.push(result.catch(logError));
-      } catch (error) {
-        logError(error);
-      }
-    }
-    return results.length ? Promise.all(results) : undefined;
-  };
+  const deliver = (notice: LiveNotice) => deliverTo(relayed, notice, logError);
   live.listen(['kuvo.state', 'member.removed', 'request.closed'], (notice) => {
     if (notice.type === 'reload') return undefined;
     return loaded ? deliver(notice) : whenLoaded().then(() => deliver(notice));
