@@ -13,7 +13,7 @@ describe('claiming orders', () => {
 
   const row = (page: Page, name: string) => mainScreen(page).getByRole('list', { name: 'Orders' }).getByRole('listitem').filter({ hasText: name });
   /** What a row says of its claimers, as a screen reader hears it. */
-  const claimedBy = (page: Page, name: string) => row(page, name).locator('.zv-sr-text');
+  const claimedBy = (page: Page, name: string) => row(page, name).locator('.zv-cl-sr');
   const button = (page: Page, name: string) => mainScreen(page).getByRole('button', { name, exact: true });
   const unclaimed = (page: Page, text: string) => mainScreen(page).getByText(text, { exact: true });
   const says = async (page: Page, name: string, text: string) =>
