@@ -63,7 +63,8 @@ function startChunkReader(found: (chunk: StartChunk) => void): Plugin {
         needed.add(id);
         this.getModuleInfo(id)?.importedIds.forEach(visit);
       };
-      const first = [...this.getModuleIds()].find((id) => shortId(id) === FIRST_SCREEN);
+      // the screen's own module, not one of its style or script parts (which share its path)
+      const first = [...this.getModuleIds()].find((id) => !id.includes('?') && shortId(id) === FIRST_SCREEN);
       if (!first) return this.error(`no module ${FIRST_SCREEN}`);
       visit(first);
       const neededShort = new Set([...needed].map(shortId));
