@@ -35,7 +35,7 @@ export interface ScreenRepeats {
   destroyed(): void;
 }
 
-export function screenRepeats(timers: Timers, logError: LogError, hub?: LiveHub): ScreenRepeats {
+export function screenRepeats(timers: Timers, logError: LogError, hub: LiveHub): ScreenRepeats {
   const live = new Set<Repeating>();
   const hearing = new Set<LiveSubscription>();
   let gone = false;
@@ -50,7 +50,7 @@ export function screenRepeats(timers: Timers, logError: LogError, hub?: LiveHub)
   const onLive: OnLive = (types, handler, options = {}) => {
     let off: (() => void) | null = null;
     const start = () => {
-      off ??= hub?.listen(types, handler) ?? (() => undefined);
+      off ??= hub.listen(types, handler);
     };
     const subscription: LiveSubscription = {
       get active() {
