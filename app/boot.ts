@@ -93,7 +93,9 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   syncAddressBar(zelvan.engine);
 
   try {
-    await zelvan.start(location.hash);
+    // what only later screens need waits for the browser's first idle moment after the first
+    // screen, so that it never holds up that screen's own drawing (Safari has no idle callback)
+    await zelvan.start(location.hash, (work) => void ('requestIdleCallback' in window ? requestIdleCallback(work) : setTimeout(work, 200)));
   } finally {
     defineAlert().catch((error) => zelvan.logError(error));
     // only once the first screen is up: the worker and the copies of the configuration (a build

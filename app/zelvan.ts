@@ -43,8 +43,11 @@ export interface Zelvan {
   drawModal: ModalDrawer | null;
   /** The back-key rule, as the device's back key runs it. */
   backKey: () => Promise<void>;
-  /** Resolves the start address (the fallback when none matches). */
-  start(address: string): Promise<void>;
+  /**
+   * Resolves the start address (the fallback when none matches); what the later screens need then
+   * loads in the background, when `later` runs it (at once by default).
+   */
+  start(address: string, later?: (work: () => void) => void): Promise<void>;
 }
 
 export interface ZelvanOptions {
@@ -276,8 +279,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     modals,
     drawModal: null,
     backKey,
-    // once the first screen is up, what the later screens need loads in the background
-    start: (address) => nav.goUrl(address || FALLBACK_ADDRESS).then(() => void pastStart().catch(() => undefined)),
+    start: (address, later = (work) => work()) => nav.goUrl(address || FALLBACK_ADDRESS).then(() => later(() => void pastStart().catch(() => undefined))),
   };
   return zelvan;
 }
