@@ -92,15 +92,18 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
 
   syncAddressBar(zelvan.engine);
 
+  // What only later screens need waits for the browser's first idle moment after the first
+  // screen, so that it never holds up that screen's own drawing (Safari has no idle callback).
+  const later = (work: () => void) => void ('requestIdleCallback' in window ? requestIdleCallback(work) : setTimeout(work, 200));
   try {
-    // what only later screens need waits for the browser's first idle moment after the first
-    // screen, so that it never holds up that screen's own drawing (Safari has no idle callback)
-    await zelvan.start(location.hash, (work) => void ('requestIdleCallback' in window ? requestIdleCallback(work) : setTimeout(work, 200)));
+    await zelvan.start(location.hash, later);
   } finally {
-    defineAlert().catch((error) => zelvan.logError(error));
-    // only once the first screen is up: the worker and the copies of the configuration (a build
-    // has the worker; Vite's dev server has none)
-    if (!import.meta.hot) void import('./offline-start').then((m) => m.prepareOfflineStart(config, settings, zelvan.logError), zelvan.logError);
+    // the alert, the worker and the copies of the configuration (a build has the worker; Vite's
+    // dev server has none)
+    later(() => {
+      defineAlert().catch((error) => zelvan.logError(error));
+      if (!import.meta.hot) void import('./offline-start').then((m) => m.prepareOfflineStart(config, settings, zelvan.logError), zelvan.logError);
+    });
   }
 }
 
