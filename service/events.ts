@@ -68,6 +68,9 @@ export const frameOf = (event: LiveEvent) => `event: ${event.type}\ndata: ${JSON
 
 const HEARTBEAT = ': heartbeat\n\n';
 
+/** A phone needs one channel; a few more cover tabs and reconnects that overlap. */
+export const MAX_CHANNELS_PER_SESSION = 5;
+
 /** The seam the routes publish through, and the hub of this instance's open channels. */
 export class LiveEvents {
   private readonly channels = new Map<number, Set<Channel>>();
@@ -103,9 +106,13 @@ export class LiveEvents {
     }
   }
 
+  /** Holds the channel; a session's oldest channel ends when it opens one too many. */
   attach(channel: Channel): () => void {
     let set = this.channels.get(channel.userId);
     if (!set) this.channels.set(channel.userId, (set = new Set()));
+    const same = [...set].filter((other) => other.session === channel.session);
+    // a Set keeps its insertion order: the first ones are the oldest
+    for (const oldest of same.slice(0, Math.max(0, same.length - MAX_CHANNELS_PER_SESSION + 1))) oldest.end();
     set.add(channel);
     this.count++;
     return () => {

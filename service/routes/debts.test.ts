@@ -125,9 +125,12 @@ describe('paying debts', () => {
     await order(w, secondKuvo, w.venue.fries);
     await w.svc.call('POST', `/kuvo/${secondKuvo}/finish`, { token: w.t.ana, json: { payAll: true } });
     const before = snapshot(w.svc.db);
-    for (const json of [body, { ...body, tip: 5 }]) {
-      const replay = await keyed(w.t.ana, 'attempt-1', json);
-      expect([replay.status, replay.body]).toEqual([200, first.body]);
+    const replay = await keyed(w.t.ana, 'attempt-1');
+    expect([replay.status, replay.body]).toEqual([200, first.body]);
+    // the key with another body is another payment: refused, paying nothing
+    for (const json of [{ ...body, tip: 5 }, { ...body, tip: 0 }, { ...body, paymethod: w.card.ben.method }, { ...body, address: w.card.ben.address }]) {
+      const reused = await keyed(w.t.ana, 'attempt-1', json);
+      expect([reused.status, typeof reused.body.detail]).toEqual([422, 'string']);
     }
     expect(snapshot(w.svc.db)).toBe(before);
     expect((await w.svc.call('GET', '/me/debts/current', { token: w.t.ana })).body).toMatchObject({ origin: { id: secondKuvo }, ammount: 5.5 });

@@ -1,7 +1,7 @@
 import type { Debt, PayRequest } from '../../common/records';
 import type { RouteModule } from '../context';
 import type { Db } from '../db/index';
-import { badRequest, forbidden, notFound } from '../errors';
+import { ApiError, badRequest, forbidden, notFound } from '../errors';
 import { requiredPlaceSummary, type PlaceSummary } from '../records';
 import { kuvoAudience } from '../live-audience';
 import { sendReceipt } from '../receipts';
@@ -110,8 +110,12 @@ const routes: RouteModule = (app, { db, settings }) => {
         // same time waits for the first and finds its payment.
         if (key !== null) {
           const earlier = stmt(db, 'SELECT * FROM debts WHERE user_id = ? AND idempotency_key = ?').get(userId, key) as
-            | DebtRow
+            | (DebtRow & { pay_method_id: number | null; address_id: number | null })
             | undefined;
+          // The same key with another tip, method or address is another payment, not a repeat.
+          if (earlier && (earlier.pay_method_id !== paymethod || earlier.address_id !== address || earlier.tip_cents !== tip)) {
+            throw new ApiError(422, 'This Idempotency-Key was already used for a payment with another tip, method or address');
+          }
           if (earlier) return earlier;
         }
         const method = stmt(db, 'SELECT user_id, declines_payment, deleted FROM pay_methods WHERE id = ?').get(paymethod) as

@@ -87,6 +87,28 @@ describe('the channel', () => {
   });
 });
 
+describe('what one session may hold', () => {
+  it('keeps at most five channels a session, ending the oldest, and leaves other sessions alone', async () => {
+    const other = await stream(issueToken(w.svc.db, w.u.ana));
+    const mine: TestStream[] = [];
+    for (let i = 0; i < 6; i++) mine.push(await stream(w.t.ana));
+    await mine[0]!.ended;
+    await settle();
+    expect(w.svc.app.liveEvents.size).toBe(6);
+
+    const kuvoId = await runningKuvo(w, w.t.ana);
+    await order(w, kuvoId, w.venue.soda);
+    for (const s of [other, ...mine.slice(1)]) await s.next('kuvo.orders');
+  });
+
+  it('answers a HEAD at once and opens no channel for it', async () => {
+    const res = await fetch(`${w.svc.url}/api/me/events`, { method: 'HEAD', headers: { ...clientHeaders(w.svc.settings.apiKey), Authorization: w.t.ana } });
+    expect([res.status, res.headers.get('allow')]).toEqual([405, 'GET']);
+    await settle();
+    expect(w.svc.app.liveEvents.size).toBe(0);
+  });
+});
+
 describe('what goes out, and to whom', () => {
   it('tells the members, and nobody else, of the venue’s orders and validation', async () => {
     const [ana, ben, cai, dee] = await Promise.all([w.t.ana, w.t.ben, w.t.cai, w.t.dee].map(stream));

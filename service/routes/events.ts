@@ -9,7 +9,10 @@ const MAX_BACKLOG_BYTES = 256 * 1024;
 // The live channel: one Server-Sent Events stream per request, signed in like every call (the hook
 // has checked the client headers and the token). It ends with the session and frees everything on close.
 const routes: RouteModule = (app, { db, settings }) => {
-  app.get('/me/events', { sse: { kind: 'manual', heartbeat: false } }, async (request, reply) => {
+  // A HEAD would run the stream's handler and hold a channel that no one reads.
+  app.head('/me/events', async (_request, reply) => reply.code(405).header('Allow', 'GET').send());
+
+  app.get('/me/events', { sse: { kind: 'manual', heartbeat: false }, exposeHeadRoute: false }, async (request, reply) => {
     const token = request.headers.authorization!;
     const sse = reply.sse;
     const raw = reply.raw;
