@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readdirSync, readFileSync } from 'node:fs';
 import * as ionicons from 'ionicons/icons';
 import { installableApp } from './pwa.config';
-import { APP_PAGE_POLICY } from './common/page-policy';
+import { APP_PERMISSIONS_POLICY, appPagePolicy } from './common/page-policy';
 
 // The configuration files are read at start, not bundled, so they ship beside the app.
 const shipConfig = (): Plugin => ({
@@ -55,6 +55,14 @@ const iconInPage = (): Plugin => ({
   },
 });
 
+// The dev server's page calls the REST service and outside services its configuration names.
+function devPagePolicy(): string {
+  const read = (file: string) => JSON.parse(readFileSync(new URL(`./config/${file}`, import.meta.url), 'utf8'));
+  const { apiUrl } = read('config.json') as { apiUrl?: string };
+  const { mapsWebServiceRoot, facebookAppId } = read('settings.json') as { mapsWebServiceRoot?: string; facebookAppId?: string };
+  return appPagePolicy({ apiUrl, mapsWebServiceRoot, facebookAppId });
+}
+
 export default defineConfig({
   root: '.',
   base: './',
@@ -65,7 +73,7 @@ export default defineConfig({
   // The dev server hands the API and pictures to a running stand-in service (`PORT=8101 npm run service`).
   server: {
     port: 8100,
-    headers: { 'Content-Security-Policy': APP_PAGE_POLICY },
+    headers: { 'Content-Security-Policy': devPagePolicy(), 'Permissions-Policy': APP_PERMISSIONS_POLICY },
     proxy: Object.fromEntries(['/api', '/img', '/venue'].map((path) => [path, process.env.ZELVAN_SERVICE ?? 'http://localhost:8101'])),
   },
 });

@@ -54,7 +54,6 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   }
   performance.mark('zelvan:configured');
   narrowContentPolicy(settings);
-  loadMapsLibrary(settings);
 
   if (import.meta.env.DEV) {
     // during development a table row that resolves to nothing stops the app at once
@@ -107,21 +106,12 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   }
 }
 
-/** A second policy can only narrow the first: drop the outside script hosts whose settings are unset. */
+/** A second policy can only narrow the first: drop Facebook's script host while its setting is unset. */
 function narrowContentPolicy(settings: Settings): void {
   const hosts = ["'self'"];
   if (settings.facebookAppId) hosts.push('https://connect.facebook.net');
-  if (settings.mapsApiKey) hosts.push('https://maps.googleapis.com');
   const meta = document.createElement('meta');
   meta.httpEquiv = 'Content-Security-Policy';
   meta.content = `script-src ${hosts.join(' ')}`;
   document.head.appendChild(meta);
-}
-
-function loadMapsLibrary(settings: Settings): void {
-  if (!settings.mapsApiKey) return;
-  const script = document.createElement('script');
-  script.src = `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(settings.mapsApiKey)}`;
-  script.async = true;
-  document.head.appendChild(script);
 }

@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from './db/index';
-import { defaultSettings } from './settings';
+import { defaultSettings, type ServiceSettings } from './settings';
+import { buildServer } from './server';
 import { buildAppServer, repoRoot } from './app-server';
 import { writePicture } from './pictures';
-import { APP_PAGE_POLICY } from '../common/page-policy';
+import { APP_PERMISSIONS_POLICY, appPagePolicy } from '../common/page-policy';
 import { clientHeaders } from './test/support';
 
 const ASSET = `export const words = ${JSON.stringify('lorem ipsum '.repeat(400))};\n`;
@@ -108,7 +109,12 @@ describe('app server', () => {
 
   it('sends the content policy with frame-ancestors on the app page and the venue console, and the console has a favicon', async () => {
     const page = await app.inject('/');
-    expect(page.headers['content-security-policy']).toBe(APP_PAGE_POLICY);
+    const policy = String(page.headers['content-security-policy']);
+    // the page may call this service and the Maps web service, nothing else; no outside script but Facebook's
+    expect(policy).toContain("connect-src 'self' http://zelvan.test:9000 https://maps.googleapis.com;");
+    expect(policy).toContain("script-src 'self' https://connect.facebook.net;");
+    expect(page.headers['permissions-policy']).toBe(APP_PERMISSIONS_POLICY);
+    expect(page.headers['strict-transport-security']).toBeUndefined();
     // a policy in the page itself would hold the browser's early fetches back
     expect(readFileSync(join(repoRoot, 'index.html'), 'utf8')).not.toMatch(/http-equiv=["']?content-security-policy/i);
     const venue = await app.inject('/venue/');
@@ -139,5 +145,29 @@ describe('app server', () => {
     expect([400, 403, 404]).toContain(res.statusCode);
     expect(res.json()).toHaveProperty('detail');
     expect(res.body).not.toContain('not for you');
+  });
+});
+
+describe('the page policy', () => {
+  it.each([
+    [{}, "'self'"],
+    [{ apiUrl: 'https://api.zelvan.example/api', mapsWebServiceRoot: 'https://maps.googleapis.com/maps/api/' }, "'self' https://api.zelvan.example https://maps.googleapis.com"],
+    [{ apiUrl: 'not an address', facebookAppId: '123' }, "'self' https://connect.facebook.net https://graph.facebook.com https://www.facebook.com"],
+  ])('lets the page call only the origins it names (%j)', (sources, connect) => {
+    expect(appPagePolicy(sources)).toContain(`connect-src ${connect};`);
+  });
+
+  it('tells browsers to keep to HTTPS only when served over HTTPS in production', async () => {
+    const cases: [Partial<ServiceSettings>, string | undefined][] = [
+      [{ devMode: false, publicUrl: 'https://zelvan.example' }, 'max-age=31536000; includeSubDomains'],
+      [{ devMode: false, publicUrl: 'http://zelvan.example' }, undefined],
+      [{ devMode: true, publicUrl: 'https://zelvan.example' }, undefined],
+    ];
+    for (const [settings, expected] of cases) {
+      const server = await buildServer({ db, settings: defaultSettings(settings) });
+      const res = await server.inject({ url: '/api/nope' });
+      expect(res.headers['strict-transport-security']).toBe(expected);
+      await server.close();
+    }
   });
 });

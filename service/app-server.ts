@@ -8,7 +8,7 @@ import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import { picturesDir, SAFE_PICTURE_NAME } from './pictures';
 import { REVALIDATE, sendBody, serveFolder } from './static-files';
-import { APP_PAGE_POLICY } from '../common/page-policy';
+import { APP_PERMISSIONS_POLICY, appPagePolicy } from '../common/page-policy';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '..');
@@ -35,6 +35,13 @@ const VENUE_CONSOLE_POLICY =
 
 // Used when the app's own configuration file is not there yet.
 const FALLBACK_CONFIG = { name: 'zelvan', package: 'com.zelvan.client', version: '2.1.20', imageProvider: 'picfit' };
+
+/** The page may call this service and the outside web services of the settings file, read at start. */
+export function pagePolicy(configDir: string, settings: Pick<ServiceSettings, 'publicUrl'>): string {
+  const file = join(configDir, 'settings.json');
+  const app = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { mapsWebServiceRoot?: string; facebookAppId?: string }) : {};
+  return appPagePolicy({ apiUrl: `${settings.publicUrl}/api`, mapsWebServiceRoot: app.mapsWebServiceRoot, facebookAppId: app.facebookAppId });
+}
 
 /** The service plus the app, its configuration, the pictures and the venue console. */
 export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'dist'), logger }: AppServerOptions): Promise<FastifyInstance> {
@@ -86,7 +93,8 @@ export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'd
       app.get('/venue/*', venueConsole);
 
       if (existsSync(join(distDir, 'index.html'))) {
-        app.get('/*', serveFolder(distDir, { pageHeaders: () => ({ 'Content-Security-Policy': APP_PAGE_POLICY }) }));
+        const pageHeaders = { 'Content-Security-Policy': pagePolicy(configDir, settings), 'Permissions-Policy': APP_PERMISSIONS_POLICY };
+        app.get('/*', serveFolder(distDir, { pageHeaders: () => pageHeaders }));
       } else {
         app.get('/', async (_request, reply) =>
           reply.status(503).type('text/plain').send('The app is not built yet: run "npx vite build" (npm start does it for you).'),

@@ -129,9 +129,12 @@ export async function buildServer({ db, settings, logger = false, extras, eventB
   });
 
   // On every answer, the API's included.
+  // Over HTTPS in production, browsers are told to come back only that way.
+  const strictTransport = !settings.devMode && settings.publicUrl.startsWith('https:');
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
+    if (strictTransport) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
   });
 
   app.addHook('preValidation', async (request) => {
