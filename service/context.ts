@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import type { Caller } from './auth';
+import type { Store } from './store/index';
 
-/** What every route module gets: the database and the settings. */
+/** What every route module gets: the store and the settings. */
 export interface ServiceContext {
   db: Db;
+  store: Store;
   settings: ServiceSettings;
 }
 

@@ -28,6 +28,8 @@ import eventRoutes from './routes/events';
 import inviteRoutes from './routes/invites';
 import claimRoutes from './routes/claims';
 import { LiveEvents, type EventBus } from './events';
+import { SqliteEngine } from './db/sqlite';
+import { createStore, type Store } from './store/index';
 
 export const apiModules: RouteModule[] = [
   accountRoutes,
@@ -79,6 +81,8 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void 
 
 export interface BuildOptions {
   db: Db;
+  /** The data behind the routes; by default the embedded engine on `db`. */
+  store?: Store;
   settings: ServiceSettings;
   logger?: boolean;
   /** Extra registrations outside /api (app files, pictures, venue console). */
@@ -91,7 +95,7 @@ export interface BuildOptions {
 
 export const HEARTBEAT_MS = 25_000;
 
-export async function buildServer({ db, settings, logger = false, extras, eventBus, heartbeatMs = HEARTBEAT_MS }: BuildOptions): Promise<FastifyInstance> {
+export async function buildServer({ db, store = createStore(new SqliteEngine(db)), settings, logger = false, extras, eventBus, heartbeatMs = HEARTBEAT_MS }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 6 * 1024 * 1024,
@@ -104,7 +108,7 @@ export async function buildServer({ db, settings, logger = false, extras, eventB
     clientErrorHandler,
   });
   for (const schema of sharedSchemas) app.addSchema(schema);
-  const ctx: ServiceContext = { db, settings };
+  const ctx: ServiceContext = { db, store, settings };
   const routes: { method: string; url: string }[] = [];
   app.decorate('apiRoutes', routes);
   app.addHook('onRoute', (route) => {

@@ -1,0 +1,27 @@
+import type { Engine, LockKey } from '../db/engine';
+import { lockOrder } from '../db/engine';
+import { mailStore } from './mail';
+
+// The service's data, one module per aggregate. Every operation is asynchronous, so an engine that
+// speaks over the network fits behind the same calls; routes never see SQL.
+
+export interface TransactionOptions {
+  /** The rows the work changes or relies on: the accounts and Kuvos it must hold against other instances. */
+  lock?: readonly LockKey[];
+}
+
+export function createStore(engine: Engine) {
+  return {
+    engine,
+    mail: mailStore(engine),
+    /**
+     * Every money move and membership change runs in one of these, its checks included: what the work
+     * read still holds when it writes. Operations called inside belong to the transaction.
+     */
+    transaction<T>(work: () => Promise<T>, { lock = [] }: TransactionOptions = {}): Promise<T> {
+      return engine.transaction(work, lockOrder(lock));
+    },
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;
