@@ -95,7 +95,7 @@ export interface BuildOptions {
 
 export const HEARTBEAT_MS = 25_000;
 
-export async function buildServer({ db, store = createStore(new SqliteEngine(db)), settings, logger = false, extras, eventBus, heartbeatMs = HEARTBEAT_MS }: BuildOptions): Promise<FastifyInstance> {
+export async function buildServer({ db, settings, store = createStore(new SqliteEngine(db), settings), logger = false, extras, eventBus, heartbeatMs = HEARTBEAT_MS }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 6 * 1024 * 1024,

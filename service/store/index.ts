@@ -1,6 +1,14 @@
 import type { Engine, LockKey } from '../db/engine';
 import { lockOrder } from '../db/engine';
+import { accountsStore } from './accounts';
+import { chatsStore } from './chats';
+import { kuvosStore } from './kuvos';
 import { mailStore } from './mail';
+import { paymentsStore } from './payments';
+import { picturesStore } from './pictures';
+import { placesStore } from './places';
+import { socialStore } from './social';
+import type { StoreEnv } from './env';
 
 // The service's data, one module per aggregate. Every operation is asynchronous, so an engine that
 // speaks over the network fits behind the same calls; routes never see SQL.
@@ -10,10 +18,18 @@ export interface TransactionOptions {
   lock?: readonly LockKey[];
 }
 
-export function createStore(engine: Engine) {
+export function createStore(engine: Engine, settings: { publicUrl: string }) {
+  const env: StoreEnv = { sql: engine, publicUrl: () => settings.publicUrl };
   return {
     engine,
+    accounts: accountsStore(env),
+    places: placesStore(env),
+    kuvos: kuvosStore(env),
+    payments: paymentsStore(env),
+    social: socialStore(env),
+    chats: chatsStore(env),
     mail: mailStore(engine),
+    pictures: picturesStore(env),
     /**
      * Every money move and membership change runs in one of these, its checks included: what the work
      * read still holds when it writes. Operations called inside belong to the transaction.

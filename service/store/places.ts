@@ -1,0 +1,21 @@
+import type { Place } from '../../common/records';
+import { placeRecord, placeSummary, requiredPlaceSummary, type PlaceRecordOptions, type StandInPlaceSummary } from '../records';
+import { placeTax } from '../kuvo-access';
+import { embeddedDb, type StoreEnv } from './env';
+
+/** Venues, menus, schedules, favourites, reviews (and promotions). */
+export const placesStore = ({ sql, publicUrl }: StoreEnv) => ({
+  async placeSummary(placeId: number): Promise<StandInPlaceSummary | null> {
+    return placeSummary(embeddedDb(sql), publicUrl(), placeId);
+  },
+  async requiredPlaceSummary(placeId: number): Promise<StandInPlaceSummary> {
+    return requiredPlaceSummary(embeddedDb(sql), publicUrl(), placeId);
+  },
+  async placeRecord(placeId: number, opts: PlaceRecordOptions = {}): Promise<Place | null> {
+    return placeRecord(embeddedDb(sql), publicUrl(), placeId, opts);
+  },
+  /** The venue's tax rate as the menu keeps it; 0 for a venue that is gone. */
+  async tax(placeId: number): Promise<number> {
+    return placeTax(embeddedDb(sql), placeId);
+  },
+});
