@@ -19,8 +19,9 @@ export class DeviceMarks {
   check(mark: string, user: { id: number; password_hash: string | null }): string | null {
     const parts = mark.split('.');
     if (parts.length !== 3 || parts[0] !== String(user.id) || !parts[1]) return null;
-    const given = Buffer.from(parts[2]!, 'base64url');
-    const expected = Buffer.from(this.sign(user, parts[1]), 'base64url');
+    // Compared as text: decoding would let differing spare bits of the last character pass.
+    const given = Buffer.from(parts[2]!);
+    const expected = Buffer.from(this.sign(user, parts[1]));
     return given.length === expected.length && timingSafeEqual(given, expected) ? parts[1] : null;
   }
 

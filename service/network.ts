@@ -19,3 +19,13 @@ export function networkOf(ip: string): string {
   const groups = [...headGroups, ...Array<string>(gap).fill('0'), ...tailGroups];
   return `${groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
 }
+
+/**
+ * One client for the limits that count per client address: the IPv4 address itself, or the /64 of
+ * an IPv6 address, since a single IPv6 host is usually given a whole /64 to pick addresses from.
+ */
+export function clientOf(ip: string): string {
+  const network = networkOf(ip);
+  if (network.endsWith('/64')) return network;
+  return ip.toLowerCase().startsWith('::ffff:') ? ip.slice(7) : ip;
+}

@@ -34,7 +34,7 @@ export interface ServiceSettings {
   /** Recovery codes asked for per account and per client address; a mail that could not be sent does not count. */
   recoveryRequestsPerAccount: Limit;
   recoveryRequestsPerAddress: Limit;
-  /** Wrong recovery codes per account and client network in a window; asking for a new code does not start it again. */
+  /** Wrong recovery codes per account and client address (an IPv6 client by its /64) in a window; asking for a new code does not start it again. */
   recoveryWrongTries: Limit;
   /** E-mail sign-ups, e-mail checks, contact lookups for suggestions and people searches, per client address. */
   signUpsPerAddress: Limit;

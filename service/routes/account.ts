@@ -14,7 +14,7 @@ import { removeUpload, sniffPicture, storeUpload, writePicture } from '../pictur
 import { logoSvg } from '../seed/pictures';
 import { enforce, RateLimiter, reserve } from '../limits';
 import { fromLoopback } from '../loopback';
-import { networkOf } from '../network';
+import { clientOf, networkOf } from '../network';
 import { DeviceMarks, deviceMarkSecret } from '../device-marks';
 
 type AccountType = 'CLIENT' | 'COMMERCE';
@@ -77,9 +77,9 @@ function validPassword(password: string): boolean {
 }
 
 /**
- * Checks a recovery code and counts a wrong one against the account from the caller's network.
+ * Checks a recovery code and counts a wrong one against the account from the calling client.
  * Gives the refusal text, or null when the code holds. An expired code is dead: a new one must be
- * asked for. A network that has guessed wrong too often is refused until its window is out, whatever
+ * asked for. A client that has guessed wrong too often is refused until its window is out, whatever
  * new codes are sent meanwhile; others' wrong guesses never refuse the owner's code.
  */
 function checkRecoveryCode(db: Db, wrongTries: RateLimiter, ip: string, user: UserRow | undefined, code: string): string | null {
@@ -89,7 +89,7 @@ function checkRecoveryCode(db: Db, wrongTries: RateLimiter, ip: string, user: Us
     | { code_hash: string; expires_at: number }
     | undefined;
   if (!row) return invalid;
-  const key = `${user.id}@${networkOf(ip)}`;
+  const key = `${user.id}@${clientOf(ip)}`;
   if (wrongTries.waitFor(key) > 0) return 'Too many wrong codes. Please try again later.';
   if (clock.now() > row.expires_at) return 'The code has expired. Please ask for a new one.';
   const expected = Buffer.from(row.code_hash, 'hex');
