@@ -21,14 +21,18 @@ export class Authentication {
     private readonly flavour: Flavour,
   ) {}
 
-  /** A 401 answer means a wrong e-mail or password. */
-  authenticate(username: string, password: string) {
+  /**
+   * A 401 answer means a wrong e-mail or password. The device mark of an earlier login to the
+   * account lets this device in whatever failures other devices have had.
+   */
+  authenticate(username: string, password: string, deviceMark?: string | null) {
     return this.http.post<LoginAnswer>(
       `${this.apiUrl}/authentication/`,
       form([
         ['username', username],
         ['password', password],
         ['type', this.flavour],
+        ...(deviceMark ? [['deviceMark', deviceMark] as [string, string]] : []),
       ]),
       FORM_HEADERS,
     );

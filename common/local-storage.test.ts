@@ -67,6 +67,17 @@ describe('LocalStorage', () => {
     expect(ls.getToken()).toBe('tok');
   });
 
+  it('keeps a device mark per account, for the last five accounts, whatever the e-mail’s case', () => {
+    for (let i = 1; i <= 6; i++) ls.setDeviceMark(`user${i}@example.com`, `mark-${i}`);
+    ls.setDeviceMark(' User2@Example.com', 'mark-2b');
+    ls.setDeviceMark('user7@example.com', 'mark-7');
+    expect([1, 2, 3, 4, 5, 6, 7].map((i) => ls.getDeviceMark(`user${i}@example.com`))).toEqual([null, 'mark-2b', null, 'mark-4', 'mark-5', 'mark-6', 'mark-7']);
+    store.setItem('device_marks', 'not json');
+    expect(ls.getDeviceMark('user7@example.com')).toBeNull();
+    ls.setDeviceMark('user7@example.com', 'mark-7');
+    expect(ls.getDeviceMark('user7@example.com')).toBe('mark-7');
+  });
+
   it('keeps the remembered password in the protected store only', () => {
     ls.setRemember(creds);
     expect(store.getItem('remember')).toBe(JSON.stringify({ email: creds.email }));

@@ -29,7 +29,12 @@ const KEYS = {
   remember: 'remember',
   facebookUser: 'facebook_user',
   fingerprint: 'fingerprint',
+  deviceMarks: 'device_marks',
 } as const;
+
+/** Device marks are kept for this many accounts, the most recently signed in to. */
+const DEVICE_MARKS_KEPT = 5;
+const markKey = (email: string) => email.trim().toLowerCase();
 
 /**
  * The only component that touches the device's persistent storage. Every operation is
@@ -102,6 +107,24 @@ export class LocalStorage {
 
   getFacebookUser<T extends object = StoredRecord>(): T | null {
     return this.readJson<T>(KEYS.facebookUser);
+  }
+
+  /**
+   * The service's mark that this device has signed in to the account of that e-mail. It lets no
+   * one in by itself, so it stays through logout: that is when the device needs it.
+   */
+  getDeviceMark(email: string): string | null {
+    const mark = this.readJson<Record<string, unknown>>(KEYS.deviceMarks)?.[markKey(email)];
+    return typeof mark === 'string' ? mark : null;
+  }
+
+  setDeviceMark(email: string, mark: string): void {
+    const marks = { ...this.readJson<Record<string, unknown>>(KEYS.deviceMarks) };
+    delete marks[markKey(email)];
+    marks[markKey(email)] = mark;
+    const keys = Object.keys(marks);
+    for (const key of keys.slice(0, Math.max(0, keys.length - DEVICE_MARKS_KEPT))) delete marks[key];
+    this.writeJson(KEYS.deviceMarks, marks);
   }
 
   /** Encrypts and writes the record; null removes it at once. The last call's record is the one kept. */

@@ -56,6 +56,8 @@ export interface LoginAnswer {
   place?: Place;
   /** Shown one by one after the login. */
   warnings?: LoginWarning[];
+  /** An e-mail login's proof that this device has signed in to the account: sent with its next logins. */
+  deviceMark?: string;
 }
 
 // ---- Venues ----

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { clientHeaders } from '../service/test/support';
-import { addCustomer, launchBrowser, loginForm, openPhone, shoot, startStack, type Stack } from './support';
+import { clientHeaders, postFrom } from '../service/test/support';
+import { addCustomer, launchBrowser, loginForm, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 const PASSWORD = 'Ann-Pass-9731';
 
@@ -47,6 +47,7 @@ describe('the stored login in the browser', () => {
     [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
     addCustomer(stack, { name: 'Ann Lee', email: 'ann@example.test', password: PASSWORD });
     addCustomer(stack, { name: 'Bo Reyes', email: 'bo@example.test', password: 'bo-pass-1' });
+    addCustomer(stack, { name: 'Cy Park', email: 'cy@example.test', password: 'cy-pass-1' });
   });
   afterAll(async () => {
     await browser?.close();
@@ -134,5 +135,31 @@ describe('the stored login in the browser', () => {
     expect(page.url()).toMatch(/#\/login$/);
     // refused: no session came of it
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  });
+
+  it('the phone that signed in before signs in at once while another address sends 50 wrong passwords for its e-mail', async () => {
+    const page = await openPhone(browser);
+    await signIn(page, stack.url, { email: 'cy@example.test', password: 'cy-pass-1' });
+    await page.locator('#zv-main ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Logout').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.waitForURL(/#\/login$/);
+
+    // the attacker, from 127.0.0.2: enough to lock out unknown devices, and more in flight meanwhile
+    const guess = (i: number) => postFrom(stack.url, '127.0.0.2', '/authentication/', { username: 'cy@example.test', password: `guess-${i}`, type: 'CLIENT' }, stack.settings.apiKey);
+    const first: number[] = [];
+    for (let i = 0; i < 10; i++) first.push((await guess(i)).status);
+    expect(first).toEqual([...Array(5).fill(401), ...Array(5).fill(429)]);
+    const rest = Array.from({ length: 40 }, (_, i) => guess(10 + i));
+
+    const form = await loginForm(page);
+    await form.email.fill('cy@example.test');
+    await form.password.fill('cy-pass-1');
+    await form.submit.click();
+    await page.waitForURL(/#\/tab\/dash$/);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect((await Promise.all(rest)).every((r) => r.status === 429)).toBe(true);
+    await shoot(page, 'login-known-device-under-attack');
+    expect(page.errors).toEqual([]);
   });
 });

@@ -17,6 +17,8 @@ interface Received {
 let smtp: SMTPServer;
 let smtpPort: number;
 const received: Received[] = [];
+/** While set, the mail server turns every mail away. */
+let refusing = false;
 
 beforeAll(async () => {
   smtp = new SMTPServer({
@@ -29,6 +31,11 @@ beforeAll(async () => {
       else callback(new Error('Invalid username or password'));
     },
     onData(stream, session, callback) {
+      if (refusing) {
+        stream.resume();
+        stream.on('end', () => callback(Object.assign(new Error('Mailbox unavailable'), { responseCode: 451 })));
+        return;
+      }
       let raw = '';
       stream.setEncoding('utf8');
       stream.on('data', (chunk: string) => (raw += chunk));
@@ -48,9 +55,10 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
 
-async function production(smtpSettings: Partial<SmtpSettings>): Promise<TestService> {
+async function production(smtpSettings: Partial<SmtpSettings>, overrides: Parameters<typeof startTestService>[0] = {}): Promise<TestService> {
   return startTestService(
     {
+      ...overrides,
       devMode: false,
       smtp: { host: '127.0.0.1', port: smtpPort, secure: false, user: 'zelvan', password: 'mail-secret', from: 'Zelvan <no-reply@example.test>', ...smtpSettings },
     },
@@ -94,6 +102,28 @@ describe('mail in production', () => {
       expect(outboxRows(svc)).toBe(0);
       expect(log).toHaveBeenCalledWith(expect.stringMatching(/^SMTP: /));
     } finally {
+      log.mockRestore();
+      await svc.close();
+    }
+  });
+
+  it('a code asked for while the mail server turns mail away costs no allowance, and leaves the code mailed before valid', async () => {
+    const svc = await production({}, { recoveryRequestsPerAccount: { max: 2, windowMs: 3_600_000 } });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ask = () => svc.call('POST', '/signin/forgotPass', { json: { email: 'ana@example.com' } });
+    try {
+      received.length = 0;
+      expect((await ask()).status).toBe(200);
+      const code = /confirmation code is (\d{6})/.exec(received[0]!.raw.replace(/=\r?\n/g, ''))![1]!;
+      refusing = true;
+      for (let i = 0; i < 3; i++) expect((await ask()).status).toBe(503);
+      expect((await svc.call('POST', '/signin/isValid', { json: { email: 'ana@example.com', code } })).status).toBe(200);
+      refusing = false;
+      expect((await ask()).status).toBe(200);
+      expect((await ask()).status).toBe(429);
+      expect(received).toHaveLength(2);
+    } finally {
+      refusing = false;
       log.mockRestore();
       await svc.close();
     }

@@ -21,13 +21,20 @@ export interface ServiceSettings {
   facebookGraphUrl: string;
   /** A session unused for this long ends. */
   sessionIdleMs: number;
-  /** Failed logins per account (e-mail and account type) and per client address. */
+  /**
+   * Failed logins from devices without a device mark for the account: per account (e-mail and
+   * account type) and per client network (IPv4 /24, IPv6 /64). A device with a mark counts only
+   * its own failures, so others' can never lock it out.
+   */
   loginFailuresPerAccount: Limit;
   loginFailuresPerAddress: Limit;
-  /** Recovery codes asked for per account and per client address. */
+  loginFailuresPerDevice: Limit;
+  /** Signs device marks; none set: a secret made once and kept in the database. */
+  deviceMarkSecret: string | null;
+  /** Recovery codes asked for per account and per client address; a mail that could not be sent does not count. */
   recoveryRequestsPerAccount: Limit;
   recoveryRequestsPerAddress: Limit;
-  /** Wrong recovery codes per account in a window; asking for a new code does not start it again. */
+  /** Wrong recovery codes per account and client address (an IPv6 client by its /64) in a window; asking for a new code does not start it again. */
   recoveryWrongTries: Limit;
   /** E-mail sign-ups, e-mail checks, contact lookups for suggestions and people searches, per client address. */
   signUpsPerAddress: Limit;
@@ -77,6 +84,8 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     loginFailuresPerAccount: { max: 5, windowMs: MINUTE },
     // Higher than per account: several people may share one address.
     loginFailuresPerAddress: { max: 20, windowMs: MINUTE },
+    loginFailuresPerDevice: { max: 5, windowMs: MINUTE },
+    deviceMarkSecret: process.env.ZELVAN_DEVICE_MARK_SECRET || null,
     recoveryRequestsPerAccount: { max: 3, windowMs: 60 * MINUTE },
     recoveryRequestsPerAddress: { max: 10, windowMs: 60 * MINUTE },
     recoveryWrongTries: { max: 5, windowMs: 60 * MINUTE },

@@ -14,7 +14,8 @@ import { removeUpload, sniffPicture, storeUpload, writePicture } from '../pictur
 import { logoSvg } from '../seed/pictures';
 import { enforce, RateLimiter, reserve } from '../limits';
 import { fromLoopback } from '../loopback';
-import type { ServiceSettings } from '../settings';
+import { clientOf, networkOf } from '../network';
+import { DeviceMarks, deviceMarkSecret } from '../device-marks';
 
 type AccountType = 'CLIENT' | 'COMMERCE';
 
@@ -76,29 +77,24 @@ function validPassword(password: string): boolean {
 }
 
 /**
- * Checks a recovery code and counts a wrong one. Gives the refusal text, or null when the code holds.
- * An expired code, or one that has been guessed wrong too often, is dead: a new one must be asked for.
+ * Checks a recovery code and counts a wrong one against the account from the calling client.
+ * Gives the refusal text, or null when the code holds. An expired code is dead: a new one must be
+ * asked for. A client that has guessed wrong too often is refused until its window is out, whatever
+ * new codes are sent meanwhile; others' wrong guesses never refuse the owner's code.
  */
-function checkRecoveryCode(db: Db, settings: ServiceSettings, user: UserRow | undefined, code: string): string | null {
+function checkRecoveryCode(db: Db, wrongTries: RateLimiter, ip: string, user: UserRow | undefined, code: string): string | null {
   const invalid = 'The code is invalid.';
   if (!user) return invalid;
-  const row = stmt(db, 'SELECT code_hash, expires_at, wrong_tries, tries_since FROM recovery_codes WHERE user_id = ?').get(user.id) as
-    | { code_hash: string; expires_at: number; wrong_tries: number; tries_since: number | null }
+  const row = stmt(db, 'SELECT code_hash, expires_at FROM recovery_codes WHERE user_id = ?').get(user.id) as
+    | { code_hash: string; expires_at: number }
     | undefined;
   if (!row) return invalid;
-  const now = clock.now();
-  const { max, windowMs } = settings.recoveryWrongTries;
-  // The count starts again once its first wrong try has left the window, never because a new code was sent.
-  const counting = row.tries_since !== null && now - row.tries_since < windowMs;
-  if (counting && row.wrong_tries >= max) return 'Too many wrong codes. Please try again later.';
-  if (now > row.expires_at) return 'The code has expired. Please ask for a new one.';
+  const key = `${user.id}@${clientOf(ip)}`;
+  if (wrongTries.waitFor(key) > 0) return 'Too many wrong codes. Please try again later.';
+  if (clock.now() > row.expires_at) return 'The code has expired. Please ask for a new one.';
   const expected = Buffer.from(row.code_hash, 'hex');
   if (!timingSafeEqual(digestCode(code.trim()), expected)) {
-    stmt(db, 'UPDATE recovery_codes SET wrong_tries = ?, tries_since = ? WHERE user_id = ?').run(
-      counting ? row.wrong_tries + 1 : 1,
-      counting ? row.tries_since : now,
-      user.id,
-    );
+    wrongTries.record(key);
     return invalid;
   }
   return null;
@@ -107,8 +103,15 @@ function checkRecoveryCode(db: Db, settings: ServiceSettings, user: UserRow | un
 const routes: RouteModule = (app, ctx) => {
   const { db, settings } = ctx;
   const publicUrl = () => settings.publicUrl;
-  const loginFailures = { account: new RateLimiter(() => settings.loginFailuresPerAccount), address: new RateLimiter(() => settings.loginFailuresPerAddress) };
+  // Unknown devices are limited per account and per network; a device with a mark by its own failures only.
+  const loginFailures = {
+    account: new RateLimiter(() => settings.loginFailuresPerAccount),
+    network: new RateLimiter(() => settings.loginFailuresPerAddress),
+    device: new RateLimiter(() => settings.loginFailuresPerDevice),
+  };
+  const deviceMarks = new DeviceMarks(deviceMarkSecret(db, settings.deviceMarkSecret));
   const recoveryRequests = { account: new RateLimiter(() => settings.recoveryRequestsPerAccount), address: new RateLimiter(() => settings.recoveryRequestsPerAddress) };
+  const recoveryWrongTries = new RateLimiter(() => settings.recoveryWrongTries);
   const signUps = new RateLimiter(() => settings.signUpsPerAddress);
   const emailChecks = new RateLimiter(() => settings.emailChecksPerAddress);
   const facebookIdentity = async (request: FastifyRequest, token: string) => {
@@ -123,7 +126,7 @@ const routes: RouteModule = (app, ctx) => {
 
   // ---- Signing in ----
 
-  app.post<{ Body: { username: string; password: string; type?: AccountType } }>(
+  app.post<{ Body: { username: string; password: string; type?: AccountType; deviceMark?: string } }>(
     '/authentication/',
     {
       config: { public: true, personal: true },
@@ -131,27 +134,37 @@ const routes: RouteModule = (app, ctx) => {
         body: {
           type: 'object',
           required: ['username', 'password'],
-          properties: { username: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 200 }, type: accountType },
+          properties: {
+            username: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 200 },
+            type: accountType,
+            deviceMark: { type: 'string', maxLength: 200 },
+          },
         },
       },
     },
     async (request) => {
-      const { username, password, type = 'CLIENT' } = request.body;
+      const { username, password, type = 'CLIENT', deviceMark } = request.body;
       const account = accountKey(username, type);
+      const user = findAccount(db, username, type);
+      const device = user && deviceMark ? deviceMarks.check(deviceMark, user) : null;
       // Counted as a failure when it starts, before the hash: however many guesses arrive together, at
       // most the limit are hashed, and a flood of refused ones costs next to nothing. Success takes it back.
       const attempt = reserve(
-        [
-          [loginFailures.account, account],
-          [loginFailures.address, request.ip],
-        ],
+        device
+          ? [[loginFailures.device, device]]
+          : [
+              [loginFailures.account, account],
+              [loginFailures.network, networkOf(request.ip)],
+            ],
         'Too many failed sign-ins. Please wait a moment and try again.',
       );
-      const user = findAccount(db, username, type);
       if (!(await passwordMatches(password, user?.password_hash)) || !user) throw unauthorized('Incorrect username or password');
       attempt.release();
-      loginFailures.account.clear(account);
-      return loginAnswer(ctx, user);
+      if (device) loginFailures.device.clear(device);
+      else loginFailures.account.clear(account);
+      const answer: LoginAnswer = { ...loginAnswer(ctx, user), deviceMark: device ? deviceMark : deviceMarks.issue(user) };
+      return answer;
     },
   );
 
@@ -220,31 +233,41 @@ const routes: RouteModule = (app, ctx) => {
     async (request) => {
       const type = request.body.type ?? 'CLIENT';
       const account = accountKey(request.body.email, type);
-      enforce(
+      // Counted before the mail goes, so that requests sent together cannot pass the limit while it
+      // is on its way; taken back when the mail server did not take it.
+      const asked = reserve(
         [
           [recoveryRequests.account, account],
           [recoveryRequests.address, request.ip],
         ],
         'Too many codes asked for. Please wait and try again later.',
       );
-      recoveryRequests.address.record(request.ip);
       const user = findAccount(db, request.body.email, type);
-      if (!user) throw notFound('No account with that e-mail');
-      recoveryRequests.account.record(account);
+      if (!user) {
+        // The answer tells whether an account exists: the address's try stays counted.
+        asked.release();
+        recoveryRequests.address.record(request.ip);
+        throw notFound('No account with that e-mail');
+      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      // A new code keeps the count of wrong tries.
+      try {
+        await sendMail(
+          db,
+          settings,
+          user.email,
+          'Your Zelvan confirmation code',
+          `Hello ${user.name},\n\nyour confirmation code is ${code}. It is valid for 15 minutes.\n\nIf you did not ask to reset your password, ignore this mail.`,
+        );
+      } catch (error) {
+        asked.release();
+        throw error;
+      }
+      // Kept once the mail server has the mail: a mail that failed leaves the code mailed before valid.
       stmt(
         db,
         `INSERT INTO recovery_codes (user_id, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
          ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
       ).run(user.id, digestCode(code).toString('hex'), clock.now() + RECOVERY_CODE_TTL_MS);
-      await sendMail(
-        db,
-        settings,
-        user.email,
-        'Your Zelvan confirmation code',
-        `Hello ${user.name},\n\nyour confirmation code is ${code}. It is valid for 15 minutes.\n\nIf you did not ask to reset your password, ignore this mail.`,
-      );
       return {};
     },
   );
@@ -260,7 +283,8 @@ const routes: RouteModule = (app, ctx) => {
     '/signin/isValid',
     { config: { public: true }, schema: { body: codeBody({}, []) } },
     async (request) => {
-      const refusal = checkRecoveryCode(db, settings, findAccount(db, request.body.email, request.body.type ?? 'CLIENT'), request.body.code);
+      const user = findAccount(db, request.body.email, request.body.type ?? 'CLIENT');
+      const refusal = checkRecoveryCode(db, recoveryWrongTries, request.ip, user, request.body.code);
       if (refusal) throw badRequest(refusal);
       return {};
     },
@@ -273,7 +297,7 @@ const routes: RouteModule = (app, ctx) => {
       // Before the code, so a password that sign-up would refuse costs no try.
       if (!validPassword(request.body.newPass)) throw badRequest(PASSWORD_RULE);
       const user = findAccount(db, request.body.email, request.body.type ?? 'CLIENT');
-      const refusal = checkRecoveryCode(db, settings, user, request.body.code);
+      const refusal = checkRecoveryCode(db, recoveryWrongTries, request.ip, user, request.body.code);
       if (refusal || !user) throw badRequest(refusal ?? 'The code is invalid.');
       const hash = await hashPassword(request.body.newPass);
       // Whoever knew the old password is signed out everywhere.

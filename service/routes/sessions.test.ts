@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test/support';
+import { postFrom, startTestService, type TestService } from '../test/support';
 import { addPlace, addUser } from '../test/fixtures';
 import { clock } from '../clock';
 import { listOutbox } from '../mail';
+import { hashPasswordSync } from '../auth';
 
 // Sign-in limits, recovery-code limits and the end of sessions, on the service's own clock.
 
@@ -27,6 +28,98 @@ async function start(overrides: Parameters<typeof startTestService>[0] = {}) {
 
 const login = (svc: TestService, username: string, password: string) =>
   svc.call('POST', '/authentication/', { form: { username, password, type: 'CLIENT' } });
+
+/** A login from another loopback address (another client), with a device mark when given. */
+const loginFrom = (svc: TestService, from: string, username: string, password: string, deviceMark?: string) =>
+  postFrom(svc.url, from, '/authentication/', { username, password, type: 'CLIENT', ...(deviceMark ? { deviceMark } : {}) });
+
+const statuses = async (calls: Promise<{ status: number }>[]) => {
+  const counts: Record<number, number> = {};
+  for (const { status } of await Promise.all(calls)) counts[status] = (counts[status] ?? 0) + 1;
+  return counts;
+};
+
+/** Wrong passwords one after another from `from`, as an attacker who knows the e-mail sends them. */
+const guess = async (svc: TestService, from: string, username: string, times: number) => {
+  const counts: Record<number, number> = {};
+  for (let i = 0; i < times; i++) {
+    const { status } = await loginFrom(svc, from, username, `guess-${i}`);
+    counts[status] = (counts[status] ?? 0) + 1;
+  }
+  return counts;
+};
+
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+describe('known devices', () => {
+  it('an attacker’s 50 wrong passwords from another address never keep out the device the owner signed in from before', async () => {
+    const svc = await start();
+    const first = await loginFrom(svc, '127.0.0.1', 'ana@example.com', 'right-pass-1');
+    expect(first.status).toBe(200);
+    const mark = first.body.deviceMark as string;
+    expect(mark).toMatch(/^\d+\.[\w-]+\.[\w-]+$/);
+    expect(await guess(svc, '127.0.0.2', 'ana@example.com', 50)).toEqual({ 401: 5, 429: 45 });
+    const owner = await loginFrom(svc, '127.0.0.1', 'ANA@example.com ', 'right-pass-1', mark);
+    expect(owner.status).toBe(200);
+    expect(owner.body.token).toBeTruthy();
+    // Devices that never signed in to the account are what the attacker can hold up.
+    const newPhone = await loginFrom(svc, '127.0.1.9', 'ana@example.com', 'right-pass-1');
+    expect(newPhone.status).toBe(429);
+    expect(newPhone.body.detail).toBe('Too many failed sign-ins. Please wait a moment and try again.');
+  });
+
+  it('a device mark counts its own failures: too many lock that mark, with Retry-After, and no one else', async () => {
+    const svc = await start({ loginFailuresPerDevice: { max: 3, windowMs: 60_000 } });
+    const mark = (await login(svc, 'ana@example.com', 'right-pass-1')).body.deviceMark as string;
+    const other = (await login(svc, 'ana@example.com', 'right-pass-1')).body.deviceMark as string;
+    for (let i = 0; i < 3; i++) expect((await loginFrom(svc, '127.0.0.1', 'ana@example.com', 'wrong', mark)).status).toBe(401);
+    now += 15_000;
+    const locked = await svc.call('POST', '/authentication/', { form: { username: 'ana@example.com', password: 'right-pass-1', deviceMark: mark } });
+    expect(locked.status).toBe(429);
+    expect(locked.headers.get('retry-after')).toBe('45');
+    // The owner's other device, and unknown devices, are not held up by that mark's failures.
+    expect((await loginFrom(svc, '127.0.0.1', 'ana@example.com', 'right-pass-1', other)).status).toBe(200);
+    expect((await loginFrom(svc, '127.0.0.1', 'ana@example.com', 'right-pass-1')).status).toBe(200);
+    now += 45_000;
+    const again = await loginFrom(svc, '127.0.0.1', 'ana@example.com', 'right-pass-1', mark);
+    expect(again.status).toBe(200);
+    // A mark that holds is kept: the device stays the same one.
+    expect(again.body.deviceMark).toBe(mark);
+  });
+
+  it.each([
+    ['a forged signature', (mark: string) => mark.slice(0, -10) + (mark.at(-10) === 'x' ? 'y' : 'x') + mark.slice(-9)],
+    // the last of 43 base64url characters carries two spare bits: it decodes to the same signature
+    ['a signature whose last character differs only in its spare bits', (mark: string) => mark.slice(0, -1) + BASE64URL[BASE64URL.indexOf(mark.at(-1)!) ^ 1]],
+    ['another account’s mark', (_mark: string, bos: string) => bos],
+    ['another account’s mark with this account’s id', (mark: string, bos: string) => [mark.split('.')[0], ...bos.split('.').slice(1)].join('.')],
+    ['text that is no mark', () => 'not-a-mark'],
+  ])('treats %s as an unknown device', async (_case, alter) => {
+    const svc = await start();
+    const mark = (await login(svc, 'ana@example.com', 'right-pass-1')).body.deviceMark as string;
+    const bos = (await login(svc, 'bo@example.com', 'right-pass-2')).body.deviceMark as string;
+    await guess(svc, '127.0.0.2', 'ana@example.com', 5);
+    expect((await loginFrom(svc, '127.0.0.1', 'ana@example.com', 'right-pass-1', alter(mark, bos))).status).toBe(429);
+    expect((await loginFrom(svc, '127.0.0.1', 'ana@example.com', 'right-pass-1', mark)).status).toBe(200);
+  });
+
+  it('a new password makes the marks given before it worthless', async () => {
+    const svc = await start();
+    const mark = (await login(svc, 'ana@example.com', 'right-pass-1')).body.deviceMark as string;
+    svc.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hashPasswordSync('new-pass-1'), 'ana@example.com');
+    await guess(svc, '127.0.0.2', 'ana@example.com', 5);
+    expect((await loginFrom(svc, '127.0.0.1', 'ana@example.com', 'new-pass-1', mark)).status).toBe(429);
+  });
+
+  it('counts unknown devices’ failures per network: a /24 shares one allowance', async () => {
+    const svc = await start({ loginFailuresPerAddress: { max: 4, windowMs: 60_000 } });
+    for (const [from, user] of [['127.0.0.2', 'a'], ['127.0.0.3', 'b'], ['127.0.0.2', 'c'], ['127.0.0.3', 'd']]) {
+      expect((await loginFrom(svc, from!, `${user}@example.com`, 'x')).status).toBe(401);
+    }
+    expect((await loginFrom(svc, '127.0.0.4', 'e@example.com', 'x')).status).toBe(429);
+    expect((await loginFrom(svc, '127.0.1.4', 'e@example.com', 'x')).status).toBe(401);
+  });
+});
 
 describe('login limits', () => {
   it('answers 429 with Retry-After once an account has failed too often, and lets the right password in after the window', async () => {
@@ -56,12 +149,6 @@ describe('login limits', () => {
 });
 
 describe('login limits under a burst', () => {
-  const statuses = async (calls: Promise<{ status: number }>[]) => {
-    const counts: Record<number, number> = {};
-    for (const { status } of await Promise.all(calls)) counts[status] = (counts[status] ?? 0) + 1;
-    return counts;
-  };
-
   it.each([
     ['one account', (_i: number) => 'ana@example.com', 5],
     ['many accounts from one address', (i: number) => `nobody-${i}@example.com`, 20],
@@ -69,6 +156,13 @@ describe('login limits under a burst', () => {
     const svc = await start({ loginFailuresPerAccount: { max: 5, windowMs: 60_000 }, loginFailuresPerAddress: { max: 20, windowMs: 60_000 } });
     const burst = Array.from({ length: 300 }, (_, i) => login(svc, account(i), 'wrong'));
     expect(await statuses(burst)).toEqual({ 401: limit, 429: 300 - limit });
+  });
+
+  it('checks at most the limit of 300 wrong passwords sent at once with a device mark', async () => {
+    const svc = await start({ loginFailuresPerDevice: { max: 5, windowMs: 60_000 } });
+    const mark = (await login(svc, 'ana@example.com', 'right-pass-1')).body.deviceMark as string;
+    const burst = Array.from({ length: 300 }, () => svc.call('POST', '/authentication/', { form: { username: 'ana@example.com', password: 'wrong', deviceMark: mark } }));
+    expect(await statuses(burst)).toEqual({ 401: 5, 429: 295 });
   });
 
   it('keeps the right password out once the wrong ones in flight have reached the limit', async () => {
@@ -135,6 +229,23 @@ describe('recovery codes', () => {
     expect((await ask(svc, 'nobody@example.com')).status).toBe(429);
     now += 600_000;
     expect((await ask(svc)).status).toBe(200);
+  });
+});
+
+describe('wrong recovery codes', () => {
+  it('count per account and client address: another address’s wrong codes leave the owner’s code alone', async () => {
+    const svc = await start({ recoveryWrongTries: { max: 5, windowMs: 3_600_000 } });
+    expect((await svc.call('POST', '/signin/forgotPass', { json: { email: 'ana@example.com' } })).status).toBe(200);
+    const code = /\b(\d{6})\b/.exec(listOutbox(svc.db, 'ana@example.com')[0]!.body)![1]!;
+    const wrong = code === '000000' ? '000001' : '000000';
+    const details: string[] = [];
+    for (let i = 0; i < 7; i++) details.push((await postFrom(svc.url, '127.0.0.2', '/signin/isValid', { email: 'ana@example.com', code: wrong })).body.detail);
+    expect(details).toEqual([...Array(5).fill('The code is invalid.'), ...Array(2).fill('Too many wrong codes. Please try again later.')]);
+    // The attacker's address is refused even the right code; the owner's is not.
+    expect((await postFrom(svc.url, '127.0.0.2', '/signin/isValid', { email: 'ana@example.com', code })).status).toBe(400);
+    expect((await postFrom(svc.url, '127.0.0.1', '/signin/isValid', { email: 'ana@example.com', code })).status).toBe(200);
+    const changed = await postFrom(svc.url, '127.0.0.1', '/signin/changePass', { email: 'ana@example.com', code, newPass: 'new-pass-1' });
+    expect(changed.status).toBe(200);
   });
 });
 

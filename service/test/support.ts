@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
+import { request as httpRequest } from 'node:http';
 import { openDatabase, type Db } from '../db/index';
 import { defaultSettings, type ServiceSettings } from '../settings';
 import { buildServer } from '../server';
@@ -85,4 +86,38 @@ export async function freePort(): Promise<number> {
     });
     if (free) return port;
   }
+}
+
+/**
+ * A form POST under /api with the client headers, sent from another loopback address (127.0.0.2 and
+ * so on need no setup on Linux), so the service sees a different client. Answers status and JSON body.
+ */
+export function postFrom(baseUrl: string, localAddress: string, path: string, form: Record<string, string>, apiKey?: string): Promise<{ status: number; body: any }> {
+  const payload = new URLSearchParams(form).toString();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${baseUrl}/api${path}`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { ...clientHeaders(apiKey), 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(payload) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          let body: unknown = text;
+          try {
+            body = text ? JSON.parse(text) : undefined;
+          } catch {
+            /* not JSON */
+          }
+          resolve({ status: res.statusCode ?? 0, body });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

@@ -188,6 +188,22 @@ describe('e-mail login', () => {
     expect(h.errors).toHaveLength(1);
   });
 
+  it('keeps the device mark of each account and sends it with that account’s later logins, also after logout', async () => {
+    const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': loginAnswer({ deviceMark: '7.nonce.sig' }) } });
+    await ctrl.loginWithEmail('ann@example.com', 'pw 1');
+    expect(h.http.last()!.payload).toBe('username=ann%40example.com&password=pw%201&type=CLIENT');
+    stored(h).setUser(null);
+    stored(h).setToken(null);
+    h.http.on('POST /authentication/', { status: 401 });
+    h.allowErrors();
+    await ctrl.loginWithEmail('Ann@Example.com', 'pw 2');
+    expect(h.http.last()!.payload).toBe('username=Ann%40Example.com&password=pw%202&type=CLIENT&deviceMark=7.nonce.sig');
+    // another account on this device has none of its own
+    await ctrl.loginWithEmail('bo@example.com', 'pw 3');
+    expect(h.http.last()!.payload).toBe('username=bo%40example.com&password=pw%203&type=CLIENT');
+    expect(stored(h).getDeviceMark('ann@example.com')).toBe('7.nonce.sig');
+  });
+
   it('sends the e-mail field empty while it holds no e-mail address', async () => {
     const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': { status: 401 } } });
     h.allowErrors();

@@ -155,7 +155,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     const { ui, logError } = this.ctx;
     let answer: Answer<LoginAnswer>;
     try {
-      answer = await ui.busy.during(() => this.auth.authenticate(email, password));
+      answer = await ui.busy.during(() => this.auth.authenticate(email, password, this.storage.getDeviceMark(email)));
     } catch (failure) {
       logError(failure);
       const status = failureStatus(failure);
@@ -164,6 +164,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
       else if (status === TOO_MANY) void ui.alert('Oops!', failureDetail(failure, 'Something went wrong. Please try again.'));
       return;
     }
+    if (answer.data.deviceMark) this.storage.setDeviceMark(email, answer.data.deviceMark);
     await this.signedIn(answer.data, { email, password });
   }
 
