@@ -55,8 +55,6 @@ export interface Channel {
   session: string;
   /** Writes an already formatted SSE frame. */
   write(frame: string): void;
-  /** Whether the session is still valid; asked at every heartbeat. */
-  signedIn(): boolean;
   /** Ends the stream; the channel detaches itself when it closes. */
   end(): void;
 }
@@ -68,6 +66,13 @@ export const frameOf = (event: LiveEvent) => `event: ${event.type}\ndata: ${JSON
 
 const HEARTBEAT = ': heartbeat\n\n';
 
+/** Of these channels' sessions, the ones still signed in (the store answers many in one query). */
+export type SessionCheck = (sessions: { session: string; userId: number }[]) => Promise<Set<string>>;
+
+// The heartbeat checks this many sessions at a time and lets other work run between batches, so
+// thousands of channels never hold the event loop for long.
+const SWEEP_BATCH = 500;
+
 /** A phone needs one channel; a few more cover tabs and reconnects that overlap. */
 export const MAX_CHANNELS_PER_SESSION = 5;
 
@@ -77,7 +82,12 @@ export class LiveEvents {
   private readonly unsubscribe: () => void;
   private count = 0;
 
-  constructor(private readonly bus: EventBus = new InProcessBus()) {
+  private sweeping: Promise<void> | null = null;
+
+  constructor(
+    private readonly bus: EventBus = new InProcessBus(),
+    private readonly signedIn: SessionCheck = async (sessions) => new Set(sessions.map((s) => s.session)),
+  ) {
     this.unsubscribe = bus.subscribe((message) => this.receive(message));
   }
 
@@ -128,11 +138,30 @@ export class LiveEvents {
     return this.count;
   }
 
-  /** The heartbeat: a comment on every channel, after closing those whose session has ended meanwhile. */
-  sweep(): void {
-    for (const channel of this.all()) {
-      if (channel.signedIn()) channel.write(HEARTBEAT);
-      else channel.end();
+  /**
+   * The heartbeat: a comment on every channel, after closing those whose session has ended meanwhile.
+   * A heartbeat that comes while the last one is still going joins it.
+   */
+  sweep(): Promise<void> {
+    this.sweeping ??= this.sweepAll().finally(() => (this.sweeping = null));
+    return this.sweeping;
+  }
+
+  private async sweepAll(): Promise<void> {
+    const channels = this.all();
+    for (let start = 0; start < channels.length; start += SWEEP_BATCH) {
+      const batch = channels.slice(start, start + SWEEP_BATCH);
+      let alive: Set<string>;
+      try {
+        alive = await this.signedIn(batch.map(({ session, userId }) => ({ session, userId })));
+      } catch {
+        continue; // the next heartbeat asks again
+      }
+      for (const channel of batch) {
+        if (alive.has(channel.session)) channel.write(HEARTBEAT);
+        else channel.end();
+      }
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 

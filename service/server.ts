@@ -10,6 +10,7 @@ import type { RouteModule, ServiceContext } from './context';
 import { ApiError } from './errors';
 import { callerForToken } from './auth';
 import { isVersionBelow } from './version';
+import { clock } from './clock';
 import { checkText, convertTextValues, sharedSchemas } from './input';
 import accountRoutes from './routes/account';
 import placeRoutes from './routes/places';
@@ -172,10 +173,10 @@ export async function buildServer({ db, settings, store = createStore(new Sqlite
 
   // Live channels: the heartbeat is ours (one timer for all of them, which also ends the channels of
   // sessions that ended elsewhere), and open channels end before the server waits for its connections.
-  const liveEvents = new LiveEvents(eventBus);
+  const liveEvents = new LiveEvents(eventBus, (sessions) => store.accounts.liveSessions(sessions, settings.sessionIdleMs, clock.now()));
   app.decorate('liveEvents', liveEvents);
   await app.register(sse, { heartbeatInterval: 0 });
-  const heartbeat = setInterval(() => liveEvents.sweep(), heartbeatMs);
+  const heartbeat = setInterval(() => void liveEvents.sweep(), heartbeatMs);
   heartbeat.unref();
   app.addHook('preClose', async () => {
     clearInterval(heartbeat);

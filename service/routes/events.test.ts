@@ -75,13 +75,19 @@ describe('the channel', () => {
 
   it('beats every heartbeat and ends once the session has ended elsewhere', async () => {
     const s = await stream(w.t.ana);
-    w.svc.app.liveEvents.sweep();
+    await w.svc.app.liveEvents.sweep();
     await settle();
     expect(s.comments).toEqual(['heartbeat']);
 
+    // A session left idle past its time ends its channel at the next heartbeat, though its token is still kept.
+    const idle = await stream(issueToken(w.svc.db, w.u.ben));
+    w.svc.db.prepare('UPDATE tokens SET last_used_at = 0 WHERE user_id = ?').run(w.u.ben);
+    await w.svc.app.liveEvents.sweep();
+    await idle.ended;
+
     // As an idle expiry or another instance would leave it: the session is simply gone.
     w.svc.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(w.u.ana);
-    w.svc.app.liveEvents.sweep();
+    await w.svc.app.liveEvents.sweep();
     await s.ended;
     expect(w.svc.app.liveEvents.size).toBe(0);
   });

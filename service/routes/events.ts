@@ -1,5 +1,4 @@
 import type { RouteModule } from '../context';
-import { callerForToken } from '../auth';
 import { frameOf, sessionDigest, type Channel } from '../events';
 
 // A client that does not read its stream is dropped once this much is waiting for it; it reconnects
@@ -8,7 +7,7 @@ const MAX_BACKLOG_BYTES = 256 * 1024;
 
 // The live channel: one Server-Sent Events stream per request, signed in like every call (the hook
 // has checked the client headers and the token). It ends with the session and frees everything on close.
-const routes: RouteModule = (app, { db, settings }) => {
+const routes: RouteModule = (app) => {
   // A HEAD would run the stream's handler and hold a channel that no one reads.
   app.head('/me/events', async (_request, reply) => reply.code(405).header('Allow', 'GET').send());
 
@@ -26,7 +25,6 @@ const routes: RouteModule = (app, { db, settings }) => {
         if (raw.writableLength > MAX_BACKLOG_BYTES) return channel.end();
         raw.write(frame);
       },
-      signedIn: () => callerForToken(db, token, settings.sessionIdleMs)?.id === request.caller.id,
       end: () => sse.close(),
     };
     // Gone already: nothing to hold.
