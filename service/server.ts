@@ -8,7 +8,7 @@ import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import type { RouteModule, ServiceContext } from './context';
 import { ApiError } from './errors';
-import { callerForToken } from './auth';
+import { callerForToken, useHashLimits } from './auth';
 import { isVersionBelow } from './version';
 import { checkText, convertTextValues, sharedSchemas } from './input';
 import accountRoutes from './routes/account';
@@ -105,6 +105,7 @@ export async function buildServer({ db, settings, logger = false, extras, eventB
   });
   for (const schema of sharedSchemas) app.addSchema(schema);
   const ctx: ServiceContext = { db, settings };
+  useHashLimits(settings);
   const routes: { method: string; url: string }[] = [];
   app.decorate('apiRoutes', routes);
   app.addHook('onRoute', (route) => {

@@ -1,4 +1,4 @@
-// The service under a flood of wrong logins: 150 client addresses each send the 20 failures their limit
+// The service under a flood of wrong logins (its targets are in ../service.ts): 150 client addresses each send the 20 failures their limit
 // allows, all at once (3,000 hashes asked for), each at an e-mail of its own so no account's limit stops
 // them. Meanwhile the app page, a picture and a correct login of an account the flood leaves alone are
 // asked for over and over; their p99 against the same with no flood.
@@ -14,9 +14,6 @@ const repo = join(import.meta.dirname, '..', '..');
 const ADDRESSES = 150;
 const PER_ADDRESS = 20;
 const idleSeconds = Number(process.env.BENCH_SECONDS ?? 5);
-// App files and pictures: p99 at most this many times their idle p99; a correct login at most this long.
-export const FILES_TARGET = 2;
-export const LOGIN_TARGET_MS = 1000;
 
 const distDir = process.env.ZELVAN_DIST_DIR ? resolve(process.env.ZELVAN_DIST_DIR) : join(repo, 'dist');
 if (!existsSync(join(distDir, 'index.html'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir], { cwd: repo, stdio: 'inherit' });

@@ -39,7 +39,11 @@ const idParams = {
 let dummyHash: Promise<string> | null = null;
 const passwordMatches = async (password: string, stored: string | null | undefined) => {
   if (stored) return verifyPassword(password, stored);
-  dummyHash ??= hashPassword('not a password');
+  // A refusal (the hashing queue full) is not kept: the next try makes it again.
+  dummyHash ??= hashPassword('not a password').catch((error: unknown) => {
+    dummyHash = null;
+    throw error;
+  });
   await verifyPassword(password, await dummyHash);
   return false;
 };
