@@ -9,7 +9,7 @@ import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import type { RouteModule, ServiceContext } from './context';
 import { ApiError } from './errors';
-import { callerForToken } from './auth';
+import { callerForToken, useHashLimits } from './auth';
 import { isVersionBelow } from './version';
 import { clock } from './clock';
 import { checkText, convertTextValues, sharedSchemas } from './input';
@@ -111,6 +111,7 @@ export async function buildServer({ db, settings, store = createStore(new Sqlite
   });
   for (const schema of sharedSchemas) app.addSchema(schema);
   const ctx: ServiceContext = { db, store, settings };
+  useHashLimits(settings);
   const routes: { method: string; url: string }[] = [];
   app.decorate('apiRoutes', routes);
   app.addHook('onRoute', (route) => {

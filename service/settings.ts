@@ -54,6 +54,13 @@ export interface ServiceSettings {
    */
   passkeyRpName: string;
   passkeyChallengeMs: number;
+  /**
+   * Password hashing (sign-in, sign-up, password changes): how many hashes run at once, and how many may
+   * wait. Fewer at once than libuv's thread pool has threads, so file reads and compression always find
+   * one free; a hash that finds the queue full is refused with 503 at once instead of waiting.
+   */
+  hashConcurrency: number;
+  hashQueueLength: number;
 }
 
 export interface SmtpSettings {
@@ -102,6 +109,11 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
       .filter(Boolean),
     passkeyRpName: 'Zelvan',
     passkeyChallengeMs: 5 * MINUTE,
+    // Half the pool (two of the four threads by default).
+    hashConcurrency: Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2)),
+    // About two seconds of hashing at ~40 ms a hash and two at once: a login that would wait longer than
+    // that is better told "busy" at once, so the person can try again.
+    hashQueueLength: 100,
     ...overrides,
   };
 }

@@ -4,7 +4,7 @@ import type { LoginAnswer, LoginWarning } from '../../common/records';
 import type { RouteModule, ServiceContext } from '../context';
 import { callerId } from '../context';
 import { stmt, type Db } from '../db/index';
-import { callerForToken, endSession, endSessions, hashPassword, issueToken, verifyPassword } from '../auth';
+import { callerForToken, endSession, endSessions, hashPassword, issueToken, verifyPassword, type HashOptions } from '../auth';
 import { ApiError, badRequest, notFound, unauthorized } from '../errors';
 import { placeRecord, placeRecordFromRow, requiredUserRecord, userRecord, userRecordFromRow, type PlaceRow, type UserRow } from '../records';
 import { clock } from '../clock';
@@ -38,9 +38,13 @@ const idParams = {
 
 // Compared against when the account does not exist, so a wrong e-mail costs as long as a wrong password.
 let dummyHash: Promise<string> | null = null;
-const passwordMatches = async (password: string, stored: string | null | undefined) => {
-  if (stored) return verifyPassword(password, stored);
-  dummyHash ??= hashPassword('not a password');
+const passwordMatches = async (password: string, stored: string | null | undefined, options?: HashOptions) => {
+  if (stored) return verifyPassword(password, stored, options);
+  // A refusal (the hashing queue full) is not kept: the next try makes it again.
+  dummyHash ??= hashPassword('not a password').catch((error: unknown) => {
+    dummyHash = null;
+    throw error;
+  });
   await verifyPassword(password, await dummyHash);
   return false;
 };
@@ -159,7 +163,16 @@ const routes: RouteModule = (app, ctx) => {
             ],
         'Too many failed sign-ins. Please wait a moment and try again.',
       );
-      if (!(await passwordMatches(password, user?.password_hash)) || !user) throw unauthorized('Incorrect username or password');
+      let matches: boolean;
+      try {
+        // A device that signed in before goes ahead of a flood of guesses waiting for the hash.
+        matches = await passwordMatches(password, user?.password_hash, { ahead: device !== null });
+      } catch (error) {
+        // Turned away before any hash (the service busy): no failed sign-in to count.
+        attempt.release();
+        throw error;
+      }
+      if (!matches || !user) throw unauthorized('Incorrect username or password');
       attempt.release();
       if (device) loginFailures.device.clear(device);
       else loginFailures.account.clear(account);
