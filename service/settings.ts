@@ -47,6 +47,12 @@ export interface ServiceSettings {
    */
   passkeyRpName: string;
   passkeyChallengeMs: number;
+  /** Sign-in challenges handed out per client address (each is a row kept until it expires). */
+  passkeyLoginOptionsPerAddress: Limit;
+  /** Wrong passwords given to set up a passkey, per account. */
+  passkeyPasswordFailuresPerAccount: Limit;
+  /** How long after a password login its session may set up a passkey without the password again. */
+  passkeyFreshLoginMs: number;
 }
 
 export interface SmtpSettings {
@@ -93,6 +99,9 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
       .filter(Boolean),
     passkeyRpName: 'Zelvan',
     passkeyChallengeMs: 5 * MINUTE,
+    passkeyLoginOptionsPerAddress: { max: 30, windowMs: 10 * MINUTE },
+    passkeyPasswordFailuresPerAccount: { max: 5, windowMs: 10 * MINUTE },
+    passkeyFreshLoginMs: 5 * MINUTE,
     ...overrides,
   };
 }

@@ -56,10 +56,10 @@ function warnings(ctx: ServiceContext): LoginWarning[] {
 }
 
 /** What every sign-in of a customer answers: the record, a new session, the warnings and the venue. */
-export function loginAnswer(ctx: ServiceContext, user: UserRow): LoginAnswer {
+export function loginAnswer(ctx: ServiceContext, user: UserRow, options: { byPassword?: boolean } = {}): LoginAnswer {
   const answer: LoginAnswer = {
     user: userRecordFromRow(ctx.settings.publicUrl, user),
-    token: issueToken(ctx.db, user.id),
+    token: issueToken(ctx.db, user.id, options),
     warnings: warnings(ctx),
   };
   if (user.place_id !== null) {
@@ -151,7 +151,7 @@ const routes: RouteModule = (app, ctx) => {
       if (!(await passwordMatches(password, user?.password_hash)) || !user) throw unauthorized('Incorrect username or password');
       attempt.release();
       loginFailures.account.clear(account);
-      return loginAnswer(ctx, user);
+      return loginAnswer(ctx, user, { byPassword: true });
     },
   );
 
@@ -281,6 +281,9 @@ const routes: RouteModule = (app, ctx) => {
         stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         stmt(db, 'DELETE FROM recovery_codes WHERE user_id = ?').run(user.id);
         endSessions(db, user.id);
+        // and so is any phone a passkey was added on with a stolen session: the owner sets up again
+        stmt(db, 'DELETE FROM passkeys WHERE user_id = ?').run(user.id);
+        stmt(db, 'DELETE FROM passkey_challenges WHERE user_id = ?').run(user.id);
       })();
       app.liveEvents.endUser(user.id);
       return {};
