@@ -6,7 +6,7 @@ const browsers: [RegExp, string][] = [
   [/\bOPR\/|\bOPiOS\//, 'Opera'],
   [/\bSamsungBrowser\//, 'Samsung Internet'],
   [/\bFirefox\/|\bFxiOS\//, 'Firefox'],
-  [/Chrome\/|\bCriOS\//, 'Chrome'] // HeadlessChrome too,
+  [/Chrome\/|\bCriOS\//, 'Chrome'], // HeadlessChrome too
   [/\bVersion\/[\d.]+.*\bSafari\//, 'Safari'],
 ];
 
