@@ -58,25 +58,24 @@ const routes: RouteModule = (app, ctx) => {
   // A passkey signs in for good, so a session alone may not add one: only a password login of the last
   // minutes, or the password given again. The challenge is handed out only then, so the registration
   // that must answer it needs no check of its own.
-  // The body is optional (a fresh session sends none), which a body schema cannot say: checked here.
+  // The body may be absent, which a body schema cannot allow: it is checked here.
   app.post<{ Body: { password?: unknown } | undefined }>('/passkeys/register/options', async (request) => {
-      const password = request.body?.password;
-      if (password !== undefined && (typeof password !== 'string' || password.length > 200)) throw badRequest('Invalid request: password must be a text');
-      const user = owner(request);
-      const at = passwordLoginAt(db, request.headers.authorization ?? '');
-      const fresh = at !== null && clock.now() - at <= settings.passkeyFreshLoginMs;
-      if (!fresh) {
-        if (!password) throw forbidden(PASSWORD_NEEDED);
-        const key = String(user.id);
-        enforce([[wrongPasswords, key]], 'Too many wrong passwords. Please wait a moment and try again.');
-        if (!(await verifyPassword(password, user.password_hash))) {
-          wrongPasswords.record(key);
-          throw forbidden('Incorrect password');
-        }
+    const password = request.body?.password;
+    if (password !== undefined && (typeof password !== 'string' || password.length > 200)) throw badRequest('Invalid request: password must be a text');
+    const user = owner(request);
+    const at = passwordLoginAt(db, request.headers.authorization ?? '');
+    const fresh = at !== null && clock.now() - at <= settings.passkeyFreshLoginMs;
+    if (!fresh) {
+      if (!password) throw forbidden(PASSWORD_NEEDED);
+      const key = String(user.id);
+      enforce([[wrongPasswords, key]], 'Too many wrong passwords. Please wait a moment and try again.');
+      if (!(await verifyPassword(password, user.password_hash))) {
+        wrongPasswords.record(key);
+        throw forbidden('Incorrect password');
       }
-      return registrationOptions(db, settings, user);
-    },
-  );
+    }
+    return registrationOptions(db, settings, user);
+  });
 
   app.post<{ Body: RegistrationResponseJSON }>('/passkeys/register', { schema: { body: registrationBody } }, async (request) =>
     register(db, settings, owner(request), deviceName(request.headers['user-agent']), request.body),
