@@ -175,10 +175,12 @@ describe('who may set up a passkey', () => {
     expect([res.status, res.body.detail]).toEqual([403, PASSWORD_NEEDED]);
   });
 
-  it('guessing the password with a session is stopped after a few tries, the right one too', async () => {
+  it('guessing the password with a session is stopped after a few tries, even sent together, and the right one too', async () => {
     const svc = await start({ passkeyPasswordFailuresPerAccount: { max: 3, windowMs: 60_000 } });
     const guess = (password: string) => svc.call('POST', '/passkeys/register/options', { token: ana.token, json: { password } });
-    for (let i = 0; i < 3; i++) expect((await guess(`guess-${i}-pass`)).status).toBe(403);
+    // sent together, as a script would
+    const statuses = (await Promise.all([0, 1, 2, 3, 4].map((i) => guess(`guess-${i}-pass`)))).map((r) => r.status);
+    expect(statuses.sort()).toEqual([403, 403, 403, 429, 429]);
     const stopped = await guess('right-pass-1');
     expect(stopped.status).toBe(429);
     expect(stopped.headers.get('retry-after')).toBeTruthy();

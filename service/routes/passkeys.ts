@@ -7,7 +7,7 @@ import { listPasskeys, loginOptions, PASSWORD_NEEDED, register, registrationOpti
 import { passwordLoginAt, verifyPassword, type Caller } from '../auth';
 import { clock } from '../clock';
 import { badRequest, forbidden } from '../errors';
-import { enforce, RateLimiter } from '../limits';
+import { enforce, RateLimiter, reserve } from '../limits';
 import { deviceName } from '../device-name';
 import { loginAnswer } from './account';
 
@@ -67,12 +67,10 @@ const routes: RouteModule = (app, ctx) => {
     const fresh = at !== null && clock.now() - at <= settings.passkeyFreshLoginMs;
     if (!fresh) {
       if (!password) throw forbidden(PASSWORD_NEEDED);
-      const key = String(user.id);
-      enforce([[wrongPasswords, key]], 'Too many wrong passwords. Please wait a moment and try again.');
-      if (!(await verifyPassword(password, user.password_hash))) {
-        wrongPasswords.record(key);
-        throw forbidden('Incorrect password');
-      }
+      // counted before the hash, so guesses sent together get no more tries than one after another
+      const attempt = reserve([[wrongPasswords, String(user.id)]], 'Too many wrong passwords. Please wait a moment and try again.');
+      if (!(await verifyPassword(password, user.password_hash))) throw forbidden('Incorrect password');
+      attempt.release();
     }
     return registrationOptions(db, settings, user);
   });
