@@ -60,6 +60,16 @@ export interface LoginAnswer {
   deviceMark?: string;
 }
 
+/** A passkey of the signed-in customer: the phone that holds it signs in with its fingerprint. */
+export interface Passkey {
+  /** The credential's id (base64url), as the phone keeps it. */
+  id: string;
+  /** Readable name of the device that made it ("Chrome on Android"). */
+  device: string;
+  createdAt: number;
+  lastUsedAt: number | null;
+}
+
 // ---- Venues ----
 
 export type Weekday = 'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';

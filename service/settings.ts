@@ -61,6 +61,12 @@ export interface ServiceSettings {
    */
   hashConcurrency: number;
   hashQueueLength: number;
+  /** Sign-in challenges handed out per client address (each is a row kept until it expires). */
+  passkeyLoginOptionsPerAddress: Limit;
+  /** Wrong passwords given to set up a passkey, per account. */
+  passkeyPasswordFailuresPerAccount: Limit;
+  /** How long after a password login its session may set up a passkey without the password again. */
+  passkeyFreshLoginMs: number;
 }
 
 export interface SmtpSettings {
@@ -114,6 +120,9 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     // About two seconds of hashing at ~40 ms a hash and two at once: a login that would wait longer than
     // that is better told "busy" at once, so the person can try again.
     hashQueueLength: 100,
+    passkeyLoginOptionsPerAddress: { max: 30, windowMs: 10 * MINUTE },
+    passkeyPasswordFailuresPerAccount: { max: 5, windowMs: 10 * MINUTE },
+    passkeyFreshLoginMs: 5 * MINUTE,
     ...overrides,
   };
 }

@@ -61,10 +61,10 @@ function warnings(ctx: ServiceContext): LoginWarning[] {
 }
 
 /** What every sign-in of a customer answers: the record, a new session, the warnings and the venue. */
-export function loginAnswer(ctx: ServiceContext, user: UserRow): LoginAnswer {
+export function loginAnswer(ctx: ServiceContext, user: UserRow, options: { byPassword?: boolean } = {}): LoginAnswer {
   const answer: LoginAnswer = {
     user: userRecordFromRow(ctx.settings.publicUrl, user),
-    token: issueToken(ctx.db, user.id),
+    token: issueToken(ctx.db, user.id, options),
     warnings: warnings(ctx),
   };
   if (user.place_id !== null) {
@@ -176,7 +176,7 @@ const routes: RouteModule = (app, ctx) => {
       attempt.release();
       if (device) loginFailures.device.clear(device);
       else loginFailures.account.clear(account);
-      const answer: LoginAnswer = { ...loginAnswer(ctx, user), deviceMark: device ? deviceMark : deviceMarks.issue(user) };
+      const answer: LoginAnswer = { ...loginAnswer(ctx, user, { byPassword: true }), deviceMark: device ? deviceMark : deviceMarks.issue(user) };
       return answer;
     },
   );
@@ -318,6 +318,9 @@ const routes: RouteModule = (app, ctx) => {
         stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         stmt(db, 'DELETE FROM recovery_codes WHERE user_id = ?').run(user.id);
         endSessions(db, user.id);
+        // and so is any phone a passkey was added on with a stolen session: the owner sets up again
+        stmt(db, 'DELETE FROM passkeys WHERE user_id = ?').run(user.id);
+        stmt(db, 'DELETE FROM passkey_challenges WHERE user_id = ?').run(user.id);
       })();
       app.liveEvents.endUser(user.id);
       return {};
