@@ -1,31 +1,16 @@
-// A short readable name of the device behind a User-Agent, for the owner's list of passkeys. Only the
-// common phones and desktops are told apart; anything else is named by what can be told.
+import Bowser from 'bowser';
 
-const browsers: [RegExp, string][] = [
-  [/\bEdg(?:e|A|iOS)?\//, 'Edge'],
-  [/\bOPR\/|\bOPiOS\//, 'Opera'],
-  [/\bSamsungBrowser\//, 'Samsung Internet'],
-  [/\bFirefox\/|\bFxiOS\//, 'Firefox'],
-  [/Chrome\/|\bCriOS\//, 'Chrome'], // HeadlessChrome too
-  [/\bVersion\/[\d.]+.*\bSafari\//, 'Safari'],
-];
+// A short readable name of the device behind a User-Agent, for the owner's list of passkeys: the
+// browser and the system, as the user-agent library reads them.
 
-const systems: [RegExp, string][] = [
-  [/\bAndroid\b/, 'Android'],
-  [/\biPhone\b/, 'iPhone'],
-  [/\biPad\b/, 'iPad'],
-  [/\bCrOS\b/, 'ChromeOS'],
-  [/\bMacintosh\b/, 'Mac'],
-  [/\bWindows\b/, 'Windows'],
-  [/\bLinux\b/, 'Linux'],
-];
-
-const find = (list: [RegExp, string][], text: string) => list.find(([pattern]) => pattern.test(text))?.[1];
+const SYSTEMS: Record<string, string> = { iOS: 'iPhone', macOS: 'Mac', 'Chrome OS': 'ChromeOS' };
+const BROWSERS: Record<string, string> = { 'Microsoft Edge': 'Edge', 'Chrome Headless': 'Chrome', 'Samsung Internet for Android': 'Samsung Internet' };
 
 export function deviceName(userAgent: string | undefined): string {
-  const text = userAgent ?? '';
-  const browser = find(browsers, text);
-  const system = find(systems, text);
-  if (browser && system) return `${browser} on ${system}`;
-  return system ?? browser ?? 'Unknown device';
+  if (!userAgent) return 'Unknown device';
+  const { browser, os, platform } = Bowser.parse(userAgent);
+  const browserName = browser.name ? (BROWSERS[browser.name] ?? browser.name) : undefined;
+  const systemName = os.name === 'iOS' && platform.type === 'tablet' ? 'iPad' : os.name ? (SYSTEMS[os.name] ?? os.name) : undefined;
+  if (browserName && systemName) return `${browserName} on ${systemName}`;
+  return systemName ?? browserName ?? 'Unknown device';
 }
