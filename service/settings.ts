@@ -47,6 +47,10 @@ export interface ServiceSettings {
    */
   passkeyRpName: string;
   passkeyChallengeMs: number;
+  /** Follows per client address: ids are sequential, so following cannot be a way to walk through every customer. */
+  followsPerAddress: Limit;
+  /** How long after a Kuvo was closed for payment its venue may still start a conversation with its members. */
+  venueChatAfterCloseMs: number;
 }
 
 export interface SmtpSettings {
@@ -93,6 +97,8 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
       .filter(Boolean),
     passkeyRpName: 'Zelvan',
     passkeyChallengeMs: 5 * MINUTE,
+    followsPerAddress: { max: 30, windowMs: 10 * MINUTE },
+    venueChatAfterCloseMs: 7 * DAY,
     ...overrides,
   };
 }
