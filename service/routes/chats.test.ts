@@ -254,7 +254,7 @@ describe('who may start a conversation with a customer', () => {
   });
   afterAll(() => svc.close());
 
-  it.each([
+  it.each<[string, () => [FixtureUser, string, FixtureUser], number]>([
     ['a customer to a friend', () => [ana, '/chat', bob], 201],
     ['a customer to a stranger', () => [ana, '/chat', cai], 403],
     ['a venue to a member of its open Kuvo', () => [bar, '/venue/chat', guest], 201],
@@ -263,7 +263,7 @@ describe('who may start a conversation with a customer', () => {
     ['a venue to a member of a Kuvo closed eight days ago', () => [bar, '/venue/chat', longAgo], 403],
     ['a venue to a member of another venue’s Kuvo', () => [bar, '/venue/chat', elsewhere], 403],
     ['a venue to a customer never there', () => [bar, '/venue/chat', cai], 403],
-  ] as const)('%s: %i', async (_case, who, status) => {
+  ])('%s: %i', async (_case, who, status) => {
     const [from, base, to] = who();
     const before = dbSnapshot(svc.db);
     const res = await svc.call('POST', `${base}/toUser/${to.id}`, { token: from.token, json: { message: 'hi' } });
