@@ -199,7 +199,7 @@ describe('sign-up, profile and settings in the browser', () => {
     await page.waitForURL(/#\/settings\/home$/);
     const group = mainScreen(page).getByRole('radiogroup', { name: 'Who sees my Kuvos in the feed' });
     const radio = (name: string) => group.locator('ion-radio', { hasText: name });
-    const checked = (name: string) => radio(name).evaluate((r) => (r as HTMLIonRadioElement).checked);
+    const checked = (name: string) => radio(name).evaluate((r) => r.classList.contains('radio-checked'));
     await expect.poll(() => checked('Friends')).toBe(true);
     await radio('Followers').click();
     const stored = () => stack.db.prepare("SELECT feed_audience FROM users WHERE email = 'pia@example.test'").pluck().get();
