@@ -16,6 +16,7 @@ import { enforce, RateLimiter, reserve } from '../limits';
 import { fromLoopback } from '../loopback';
 import { clientOf, networkOf } from '../network';
 import { DeviceMarks, deviceMarkSecret } from '../device-marks';
+import { checkName } from '../input';
 
 type AccountType = 'CLIENT' | 'COMMERCE';
 
@@ -364,6 +365,7 @@ const routes: RouteModule = (app, ctx) => {
       const name = user.name.trim();
       const address = user.email.trim();
       if (!name) throw badRequest('The name is required');
+      checkName(name);
       if (!EMAIL.test(address)) throw badRequest('The e-mail address is not valid');
       if (!validPassword(password)) throw badRequest(PASSWORD_RULE);
       if (findAccount(db, address, 'CLIENT')) throw badRequest('The e-mail address is already in use');
@@ -432,6 +434,7 @@ const routes: RouteModule = (app, ctx) => {
       const body = request.body;
       const name = body.name.trim();
       if (!name) throw badRequest('User data is invalid');
+      checkName(name);
       const id = callerId(request);
       stmt(
         db,
@@ -467,7 +470,11 @@ const routes: RouteModule = (app, ctx) => {
     return target;
   };
 
+  // Ids are sequential: without a limit, following would walk through every customer.
+  const follows = new RateLimiter(() => settings.followsPerAddress);
   app.post<{ Params: { id: number } }>('/user/:id/follow', { schema: { params: idParams } }, async (request, reply) => {
+    enforce([[follows, request.ip]], 'Too many follows. Please wait and try again later.');
+    follows.record(request.ip);
     const target = followTarget(request);
     stmt(db, 'INSERT OR IGNORE INTO follows (follower_id, followed_id) VALUES (?, ?)').run(callerId(request), target);
     return reply.status(204).send();
