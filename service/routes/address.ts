@@ -70,7 +70,10 @@ const routes: RouteModule = (app, { store }) => {
     '/me/address/:addressId',
     { schema: { params: idParams, response: { 204: { type: 'null' } } } },
     async (request, reply) => {
-      const outcome = await store.payments.removeAddress(callerId(request), request.params.addressId);
+      const userId = callerId(request);
+      const outcome = await store.transaction(() => store.payments.removeAddress(userId, request.params.addressId), {
+        lock: [{ user: userId }],
+      });
       if (outcome === 'missing') throw notFound('No such address');
       if (outcome === 'foreign') throw forbidden('This address belongs to someone else');
       if (outcome === 'billing') throw badRequest('This address is the billing address of a payment method');

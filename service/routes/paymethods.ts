@@ -138,8 +138,11 @@ const routes: RouteModule = (app, { store }) => {
       },
     },
     async (request, reply) => {
-      // Marked, not removed: past payments still name it.
-      const outcome = await store.payments.removePayMethod(callerId(request), request.params.paymethodId);
+      const userId = callerId(request);
+      // Held like a payment, so one never pays with a method as it is being removed.
+      const outcome = await store.transaction(() => store.payments.removePayMethod(userId, request.params.paymethodId), {
+        lock: [{ user: userId }],
+      });
       if (outcome === 'missing') throw notFound('No such payment method');
       if (outcome === 'foreign') throw forbidden('This payment method belongs to someone else');
       return reply.status(204).send();
