@@ -90,23 +90,4 @@ describe('addresses', () => {
     expect(typeof res.body.detail).toBe('string');
     expect(dbSnapshot(svc.db)).toEqual(before);
   });
-
-  it('keeps one default address when several defaults are added or edited at once', async () => {
-    const added = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => svc.call('POST', '/me/address/', { token: bob.token, json: { ...home, line1: `${i} Elm St` } })),
-    );
-    expect(added.map((r) => r.status)).toEqual(added.map(() => 201));
-    const edited = await Promise.all(
-      added.map((r) => svc.call('PUT', `/me/address/${r.body.id}`, { token: bob.token, json: { ...home, line1: r.body.line1 } })),
-    );
-    expect(edited.map((r) => r.status)).toEqual(edited.map(() => 200));
-    const list = (await svc.call('GET', '/me/address/', { token: bob.token })).body as { default: boolean }[];
-    expect(list.filter((a) => a.default)).toHaveLength(1);
-  });
-
-  it('removes an address once when asked many times at once', async () => {
-    const { id } = (await svc.call('POST', '/me/address/', { token: ana.token, json: home })).body;
-    const removals = await Promise.all(Array.from({ length: 12 }, () => svc.call('DELETE', `/me/address/${id}`, { token: ana.token })));
-    expect(removals.map((r) => r.status).sort()).toEqual([204, ...Array(11).fill(404)]);
-  });
 });

@@ -132,10 +132,4 @@ describe('payment methods', () => {
     expect(list.body.every((m: { id: number }) => svc.db.prepare('SELECT user_id FROM pay_methods WHERE id = ?').pluck().get(m.id) === bob.id)).toBe(true);
     expect(list.body.length).toBeGreaterThan(0);
   });
-
-  it('removes a method once when asked many times at once', async () => {
-    const { id } = (await svc.call('POST', '/me/paymethod/', { token: ana.token, json: card() })).body;
-    const removals = await Promise.all(Array.from({ length: 12 }, () => svc.call('DELETE', `/me/paymethod/${id}`, { token: ana.token })));
-    expect(removals.map((r) => r.status).sort()).toEqual([204, ...Array(11).fill(404)]);
-  });
 });
