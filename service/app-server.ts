@@ -1,5 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -7,7 +6,7 @@ import { buildServer } from './server';
 import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import { picturesDir, SAFE_PICTURE_NAME } from './pictures';
-import { REVALIDATE, sendBody, serveFolder } from './static-files';
+import { FileCache, REVALIDATE, sendBody, serveFolder } from './static-files';
 import { APP_PERMISSIONS_POLICY, appPagePolicy } from '../common/page-policy';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -65,7 +64,9 @@ export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'd
         return sendBody(request, reply, readFileSync(file), 'application/json; charset=utf-8', REVALIDATE);
       });
 
-      // Pictures: /img/PARAMS/<name> and /img/<w>x<h>/<name>. They are served at their own size.
+      // Pictures: /img/PARAMS/<name> and /img/<w>x<h>/<name>. They are served at their own size, from
+      // memory or read synchronously, never behind password hashes on the thread pool.
+      const pictures = new FileCache(32 * 1024 * 1024);
       app.get<{ Params: { size: string; name: string } }>(
         '/img/:size/:name',
         {
@@ -80,11 +81,11 @@ export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'd
         async (request, reply) => {
           const { name } = request.params;
           if (!SAFE_PICTURE_NAME.test(name)) return reply.status(404).send({ detail: 'Not found' });
-          const file = join(picturesDir(db), name);
-          if (!existsSync(file) || !statSync(file).isFile()) return reply.status(404).send({ detail: 'Not found' });
+          const picture = pictures.read(join(picturesDir(db), name));
+          if (!picture) return reply.status(404).send({ detail: 'Not found' });
           // An SVG opened on its own runs no script.
           reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-          return sendBody(request, reply, await readFile(file), PICTURE_TYPES[extname(name)] ?? 'application/octet-stream', 'public, max-age=3600');
+          return sendBody(request, reply, picture.body, PICTURE_TYPES[extname(name)] ?? 'application/octet-stream', 'public, max-age=3600', picture.digest);
         },
       );
 

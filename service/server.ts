@@ -3,12 +3,13 @@ import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import sse from '@fastify/sse';
+import cors from '@fastify/cors';
 import type { ApiError as ErrorBody, FieldError } from '../common/records';
 import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import type { RouteModule, ServiceContext } from './context';
 import { ApiError } from './errors';
-import { callerForToken } from './auth';
+import { callerForToken, useHashLimits } from './auth';
 import { isVersionBelow } from './version';
 import { clock } from './clock';
 import { checkText, convertTextValues, sharedSchemas } from './input';
@@ -110,6 +111,7 @@ export async function buildServer({ db, settings, store = createStore(new Sqlite
   });
   for (const schema of sharedSchemas) app.addSchema(schema);
   const ctx: ServiceContext = { db, store, settings };
+  useHashLimits(settings);
   const routes: { method: string; url: string }[] = [];
   app.decorate('apiRoutes', routes);
   app.addHook('onRoute', (route) => {
@@ -185,19 +187,20 @@ export async function buildServer({ db, settings, store = createStore(new Sqlite
 
   await app.register(
     async (api) => {
+      // Cross-origin calls only from the origins the settings allow; others get no preflight answer.
+      await api.register(cors, {
+        delegator: (request, callback) => {
+          const origin = request.headers.origin;
+          if (!origin || !settings.allowedOrigins.includes(origin)) return callback(null, { origin: false });
+          callback(null, {
+            origin,
+            methods: ['GET', 'POST', 'PUT', 'DELETE'],
+            allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'XVRQVERSION', 'XVRQPLATFORM', 'XVRQFLAVOUR', 'XVRQAPIKEY'],
+            maxAge: 600,
+          });
+        },
+      });
       api.addHook('onRequest', async (request, reply) => {
-        // Cross-origin calls only from the origins the settings allow; others get no preflight answer.
-        const origin = request.headers.origin;
-        if (origin && settings.allowedOrigins.includes(origin)) {
-          reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-          if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-            reply
-              .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-              .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key, XVRQVERSION, XVRQPLATFORM, XVRQFLAVOUR, XVRQAPIKEY')
-              .header('Access-Control-Max-Age', '600');
-            return reply.status(204).send();
-          }
-        }
         if (request.headers['xvrqapikey'] !== settings.apiKey) throw new ApiError(403, 'Missing or wrong API key');
         const version = request.headers['xvrqversion'];
         if (typeof version !== 'string' || isVersionBelow(version, settings.minVersion)) {
@@ -218,7 +221,8 @@ export async function buildServer({ db, settings, store = createStore(new Sqlite
       // Unknown addresses, whatever the method: the client headers are checked, then 404. The catch-all
       // keeps the app's file serving (a GET wildcard at the root) from answering under /api.
       const unknown = async (_request: unknown, reply: FastifyReply) => reply.status(404).send(errorBody('Not found'));
-      api.all('/*', { config: { public: true } }, unknown);
+      // (OPTIONS is the cross-origin plugin's own route.)
+      api.route({ method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/*', config: { public: true }, handler: unknown });
       api.setNotFoundHandler(unknown);
     },
     { prefix: '/api' },

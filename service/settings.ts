@@ -54,6 +54,23 @@ export interface ServiceSettings {
    */
   passkeyRpName: string;
   passkeyChallengeMs: number;
+  /**
+   * Password hashing (sign-in, sign-up, password changes): how many hashes run at once, and how many may
+   * wait. Fewer at once than libuv's thread pool has threads, so file reads and compression always find
+   * one free; a hash that finds the queue full is refused with 503 at once instead of waiting.
+   */
+  hashConcurrency: number;
+  hashQueueLength: number;
+  /** Sign-in challenges handed out per client address (each is a row kept until it expires). */
+  passkeyLoginOptionsPerAddress: Limit;
+  /** Wrong passwords given to set up a passkey, per account. */
+  passkeyPasswordFailuresPerAccount: Limit;
+  /** How long after a password login its session may set up a passkey without the password again. */
+  passkeyFreshLoginMs: number;
+  /** Follows per client address: ids are sequential, so following cannot be a way to walk through every customer. */
+  followsPerAddress: Limit;
+  /** How long after a Kuvo was closed for payment its venue may still start a conversation with its members. */
+  venueChatAfterCloseMs: number;
 }
 
 export interface SmtpSettings {
@@ -102,6 +119,16 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
       .filter(Boolean),
     passkeyRpName: 'Zelvan',
     passkeyChallengeMs: 5 * MINUTE,
+    // Half the pool (two of the four threads by default).
+    hashConcurrency: Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2)),
+    // About two seconds of hashing at ~40 ms a hash and two at once: a login that would wait longer than
+    // that is better told "busy" at once, so the person can try again.
+    hashQueueLength: 100,
+    passkeyLoginOptionsPerAddress: { max: 30, windowMs: 10 * MINUTE },
+    passkeyPasswordFailuresPerAccount: { max: 5, windowMs: 10 * MINUTE },
+    passkeyFreshLoginMs: 5 * MINUTE,
+    followsPerAddress: { max: 30, windowMs: 10 * MINUTE },
+    venueChatAfterCloseMs: 7 * DAY,
     ...overrides,
   };
 }

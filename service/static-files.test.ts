@@ -40,3 +40,14 @@ describe('the installable app files', () => {
     expect(res.headers['cache-control']).toBe(caching);
   });
 });
+
+describe('files kept in memory', () => {
+  // A new build replaces files in place while the service runs; the next request must get the new one.
+  it('serves a file changed on disk afresh, with a new ETag', async () => {
+    const first = await app.inject('/index.html');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app, second build</title>');
+    const second = await app.inject('/index.html');
+    expect(second.body).toContain('second build');
+    expect(second.headers.etag).not.toBe(first.headers.etag);
+  });
+});

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -49,6 +50,51 @@ export function negotiateEncoding(header: string | string[] | undefined): Encodi
 
 const digestOf = (body: Buffer) => createHash('sha256').update(body).digest('base64url').slice(0, 27);
 
+/**
+ * Files kept in memory with their digest, checked against the disk with a synchronous stat on every use.
+ * Served files never go through libuv's thread pool, where they would wait behind password hashes; a
+ * file changed on disk (a new build) is read again. The least recently used go once past `maxBytes`.
+ */
+export class FileCache {
+  private readonly kept = new Map<string, { body: Buffer; digest: string; mtimeMs: number; size: number; ino: number }>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  /** The file's body and digest, or null when it is not a file. */
+  read(file: string): { body: Buffer; digest: string } | null {
+    const info = statSync(file, { throwIfNoEntry: false });
+    if (!info?.isFile()) return null;
+    const hit = this.kept.get(file);
+    if (hit && hit.mtimeMs === info.mtimeMs && hit.size === info.size && hit.ino === info.ino) {
+      this.kept.delete(file);
+      this.kept.set(file, hit);
+      return hit;
+    }
+    this.drop(file);
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      return null;
+    }
+    const entry = { body, digest: digestOf(body), mtimeMs: info.mtimeMs, size: info.size, ino: info.ino };
+    if (body.length <= this.maxBytes) {
+      this.kept.set(file, entry);
+      this.bytes += body.length;
+      while (this.bytes > this.maxBytes) this.drop(this.kept.keys().next().value!);
+    }
+    return entry;
+  }
+
+  private drop(file: string): void {
+    const entry = this.kept.get(file);
+    if (!entry) return;
+    this.kept.delete(file);
+    this.bytes -= entry.body.length;
+  }
+}
+
 // Compressed bodies, by content digest and encoding; the app's assets are few and small.
 const compressed = new Map<string, Promise<Buffer>>();
 const MAX_KEPT = 500;
@@ -78,8 +124,8 @@ export async function sendBody(
   body: Buffer,
   type: string,
   cacheControl: string,
+  digest = digestOf(body),
 ): Promise<FastifyReply> {
-  const digest = digestOf(body);
   const etag = `"${digest}"`;
   reply.header('Cache-Control', cacheControl).header('ETag', etag).type(type);
   const compressible = COMPRESSIBLE.test(type);
@@ -95,7 +141,7 @@ export async function sendBody(
 const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 /** The file under `root` for an address path, or null; dot files and anything outside `root` are never served. */
-async function fileFor(root: string, path: string): Promise<string | null> {
+function fileFor(root: string, path: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(path);
@@ -106,15 +152,11 @@ async function fileFor(root: string, path: string): Promise<string | null> {
   if (segments.some((s) => s.startsWith('.') || s.includes('\\') || s.includes('\0'))) return null;
   const file = resolve(root, ...segments);
   if (file !== root && !file.startsWith(root + sep)) return null;
-  try {
-    const info = await stat(file);
-    if (info.isFile()) return file;
-    if (info.isDirectory()) {
-      const index = join(file, 'index.html');
-      if ((await stat(index).catch(() => null))?.isFile()) return index;
-    }
-  } catch {
-    /* not there */
+  const info = statSync(file, { throwIfNoEntry: false });
+  if (info?.isFile()) return file;
+  if (info?.isDirectory()) {
+    const index = join(file, 'index.html');
+    if (statSync(index, { throwIfNoEntry: false })?.isFile()) return index;
   }
   return null;
 }
@@ -125,32 +167,34 @@ export interface FolderOptions {
 }
 
 /** Compresses the folder's files ahead of the first request (brotli at its best takes a while on a large chunk). */
-async function warm(root: string): Promise<void> {
+async function warm(root: string, files: FileCache): Promise<void> {
   for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const type = TYPES[extname(entry.name).toLowerCase()];
     if (!type || !COMPRESSIBLE.test(type)) continue;
     // parentPath from Node 20.12; `path` before it.
     const folder = (entry as { parentPath?: string }).parentPath ?? (entry as unknown as { path: string }).path;
-    const body = await readFile(join(folder, entry.name));
-    const digest = digestOf(body);
-    await Promise.all([compress(body, 'br', digest), compress(body, 'gzip', digest)]);
+    const kept = files.read(join(folder, entry.name));
+    if (kept) await Promise.all([compress(kept.body, 'br', kept.digest), compress(kept.body, 'gzip', kept.digest)]);
   }
 }
 
 /** Serves a folder: hashed assets for a year, everything else revalidated on every use. */
 export function serveFolder(root: string, options: FolderOptions = {}) {
   const base = resolve(root);
-  warm(base).catch(() => {
+  // A build is a few megabytes; room for a couple of them while one replaces another.
+  const files = new FileCache(64 * 1024 * 1024);
+  warm(base, files).catch(() => {
     /* compressed on first use instead */
   });
   return async (request: FastifyRequest<{ Params: { '*'?: string } }>, reply: FastifyReply) => {
     const path = request.params['*'] ?? '';
-    const file = await fileFor(base, path);
-    if (!file) return reply.status(404).send({ detail: 'Not found' });
+    const file = fileFor(base, path);
+    const kept = file ? files.read(file) : null;
+    if (!file || !kept) return reply.status(404).send({ detail: 'Not found' });
     const relative = file.slice(base.length + 1).split(sep).join('/');
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     if (type.startsWith('text/html') && options.pageHeaders) reply.headers(await options.pageHeaders(file));
-    return sendBody(request, reply, await readFile(file), type, HASHED_ASSET.test(relative) ? IMMUTABLE : REVALIDATE);
+    return sendBody(request, reply, kept.body, type, HASHED_ASSET.test(relative) ? IMMUTABLE : REVALIDATE, kept.digest);
   };
 }

@@ -4,7 +4,7 @@ import type { LoginAnswer, LoginWarning } from '../../common/records';
 import type { RouteModule, ServiceContext } from '../context';
 import { callerId } from '../context';
 import { stmt, type Db } from '../db/index';
-import { callerForToken, endSession, endSessions, hashPassword, issueToken, verifyPassword } from '../auth';
+import { callerForToken, endSession, endSessions, hashPassword, issueToken, verifyPassword, type HashOptions } from '../auth';
 import { ApiError, badRequest, notFound, unauthorized } from '../errors';
 import { placeRecord, placeRecordFromRow, requiredUserRecord, userRecord, userRecordFromRow, type PlaceRow, type UserRow } from '../records';
 import { clock } from '../clock';
@@ -16,6 +16,7 @@ import { enforce, RateLimiter, reserve } from '../limits';
 import { fromLoopback } from '../loopback';
 import { clientOf, networkOf } from '../network';
 import { DeviceMarks, deviceMarkSecret } from '../device-marks';
+import { checkName } from '../input';
 
 type AccountType = 'CLIENT' | 'COMMERCE';
 
@@ -38,9 +39,13 @@ const idParams = {
 
 // Compared against when the account does not exist, so a wrong e-mail costs as long as a wrong password.
 let dummyHash: Promise<string> | null = null;
-const passwordMatches = async (password: string, stored: string | null | undefined) => {
-  if (stored) return verifyPassword(password, stored);
-  dummyHash ??= hashPassword('not a password');
+const passwordMatches = async (password: string, stored: string | null | undefined, options?: HashOptions) => {
+  if (stored) return verifyPassword(password, stored, options);
+  // A refusal (the hashing queue full) is not kept: the next try makes it again.
+  dummyHash ??= hashPassword('not a password').catch((error: unknown) => {
+    dummyHash = null;
+    throw error;
+  });
   await verifyPassword(password, await dummyHash);
   return false;
 };
@@ -57,10 +62,10 @@ function warnings(ctx: ServiceContext): LoginWarning[] {
 }
 
 /** What every sign-in of a customer answers: the record, a new session, the warnings and the venue. */
-export function loginAnswer(ctx: ServiceContext, user: UserRow): LoginAnswer {
+export function loginAnswer(ctx: ServiceContext, user: UserRow, options: { byPassword?: boolean } = {}): LoginAnswer {
   const answer: LoginAnswer = {
     user: userRecordFromRow(ctx.settings.publicUrl, user),
-    token: issueToken(ctx.db, user.id),
+    token: issueToken(ctx.db, user.id, options),
     warnings: warnings(ctx),
   };
   if (user.place_id !== null) {
@@ -159,11 +164,20 @@ const routes: RouteModule = (app, ctx) => {
             ],
         'Too many failed sign-ins. Please wait a moment and try again.',
       );
-      if (!(await passwordMatches(password, user?.password_hash)) || !user) throw unauthorized('Incorrect username or password');
+      let matches: boolean;
+      try {
+        // A device that signed in before goes ahead of a flood of guesses waiting for the hash.
+        matches = await passwordMatches(password, user?.password_hash, { ahead: device !== null });
+      } catch (error) {
+        // Turned away before any hash (the service busy): no failed sign-in to count.
+        attempt.release();
+        throw error;
+      }
+      if (!matches || !user) throw unauthorized('Incorrect username or password');
       attempt.release();
       if (device) loginFailures.device.clear(device);
       else loginFailures.account.clear(account);
-      const answer: LoginAnswer = { ...loginAnswer(ctx, user), deviceMark: device ? deviceMark : deviceMarks.issue(user) };
+      const answer: LoginAnswer = { ...loginAnswer(ctx, user, { byPassword: true }), deviceMark: device ? deviceMark : deviceMarks.issue(user) };
       return answer;
     },
   );
@@ -305,6 +319,9 @@ const routes: RouteModule = (app, ctx) => {
         stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         stmt(db, 'DELETE FROM recovery_codes WHERE user_id = ?').run(user.id);
         endSessions(db, user.id);
+        // and so is any phone a passkey was added on with a stolen session: the owner sets up again
+        stmt(db, 'DELETE FROM passkeys WHERE user_id = ?').run(user.id);
+        stmt(db, 'DELETE FROM passkey_challenges WHERE user_id = ?').run(user.id);
       })();
       app.liveEvents.endUser(user.id);
       return {};
@@ -348,6 +365,7 @@ const routes: RouteModule = (app, ctx) => {
       const name = user.name.trim();
       const address = user.email.trim();
       if (!name) throw badRequest('The name is required');
+      checkName(name);
       if (!EMAIL.test(address)) throw badRequest('The e-mail address is not valid');
       if (!validPassword(password)) throw badRequest(PASSWORD_RULE);
       if (findAccount(db, address, 'CLIENT')) throw badRequest('The e-mail address is already in use');
@@ -416,6 +434,7 @@ const routes: RouteModule = (app, ctx) => {
       const body = request.body;
       const name = body.name.trim();
       if (!name) throw badRequest('User data is invalid');
+      checkName(name);
       const id = callerId(request);
       stmt(
         db,
@@ -451,7 +470,11 @@ const routes: RouteModule = (app, ctx) => {
     return target;
   };
 
+  // Ids are sequential: without a limit, following would walk through every customer.
+  const follows = new RateLimiter(() => settings.followsPerAddress);
   app.post<{ Params: { id: number } }>('/user/:id/follow', { schema: { params: idParams } }, async (request, reply) => {
+    enforce([[follows, request.ip]], 'Too many follows. Please wait and try again later.');
+    follows.record(request.ip);
     const target = followTarget(request);
     stmt(db, 'INSERT OR IGNORE INTO follows (follower_id, followed_id) VALUES (?, ?)').run(callerId(request), target);
     return reply.status(204).send();

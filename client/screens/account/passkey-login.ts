@@ -61,13 +61,32 @@ export class PasskeyLogin {
   }
 
   /**
+   * Whether to offer the set-up to this account: not after a no, nor while the service still knows
+   * the passkey this phone holds for it (a password reset or a removal elsewhere ends it).
+   */
+  private async mayOffer(user: User): Promise<boolean> {
+    const record = this.record.get();
+    if (record?.userId !== user.id) return true;
+    if (!record.credentialId) return false;
+    try {
+      const known = (await this.auth.passkeys()).data;
+      if (Array.isArray(known) && known.some((passkey) => passkey.id === record.credentialId)) return false;
+    } catch (failure) {
+      this.ctx.logError(failure);
+      return false;
+    }
+    this.record.set(null);
+    return true;
+  }
+
+  /**
    * After an e-mail login: offers to sign in with the fingerprint from now on, once for this account
    * on this phone (a no is kept too). Asks the service first, so the prompt follows the OK at once.
    */
   async offerSetup(user: User): Promise<void> {
     const { ui, logError } = this.ctx;
     const authenticator = this.authenticator;
-    if (!authenticator || !(await this.available) || this.record.get()?.userId === user.id) return;
+    if (!authenticator || !(await this.available) || !(await this.mayOffer(user))) return;
     let options;
     try {
       options = (await this.auth.passkeyRegistrationOptions()).data;
