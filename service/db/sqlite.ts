@@ -42,6 +42,16 @@ export class SqliteEngine implements Engine {
     return statement.reader ? statement.all(...params).length : statement.run(...params).changes;
   }
 
+  /**
+   * A mark that moves with every write to the database: total_changes() with this connection's,
+   * data_version with those of any other connection. Answers kept under one mark hold until it moves.
+   */
+  async changeMark(): Promise<string> {
+    await this.turn();
+    const row = this.statement("SELECT total_changes() || ':' || data_version AS mark FROM pragma_data_version").get() as { mark: string };
+    return row.mark;
+  }
+
   async transaction<T>(work: () => Promise<T>, _locks: readonly LockKey[]): Promise<T> {
     if (this.inside.getStore()) return work();
     const before = this.tail;

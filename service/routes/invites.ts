@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { InvitePreview, KuvoInvite, KuvoListing, KuvoState } from '../../common/records';
 import type { RouteModule } from '../context';
-import type { Db } from '../db/index';
+import { clock } from '../clock';
 import { forbidden, notFound } from '../errors';
-import { acceptedCount, firstName, isListed, kuvoRow, membershipOf, stmt, type KuvoRow } from '../kuvo-access';
-import { requiredPlaceSummary, requiredUserSummary } from '../records';
+import { firstName, type KuvoRow } from '../kuvo-access';
+import { invitePreviewSchema } from '../schemas/kuvo';
+import type { Store } from '../store/index';
 import { askToJoin } from './kuvos';
 
 // Joining by link: the owner's invitation code, the preview anyone signed in may open, and the join
@@ -19,31 +20,40 @@ const codeParams = { type: 'object', required: ['code'], properties: { code: { t
 
 const NO_SUCH_INVITE = 'This invitation is not valid';
 
-function ownedKuvo(db: Db, kuvoId: number, userId: number): KuvoRow {
-  const kuvo = kuvoRow(db, kuvoId);
+const listingSchema = { type: 'object', required: ['listed'], properties: { listed: { type: 'boolean' } } } as const;
+const inviteSchema = { type: 'object', required: ['code', 'listed'], properties: { code: { type: 'string' }, listed: { type: 'boolean' } } } as const;
+const requestSchema = {
+  type: 'object',
+  required: ['id', 'state'],
+  properties: { id: { type: 'integer' }, state: { type: 'string', enum: ['REQUEST', 'ACCEPTED'] } },
+} as const;
+
+async function ownedKuvo(store: Store, kuvoId: number, userId: number): Promise<KuvoRow> {
+  const kuvo = await store.kuvos.row(kuvoId);
   if (!kuvo) throw notFound('Kuvo not found');
   if (kuvo.owner_id !== userId) throw forbidden('Only the owner may invite to the kuvo');
   return kuvo;
 }
 
 /** The Kuvo an invitation leads to; a withdrawn Kuvo's invitation leads nowhere. */
-function invitedKuvo(db: Db, code: string): KuvoRow {
-  const kuvoId = stmt(db, 'SELECT kuvo_id FROM kuvo_invites WHERE code = ?').pluck().get(code) as number | undefined;
-  const kuvo = kuvoId === undefined ? undefined : kuvoRow(db, kuvoId);
+async function invitedKuvo(store: Store, code: string): Promise<KuvoRow> {
+  const kuvoId = await store.kuvos.invitedKuvoId(code);
+  const kuvo = kuvoId === undefined ? undefined : await store.kuvos.row(kuvoId);
   if (!kuvo) throw notFound(NO_SUCH_INVITE);
   return kuvo;
 }
 
-const routes: RouteModule = (app, { db, settings }) => {
-  const publicUrl = settings.publicUrl;
-
+const routes: RouteModule = (app, { store }) => {
   // Made on the first ask and the same afterwards, so a link already shared keeps working.
-  app.get<{ Params: { kuvoId: number } }>('/kuvo/:kuvoId/invite', { schema: { params: kuvoParams } }, async (request): Promise<KuvoInvite> => {
-    const kuvo = ownedKuvo(db, request.params.kuvoId, request.caller.id);
-    stmt(db, 'INSERT OR IGNORE INTO kuvo_invites (kuvo_id, code) VALUES (?, ?)').run(kuvo.id, newCode());
-    const code = stmt(db, 'SELECT code FROM kuvo_invites WHERE kuvo_id = ?').pluck().get(kuvo.id) as string;
-    return { code, listed: isListed(db, kuvo.id) };
-  });
+  app.get<{ Params: { kuvoId: number } }>(
+    '/kuvo/:kuvoId/invite',
+    { schema: { params: kuvoParams, response: { 200: inviteSchema } } },
+    async (request): Promise<KuvoInvite> => {
+      const kuvo = await ownedKuvo(store, request.params.kuvoId, request.caller.id);
+      const code = await store.kuvos.inviteCode(kuvo.id, newCode(), clock.now());
+      return { code, listed: await store.kuvos.isListed(kuvo.id) };
+    },
+  );
 
   app.put<{ Params: { kuvoId: number }; Body: KuvoListing }>(
     '/kuvo/:kuvoId/listing',
@@ -51,43 +61,51 @@ const routes: RouteModule = (app, { db, settings }) => {
       schema: {
         params: kuvoParams,
         body: { type: 'object', required: ['listed'], additionalProperties: false, properties: { listed: { type: 'boolean' } } },
+        response: { 200: listingSchema },
       },
     },
     async (request): Promise<KuvoListing> => {
-      const kuvo = ownedKuvo(db, request.params.kuvoId, request.caller.id);
-      stmt(db, 'UPDATE kuvos SET listed = ? WHERE id = ?').run(request.body.listed ? 1 : 0, kuvo.id);
+      const kuvo = await ownedKuvo(store, request.params.kuvoId, request.caller.id);
+      await store.kuvos.setListed(kuvo.id, request.body.listed);
       return { listed: request.body.listed };
     },
   );
 
-  app.get<{ Params: { code: string } }>('/invite/:code', { schema: { params: codeParams } }, async (request): Promise<InvitePreview> => {
-    const kuvo = invitedKuvo(db, request.params.code);
-    const userId = request.caller.id;
-    const members = acceptedCount(db, kuvo.id);
-    const mine = membershipOf(db, kuvo.id, userId);
-    const place = requiredPlaceSummary(db, publicUrl, kuvo.place_id);
-    const owner = requiredUserSummary(db, publicUrl, kuvo.owner_id);
-    const full = members >= kuvo.max_members;
-    const closed = kuvo.state === 'FINISHED' || kuvo.state === 'CLOSED';
-    const preview: InvitePreview = {
-      kuvoId: kuvo.id,
-      description: kuvo.description,
-      state: kuvo.state as KuvoState,
-      place: { id: place.id, name: place.name, profilePicture: place.profilePicture },
-      owner: { ...owner, name: firstName(owner.name) },
-      membersCount: members,
-      maxMembers: kuvo.max_members,
-      full,
-      closed,
-      joinable: !closed && !full && !mine,
-    };
-    if (mine) preview.myState = mine.state;
-    return preview;
-  });
+  app.get<{ Params: { code: string } }>(
+    '/invite/:code',
+    { schema: { params: codeParams, response: { 200: invitePreviewSchema } } },
+    async (request): Promise<InvitePreview> => {
+      const kuvo = await invitedKuvo(store, request.params.code);
+      const userId = request.caller.id;
+      const members = await store.kuvos.acceptedCount(kuvo.id);
+      const mine = await store.kuvos.membership(kuvo.id, userId);
+      const place = await store.places.requiredPlaceSummary(kuvo.place_id);
+      const owner = await store.accounts.requiredUserSummary(kuvo.owner_id);
+      const full = members >= kuvo.max_members;
+      const closed = kuvo.state === 'FINISHED' || kuvo.state === 'CLOSED';
+      const preview: InvitePreview = {
+        kuvoId: kuvo.id,
+        description: kuvo.description,
+        state: kuvo.state as KuvoState,
+        place: { id: place.id, name: place.name, profilePicture: place.profilePicture },
+        owner: { ...owner, name: firstName(owner.name) },
+        membersCount: members,
+        maxMembers: kuvo.max_members,
+        full,
+        closed,
+        joinable: !closed && !full && !mine,
+      };
+      if (mine) preview.myState = mine.state;
+      return preview;
+    },
+  );
 
   // The same request as joining from the venue's list, for a listed Kuvo or not.
-  app.post<{ Params: { code: string } }>('/invite/:code/join', { schema: { params: codeParams } }, async (request) =>
-    askToJoin(db, app.liveEvents, invitedKuvo(db, request.params.code).id, request.caller.id, { byInvite: true }),
+  app.post<{ Params: { code: string } }>(
+    '/invite/:code/join',
+    { schema: { params: codeParams, response: { 200: requestSchema } } },
+    async (request) =>
+      askToJoin(store, app.liveEvents, (await invitedKuvo(store, request.params.code)).id, request.caller.id, { byInvite: true }),
   );
 };
 

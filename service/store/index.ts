@@ -21,12 +21,16 @@ export interface TransactionOptions {
 
 export function createStore(engine: Engine, settings: { publicUrl: string }) {
   const env: StoreEnv = { sql: engine, publicUrl: () => settings.publicUrl };
+  const accounts = accountsStore(env);
+  const places = placesStore(env);
+  const payments = paymentsStore(env);
+  const orders = kuvoOrdersStore(env);
   return {
     engine,
-    accounts: accountsStore(env),
-    places: placesStore(env),
-    kuvos: { ...kuvosStore(env), ...kuvoOrdersStore(env) },
-    payments: paymentsStore(env),
+    accounts,
+    places,
+    kuvos: { ...kuvosStore(env, { accounts, places, orders, payments }), ...orders },
+    payments,
     social: socialStore(env),
     chats: chatsStore(env),
     mail: mailStore(engine),

@@ -1,5 +1,6 @@
 import type { Address, Debt, KuvoShare, PaidWith, PayMethod, PayMethodType } from '../../common/records';
-import { amount, type KuvoRow, type StandInPayment } from '../kuvo-access';
+import { amount, type KuvoRow, type Share, type StandInPayment } from '../kuvo-access';
+import { clock } from '../clock';
 import { imageUrl, wktPoint, type StandInPlaceSummary } from '../records';
 import { addressFields, addressRecord, type AddressInput, type AddressRow } from '../payments/addresses';
 import type { ClaimedOrder } from '../claims';
@@ -397,6 +398,22 @@ export const paymentsStore = ({ sql, publicUrl }: StoreEnv) => ({
     );
     return changed === 1 ? 'removed' : ((await refusal(sql, 'addresses', addressId, userId)) ?? 'billing');
   },
+
+  // added for kuvos
+  /** The debts a Kuvo closed for payment leaves, one per share; run inside the close's transaction. */
+  async createDebts(kuvoId: number, shares: readonly Share[], now: number = clock.now()): Promise<void> {
+    for (const s of shares) {
+      await sql.run('INSERT INTO debts (kuvo_id, user_id, subtotal_cents, tax_cents, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        kuvoId,
+        s.userId,
+        s.subtotal,
+        s.tax,
+        s.amount,
+        now,
+      ]);
+    }
+  },
 });
 
 const PAID_AS = `id, kuvo_id AS "kuvoId", state, pay_method_id AS "payMethodId", address_id AS "addressId", tip_cents AS "tipCents"`;
+
