@@ -52,10 +52,6 @@ export function membershipOf(db: Db, kuvoId: number, userId: number): Pick<Membe
     | undefined;
 }
 
-export function acceptedCount(db: Db, kuvoId: number): number {
-  return stmt(db, "SELECT count(*) FROM kuvo_members WHERE kuvo_id = ? AND state = 'ACCEPTED'").pluck().get(kuvoId) as number;
-}
-
 export function placeTax(db: Db, placeId: number): number {
   return (stmt(db, 'SELECT tax FROM places WHERE id = ?').pluck().get(placeId) as number | undefined) ?? 0;
 }
@@ -249,39 +245,11 @@ export function kuvoAnswer(db: Db, publicUrl: string, kuvo: KuvoRow, callerId: n
 /** A name as people outside a Kuvo see it: the first word only. */
 export const firstName = (name: string) => name.trim().split(/\s+/)[0] ?? '';
 
-/** Whether the venue's join list shows the Kuvo (its owner may keep it to its invitation link). */
-export function isListed(db: Db, kuvoId: number): boolean {
-  return stmt(db, 'SELECT listed FROM kuvos WHERE id = ?').pluck().get(kuvoId) === 1;
-}
-
 export const JOIN_BY_LINK_ONLY = 'This kuvo can only be joined through its invitation link';
 
 export type { DebtRow };
 
 export type CurrentKuvoRow = KuvoRow & { my_state: MembershipState };
-
-/**
- * The user's current Kuvo: a membership (or pending request) in one that is open, or in a finished one
- * while the user still owes for it. A user who has paid is free again even if others have not.
- */
-export function currentKuvo(db: Db, userId: number): CurrentKuvoRow | undefined {
-  return stmt(
-    db,
-    `SELECT k.*, m.state AS my_state FROM kuvo_members m JOIN kuvos k ON k.id = m.kuvo_id
-      WHERE m.user_id = @user AND (k.state IN ('CREATED', 'IN_PROGRESS')
-         OR (k.state = 'FINISHED' AND EXISTS (SELECT 1 FROM debts d WHERE d.kuvo_id = k.id AND d.user_id = @user AND d.state = 'UNPAID')))
-      ORDER BY k.id DESC LIMIT 1`,
-   ).get({ user: userId }) as CurrentKuvoRow | undefined;
-}
-
-/** After a payment: a finished Kuvo with nothing left unpaid is closed. */
-export function closeIfSettled(db: Db, kuvoId: number): void {
-  stmt(
-    db,
-    `UPDATE kuvos SET state = 'CLOSED' WHERE id = @kuvo AND state = 'FINISHED'
-        AND NOT EXISTS (SELECT 1 FROM debts WHERE kuvo_id = @kuvo AND state = 'UNPAID')`,
-  ).run({ kuvo: kuvoId });
-}
 
 export interface Share {
   userId: number;
@@ -303,21 +271,4 @@ export function splitShares(subtotal: number, tax: number, memberIds: number[], 
   return splitCents(subtotal, tax, memberIds.length)
     .map((part, i) => ({ userId: memberIds[i]!, subtotal: part.subtotal, tax: part.tax, amount: part.total }))
     .filter((share) => share.amount > 0);
-}
-
-// Members poll their Kuvo every few seconds, so its answers are kept as JSON text until anything in the
-// database changes: total_changes() moves with every write on this connection, data_version with writes
-// made by any other connection. Either change drops every kept answer.
-const answers = new WeakMap<Db, { version: string; json: Map<string, string | undefined> }>();
-const MAX_KEPT = 5000;
-
-export function keptJson(db: Db, key: string, build: () => unknown): string | undefined {
-  const version = stmt(db, "SELECT total_changes() || ':' || data_version FROM pragma_data_version").pluck().get() as string;
-  let kept = answers.get(db);
-  if (!kept || kept.version !== version || kept.json.size >= MAX_KEPT) answers.set(db, (kept = { version, json: new Map() }));
-  if (kept.json.has(key)) return kept.json.get(key);
-  const value = build();
-  const json = value === undefined ? undefined : JSON.stringify(value);
-  kept.json.set(key, json);
-  return json;
 }

@@ -12,11 +12,6 @@ export function kuvoAudience(db: Db, kuvoId: number, { requests = false } = {}):
     .all(kuvoId, requests ? 1 : 0) as number[];
 }
 
-/** The pending requesters of a Kuvo. */
-export function kuvoRequesters(db: Db, kuvoId: number): number[] {
-  return stmt(db, "SELECT user_id FROM kuvo_members WHERE kuvo_id = ? AND state = 'REQUEST' ORDER BY id").pluck().all(kuvoId) as number[];
-}
-
 /** Those whose feed shows the user's posts (friends, and followers when the user shows them theirs), the user left out. */
 export function feedAudience(db: Db, userId: number): number[] {
   return stmt(

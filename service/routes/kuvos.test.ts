@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { order, runningKuvo, snapshot, startKuvoWorld, type KuvoWorld } from '../test/kuvo-world';
 import { splitShares, taxOn } from '../kuvo-access';
 import { seedKuvos } from '../seed/kuvos';
+import { openStream, settle, type TestStream } from '../test/live-stream';
+import { SqliteEngine } from '../db/sqlite';
 
 let w: KuvoWorld;
 beforeEach(async () => {
@@ -375,5 +377,80 @@ describe('kept answers', () => {
     // A refusal is never kept in place of an answer, nor an answer for another caller.
     expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.cai })).status).toBe(403);
     expect((await w.svc.call('GET', '/me/kuvo', { token: w.t.cai })).status).toBe(204);
+  });
+});
+
+describe('sent at once', () => {
+  const AT_ONCE = 20;
+  // The embedded engine answers at once, so one request's statements would never interleave with
+  // another's; a turn of the event loop before each lets them, as a networked engine would.
+  beforeEach(() => {
+    for (const method of ['one', 'all', 'run'] as const) {
+      const original = SqliteEngine.prototype[method] as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(SqliteEngine.prototype, method).mockImplementation(async function (this: SqliteEngine, ...args: unknown[]) {
+        await new Promise((resolve) => setTimeout(resolve, 2 + Math.random() * 8));
+        return original.apply(this, args);
+      } as never);
+    }
+  });
+  afterEach(() => vi.restoreAllMocks());
+  const count = (sql: string, ...params: unknown[]) => w.svc.db.prepare(sql).pluck().get(...params) as number;
+
+  it('removes a member once, answering the rest as a removal of someone already gone, with one event', async () => {
+    const kuvoId = await runningKuvo(w, w.t.ana, [w.t.ben, w.t.cai]);
+    const members = (await w.svc.call('GET', `/kuvo/${kuvoId}/members`, { token: w.t.ana })).body as { id: number; user: { id: number } }[];
+    const ben = members.find((m) => m.user.id === w.u.ben)!.id;
+    const heard: TestStream = await openStream(w.svc, w.t.ben);
+    try {
+      await heard.next('ready');
+      const answers = await Promise.all(
+        Array.from({ length: AT_ONCE }, () => w.svc.call('DELETE', `/kuvo/${kuvoId}/members/${ben}`, { token: w.t.ana })),
+      );
+      expect(answers.filter((r) => r.status === 200)).toHaveLength(1);
+      const refused = answers.filter((r) => r.status !== 200);
+      expect(new Set(refused.map((r) => `${r.status} ${r.body.detail}`))).toEqual(new Set(['404 Member not found']));
+      await settle();
+      expect(heard.events.filter((e) => e.type === 'member.removed')).toEqual([{ type: 'member.removed', kuvoId, reason: 'REMOVED' }]);
+      expect(count("SELECT count(*) FROM kuvo_members WHERE kuvo_id = ? AND state = 'ACCEPTED'", kuvoId)).toBe(2);
+    } finally {
+      heard.close();
+    }
+  });
+
+  it('never accepts past the member count, however many accepts arrive together', async () => {
+    const opened = await open(w.t.ana, { description: 'Pair', memberQuantity: 2 });
+    const kuvoId = opened.body.id as number;
+    const requests: number[] = [];
+    for (const token of [w.t.ben, w.t.cai, w.t.dee]) requests.push((await w.svc.call('POST', `/kuvo/${kuvoId}/members`, { token })).body.id as number);
+    // every request accepted several times over, all at once
+    const answers = await Promise.all(
+      Array.from({ length: AT_ONCE }, (_, i) =>
+        w.svc.call('POST', `/kuvo/${kuvoId}/members/${requests[i % requests.length]}/accept`, { token: w.t.ana }),
+      ),
+    );
+    expect(count("SELECT count(*) FROM kuvo_members WHERE kuvo_id = ? AND state = 'ACCEPTED'", kuvoId)).toBe(2);
+    // the one accepted request answers 200 however often it is accepted; the others are full
+    const accepted = count("SELECT id FROM kuvo_members WHERE kuvo_id = ? AND state = 'ACCEPTED' AND user_id <> ?", kuvoId, w.u.ana);
+    answers.forEach((r, i) => {
+      expect([r.status, r.body.detail]).toEqual(requests[i % requests.length] === accepted ? [200, undefined] : [400, 'The kuvo is full']);
+    });
+  });
+
+  it('closes a Kuvo for payment once: one set of debts, the other closes refused', async () => {
+    const kuvoId = await runningKuvo(w, w.t.ana, [w.t.ben]);
+    await order(w, kuvoId, w.venue.burger);
+    const answers = await Promise.all(
+      Array.from({ length: AT_ONCE }, (_, i) =>
+        w.svc.call('POST', `/kuvo/${kuvoId}/${i % 2 ? 'end' : 'finish'}`, { token: i % 3 ? w.t.ana : w.t.ben, json: i % 2 ? undefined : {} }),
+      ),
+    );
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(new Set(answers.filter((r) => r.status !== 200).map((r) => `${r.status} ${r.body.detail}`))).toEqual(
+      new Set(['400 Only a kuvo in progress can be closed']),
+    );
+    expect(w.svc.db.prepare('SELECT user_id, amount_cents FROM debts WHERE kuvo_id = ? ORDER BY user_id').all(kuvoId)).toEqual([
+      { user_id: w.u.ana, amount_cents: 550 },
+      { user_id: w.u.ben, amount_cents: 550 },
+    ]);
   });
 });
