@@ -221,14 +221,6 @@ export function shareRecords(db: Db, kuvoId: number): KuvoShare[] {
   return rows.map((d) => ({ userId: d.user_id, total: amount(d.amount_cents), paid: d.state === 'PAID' }));
 }
 
-/** The caller's own share of the Kuvo, when it has one. */
-export function ownShare(db: Db, kuvoId: number, userId: number): Pick<KuvoShare, 'total' | 'paid'> | undefined {
-  const row = stmt(db, 'SELECT amount_cents, state FROM debts WHERE kuvo_id = ? AND user_id = ?').get(kuvoId, userId) as
-    | { amount_cents: number; state: 'UNPAID' | 'PAID' }
-    | undefined;
-  return row && { total: amount(row.amount_cents), paid: row.state === 'PAID' };
-}
-
 export function kuvoAnswer(db: Db, publicUrl: string, kuvo: KuvoRow, callerId: number | null): KuvoAnswer {
   return {
     kuvo: kuvoRecord(db, publicUrl, kuvo, callerId),
