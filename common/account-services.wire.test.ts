@@ -15,6 +15,7 @@ import type { User } from './records';
 import { Authentication } from './authentication';
 import { Profile } from './profile';
 import { Users } from './users';
+import { Passkeys } from '../client/services/passkeys';
 
 // Each test has accounts of its own: signing out, a new password or a new picture touches no other.
 let svc: TestService;
@@ -38,6 +39,10 @@ afterAll(() => svc.close());
 const authentication = (token?: string, flavour: Flavour = 'CLIENT') => {
   const { http, api } = wireClient(svc, token);
   return new Authentication(http, api, flavour);
+};
+const passkeys = (token: string) => {
+  const { http, api } = wireClient(svc, token);
+  return new Passkeys(http, api);
 };
 const users = (token: string) => {
   const { http, api } = wireClient(svc, token);
@@ -95,19 +100,23 @@ describe('the stand-in takes the app’s authentication requests', () => {
   });
 
   it('passkeys: the options to make one and to sign in, and answers nobody signed refused by the checks', async () => {
-    const auth = authentication(u.pat.token);
+    const mine = passkeys(u.pat.token);
     // a session alone is not enough: the password goes along
-    await expect(auth.passkeyRegistrationOptions()).rejects.toMatchObject({ status: 403, data: { detail: PASSWORD_NEEDED } });
+    await expect(mine.registrationOptions()).rejects.toMatchObject({ status: 403, data: { detail: PASSWORD_NEEDED } });
     svc.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync('p&=w d2'), u.pat.id);
-    const setUp = (await auth.passkeyRegistrationOptions('p&=w d2')).data;
+    const setUp = (await mine.registrationOptions('p&=w d2')).data;
     expect(setUp.user).toMatchObject({ name: u.pat.email, displayName: 'Pat' });
-    await expect(auth.registerPasskey(unsigned(setUp.challenge, 'create'))).rejects.toMatchObject({ status: 400, data: { detail: NOT_VERIFIED } });
+    await expect(mine.register(unsigned(setUp.challenge, 'create'))).rejects.toMatchObject({ status: 400, data: { detail: NOT_VERIFIED } });
 
     svc.db.prepare('INSERT INTO passkeys (credential_id, user_id, public_key, counter, created_at) VALUES (?, ?, ?, 0, 0)').run('a25vd24', u.pat.id, Buffer.from('key'));
+    expect((await mine.list()).data.map((p) => p.id)).toEqual(['a25vd24']);
     const signIn = (await authentication().passkeyLoginOptions('a25vd24')).data;
     expect(signIn.allowCredentials?.map((c) => c.id)).toEqual(['a25vd24']);
     await expect(authentication().authenticatePasskey(unsigned(signIn.challenge, 'get', 'a25vd24'))).rejects.toMatchObject({ status: 401, data: { detail: NOT_VERIFIED } });
     await expect(authentication().passkeyLoginOptions('bm9uZQ')).rejects.toMatchObject({ status: 404, data: { detail: UNKNOWN_PASSKEY } });
+    await mine.remove('a25vd24');
+    expect((await mine.list()).data).toEqual([]);
+    await expect(mine.remove('a25vd24')).rejects.toMatchObject({ status: 404 });
   });
 });
 
