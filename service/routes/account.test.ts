@@ -4,8 +4,12 @@ import { join } from 'node:path';
 import { clientHeaders, startTestService, type TestService } from '../test/support';
 import { addPlace, addUser, dbSnapshot } from '../test/fixtures';
 import { clock } from '../clock';
-import { listOutbox } from '../mail';
+import { mailStore } from '../store/mail';
+import { SqliteEngine } from '../db/sqlite';
+import type { Db } from '../db/index';
 import { picturesDir } from '../pictures';
+
+const listOutbox = (db: Db, email?: string) => mailStore(new SqliteEngine(db)).list(email);
 
 const PASSWORD = 'a&b=c d1';
 
@@ -123,7 +127,7 @@ describe('sign-up by e-mail and the e-mail check', () => {
 
 describe('password recovery', () => {
   const address = 'ana@example.com';
-  const lastCode = () => /\b(\d{6})\b/.exec(listOutbox(svc.db, address)[0]!.body)![1]!;
+  const lastCode = async () => /\b(\d{6})\b/.exec((await listOutbox(svc.db, address))[0]!.body)![1]!;
   const realNow = clock.now;
   afterEach(() => {
     clock.now = realNow;
@@ -131,7 +135,7 @@ describe('password recovery', () => {
 
   it('mails a 6-digit code that validates and changes the password once', async () => {
     expect((await svc.call('POST', '/signin/forgotPass', { json: { email: address } })).status).toBe(200);
-    const code = lastCode();
+    const code = await lastCode();
     expect(code).toMatch(/^\d{6}$/);
     expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code } })).status).toBe(200);
     // The new password follows the sign-up rule; a refused one costs the code nothing.
@@ -159,7 +163,7 @@ describe('password recovery', () => {
     const start = Date.now();
     clock.now = () => start;
     await svc.call('POST', '/signin/forgotPass', { json: { email: address } });
-    const code = lastCode();
+    const code = await lastCode();
     clock.now = () => start + 15 * 60 * 1000;
     expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code } })).status).toBe(200);
     clock.now = () => start + 15 * 60 * 1000 + 1;
@@ -172,7 +176,7 @@ describe('password recovery', () => {
     const start = Date.now();
     clock.now = () => start;
     await svc.call('POST', '/signin/forgotPass', { json: { email: address } });
-    const code = lastCode();
+    const code = await lastCode();
     const wrong = code === '000000' ? '000001' : '000000';
     for (let i = 0; i < 5; i++) {
       expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code: wrong } })).status).toBe(400);
@@ -182,10 +186,10 @@ describe('password recovery', () => {
     expect(dead.body.detail).toMatch(/Too many/);
     // Asking again mails a code, but the wrong tries still count against it.
     expect((await svc.call('POST', '/signin/forgotPass', { json: { email: address } })).status).toBe(200);
-    expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code: lastCode() } })).body.detail).toMatch(/Too many/);
+    expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code: await lastCode() } })).body.detail).toMatch(/Too many/);
     clock.now = () => start + svc.settings.recoveryWrongTries.windowMs;
     expect((await svc.call('POST', '/signin/forgotPass', { json: { email: address } })).status).toBe(200);
-    expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code: lastCode() } })).status).toBe(200);
+    expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code: await lastCode() } })).status).toBe(200);
   });
 
   it.each([

@@ -2,8 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { postFrom, startTestService, type TestService } from '../test/support';
 import { addPlace, addUser } from '../test/fixtures';
 import { clock } from '../clock';
-import { listOutbox } from '../mail';
+import { mailStore } from '../store/mail';
+import { SqliteEngine } from '../db/sqlite';
+import type { Db } from '../db/index';
 import { hashPasswordSync } from '../auth';
+
+const listOutbox = (db: Db, email?: string) => mailStore(new SqliteEngine(db)).list(email);
 
 // Sign-in limits, recovery-code limits and the end of sessions, on the service's own clock.
 
@@ -223,7 +227,7 @@ describe('recovery codes', () => {
     const third = await ask(svc);
     expect(third.status).toBe(429);
     expect(Number(third.headers.get('retry-after'))).toBe(600);
-    expect(listOutbox(svc.db, 'ana@example.com')).toHaveLength(2);
+    expect(await listOutbox(svc.db, 'ana@example.com')).toHaveLength(2);
     // The address has one request left, then none, whatever the account.
     expect((await ask(svc, 'bo@example.com')).status).toBe(200);
     expect((await ask(svc, 'nobody@example.com')).status).toBe(429);
@@ -236,7 +240,7 @@ describe('wrong recovery codes', () => {
   it('count per account and client address: another address’s wrong codes leave the owner’s code alone', async () => {
     const svc = await start({ recoveryWrongTries: { max: 5, windowMs: 3_600_000 } });
     expect((await svc.call('POST', '/signin/forgotPass', { json: { email: 'ana@example.com' } })).status).toBe(200);
-    const code = /\b(\d{6})\b/.exec(listOutbox(svc.db, 'ana@example.com')[0]!.body)![1]!;
+    const code = /\b(\d{6})\b/.exec((await listOutbox(svc.db, 'ana@example.com'))[0]!.body)![1]!;
     const wrong = code === '000000' ? '000001' : '000000';
     const details: string[] = [];
     for (let i = 0; i < 7; i++) details.push((await postFrom(svc.url, '127.0.0.2', '/signin/isValid', { email: 'ana@example.com', code: wrong })).body.detail);
@@ -278,7 +282,7 @@ describe('sessions', () => {
     const phone = (await login(svc, 'ana@example.com', 'right-pass-1')).body.token;
     const other = (await login(svc, 'bo@example.com', 'right-pass-2')).body.token;
     await svc.call('POST', '/signin/forgotPass', { json: { email: 'ana@example.com' } });
-    const code = /\b(\d{6})\b/.exec(listOutbox(svc.db, 'ana@example.com')[0]!.body)![1]!;
+    const code = /\b(\d{6})\b/.exec((await listOutbox(svc.db, 'ana@example.com'))[0]!.body)![1]!;
     expect((await svc.call('POST', '/signin/changePass', { json: { email: 'ana@example.com', code, newPass: 'new-pass-1' } })).status).toBe(200);
     expect((await svc.call('GET', '/me/', { token: phone })).status).toBe(401);
     expect((await svc.call('GET', '/me/', { token: other })).status).toBe(200);
