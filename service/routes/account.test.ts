@@ -123,6 +123,21 @@ describe('sign-up by e-mail and the e-mail check', () => {
     const res = await svc.call('POST', '/signin/email', { headers: { 'Content-Type': 'application/json' }, text: '{"password":' });
     expect(res.status).toBe(400);
   });
+
+  it('20 sign-ups with one address at once make one account; the rest are told the address is in use', async () => {
+    // the same address in two spellings: accounts never differ by the case of their e-mail
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        svc.call('POST', '/signin/email', { json: { password: `secret${i}x`, user: { name: `Racer ${i}`, email: i % 2 ? 'racer@example.com' : 'RACER@example.com' } } }),
+      ),
+    );
+    const won = answers.filter((a) => a.status === 200);
+    expect(won).toHaveLength(1);
+    expect(answers.filter((a) => a.status === 400).map((a) => a.body.detail)).toEqual(Array(19).fill('The e-mail address is already in use'));
+    expect(svc.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'racer@example.com'").get()).toEqual({ n: 1 });
+    const index = answers.indexOf(won[0]!);
+    expect((await login('racer@example.com', `secret${index}x`)).status).toBe(200);
+  });
 });
 
 describe('password recovery', () => {
