@@ -200,6 +200,12 @@ export interface Kuvo {
   myShare?: Pick<KuvoShare, 'total' | 'paid'>;
 }
 
+/**
+ * A Kuvo as a venue's join list shows it to anyone there: the owner by first name, and no running
+ * total (what others spend is theirs).
+ */
+export type JoinListKuvo = Omit<Kuvo, 'total' | 'myShare'>;
+
 /** What one member owes for a Kuvo closed for payment, and whether it is paid. */
 export interface KuvoShare {
   userId: number;
@@ -476,6 +482,14 @@ export interface Post {
   commentsCount: number;
   /** Held by the app once the comments screen has loaded them. */
   comments?: Comment[];
+}
+
+/** Who sees the customer's Kuvo posts in the feed: friends only, or followers as well. */
+export type FeedAudience = 'FRIENDS' | 'FOLLOWERS';
+
+/** The body and the answer of `/me/feedAudience`. */
+export interface FeedAudienceSetting {
+  audience: FeedAudience;
 }
 
 /** Unread feed posts or chat messages. */

@@ -67,6 +67,10 @@ export interface ServiceSettings {
   passkeyPasswordFailuresPerAccount: Limit;
   /** How long after a password login its session may set up a passkey without the password again. */
   passkeyFreshLoginMs: number;
+  /** Follows per client address: ids are sequential, so following cannot be a way to walk through every customer. */
+  followsPerAddress: Limit;
+  /** How long after a Kuvo was closed for payment its venue may still start a conversation with its members. */
+  venueChatAfterCloseMs: number;
 }
 
 export interface SmtpSettings {
@@ -123,6 +127,8 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     passkeyLoginOptionsPerAddress: { max: 30, windowMs: 10 * MINUTE },
     passkeyPasswordFailuresPerAccount: { max: 5, windowMs: 10 * MINUTE },
     passkeyFreshLoginMs: 5 * MINUTE,
+    followsPerAddress: { max: 30, windowMs: 10 * MINUTE },
+    venueChatAfterCloseMs: 7 * DAY,
     ...overrides,
   };
 }

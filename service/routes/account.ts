@@ -15,6 +15,7 @@ import { enforce, RateLimiter, reserve } from '../limits';
 import { fromLoopback } from '../loopback';
 import { clientOf, networkOf } from '../network';
 import { DeviceMarks, deviceMarkSecret } from '../device-marks';
+import { checkName } from '../input';
 import type { AccountsStore } from '../store/accounts';
 import { emptySchema, loginAnswerSchema, placeSchema, userSchema } from '../schemas/account';
 
@@ -390,6 +391,7 @@ const routes: RouteModule = (app, ctx) => {
       const name = user.name.trim();
       const address = user.email.trim();
       if (!name) throw badRequest('The name is required');
+      checkName(name);
       if (!EMAIL.test(address)) throw badRequest('The e-mail address is not valid');
       if (!validPassword(password)) throw badRequest(PASSWORD_RULE);
       // Checked first to spare a hash; the insert decides, for another sign-up may take the address meanwhile.
@@ -453,6 +455,7 @@ const routes: RouteModule = (app, ctx) => {
       const body = request.body;
       const name = body.name.trim();
       if (!name) throw badRequest('User data is invalid');
+      checkName(name);
       const id = callerId(request);
       const fields: Parameters<AccountsStore['updateProfile']>[1] = { name };
       if ('birthday' in body) fields.birthday = body.birthday ?? null;
@@ -474,7 +477,11 @@ const routes: RouteModule = (app, ctx) => {
     return target;
   };
 
+  // Ids are sequential: without a limit, following would walk through every customer.
+  const follows = new RateLimiter(() => settings.followsPerAddress);
   app.post<{ Params: { id: number } }>('/user/:id/follow', { schema: { params: idParams } }, async (request, reply) => {
+    enforce([[follows, request.ip]], 'Too many follows. Please wait and try again later.');
+    follows.record(request.ip);
     await store.social.follow(callerId(request), await followTarget(request));
     return reply.status(204).send();
   });

@@ -10,9 +10,15 @@ class QuietMenu extends Ctrl {
   }
 }
 
+const AUDIENCE = 'GET /me/feedAudience';
+
 describe('the settings screen', () => {
   it('opens a new mail to the feedback address and the legal pages in the system browser', async () => {
-    const h = createHarness({ controllers: { SideMenuCtrl: QuietMenu }, settings: { feedbackEmail: 'hello@zelvan.example' }, routes: { 'GET /passkeys': { body: [] } } });
+    const h = createHarness({
+      controllers: { SideMenuCtrl: QuietMenu },
+      settings: { feedbackEmail: 'hello@zelvan.example' },
+      routes: { [AUDIENCE]: { body: { audience: 'FRIENDS' } }, 'GET /passkeys': { body: [] } },
+    });
     await h.go('settings.home');
     const ctrl = h.ctrl<SettingsCtrl>('home');
     await ctrl.sendFeedback();
@@ -24,6 +30,34 @@ describe('the settings screen', () => {
       { url: h.app.settings.privacyPolicyUrl, target: '_system' },
     ]);
     expect(h.stateName).toBe('settings.home');
+  });
+
+  it('shows who sees the Kuvos in the feed and saves a new choice', async () => {
+    const h = createHarness({
+      controllers: { SideMenuCtrl: QuietMenu },
+      routes: { [AUDIENCE]: { body: { audience: 'FRIENDS' } }, 'GET /passkeys': { body: [] }, 'PUT /me/feedAudience': { body: { audience: 'FOLLOWERS' } } },
+    });
+    await h.go('settings.home');
+    const ctrl = h.ctrl<SettingsCtrl>('home');
+    await h.settle();
+    expect(ctrl.vm.feedAudience).toBe('FRIENDS');
+    await ctrl.chooseAudience('FOLLOWERS');
+    expect(ctrl.vm.feedAudience).toBe('FOLLOWERS');
+    expect(h.http.requests.filter((r) => r.method === 'PUT').map((r) => r.payload)).toEqual(['{"audience":"FOLLOWERS"}']);
+  });
+
+  it('keeps the choice it had when saving fails, and says so', async () => {
+    const h = createHarness({
+      controllers: { SideMenuCtrl: QuietMenu },
+      routes: { [AUDIENCE]: { body: { audience: 'FRIENDS' } }, 'GET /passkeys': { body: [] }, 'PUT /me/feedAudience': { status: 500, body: { detail: 'down' } } },
+    });
+    h.allowErrors();
+    await h.go('settings.home');
+    const ctrl = h.ctrl<SettingsCtrl>('home');
+    await h.settle();
+    await ctrl.chooseAudience('FOLLOWERS');
+    expect(ctrl.vm.feedAudience).toBe('FRIENDS');
+    expect(h.ui.alerts.map((a) => a.text)).toEqual(['The setting could not be saved, please try again.']);
   });
 });
 
@@ -38,6 +72,7 @@ describe('the fingerprint sign-ins in the settings', () => {
       controllers: { SideMenuCtrl: QuietMenu },
       stored: { passkey: held },
       routes: {
+        [AUDIENCE]: { body: { audience: 'FRIENDS' } },
         'GET /passkeys': () => ({ body: listed }),
         [`DELETE /passkeys/${phone.id}`]: () => ((listed = listed.filter((p) => p !== phone)), { status: 204 }),
         [`DELETE /passkeys/${tablet.id}`]: () => ((listed = listed.filter((p) => p !== tablet)), { status: 204 }),

@@ -1,11 +1,13 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { Passkey } from '../../../common/records';
+import type { FeedAudience, Passkey } from '../../../common/records';
 import { failureStatus } from '../../../app/failure';
 import { PasskeyStore } from '../../../common/passkeys';
 
 export const REMOVE_PASSKEY = 'Remove fingerprint sign-in';
 
 export interface SettingsVM {
+  /** Who sees the user's Kuvos in the feed; null until the service said. */
+  feedAudience: FeedAudience | null;
   /** The account's passkeys, newest first; empty until the service has answered. */
   passkeys: Passkey[];
   /** The service has answered with the list: only then does an empty one mean none. */
@@ -14,14 +16,18 @@ export interface SettingsVM {
   thisPhone: string | null;
 }
 
-/** The settings list: the fingerprint sign-ins of the account, feedback by e-mail and the legal pages. */
+/**
+ * The settings list: who sees the user's Kuvos, the fingerprint sign-ins of the account, feedback by
+ * e-mail and the legal pages.
+ */
 export class SettingsCtrl extends Ctrl<SettingsVM> {
   private readonly record: PasskeyStore;
 
   constructor(ctx: ScreenContext) {
     const record = new PasskeyStore(ctx.platform.store);
-    super(ctx, { passkeys: [], passkeysLoaded: false, thisPhone: record.get()?.credentialId ?? null });
+    super(ctx, { feedAudience: null, passkeys: [], passkeysLoaded: false, thisPhone: record.get()?.credentialId ?? null });
     this.record = record;
+    void this.loadAudience();
     void this.loadPasskeys();
   }
 
@@ -65,6 +71,28 @@ export class SettingsCtrl extends Ctrl<SettingsVM> {
     }
     this.vm.passkeys = this.vm.passkeys.filter((p) => p.id !== passkey.id);
     await this.loadPasskeys();
+  }
+
+  private async loadAudience(): Promise<void> {
+    try {
+      this.vm.feedAudience = (await this.ctx.services.get('Feeds').getAudience()).data.audience;
+    } catch (error) {
+      this.ctx.logError(error);
+    }
+  }
+
+  /** Saves the choice; when the service refuses it, the choice goes back to what it was. */
+  async chooseAudience(audience: FeedAudience): Promise<void> {
+    const before = this.vm.feedAudience;
+    if (audience === before) return;
+    this.vm.feedAudience = audience;
+    try {
+      this.vm.feedAudience = (await this.ctx.services.get('Feeds').setAudience(audience)).data.audience;
+    } catch (error) {
+      this.ctx.logError(error);
+      this.vm.feedAudience = before;
+      await this.ctx.ui.alert('Settings', 'The setting could not be saved, please try again.');
+    }
   }
 
   async sendFeedback(): Promise<void> {
