@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerForToken } from '../service/auth';
+import { createStore } from '../service/store/index';
+import { SqliteEngine } from '../service/db/sqlite';
 import { NOT_VERIFIED, PASSWORD_NEEDED, UNKNOWN_PASSKEY } from '../service/passkeys';
 import { hashPasswordSync } from '../service/auth';
 import { picturesDir } from '../service/pictures';
@@ -52,7 +53,7 @@ const profile = (token: string) => {
   const { http, api, stamp } = wireClient(svc, token);
   return new Profile({ http, apiUrl: api, upload: browserUpload(), clientHeaders: stamp });
 };
-const sessionOf = (token: string) => callerForToken(svc.db, token, svc.settings.sessionIdleMs)?.id;
+const sessionOf = async (token: string) => (await createStore(new SqliteEngine(svc.db), svc.settings).accounts.caller(token, svc.settings.sessionIdleMs))?.id;
 
 /** What a browser sends back from its passkey prompt, signed by nobody. */
 const unsigned = (challenge: string, kind: 'get' | 'create', id = 'Y3JlZC0x') => {
@@ -75,7 +76,7 @@ describe('the stand-in takes the app’s authentication requests', () => {
     expect(data.user.id).toBe(u.ann.id);
     expect((await authentication(data.token).isLogged()).data.id).toBe(u.ann.id);
     await authentication(data.token).logout();
-    expect(sessionOf(data.token)).toBeUndefined();
+    expect(await sessionOf(data.token)).toBeUndefined();
     await expect(authentication(data.token).isLogged()).rejects.toMatchObject({ status: 401 });
   });
 
@@ -95,7 +96,7 @@ describe('the stand-in takes the app’s authentication requests', () => {
     await expect(auth.sendIsValidToken(u.rae.email, '1234567')).rejects.toMatchObject({ status: 400, data: { detail: 'The code is invalid.' } });
     await auth.sendIsValidToken(u.rae.email, code);
     await auth.sendChangePass(u.rae.email, code, 'new-pass-2');
-    expect(sessionOf(u.rae.token)).toBeUndefined();
+    expect(await sessionOf(u.rae.token)).toBeUndefined();
     expect((await auth.authenticate(u.rae.email, 'new-pass-2')).data.user.id).toBe(u.rae.id);
   });
 

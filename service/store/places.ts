@@ -1,5 +1,6 @@
 import type { Place } from '../../common/records';
-import { placeRecord, placeSummary, requiredPlaceSummary, type PlaceRecordOptions, type StandInPlaceSummary } from '../records';
+import { stmt } from '../db/index';
+import { placeRecord, placeRecordFromRow, placeSummary, requiredPlaceSummary, type PlaceRecordOptions, type PlaceRow, type StandInPlaceSummary } from '../records';
 import { placeTax } from '../kuvo-access';
 import { embeddedDb, type StoreEnv } from './env';
 
@@ -17,5 +18,12 @@ export const placesStore = ({ sql, publicUrl }: StoreEnv) => ({
   /** The venue's tax rate as the menu keeps it; 0 for a venue that is gone. */
   async tax(placeId: number): Promise<number> {
     return placeTax(embeddedDb(sql), placeId);
+  },
+  // added for accounts
+  /** The customer's favourite venues as Place records, by name. */
+  async favorites(userId: number): Promise<Place[]> {
+    const db = embeddedDb(sql);
+    const rows = stmt(db, 'SELECT p.* FROM favorites f JOIN places p ON p.id = f.place_id WHERE f.user_id = ? ORDER BY p.name, p.id').all(userId) as PlaceRow[];
+    return rows.map((row) => placeRecordFromRow(db, publicUrl(), row, { userId }));
   },
 });
