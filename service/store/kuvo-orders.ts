@@ -78,8 +78,8 @@ export const kuvoOrdersStore = ({ sql, publicUrl }: StoreEnv) => {
   }
 
   async function acceptedMemberIds(kuvoId: number): Promise<number[]> {
-    const rows = await sql.all<{ user_id: number }>("SELECT user_id FROM kuvo_members WHERE kuvo_id = ? AND state = 'ACCEPTED' ORDER BY id", [kuvoId]);
-    return rows.map((r) => r.user_id);
+    const rows = await sql.all<{ userId: number }>(`SELECT user_id AS "userId" FROM kuvo_members WHERE kuvo_id = ? AND state = 'ACCEPTED' ORDER BY id`, [kuvoId]);
+    return rows.map((r) => r.userId);
   }
 
   async function claimedOrders(kuvoId: number): Promise<ClaimedOrder[]> {
