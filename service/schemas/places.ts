@@ -1,23 +1,9 @@
 // Response schemas of the venue records (common/records.ts), in the order the answers write their
 // fields. A field left out here is left out of the answer.
 
-const nullableString = { type: ['string', 'null'] } as const;
+import { placeSummarySchema } from './place-summary';
 
-/** `PlaceSummary`, the venue as other records embed it; the stand-in writes the tax as a number. */
-export const placeSummarySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    profilePicture: nullableString,
-    bannerPicture: nullableString,
-    tax: { type: 'number' },
-    phone: nullableString,
-    address: nullableString,
-    location: { type: 'string' },
-    schedule: { type: 'string' },
-  },
-} as const;
+const nullableString = { type: ['string', 'null'] } as const;
 
 /** `Promotion`. */
 export const promotionSchema = {
