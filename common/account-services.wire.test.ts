@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerForToken } from '../service/auth';
-import { NOT_VERIFIED, UNKNOWN_PASSKEY } from '../service/passkeys';
+import { NOT_VERIFIED, PASSWORD_NEEDED, UNKNOWN_PASSKEY } from '../service/passkeys';
+import { hashPasswordSync } from '../service/auth';
 import { picturesDir } from '../service/pictures';
 import { startTestService, type TestService } from '../service/test/support';
 import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
@@ -95,7 +96,10 @@ describe('the stand-in takes the app’s authentication requests', () => {
 
   it('passkeys: the options to make one and to sign in, and answers nobody signed refused by the checks', async () => {
     const auth = authentication(u.pat.token);
-    const setUp = (await auth.passkeyRegistrationOptions()).data;
+    // a session alone is not enough: the password goes along
+    await expect(auth.passkeyRegistrationOptions()).rejects.toMatchObject({ status: 403, data: { detail: PASSWORD_NEEDED } });
+    svc.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync('p&=w d2'), u.pat.id);
+    const setUp = (await auth.passkeyRegistrationOptions('p&=w d2')).data;
     expect(setUp.user).toMatchObject({ name: u.pat.email, displayName: 'Pat' });
     await expect(auth.registerPasskey(unsigned(setUp.challenge, 'create'))).rejects.toMatchObject({ status: 400, data: { detail: NOT_VERIFIED } });
 

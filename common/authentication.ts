@@ -1,6 +1,6 @@
 import { form, json, type HttpClient } from '../platform/http/http';
 import type { Flavour } from './config';
-import type { LoginAnswer, User } from './records';
+import type { LoginAnswer, Passkey, User } from './records';
 import type {
   AuthenticationResponseJSON,
   PublicKeyCredentialCreationOptionsJSON,
@@ -43,9 +43,22 @@ export class Authentication {
     return this.http.post<LoginAnswer>(`${this.apiUrl}/authentication/facebook`, form([['token', token]]), FORM_HEADERS);
   }
 
-  /** What the phone needs to make a passkey for the signed-in user. */
-  passkeyRegistrationOptions() {
-    return this.http.post<PublicKeyCredentialCreationOptionsJSON>(`${this.apiUrl}/passkeys/register/options`);
+  /**
+   * What the phone needs to make a passkey for the signed-in user. Without the password only a
+   * session of a password login of the last minutes gets it; otherwise 403.
+   */
+  passkeyRegistrationOptions(password?: string) {
+    return this.http.post<PublicKeyCredentialCreationOptionsJSON>(`${this.apiUrl}/passkeys/register/options`, json(password === undefined ? {} : { password }));
+  }
+
+  /** The signed-in user's passkeys, newest first. */
+  passkeys() {
+    return this.http.get<Passkey[]>(`${this.apiUrl}/passkeys`);
+  }
+
+  /** 404 when the user has no such passkey (any more). */
+  removePasskey(id: string) {
+    return this.http.delete<unknown>(`${this.apiUrl}/passkeys/${encodeURIComponent(id)}`);
   }
 
   /** Keeps the new passkey's public key; answers its id. */

@@ -60,6 +60,16 @@ export interface LoginAnswer {
   deviceMark?: string;
 }
 
+/** A passkey of the signed-in customer: the phone that holds it signs in with its fingerprint. */
+export interface Passkey {
+  /** The credential's id (base64url), as the phone keeps it. */
+  id: string;
+  /** Readable name of the device that made it ("Chrome on Android"). */
+  device: string;
+  createdAt: number;
+  lastUsedAt: number | null;
+}
+
 // ---- Venues ----
 
 export type Weekday = 'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';
@@ -189,6 +199,12 @@ export interface Kuvo {
   /** In the history list: the signed-in user's own share once the Kuvo was closed for payment; absent when they owe nothing. */
   myShare?: Pick<KuvoShare, 'total' | 'paid'>;
 }
+
+/**
+ * A Kuvo as a venue's join list shows it to anyone there: the owner by first name, and no running
+ * total (what others spend is theirs).
+ */
+export type JoinListKuvo = Omit<Kuvo, 'total' | 'myShare'>;
 
 /** What one member owes for a Kuvo closed for payment, and whether it is paid. */
 export interface KuvoShare {
@@ -466,6 +482,14 @@ export interface Post {
   commentsCount: number;
   /** Held by the app once the comments screen has loaded them. */
   comments?: Comment[];
+}
+
+/** Who sees the customer's Kuvo posts in the feed: friends only, or followers as well. */
+export type FeedAudience = 'FRIENDS' | 'FOLLOWERS';
+
+/** The body and the answer of `/me/feedAudience`. */
+export interface FeedAudienceSetting {
+  audience: FeedAudience;
 }
 
 /** Unread feed posts or chat messages. */

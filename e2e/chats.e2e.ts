@@ -15,6 +15,7 @@ describe('chats in the browser', () => {
     [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
     people.ann = addCustomer(stack, ann);
     people.ben = addCustomer(stack, ben);
+    befriend(stack.db, people.ann.id, people.ben.id);
   });
   afterAll(async () => {
     await browser?.close();

@@ -184,6 +184,39 @@ describe('the fingerprint as a passkey', () => {
     expect(page.errors.filter((e) => !/status of 404|status: 404/.test(e))).toEqual([]);
   });
 
+  it("Settings lists the phone's fingerprint sign-in, and Remove ends it and the phone's record", async () => {
+    const { page } = await phoneWithReader();
+    await page.goto(stack.settings.publicUrl + '/#/login');
+    const form = await loginForm(page);
+    await form.email.fill('tom@example.test');
+    await form.password.fill('tom-pass-1');
+    await form.submit.click();
+    await page.waitForURL(/#\/tab\/dash$/);
+    // just after the e-mail login the set-up needs no password again
+    await answerAlert(page, 'Sign in with your fingerprint next time?');
+    await expect.poll(() => stored(page, 'passkey')).toMatch(/"credentialId":"[^"]+"/);
+    const mails = stack.db.prepare("SELECT body FROM outbox WHERE subject = 'A fingerprint sign-in was added'").pluck().all() as string[];
+    expect(mails.at(-1)).toMatch(/added on Chrome on Linux at /);
+
+    await openMenuEntry(page, 'Settings');
+    await page.waitForURL(/#\/settings\/home$/);
+    const section = mainScreen(page).getByRole('list', { name: 'Fingerprint sign-in' });
+    const item = section.locator('ion-item', { hasText: 'Chrome on Linux' });
+    await item.getByText('This phone').waitFor();
+    await item.getByText(/^Added \w{3} \d{1,2}, \d{4}$/).waitFor();
+    await item.getByText('Not used yet').waitFor();
+    await shoot(page, 'device-passkey-settings');
+
+    await item.getByRole('button', { name: 'Remove Chrome on Linux' }).click();
+    await shoot(page, 'device-passkey-remove');
+    await answerAlert(page, 'This phone will no longer sign in with your fingerprint.');
+    await section.getByText('No phone signs in with your fingerprint.').waitFor();
+    await shoot(page, 'device-passkey-removed');
+    expect(stack.db.prepare('SELECT COUNT(*) FROM passkeys').pluck().get()).toBe(0);
+    expect(await stored(page, 'passkey')).toBeNull();
+    expect(page.errors).toEqual([]);
+  });
+
   it('without a platform authenticator the control is not there, and nothing is offered', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.settings.publicUrl + '/#/login');

@@ -252,6 +252,30 @@ async function readsLeftToRight(root: Locator, text: string): Promise<boolean | 
   }, text);
 }
 
+/**
+ * The texts under `root` that hold a direction control and are not isolated: neither a `<bdi>` nor
+ * an element with dir="auto" holds them within their block, so their override would reach past them.
+ */
+async function unisolated(root: Locator): Promise<string[]> {
+  return root.evaluate((top) => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      if (!/[\u202A-\u202E\u2066-\u2069]/.test(text)) continue;
+      let isolated = false;
+      for (let el = node.parentElement; el && !isolated; el = el.parentElement) {
+        if (el.tagName === 'TEXTAREA') isolated = true;
+        if (el.tagName === 'BDI' || el.getAttribute('dir') === 'auto') isolated = true;
+        // past the text's own block the override has already reached the words beside it
+        if (el === top || getComputedStyle(el).display !== 'inline') break;
+      }
+      if (!isolated) found.push(`${node.parentElement?.tagName.toLowerCase()}.${node.parentElement?.className}: ${text.slice(0, 40)}`);
+    }
+    return found;
+  });
+}
+
 describe('hostile text', () => {
   let stack: Stack;
   let browser: Browser;
@@ -290,6 +314,7 @@ describe('hostile text', () => {
       await shoot(page, `hostile-${name}-more`);
     }
     expect(await faults(page, root), name).toEqual([]);
+    expect(await unisolated(root), `${name}: text with direction controls not isolated`).toEqual([]);
     // the workspace asks for a debt of the Kuvo before there is one: that 404 is expected
     expect(page.failures.filter((f) => f !== '404 /api/me/debts/current'), name).toEqual([]);
     expect(page.errors.filter((e) => !(page.failures.length && /status of 404 \(Not Found\)$/.test(e))), name).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
+import { addKuvo, addPlace, addUser, befriend, type FixtureUser } from '../service/test/fixtures';
 import { clientHeaders } from '../service/test/support';
 import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
@@ -68,6 +68,7 @@ describe('long lists', () => {
     // a conversation with each of twenty friends, the last one's newest
     for (let i = 1; i <= FRIENDS; i++) {
       const friend = addUser(stack.db, { name: `Friend ${i}` });
+      befriend(stack.db, friend.id, ana.id);
       const res = await fetch(`${stack.url}/api/chat/toUser/${ana.id}`, {
         method: 'POST',
         headers: { ...clientHeaders(), Authorization: friend.token, 'Content-Type': 'application/json' },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
+import { addPlace, addUser, befriend, type FixtureUser } from '../service/test/fixtures';
 import { clientHeaders } from '../service/test/support';
 import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
@@ -80,6 +80,7 @@ describe('the side menu and the current-Kuvo modal', () => {
     });
 
   it('opens every entry of the menu, each closing it; the poll badges unread messages only', async () => {
+    befriend(stack.db, people.ana!.id, people.ben!.id);
     for (const text of ['Are you coming?', 'We are at the bar']) await api('POST', `/chat/toUser/${people.ana!.id}`, people.ben!.token, { message: text });
     const page = await signedIn(people.ana!);
     await openMenu(page);

@@ -191,4 +191,37 @@ describe('sign-up, profile and settings in the browser', () => {
     ]);
     expect(page.errors).toEqual([]);
   });
+
+  it('widens who sees the Kuvos in the feed, and the choice is the service’s after a reload', async () => {
+    const page = await openPhone(browser);
+    await signIn(page, stack.url, { email: 'pia@example.test', password: 'pia-pass-1' });
+    await openMenuEntry(page, 'Settings');
+    await page.waitForURL(/#\/settings\/home$/);
+    const group = mainScreen(page).getByRole('radiogroup', { name: 'Who sees my Kuvos in the feed' });
+    const radio = (name: string) => group.locator('ion-radio', { hasText: name });
+    const checked = (name: string) => radio(name).evaluate((r) => r.classList.contains('radio-checked'));
+    await expect.poll(() => checked('Friends')).toBe(true);
+    await radio('Followers').click();
+    const stored = () => stack.db.prepare("SELECT feed_audience FROM users WHERE email = 'pia@example.test'").pluck().get();
+    await expect.poll(stored).toBe('FOLLOWERS');
+    await shoot(page, 'settings-feed-audience');
+    await page.reload();
+    await expect.poll(() => checked('Followers')).toBe(true);
+    expect(await checked('Friends')).toBe(false);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('refuses a name with a direction override, saying why', async () => {
+    const page = await openPhone(browser);
+    await signIn(page, stack.url, { email: 'pia@example.test', password: 'pia-pass-1' });
+    await openMenuEntry(page, 'My Profile');
+    await page.waitForURL(/#\/profile\/home$/);
+    const form = page.getByRole('form', { name: 'My Profile' });
+    await form.getByRole('textbox', { name: 'Name' }).fill('Pia \u202Egnp.exe');
+    await form.getByLabel('Date of Birth:').fill('1990-05-04');
+    await form.getByRole('button', { name: 'Save changes' }).click();
+    await page.locator('ion-alert', { hasText: 'The name cannot contain text direction controls' }).waitFor();
+    await shoot(page, 'profile-name-direction-controls');
+    expect(stack.db.prepare("SELECT name FROM users WHERE email = 'pia@example.test'").pluck().get()).toBe('Pia Quinn');
+  });
 });

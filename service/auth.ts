@@ -99,12 +99,26 @@ export async function verifyPassword(password: string, stored: string | null | u
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Issues a new token for the user; only its digest is kept. */
-export function issueToken(db: Db, userId: number): string {
+/**
+ * Issues a new token for the user; only its digest is kept. `byPassword` marks a session that began
+ * with the account's password, which is what may set up a passkey while it is recent.
+ */
+export function issueToken(db: Db, userId: number, options: { byPassword?: boolean } = {}): string {
   const token = randomBytes(24).toString('base64url');
   const now = clock.now();
-  stmt(db, 'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, now, now);
+  stmt(db, 'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at, password_at) VALUES (?, ?, ?, ?, ?)').run(
+    digest(token),
+    userId,
+    now,
+    now,
+    options.byPassword ? now : null,
+  );
   return token;
+}
+
+/** When the session of this token was opened with the password; null when it was not (or is unknown). */
+export function passwordLoginAt(db: Db, token: string): number | null {
+  return (stmt(db, 'SELECT password_at FROM tokens WHERE token_hash = ?').pluck().get(digest(token)) as number | null | undefined) ?? null;
 }
 
 /** Ends every session of the user (after a password change or reset). */

@@ -34,7 +34,8 @@ describe('text people type', () => {
   afterAll(() => svc.close());
 
   it('keeps names, descriptions, comments and messages exactly as sent', async () => {
-    const name = `Ana ${BIDI} ${EMOJI} <script>window.__pwned=1</script>`;
+    // direction marks pass in a name; the overrides and embeddings are refused (see the profile tests)
+    const name = `Ana \u200F ${EMOJI} <script>window.__pwned=1</script>`;
     const changed = await svc.call('POST', '/me/', { token: ana.token, json: { name } });
     expect(changed.status, changed.text).toBe(200);
     expect(changed.body.name).toBe(name);

@@ -74,3 +74,13 @@ export function checkText(value: unknown, where: string, depth = 0): void {
     checkText(item, where, depth + 1);
   }
 }
+
+// Embeddings, overrides and isolates turn the text after them around on screen ("Ana \u202Egnp.exe"
+// reads as "Ana exe.png"), so a name may not carry them. Direction marks are fine.
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/u;
+export const NAME_DIRECTION_CONTROLS = 'The name cannot contain text direction controls';
+
+/** Refuses a person's name that holds a text direction control. */
+export function checkName(name: string): void {
+  if (DIRECTION_CONTROLS.test(name)) throw badRequest(NAME_DIRECTION_CONTROLS);
+}

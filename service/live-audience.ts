@@ -17,13 +17,14 @@ export function kuvoRequesters(db: Db, kuvoId: number): number[] {
   return stmt(db, "SELECT user_id FROM kuvo_members WHERE kuvo_id = ? AND state = 'REQUEST' ORDER BY id").pluck().all(kuvoId) as number[];
 }
 
-/** Those whose feed shows the user's posts (friends and followers), the user left out. */
+/** Those whose feed shows the user's posts (friends, and followers when the user shows them theirs), the user left out. */
 export function feedAudience(db: Db, userId: number): number[] {
   return stmt(
     db,
     `SELECT user_b FROM friendships WHERE user_a = @u
      UNION SELECT user_a FROM friendships WHERE user_b = @u
-     UNION SELECT follower_id FROM follows WHERE followed_id = @u AND follower_id <> @u`,
+     UNION SELECT follower_id FROM follows WHERE followed_id = @u AND follower_id <> @u
+       AND (SELECT feed_audience FROM users WHERE id = @u) = 'FOLLOWERS'`,
   )
     .pluck()
     .all({ u: userId }) as number[];

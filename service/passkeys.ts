@@ -13,7 +13,9 @@ import { decodeClientDataJSON } from '@simplewebauthn/server/helpers';
 import { stmt, type Db } from './db/index';
 import { clock } from './clock';
 import { badRequest, notFound, unauthorized } from './errors';
+import { sendMail } from './mail';
 import type { ServiceSettings } from './settings';
+import type { Passkey } from '../common/records';
 
 // Passkeys for the phone's fingerprint: the phone keeps the private key and proves it holds it by
 // signing a challenge; only public keys are kept here. Reading and checking what the phone sends is
@@ -22,6 +24,7 @@ import type { ServiceSettings } from './settings';
 export const EXPIRED_REQUEST = 'The passkey request has expired. Please try again.';
 export const UNKNOWN_PASSKEY = 'This passkey is not known';
 export const NOT_VERIFIED = 'The passkey could not be verified';
+export const PASSWORD_NEEDED = 'Please enter your password to set up a fingerprint sign-in.';
 
 /** How long the phone may take over its prompt. */
 const PROMPT_MS = 60_000;
@@ -107,8 +110,20 @@ export async function registrationOptions(
   return options;
 }
 
-/** Keeps the public key of the passkey the phone made; gives its id. */
-export async function register(db: Db, settings: ServiceSettings, userId: number, response: RegistrationResponseJSON): Promise<{ id: string }> {
+const mailTime = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' });
+
+/**
+ * Keeps the public key of the passkey the phone made and tells the owner by mail; gives its id. A
+ * new passkey whose mail cannot go out is not kept: nobody may add one unseen.
+ */
+export async function register(
+  db: Db,
+  settings: ServiceSettings,
+  user: { id: number; email: string; name: string },
+  device: string,
+  response: RegistrationResponseJSON,
+): Promise<{ id: string }> {
+  const userId = user.id;
   const expectedChallenge = takeChallenge(db, response, 'register', userId);
   const rp = relyingParty(settings);
   let verified;
@@ -121,12 +136,42 @@ export async function register(db: Db, settings: ServiceSettings, userId: number
   const { credential } = verified.registrationInfo;
   const taken = stmt(db, 'SELECT user_id FROM passkeys WHERE credential_id = ?').pluck().get(credential.id) as number | undefined;
   if (taken !== undefined && taken !== userId) throw badRequest(NOT_VERIFIED);
+  const now = clock.now();
   stmt(
     db,
-    `INSERT INTO passkeys (credential_id, user_id, public_key, counter, transports, created_at) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO passkeys (credential_id, user_id, public_key, counter, transports, created_at, device) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (credential_id) DO UPDATE SET public_key = excluded.public_key, counter = excluded.counter, transports = excluded.transports`,
-  ).run(credential.id, userId, Buffer.from(credential.publicKey), credential.counter, credential.transports ? JSON.stringify(credential.transports) : null, clock.now());
+  ).run(credential.id, userId, Buffer.from(credential.publicKey), credential.counter, credential.transports ? JSON.stringify(credential.transports) : null, now, device);
+  try {
+    await sendMail(
+      db,
+      settings,
+      user.email,
+      'A fingerprint sign-in was added',
+      `Hello ${user.name},\n\nA fingerprint sign-in was added on ${device} at ${mailTime.format(now)} UTC.\n\n` +
+        'If this was not you, reset your password: that removes every fingerprint sign-in of your account.',
+    );
+  } catch (error) {
+    if (taken === undefined) stmt(db, 'DELETE FROM passkeys WHERE credential_id = ?').run(credential.id);
+    throw error;
+  }
   return { id: credential.id };
+}
+
+/** The customer's passkeys, newest first. */
+export function listPasskeys(db: Db, userId: number): Passkey[] {
+  const rows = stmt(db, 'SELECT credential_id, device, created_at, last_used_at FROM passkeys WHERE user_id = ? ORDER BY created_at DESC, credential_id').all(userId) as {
+    credential_id: string;
+    device: string | null;
+    created_at: number;
+    last_used_at: number | null;
+  }[];
+  return rows.map((row) => ({ id: row.credential_id, device: row.device ?? 'Unknown device', createdAt: row.created_at, lastUsedAt: row.last_used_at }));
+}
+
+/** Removes one of the customer's own passkeys; another's is as unknown as one that never was. */
+export function removePasskey(db: Db, userId: number, credentialId: string): void {
+  if (stmt(db, 'DELETE FROM passkeys WHERE credential_id = ? AND user_id = ?').run(credentialId, userId).changes === 0) throw notFound(UNKNOWN_PASSKEY);
 }
 
 /** The sign-in challenge; for a passkey the phone names, only that one may answer it. */

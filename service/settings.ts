@@ -61,6 +61,16 @@ export interface ServiceSettings {
    */
   hashConcurrency: number;
   hashQueueLength: number;
+  /** Sign-in challenges handed out per client address (each is a row kept until it expires). */
+  passkeyLoginOptionsPerAddress: Limit;
+  /** Wrong passwords given to set up a passkey, per account. */
+  passkeyPasswordFailuresPerAccount: Limit;
+  /** How long after a password login its session may set up a passkey without the password again. */
+  passkeyFreshLoginMs: number;
+  /** Follows per client address: ids are sequential, so following cannot be a way to walk through every customer. */
+  followsPerAddress: Limit;
+  /** How long after a Kuvo was closed for payment its venue may still start a conversation with its members. */
+  venueChatAfterCloseMs: number;
 }
 
 export interface SmtpSettings {
@@ -114,6 +124,11 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     // About two seconds of hashing at ~40 ms a hash and two at once: a login that would wait longer than
     // that is better told "busy" at once, so the person can try again.
     hashQueueLength: 100,
+    passkeyLoginOptionsPerAddress: { max: 30, windowMs: 10 * MINUTE },
+    passkeyPasswordFailuresPerAccount: { max: 5, windowMs: 10 * MINUTE },
+    passkeyFreshLoginMs: 5 * MINUTE,
+    followsPerAddress: { max: 30, windowMs: 10 * MINUTE },
+    venueChatAfterCloseMs: 7 * DAY,
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
-import { text, type HttpClient } from '../../platform/http/http';
-import type { Comment, Post, UnreadCount } from '../../common/records';
+import { json, text, type HttpClient } from '../../platform/http/http';
+import type { Comment, FeedAudience, FeedAudienceSetting, Post, UnreadCount } from '../../common/records';
 
 /** A feed page holds this many posts; a shorter one is the last. */
 export const FEED_PAGE_SIZE = 5;
@@ -47,5 +47,14 @@ export class Feeds {
 
   getUnread() {
     return this.http.get<UnreadCount>(`${this.base}unread`);
+  }
+
+  /** Who sees the user's Kuvo posts. */
+  getAudience() {
+    return this.http.get<FeedAudienceSetting>(`${this.apiUrl}/me/feedAudience`);
+  }
+
+  setAudience(audience: FeedAudience) {
+    return this.http.put<FeedAudienceSetting>(`${this.apiUrl}/me/feedAudience`, json({ audience }));
   }
 }

@@ -1,6 +1,6 @@
 import { json, type Answer, type HttpClient } from '../../platform/http/http';
 import type { GeoPosition } from '../../platform/position';
-import type { Category, Kuvo, Place, Product, PromotionCount } from '../../common/records';
+import type { Category, JoinListKuvo, Kuvo, Place, Product, PromotionCount } from '../../common/records';
 
 /** The venue list's page size. */
 export const PLACES_PAGE_SIZE = 10;
@@ -52,7 +52,7 @@ export class Places {
 
   /** The Kuvos open at a venue, each with the user's membership and whether they may join. */
   getKuvos(placeId: number | string) {
-    return this.deps.http.get<Kuvo[]>(`${this.place(placeId)}/kuvo`);
+    return this.deps.http.get<JoinListKuvo[]>(`${this.place(placeId)}/kuvo`);
   }
 
   createKuvo(placeId: number | string, kuvoName: string, numberMembers: number) {

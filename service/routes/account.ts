@@ -16,6 +16,7 @@ import { enforce, RateLimiter, reserve } from '../limits';
 import { fromLoopback } from '../loopback';
 import { clientOf, networkOf } from '../network';
 import { DeviceMarks, deviceMarkSecret } from '../device-marks';
+import { checkName } from '../input';
 
 type AccountType = 'CLIENT' | 'COMMERCE';
 
@@ -61,10 +62,10 @@ function warnings(ctx: ServiceContext): LoginWarning[] {
 }
 
 /** What every sign-in of a customer answers: the record, a new session, the warnings and the venue. */
-export function loginAnswer(ctx: ServiceContext, user: UserRow): LoginAnswer {
+export function loginAnswer(ctx: ServiceContext, user: UserRow, options: { byPassword?: boolean } = {}): LoginAnswer {
   const answer: LoginAnswer = {
     user: userRecordFromRow(ctx.settings.publicUrl, user),
-    token: issueToken(ctx.db, user.id),
+    token: issueToken(ctx.db, user.id, options),
     warnings: warnings(ctx),
   };
   if (user.place_id !== null) {
@@ -176,7 +177,7 @@ const routes: RouteModule = (app, ctx) => {
       attempt.release();
       if (device) loginFailures.device.clear(device);
       else loginFailures.account.clear(account);
-      const answer: LoginAnswer = { ...loginAnswer(ctx, user), deviceMark: device ? deviceMark : deviceMarks.issue(user) };
+      const answer: LoginAnswer = { ...loginAnswer(ctx, user, { byPassword: true }), deviceMark: device ? deviceMark : deviceMarks.issue(user) };
       return answer;
     },
   );
@@ -318,6 +319,9 @@ const routes: RouteModule = (app, ctx) => {
         stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         stmt(db, 'DELETE FROM recovery_codes WHERE user_id = ?').run(user.id);
         endSessions(db, user.id);
+        // and so is any phone a passkey was added on with a stolen session: the owner sets up again
+        stmt(db, 'DELETE FROM passkeys WHERE user_id = ?').run(user.id);
+        stmt(db, 'DELETE FROM passkey_challenges WHERE user_id = ?').run(user.id);
       })();
       app.liveEvents.endUser(user.id);
       return {};
@@ -361,6 +365,7 @@ const routes: RouteModule = (app, ctx) => {
       const name = user.name.trim();
       const address = user.email.trim();
       if (!name) throw badRequest('The name is required');
+      checkName(name);
       if (!EMAIL.test(address)) throw badRequest('The e-mail address is not valid');
       if (!validPassword(password)) throw badRequest(PASSWORD_RULE);
       if (findAccount(db, address, 'CLIENT')) throw badRequest('The e-mail address is already in use');
@@ -429,6 +434,7 @@ const routes: RouteModule = (app, ctx) => {
       const body = request.body;
       const name = body.name.trim();
       if (!name) throw badRequest('User data is invalid');
+      checkName(name);
       const id = callerId(request);
       stmt(
         db,
@@ -464,7 +470,11 @@ const routes: RouteModule = (app, ctx) => {
     return target;
   };
 
+  // Ids are sequential: without a limit, following would walk through every customer.
+  const follows = new RateLimiter(() => settings.followsPerAddress);
   app.post<{ Params: { id: number } }>('/user/:id/follow', { schema: { params: idParams } }, async (request, reply) => {
+    enforce([[follows, request.ip]], 'Too many follows. Please wait and try again later.');
+    follows.record(request.ip);
     const target = followTarget(request);
     stmt(db, 'INSERT OR IGNORE INTO follows (follower_id, followed_id) VALUES (?, ?)').run(callerId(request), target);
     return reply.status(204).send();

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test/support';
 import { addKuvo, addPlace, addUser, befriend, dbSnapshot, type FixtureUser } from '../test/fixtures';
 
+const DAY = 24 * 60 * 60 * 1000;
+
 describe('chats', () => {
   let svc: TestService;
   let ana: FixtureUser, bob: FixtureUser, cai: FixtureUser, dan: FixtureUser;
@@ -21,6 +23,11 @@ describe('chats', () => {
       bar = addUser(db, { name: 'BarStaff', type: 'COMMERCE', placeId: barId });
       cafe = addUser(db, { name: 'CafeStaff', type: 'COMMERCE', placeId: cafeId });
       kuvo = addKuvo(db, barId, ana.id, { accepted: [bob.id], requests: [cai.id] });
+      befriend(db, ana.id, bob.id);
+      befriend(db, cai.id, dan.id);
+      // Dan was at the Bar yesterday
+      const visit = addKuvo(db, barId, dan.id, {}, Date.now() - 2 * DAY);
+      db.prepare("UPDATE kuvos SET state = 'CLOSED', finished_at = ? WHERE id = ?").run(Date.now() - DAY, visit);
     });
   });
   afterAll(() => svc.close());
@@ -212,5 +219,72 @@ describe('starting a conversation with a friend', () => {
     expect(res.status).toBe(status);
     expect(typeof res.body.detail).toBe('string');
     expect(dbSnapshot(svc.db)).toEqual(before);
+  });
+});
+
+describe('who may start a conversation with a customer', () => {
+  let svc: TestService;
+  let ana: FixtureUser, bob: FixtureUser, cai: FixtureUser;
+  let guest: FixtureUser, asker: FixtureUser, lastWeek: FixtureUser, longAgo: FixtureUser, elsewhere: FixtureUser;
+  let bar: FixtureUser;
+
+  beforeAll(async () => {
+    svc = await startTestService({}, (db) => {
+      ana = addUser(db, { name: 'Ana' });
+      bob = addUser(db, { name: 'Bob' });
+      cai = addUser(db, { name: 'Cai' });
+      guest = addUser(db, { name: 'Guest' });
+      asker = addUser(db, { name: 'Asker' });
+      lastWeek = addUser(db, { name: 'Lastweek' });
+      longAgo = addUser(db, { name: 'Longago' });
+      elsewhere = addUser(db, { name: 'Elsewhere' });
+      befriend(db, ana.id, bob.id);
+      const barId = addPlace(db, { name: 'Bar' });
+      const cafeId = addPlace(db, { name: 'Cafe' });
+      bar = addUser(db, { name: 'BarStaff', type: 'COMMERCE', placeId: barId });
+      addKuvo(db, barId, guest.id, { requests: [asker.id] });
+      const closed = (owner: number, daysAgo: number) => {
+        const id = addKuvo(db, barId, owner, {}, Date.now() - (daysAgo + 1) * DAY);
+        db.prepare("UPDATE kuvos SET state = 'CLOSED', finished_at = ? WHERE id = ?").run(Date.now() - daysAgo * DAY, id);
+      };
+      closed(lastWeek.id, 6);
+      closed(longAgo.id, 8);
+      addKuvo(db, cafeId, elsewhere.id);
+    });
+  });
+  afterAll(() => svc.close());
+
+  it.each<[string, () => [FixtureUser, string, FixtureUser], number]>([
+    ['a customer to a friend', () => [ana, '/chat', bob], 201],
+    ['a customer to a stranger', () => [ana, '/chat', cai], 403],
+    ['a venue to a member of its open Kuvo', () => [bar, '/venue/chat', guest], 201],
+    ['a venue to someone who only asked to join', () => [bar, '/venue/chat', asker], 403],
+    ['a venue to a member of a Kuvo closed six days ago', () => [bar, '/venue/chat', lastWeek], 201],
+    ['a venue to a member of a Kuvo closed eight days ago', () => [bar, '/venue/chat', longAgo], 403],
+    ['a venue to a member of another venue’s Kuvo', () => [bar, '/venue/chat', elsewhere], 403],
+    ['a venue to a customer never there', () => [bar, '/venue/chat', cai], 403],
+  ])('%s: %i', async (_case, who, status) => {
+    const [from, base, to] = who();
+    const before = dbSnapshot(svc.db);
+    const res = await svc.call('POST', `${base}/toUser/${to.id}`, { token: from.token, json: { message: 'hi' } });
+    expect(res.status, res.text).toBe(status);
+    if (status !== 201) {
+      expect(res.body.detail).toMatch(/can only start a conversation/);
+      expect(dbSnapshot(svc.db)).toEqual(before);
+    }
+  });
+
+  it('stops the writing when the friendship ends; what was said stays readable', async () => {
+    const room = (await svc.call('POST', `/chat/toUser/${ana.id}`, { token: bob.token, json: { message: 'see you' } })).body.conversationId;
+    expect((await svc.call('DELETE', `/me/friend/${bob.id}`, { token: ana.token })).status).toBe(204);
+    for (const [who, path] of [
+      [bob, `/chat/toRoom/${room}`],
+      [ana, `/chat/toRoom/${room}`],
+      [ana, `/chat/toUser/${bob.id}`],
+    ] as const) {
+      expect((await svc.call('POST', path, { token: who.token, json: { message: 'x' } })).status, path).toBe(403);
+    }
+    const read = await svc.call('GET', `/chat/conversation/${room}`, { token: ana.token });
+    expect(read.body.messages.map((m: { message: string }) => m.message)).toContain('see you');
   });
 });

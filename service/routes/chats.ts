@@ -3,11 +3,13 @@ import type { ChatInfo, UnreadCount } from '../../common/records';
 import type { RouteModule } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
 import { kuvoExists, isAcceptedMember } from '../kuvo-access';
-import { ChatViews, conversationFor, findConversation, isParty, kuvoPlace, type ConversationRow, type Party } from '../social/chats';
+import { ChatViews, conversationFor, findConversation, isParty, isVenueGuest, kuvoPlace, type ConversationRow, type Party } from '../social/chats';
 import { areFriends, isCustomer } from '../social/relations';
 import { conversationAudience } from '../live-audience';
+import { clock } from '../clock';
 
 export const MESSAGE_MAX_LENGTH = 2000;
+const FRIENDS_ONLY = 'You can only start a conversation with a friend';
 
 const messageBody = {
   type: 'object',
@@ -54,6 +56,11 @@ const routes: RouteModule = (app, { db, settings }) => {
   function sendToUser(party: Party, userId: number, text: string, reply: FastifyReply) {
     if (party.kind === 'user' && party.userId === userId) throw badRequest('You cannot send a message to yourself');
     if (!isCustomer(db, userId)) throw notFound('No such user');
+    // A customer writes first only to friends; a venue only to the members of its own open or recently closed Kuvos.
+    if (party.kind === 'user' && !areFriends(db, party.userId, userId)) throw forbidden(FRIENDS_ONLY);
+    if (party.kind === 'venue' && !isVenueGuest(db, party.placeId, userId, clock.now() - settings.venueChatAfterCloseMs)) {
+      throw forbidden('A venue can only start a conversation with the members of its open or recently closed kuvos');
+    }
     return sent(reply, party, text, () =>
       party.kind === 'user'
         ? conversationFor(db, { kind: 'USER', users: [party.userId, userId] })
@@ -67,7 +74,7 @@ const routes: RouteModule = (app, { db, settings }) => {
     const { userId } = request.params;
     if (userId === me) throw badRequest('You cannot send a message to yourself');
     if (!isCustomer(db, userId)) throw notFound('No such user');
-    if (!areFriends(db, me, userId)) throw forbidden('You can only start a conversation with a friend');
+    if (!areFriends(db, me, userId)) throw forbidden(FRIENDS_ONLY);
     return db.transaction(() => {
       const room = findConversation(db, conversationFor(db, { kind: 'USER', users: [me, userId] }))!;
       return views.info(room, userParty(request));
@@ -101,6 +108,11 @@ const routes: RouteModule = (app, { db, settings }) => {
       async (request: Req<{ roomId: number }>, reply) => {
         const party = partyOf(request);
         const c = partyConversation(request.params.roomId, party);
+        // an ended friendship ends the writing too; the conversation stays readable
+        if (c.kind === 'USER' && party.kind === 'user') {
+          const other = c.user_a === party.userId ? c.user_b! : c.user_a!;
+          if (!areFriends(db, party.userId, other)) throw forbidden(FRIENDS_ONLY);
+        }
         return sent(reply, party, request.body.message, () => c.id);
       },
     );

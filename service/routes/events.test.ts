@@ -222,6 +222,7 @@ describe('what goes out, and to whom', () => {
   it('sends a chat message to the other party only, and a new post to the feeds that show it', async () => {
     befriend(w.svc.db, w.u.ana, w.u.ben);
     w.svc.db.prepare('INSERT INTO follows (follower_id, followed_id) VALUES (?, ?)').run(w.u.cai, w.u.ana);
+    w.svc.db.prepare("UPDATE users SET feed_audience = 'FOLLOWERS' WHERE id = ?").run(w.u.ana);
     const [ana, ben, cai, dee] = await Promise.all([w.t.ana, w.t.ben, w.t.cai, w.t.dee].map(stream));
 
     const sent = await w.svc.call('POST', `/chat/toUser/${w.u.ben}`, { token: w.t.ana, json: { message: 'hi' } });

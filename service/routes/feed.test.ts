@@ -25,6 +25,7 @@ describe('feed', () => {
       place = addPlace(db, { name: 'Tapas' });
       befriend(db, ana.id, bob.id);
       db.prepare('INSERT INTO follows (follower_id, followed_id) VALUES (?, ?)').run(ana.id, cai.id);
+      db.prepare("UPDATE users SET feed_audience = 'FOLLOWERS' WHERE id = ?").run(cai.id);
       // Seven posts Ana may see, inserted out of date order, and one of a stranger's.
       ids.bob3 = addPost(db, bob.id, place, t0 + 3000);
       ids.ana1 = addPost(db, ana.id, place, t0 + 1000);

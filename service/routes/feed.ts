@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Comment, Post, UnreadCount } from '../../common/records';
+import type { Comment, FeedAudienceSetting, Post, UnreadCount } from '../../common/records';
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { clock } from '../clock';
@@ -158,6 +158,30 @@ const routes: RouteModule = (app, { db, settings }) => {
       },
     );
   });
+
+  // Friends see a customer's Kuvo posts; followers only once the customer chose so.
+  const audienceOf = (me: number): FeedAudienceSetting => ({
+    audience: stmt(db, 'SELECT feed_audience FROM users WHERE id = ?').pluck().get(me) as FeedAudienceSetting['audience'],
+  });
+  app.get('/me/feedAudience', async (request) => audienceOf(callerId(request)));
+  app.put<{ Body: FeedAudienceSetting }>(
+    '/me/feedAudience',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['audience'],
+          additionalProperties: false,
+          properties: { audience: { type: 'string', enum: ['FRIENDS', 'FOLLOWERS'] } },
+        },
+      },
+    },
+    async (request) => {
+      const me = callerId(request);
+      stmt(db, 'UPDATE users SET feed_audience = ? WHERE id = ?').run(request.body.audience, me);
+      return audienceOf(me);
+    },
+  );
 
   // One like per user; liking again changes nothing.
   app.post('/feed/:feedId/like', { schema: { params: feedIdParams } }, async (request: FeedRequest, reply) => {

@@ -89,6 +89,19 @@ describe('the venue’s join list', () => {
     expect(listed).toEqual({ [roomy]: ['Ana', false, true], [full]: ['Ben', true, false] });
   });
 
+  it('tells nobody, not even a member, what a Kuvo has run up, nor its owner’s full name', async () => {
+    const kuvoId = await runningKuvo(w, w.t.ana, [w.t.ben]);
+    await order(w, kuvoId, w.venue.burger);
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.kuvo.total).toBeGreaterThan(0);
+    for (const token of [w.t.dee, w.t.ben, w.t.ana]) {
+      const [entry] = (await joinList(token)).filter((k) => k.id === kuvoId);
+      expect(entry).toBeDefined();
+      expect(entry).not.toHaveProperty('total');
+      expect(entry.owner.name).toBe('Ana');
+      expect(JSON.stringify(entry)).not.toMatch(/Ruiz|María/);
+    }
+  });
+
   it('leaves out a Kuvo its owner keeps to its link, except for those already in it', async () => {
     const kuvoId = await runningKuvo(w, w.t.ana, [w.t.ben]);
     const { code } = (await invite(kuvoId, w.t.ana)).body;

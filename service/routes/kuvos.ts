@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { FinishMode, FinishRequest, KuvoAnswer, Member } from '../../common/records';
+import type { FinishMode, FinishRequest, JoinListKuvo, KuvoAnswer, Member } from '../../common/records';
 import type { RouteModule } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
 import {
@@ -119,8 +119,8 @@ const routes: RouteModule = (app, { db, settings }) => {
             AND (k.listed = 1 OR EXISTS (SELECT 1 FROM kuvo_members m WHERE m.kuvo_id = k.id AND m.user_id = @me))
           ORDER BY k.id DESC`,
       ).all({ place: placeId, me: request.caller.id }) as KuvoRow[];
-      return rows.map((k) => {
-        const record = kuvoRecord(db, publicUrl, k, request.caller.id);
+      return rows.map((k): JoinListKuvo => {
+        const { total: _total, myShare: _myShare, ...record } = kuvoRecord(db, publicUrl, k, request.caller.id);
         return { ...record, owner: { ...record.owner, name: firstName(record.owner.name) }, full: record.membersCount >= record.maxMembers };
       });
     },

@@ -71,6 +71,22 @@ export function kuvoPlace(db: Db, kuvoId: number): number | undefined {
   return stmt(db, 'SELECT place_id FROM kuvos WHERE id = ?').pluck().get(kuvoId) as number | undefined;
 }
 
+/**
+ * Whether the user is an accepted member of one of the venue's Kuvos that is open, or that was
+ * closed for payment at `closedSince` or later: the only customers a venue may start a conversation with.
+ */
+export function isVenueGuest(db: Db, placeId: number, userId: number, closedSince: number): boolean {
+  return (
+    stmt(
+      db,
+      `SELECT 1 FROM kuvos k JOIN kuvo_members m ON m.kuvo_id = k.id AND m.user_id = @user AND m.state = 'ACCEPTED'
+       WHERE k.place_id = @place AND (k.state IN ('CREATED', 'IN_PROGRESS')
+         OR (k.state IN ('FINISHED', 'CLOSED') AND coalesce(k.finished_at, k.created_at) >= @since))
+       LIMIT 1`,
+    ).get({ user: userId, place: placeId, since: closedSince }) !== undefined
+  );
+}
+
 export function isParty(db: Db, c: ConversationRow, p: Party): boolean {
   if (p.kind === 'user') {
     if (c.kind === 'USER') return c.user_a === p.userId || c.user_b === p.userId;

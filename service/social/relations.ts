@@ -8,12 +8,13 @@ export function areFriends(db: Db, a: number, b: number): boolean {
   return stmt(db, 'SELECT 1 FROM friendships WHERE user_a = ? AND user_b = ?').get(...pair(a, b)) !== undefined;
 }
 
-/** SQL of the users whose posts `@me` sees: itself, its friends and the users it follows. */
+/** SQL of the users whose posts `@me` sees: itself, its friends, and the users it follows who show theirs to followers. */
 export const visibleOwnersSql = `
   SELECT @me
   UNION SELECT user_b FROM friendships WHERE user_a = @me
   UNION SELECT user_a FROM friendships WHERE user_b = @me
-  UNION SELECT followed_id FROM follows WHERE follower_id = @me`;
+  UNION SELECT f.followed_id FROM follows f JOIN users u ON u.id = f.followed_id
+    WHERE f.follower_id = @me AND u.feed_audience = 'FOLLOWERS'`;
 
 export const friendIdsSql = `
   SELECT user_b AS id FROM friendships WHERE user_a = @me

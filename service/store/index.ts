@@ -3,6 +3,7 @@ import { lockOrder } from '../db/engine';
 import { accountsStore } from './accounts';
 import { chatsStore } from './chats';
 import { kuvosStore } from './kuvos';
+import { kuvoOrdersStore } from './kuvo-orders';
 import { mailStore } from './mail';
 import { paymentsStore } from './payments';
 import { picturesStore } from './pictures';
@@ -24,7 +25,7 @@ export function createStore(engine: Engine, settings: { publicUrl: string }) {
     engine,
     accounts: accountsStore(env),
     places: placesStore(env),
-    kuvos: kuvosStore(env),
+    kuvos: { ...kuvosStore(env), ...kuvoOrdersStore(env) },
     payments: paymentsStore(env),
     social: socialStore(env),
     chats: chatsStore(env),

@@ -1,9 +1,10 @@
-import { isAcceptedMember, kuvoExists, kuvoRow, type KuvoRow } from '../kuvo-access';
+import type { KuvoAnswer } from '../../common/records';
+import { isAcceptedMember, kuvoAnswer, kuvoExists, kuvoRow, type KuvoRow } from '../kuvo-access';
 import { kuvoAudience, kuvoRequesters } from '../live-audience';
 import { embeddedDb, type StoreEnv } from './env';
 
 /** Kuvos, members and requests, orders, claims, invites. */
-export const kuvosStore = ({ sql }: StoreEnv) => ({
+export const kuvosStore = ({ sql, publicUrl }: StoreEnv) => ({
   /** A Kuvo that is not withdrawn. */
   async row(kuvoId: number): Promise<KuvoRow | undefined> {
     return kuvoRow(embeddedDb(sql), kuvoId);
@@ -20,5 +21,9 @@ export const kuvosStore = ({ sql }: StoreEnv) => ({
   },
   async requesters(kuvoId: number): Promise<number[]> {
     return kuvoRequesters(embeddedDb(sql), kuvoId);
+  },
+  /** The Kuvo as the app shows it: members, orders, totals, payments and shares, seen by `callerId`. */
+  async answer(kuvo: KuvoRow, callerId: number | null): Promise<KuvoAnswer> {
+    return kuvoAnswer(embeddedDb(sql), publicUrl(), kuvo, callerId);
   },
 });

@@ -24,6 +24,7 @@ const routes = {
   'POST /passkeys/register': { body: { id: 'cHJpbnQtMQ' } },
   'POST /passkeys/login/options': { body: signInOptions },
   'POST /passkeys/login': { body: answer },
+  'GET /passkeys': { body: [{ id: 'cHJpbnQtMQ', device: 'Chrome on Android', createdAt: 1, lastUsedAt: null }] },
 };
 
 async function atLogin(options: HarnessOptions & { passkeys?: FakePasskeys } = {}) {
@@ -100,6 +101,16 @@ describe('setting up the fingerprint as a passkey', () => {
     expect(h.store.getItem('passkey')).toBeNull();
     await emailLogin(h, await again(h));
     expect(h.ui.confirms).toHaveLength(2);
+  });
+
+  it('is offered again once the service no longer knows the passkey (a password reset removes them)', async () => {
+    const { h, ctrl } = await atLogin({ stored: { passkey: setUp }, routes: { 'GET /passkeys': { body: [] } } });
+    await emailLogin(h, ctrl);
+    expect(posted(h)).toEqual(['/authentication/', '/passkeys', '/passkeys/register/options', '/passkeys/register']);
+    // a fresh e-mail login needs no password again
+    expect(JSON.parse(h.http.requests[2]!.payload!)).toEqual({});
+    expect(h.ui.confirms).toHaveLength(1);
+    expect(h.store.getItem('passkey')).toBe(setUp);
   });
 
   it('another account signing in on the phone is offered it too', async () => {

@@ -111,16 +111,20 @@ describe('the profile screen', () => {
     expect(showErrorsText(ctrl.vm.formData.birthday)).toBe(message);
   });
 
+  const TRY_AGAIN = 'Something went wrong. Please try again.';
+  const NO_CONTROLS = 'The name cannot contain text direction controls';
   it.each([
-    ['a name too short (refused before sending)', 'Al', {}],
-    ['a refused update', 'Ann Marie Lee', { 'POST /me/': { status: 400, body: { detail: 'User data is invalid' } } }],
-    ['an unreachable service', 'Ann Marie Lee', { 'POST /me/': { status: 0 } }],
-  ])('%s shows the "Oops!" alert and keeps what was typed', async (what, name, routes) => {
+    ['a name too short (refused before sending)', 'Al', {}, TRY_AGAIN],
+    ['a refused update', 'Ann Marie Lee', { 'POST /me/': { status: 400, body: { detail: 'User data is invalid' } } }, 'User data is invalid'],
+    ['a name the service refuses', 'Ann \u202Egnp.exe', { 'POST /me/': { status: 400, body: { detail: NO_CONTROLS } } }, NO_CONTROLS],
+    ['a failing service', 'Ann Marie Lee', { 'POST /me/': { status: 500, body: { detail: 'database is locked' } } }, TRY_AGAIN],
+    ['an unreachable service', 'Ann Marie Lee', { 'POST /me/': { status: 0 } }, TRY_AGAIN],
+  ])('%s shows the "Oops!" alert and keeps what was typed', async (what, name, routes, text) => {
     const { h, ctrl } = await openProfile({ routes });
     ctrl.vm.formData.name.set(name);
     await ctrl.save();
-    expect(h.http.requests).toHaveLength(what.startsWith('a name') ? 0 : 1);
-    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'Something went wrong. Please try again.' }]);
+    expect(h.http.requests).toHaveLength(what.startsWith('a name too') ? 0 : 1);
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text }]);
     expect(h.ui.busyShown).toBe(false);
     expect(ctrl.vm.formData.name.value).toBe(name);
     expect(h.stateName).toBe('profile.home');

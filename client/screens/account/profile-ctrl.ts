@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import { failureDetail, failureStatus } from '../../../app/failure';
 import type { FormField } from '../../../app/form';
 import type { Sex, User } from '../../../common/records';
 import { profileUpdate, type UserUpdate } from '../../../common/users';
@@ -87,8 +88,9 @@ export class ProfileCtrl extends Ctrl<ProfileVM> {
     let user: User;
     try {
       user = (await ui.busy.during(() => services.get('Users').updateUser(update))).data;
-    } catch {
-      await ui.alert('Oops!', TRY_AGAIN);
+    } catch (failure) {
+      // a refusal says what was wrong with the form (a name with direction controls, for one)
+      await ui.alert('Oops!', failureStatus(failure) === 400 ? failureDetail(failure, TRY_AGAIN) : TRY_AGAIN);
       return;
     }
     this.storage.setUser(user);

@@ -1,9 +1,98 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { FeedAudience, Passkey } from '../../../common/records';
+import { failureStatus } from '../../../app/failure';
+import { PasskeyStore } from '../../../common/passkeys';
 
-/** The settings list: feedback by e-mail and the legal pages. */
-export class SettingsCtrl extends Ctrl<Record<string, never>> {
+export const REMOVE_PASSKEY = 'Remove fingerprint sign-in';
+
+export interface SettingsVM {
+  /** Who sees the user's Kuvos in the feed; null until the service said. */
+  feedAudience: FeedAudience | null;
+  /** The account's passkeys, newest first; empty until the service has answered. */
+  passkeys: Passkey[];
+  /** The service has answered with the list: only then does an empty one mean none. */
+  passkeysLoaded: boolean;
+  /** The passkey this phone signs in with, when it holds one. */
+  thisPhone: string | null;
+}
+
+/**
+ * The settings list: who sees the user's Kuvos, the fingerprint sign-ins of the account, feedback by
+ * e-mail and the legal pages.
+ */
+export class SettingsCtrl extends Ctrl<SettingsVM> {
+  private readonly record: PasskeyStore;
+
   constructor(ctx: ScreenContext) {
-    super(ctx, {});
+    const record = new PasskeyStore(ctx.platform.store);
+    super(ctx, { feedAudience: null, passkeys: [], passkeysLoaded: false, thisPhone: record.get()?.credentialId ?? null });
+    this.record = record;
+    void this.loadAudience();
+    void this.loadPasskeys();
+  }
+
+  private get auth() {
+    return this.ctx.services.get('Authentication');
+  }
+
+  /** A failure is logged and keeps what was listed. */
+  async loadPasskeys(): Promise<void> {
+    try {
+      const answer = await this.auth.passkeys();
+      this.vm.passkeys = Array.isArray(answer.data) ? answer.data : [];
+      this.vm.passkeysLoaded = true;
+    } catch (failure) {
+      this.ctx.logError(failure);
+    }
+  }
+
+  /**
+   * "Remove", after a question: that device no longer signs in. Removing this phone's own passkey
+   * clears the phone's record too, so the next e-mail login offers the set-up again.
+   */
+  async removePasskey(passkey: Passkey): Promise<void> {
+    const { ui, logError } = this.ctx;
+    const here = passkey.id === this.vm.thisPhone;
+    const question = here ? 'This phone will no longer sign in with your fingerprint.' : `${passkey.device} will no longer sign in with a fingerprint.`;
+    if (!(await ui.confirm(REMOVE_PASSKEY, question))) return;
+    try {
+      await ui.busy.during(() => this.auth.removePasskey(passkey.id));
+    } catch (failure) {
+      // already gone (removed elsewhere): the list catches up below
+      if (failureStatus(failure) !== 404) {
+        logError(failure);
+        await ui.alert('Oops!', 'Something went wrong. Please try again.');
+        return;
+      }
+    }
+    if (here || this.record.get()?.credentialId === passkey.id) {
+      this.record.set(null);
+      this.vm.thisPhone = null;
+    }
+    this.vm.passkeys = this.vm.passkeys.filter((p) => p.id !== passkey.id);
+    await this.loadPasskeys();
+  }
+
+  private async loadAudience(): Promise<void> {
+    try {
+      this.vm.feedAudience = (await this.ctx.services.get('Feeds').getAudience()).data.audience;
+    } catch (error) {
+      this.ctx.logError(error);
+    }
+  }
+
+  /** Saves the choice; when the service refuses it, the choice goes back to what it was. */
+  async chooseAudience(audience: FeedAudience): Promise<void> {
+    const before = this.vm.feedAudience;
+    if (audience === before) return;
+    this.vm.feedAudience = audience;
+    try {
+      this.vm.feedAudience = (await this.ctx.services.get('Feeds').setAudience(audience)).data.audience;
+    } catch (error) {
+      this.ctx.logError(error);
+      this.vm.feedAudience = before;
+      await this.ctx.ui.alert('Settings', 'The setting could not be saved, please try again.');
+    }
   }
 
   async sendFeedback(): Promise<void> {

@@ -18,7 +18,7 @@ async function atJoin(list: FakeRoute, routes: HarnessOptions['routes'] = {}, li
 }
 
 const loads = (h: Harness) => h.http.requests.filter((r) => r.method === 'GET' && r.url === `${API}/place/3/kuvo`).length;
-const ids = (kuvos: Kuvo[]) => kuvos.map((k) => k.id);
+const ids = (kuvos: readonly { id: number }[]) => kuvos.map((k) => k.id);
 
 describe('the join screen', () => {
   it.each([

@@ -2,7 +2,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { LateAnswers } from '../../../app/late-answers';
 import { failureDetail, failureStatus } from '../../../app/failure';
-import type { Kuvo } from '../../../common/records';
+import type { JoinListKuvo as Kuvo } from '../../../common/records';
 import type { Repeating } from '../../../platform/timers/timers';
 import type { LiveSubscription } from '../../../app/repeating';
 import { localSearch } from '../../../filters/search';

@@ -132,8 +132,8 @@ describe('the side menu', () => {
     ['openFriends', 'tab.friends'],
     ['openSettings', 'settings.home'],
   ] as const)('%s closes the menu and goes to %s', async (entry, target) => {
-    // the payment-method list loads its methods
-    const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), ...emptyVenueRoutes(), 'GET /me/paymethod/': { body: [] } } });
+    // the payment-method list loads its methods, the settings the fingerprint sign-ins
+    const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), ...emptyVenueRoutes(), 'GET /me/paymethod/': { body: [] }, 'GET /passkeys': { body: [] } } });
     await h.go('tab.promos');
     menuOf(h)[entry]();
     await h.settle();
