@@ -14,4 +14,11 @@ export const socialStore = ({ sql }: StoreEnv) => ({
   async feedAudience(userId: number): Promise<number[]> {
     return feedAudience(embeddedDb(sql), userId);
   },
+  // added for accounts
+  async follow(followerId: number, followedId: number): Promise<void> {
+    await sql.run('INSERT INTO follows (follower_id, followed_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [followerId, followedId]);
+  },
+  async unfollow(followerId: number, followedId: number): Promise<void> {
+    await sql.run('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?', [followerId, followedId]);
+  },
 });
