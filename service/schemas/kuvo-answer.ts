@@ -27,7 +27,7 @@ export const kuvoSchema = {
   },
 } as const;
 
-const memberSchema = {
+export const memberSchema = {
   type: 'object',
   required: ['id', 'state', 'user'] satisfies (keyof Member)[],
   properties: { id: { type: 'integer' }, state: membershipState, user: userSummarySchema },
