@@ -1,6 +1,6 @@
 import type { User, UserSummary } from '../../common/records';
 import { callerForToken, type Caller } from '../auth';
-import { requiredUserRecord, requiredUserSummary, userRecord, userSummary } from '../records';
+import { requiredUserRecord, requiredUserSummary, userRecord, userSummary, userSummaryFromRow } from '../records';
 import { embeddedDb, type StoreEnv } from './env';
 
 /** Users, sessions, device marks, recovery codes, passkeys. */
@@ -34,5 +34,17 @@ export const accountsStore = ({ sql, publicUrl }: StoreEnv) => ({
     );
     const owner = new Map(rows.map((r) => [r.token_hash, r.user_id]));
     return new Set(sessions.filter((s) => owner.get(s.session) === s.userId).map((s) => s.session));
+  },
+
+  // added for social
+  /** The summaries of these users, by id: one query for the lot. */
+  async userSummaries(userIds: readonly number[]): Promise<Map<number, UserSummary>> {
+    const ids = [...new Set(userIds)];
+    if (!ids.length) return new Map();
+    const rows = await sql.all<{ id: number; name: string; profile_picture: string | null }>(
+      `SELECT id, name, profile_picture FROM users WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    return new Map(rows.map((row) => [row.id, userSummaryFromRow(publicUrl(), row)]));
   },
 });

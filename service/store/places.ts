@@ -1,5 +1,5 @@
 import type { Place } from '../../common/records';
-import { placeRecord, placeSummary, requiredPlaceSummary, type PlaceRecordOptions, type StandInPlaceSummary } from '../records';
+import { imageUrl, placeRecord, placeSummary, requiredPlaceSummary, wktPoint, type PlaceRecordOptions, type PlaceRow, type StandInPlaceSummary } from '../records';
 import { placeTax } from '../kuvo-access';
 import { embeddedDb, type StoreEnv } from './env';
 
@@ -17,5 +17,33 @@ export const placesStore = ({ sql, publicUrl }: StoreEnv) => ({
   /** The venue's tax rate as the menu keeps it; 0 for a venue that is gone. */
   async tax(placeId: number): Promise<number> {
     return placeTax(embeddedDb(sql), placeId);
+  },
+
+  // added for social
+  /** The summaries of these venues, by id: one query for the lot. */
+  async placeSummaries(placeIds: readonly number[]): Promise<Map<number, StandInPlaceSummary>> {
+    const ids = [...new Set(placeIds)];
+    if (!ids.length) return new Map();
+    const rows = await sql.all<PlaceRow>(
+      `SELECT id, name, photo, banner, tax, phone, address, latitude, longitude, schedule FROM places WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    const url = publicUrl();
+    return new Map(
+      rows.map((row) => [
+        row.id,
+        {
+          id: row.id,
+          name: row.name,
+          profilePicture: imageUrl(url, row.photo),
+          bannerPicture: imageUrl(url, row.banner),
+          tax: row.tax,
+          phone: row.phone,
+          address: row.address,
+          location: wktPoint(row.longitude, row.latitude),
+          schedule: row.schedule,
+        },
+      ]),
+    );
   },
 });
