@@ -308,3 +308,39 @@ describe('people search limit', () => {
     }
   });
 });
+
+describe('friend requests at once', () => {
+  let svc: TestService;
+  let ana: FixtureUser, bob: FixtureUser, cai: FixtureUser;
+
+  beforeAll(async () => {
+    svc = await startTestService({}, (db) => {
+      ana = addUser(db, { name: 'Ana' });
+      bob = addUser(db, { name: 'Bob' });
+      cai = addUser(db, { name: 'Cai' });
+    });
+  });
+  afterAll(() => svc.close());
+
+  const ties = (a: FixtureUser, b: FixtureUser) => ({
+    friendships: svc.db.prepare('SELECT count(*) FROM friendships WHERE user_a IN (?, ?) AND user_b IN (?, ?)').pluck().get(a.id, b.id, a.id, b.id),
+    requests: svc.db.prepare('SELECT count(*) FROM friend_requests WHERE from_id IN (?, ?) AND to_id IN (?, ?)').pluck().get(a.id, b.id, a.id, b.id),
+  });
+
+  it('accepts a request once when it is confirmed 10 times at once', async () => {
+    expect((await svc.call('POST', `/me/friend/request/${bob.id}`, { token: ana.token })).status).toBe(204);
+    const confirms = await Promise.all(Array.from({ length: 10 }, () => svc.call('POST', `/me/friend/request/confirm/${ana.id}`, { token: bob.token })));
+    expect(confirms.map((r) => r.status).sort()).toEqual([204, ...Array(9).fill(404)]);
+    expect(ties(ana, bob)).toEqual({ friendships: 1, requests: 0 });
+  });
+
+  it('makes one friendship and leaves no request when two ask each other 10 times at once', async () => {
+    const asks = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 2 ? svc.call('POST', `/me/friend/request/${cai.id}`, { token: ana.token }) : svc.call('POST', `/me/friend/request/${ana.id}`, { token: cai.token }),
+      ),
+    );
+    expect(asks.map((r) => r.status)).toEqual(Array(10).fill(204));
+    expect(ties(ana, cai)).toEqual({ friendships: 1, requests: 0 });
+  });
+});
