@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { openDatabase } from './db/index';
 import { defaultSettings } from './settings';
 import { buildAppServer, repoRoot } from './app-server';
-import { seedDemo, type DemoAccount } from './seed/index';
+import { hasAccounts, seedDemo, type DemoAccount } from './seed/index';
 import { mailEvents } from './mail';
 
 const APP_SOURCES = ['app', 'common', 'client', 'templates', 'filters', 'platform', 'config', 'public', 'index.html', 'vite.config.ts'];
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
   let accounts: DemoAccount[] = [];
   if (!demo) {
     // Nothing seeded, nothing printed.
-  } else if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) {
+  } else if (!hasAccounts(db)) {
     accounts = seedDemo(db, settings);
     writeFileSync(accountsFile, JSON.stringify(accounts, null, 2), { mode: 0o600 });
     console.log('Seeded the demo data.');

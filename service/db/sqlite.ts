@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { stmt, type Db } from './index';
+import type Database from 'better-sqlite3';
+import type { Db } from './index';
 import type { Engine, LockKey, SqlValue } from './engine';
 
 /**
@@ -13,22 +14,30 @@ export class SqliteEngine implements Engine {
   private readonly inside = new AsyncLocalStorage<true>();
   private tail: Promise<void> = Promise.resolve();
   private open: Promise<void> | null = null;
+  // its own statements: the ones other code prepares may have been switched to plain values (pluck)
+  private readonly prepared = new Map<string, Database.Statement>();
 
   constructor(readonly db: Db) {}
 
+  private statement(text: string): Database.Statement {
+    let statement = this.prepared.get(text);
+    if (!statement) this.prepared.set(text, (statement = this.db.prepare(text)));
+    return statement;
+  }
+
   async one<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     await this.turn();
-    return stmt(this.db, text).get(...params) as T | undefined;
+    return this.statement(text).get(...params) as T | undefined;
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
     await this.turn();
-    return stmt(this.db, text).all(...params) as T[];
+    return this.statement(text).all(...params) as T[];
   }
 
   async run(text: string, params: readonly SqlValue[] = []): Promise<number> {
     await this.turn();
-    const statement = stmt(this.db, text);
+    const statement = this.statement(text);
     // a write with RETURNING reads its rows back
     return statement.reader ? statement.all(...params).length : statement.run(...params).changes;
   }

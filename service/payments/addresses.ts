@@ -1,6 +1,4 @@
 import type { Address, FieldError, NewAddress } from '../../common/records';
-import { clock } from '../clock';
-import { stmt, type Db } from '../db/index';
 
 /** An address body before `addressErrors` has checked it: any member may be missing, and `line2` null. */
 export type AddressInput = Partial<Omit<NewAddress, 'line2'>> & { line2?: string | null };
@@ -66,23 +64,8 @@ export function addressRecord(row: AddressRow): Address {
   return record;
 }
 
-export function findAddress(db: Db, id: number): AddressRow | undefined {
-  return stmt(db, 'SELECT * FROM addresses WHERE id = ?').get(id) as AddressRow | undefined;
-}
-
-/** For a row whose foreign key guarantees the address (addresses are only ever marked removed). */
-export function requiredAddressRecord(db: Db, id: number): Address {
-  const row = findAddress(db, id);
-  if (!row) throw new Error(`No address ${id}`);
-  return addressRecord(row);
-}
-
-// One default address per user: a new default takes the mark from the others. Call inside a transaction.
-function clearDefault(db: Db, userId: number, exceptId: number) {
-  stmt(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ? AND is_default = 1').run(userId, exceptId);
-}
-
-const fields = (a: AddressInput) => [
+/** The columns of a checked address, in table order from first_name to is_default. */
+export const addressFields = (a: AddressInput) => [
   a.firstName!.trim(),
   a.lastName!.trim(),
   a.line1!.trim(),
@@ -93,25 +76,3 @@ const fields = (a: AddressInput) => [
   a.default ? 1 : 0,
 ];
 
-/** Stores a checked address for the user; call inside a transaction. */
-export function insertAddress(db: Db, userId: number, a: AddressInput): number {
-  const id = Number(
-    stmt(
-      db,
-      `INSERT INTO addresses (user_id, first_name, last_name, line1, line2, city, locality, zip, is_default, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, ...fields(a), clock.now()).lastInsertRowid,
-  );
-  if (a.default) clearDefault(db, userId, id);
-  return id;
-}
-
-/** Rewrites a checked address; call inside a transaction. */
-export function updateAddress(db: Db, userId: number, id: number, a: AddressInput): void {
-  stmt(
-    db,
-    `UPDATE addresses SET first_name = ?, last_name = ?, line1 = ?, line2 = ?, city = ?, locality = ?, zip = ?, is_default = ?
-     WHERE id = ?`,
-  ).run(...fields(a), id);
-  if (a.default) clearDefault(db, userId, id);
-}

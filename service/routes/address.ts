@@ -1,18 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
+import { clock } from '../clock';
 import { badRequest, forbidden, notFound } from '../errors';
-import { stmt, type Db } from '../db/index';
-import {
-  addressErrors,
-  addressRecord,
-  addressSchema,
-  findAddress,
-  insertAddress,
-  updateAddress,
-  type AddressInput,
-  type AddressRow,
-} from '../payments/addresses';
+import { addressErrors, addressSchema, type AddressInput } from '../payments/addresses';
+import { addressRecordSchema } from '../schemas/address';
+import type { Ownership } from '../store/payments';
 
 const idParams = {
   type: 'object',
@@ -20,12 +13,10 @@ const idParams = {
   properties: { addressId: { $ref: 'id#' } },
 } as const;
 
-/** The caller's own live address, or the refusal. */
-function ownAddress(request: FastifyRequest, db: Db, id: number): AddressRow {
-  const row = findAddress(db, id);
+/** Refuses an address that is gone or someone else's. */
+function checkOwn(request: FastifyRequest, row: Ownership | undefined): void {
   if (!row || row.deleted) throw notFound('No such address');
-  if (row.user_id !== callerId(request)) throw forbidden('This address belongs to someone else');
-  return row;
+  if (row.userId !== callerId(request)) throw forbidden('This address belongs to someone else');
 }
 
 function checked(body: AddressInput | undefined): AddressInput {
@@ -34,20 +25,21 @@ function checked(body: AddressInput | undefined): AddressInput {
   return body!;
 }
 
-const routes: RouteModule = (app, { db }) => {
-  const list = async (request: FastifyRequest) =>
-    (
-      stmt(db, 'SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY id').all(callerId(request)) as AddressRow[]
-    ).map(addressRecord);
+const routes: RouteModule = (app, { store }) => {
+  const list = {
+    schema: { response: { 200: { type: 'array', items: addressRecordSchema } } },
+    handler: async (request: FastifyRequest) => store.payments.addresses(callerId(request)),
+  };
   app.get('/me/address/', list);
   app.get('/me/address', list);
 
   const create = {
-    schema: { body: addressSchema },
+    schema: { body: addressSchema, response: { 201: addressRecordSchema } },
     handler: async (request: FastifyRequest<{ Body: AddressInput }>, reply: FastifyReply) => {
       const address = checked(request.body);
-      const id = db.transaction(() => insertAddress(db, callerId(request), address))();
-      return reply.status(201).send(addressRecord(findAddress(db, id)!));
+      const userId = callerId(request);
+      const created = await store.transaction(() => store.payments.addAddress(userId, address, clock.now()), { lock: [{ user: userId }] });
+      return reply.status(201).send(created);
     },
   };
   app.post('/me/address/', create);
@@ -55,30 +47,36 @@ const routes: RouteModule = (app, { db }) => {
 
   app.put<{ Params: { addressId: number }; Body: AddressInput & { id?: number } }>(
     '/me/address/:addressId',
-    { schema: { params: idParams, body: addressSchema } },
+    { schema: { params: idParams, body: addressSchema, response: { 200: addressRecordSchema } } },
     async (request) => {
       const { addressId } = request.params;
-      ownAddress(request, db, addressId);
-      const address = checked(request.body);
-      if (request.body.id !== undefined && request.body.id !== addressId) {
-        throw badRequest('The address id does not match the address being edited');
-      }
-      db.transaction(() => updateAddress(db, callerId(request), addressId, address))();
-      return addressRecord(findAddress(db, addressId)!);
+      const userId = callerId(request);
+      // Checked where it is written, so an address removed meanwhile is not brought back.
+      return store.transaction(
+        async () => {
+          checkOwn(request, await store.payments.addressOwnership(addressId));
+          const address = checked(request.body);
+          if (request.body.id !== undefined && request.body.id !== addressId) {
+            throw badRequest('The address id does not match the address being edited');
+          }
+          return store.payments.updateAddress(userId, addressId, address);
+        },
+        { lock: [{ user: userId }] },
+      );
     },
   );
 
   app.delete<{ Params: { addressId: number } }>(
     '/me/address/:addressId',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: { 204: { type: 'null' } } } },
     async (request, reply) => {
-      ownAddress(request, db, request.params.addressId);
-      // A live payment method pays with its billing address; removing it would leave the method unusable.
-      if (stmt(db, 'SELECT 1 FROM pay_methods WHERE address_id = ? AND deleted = 0').get(request.params.addressId)) {
-        throw badRequest('This address is the billing address of a payment method');
-      }
-      // Kept, marked removed: past payments still name it.
-      stmt(db, 'UPDATE addresses SET deleted = 1, is_default = 0 WHERE id = ?').run(request.params.addressId);
+      const userId = callerId(request);
+      const outcome = await store.transaction(() => store.payments.removeAddress(userId, request.params.addressId), {
+        lock: [{ user: userId }],
+      });
+      if (outcome === 'missing') throw notFound('No such address');
+      if (outcome === 'foreign') throw forbidden('This address belongs to someone else');
+      if (outcome === 'billing') throw badRequest('This address is the billing address of a payment method');
       return reply.status(204).send();
     },
   );

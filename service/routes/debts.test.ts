@@ -108,6 +108,21 @@ describe('paying debts', () => {
     expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.payments).toHaveLength(1);
   });
 
+  it('charges once for 25 pays sent at once, answering each with that payment and mailing one receipt', async () => {
+    const kuvoId = await splitKuvo();
+    const body = { paymethod: w.card.ana.method, address: w.card.ana.address, tip: 1 };
+    const answers = await Promise.all(Array.from({ length: 25 }, () => pay(w.t.ana, body)));
+    expect(answers.map((r) => r.status)).toEqual(answers.map(() => 200));
+    for (const answer of answers) expect(answer.body).toEqual(answers[0]!.body);
+    expect(w.svc.db.prepare("SELECT count(*) FROM debts WHERE user_id = ? AND state = 'PAID'").pluck().get(w.u.ana)).toBe(1);
+    expect((await w.svc.call('GET', '/dev/outbox?email=ana@example.test')).body).toHaveLength(1);
+    // Ben pays too, as often at once: the Kuvo closes.
+    const ben = await Promise.all(Array.from({ length: 25 }, () => pay(w.t.ben, { paymethod: w.card.ben.method, address: w.card.ben.address, tip: 0 })));
+    expect(ben.map((r) => r.status)).toEqual(ben.map(() => 200));
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.payments).toHaveLength(2);
+    expect(w.svc.db.prepare('SELECT state FROM kuvos WHERE id = ?').pluck().get(kuvoId)).toBe('CLOSED');
+  });
+
   it('answers a repeated Idempotency-Key with its first payment, never paying a later debt with it', async () => {
     const firstKuvo = await splitKuvo();
     const body = { paymethod: w.card.ana.method, address: w.card.ana.address, tip: 1 };

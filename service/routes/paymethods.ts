@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { BankDetails, CardDetails, FieldError, PayMethod, PayMethodCreation, PayMethodType } from '../../common/records';
+import type { BankDetails, CardDetails, FieldError, PayMethodCreation, PayMethodType } from '../../common/records';
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { clock } from '../clock';
 import { badRequest, forbidden, notFound } from '../errors';
-import { stmt } from '../db/index';
-import { addressErrors, addressSchema, insertAddress, requiredAddressRecord, type AddressInput } from '../payments/addresses';
+import { addressErrors, addressSchema, type AddressInput } from '../payments/addresses';
+import { payMethodSchema } from '../schemas/pay-method';
 import { CARD_DECLINED_AT_CREATION, CARD_DECLINED_AT_PAYMENT, cardBrand, cardExpired, luhnValid, maskNumber } from '../payments/cards';
 
 // The body as the schema lets it through, looser than the app's on purpose: members may be missing
@@ -83,34 +83,16 @@ function bankErrors(bank: BankInput): FieldError[] {
   return errors;
 }
 
-interface PayMethodRow {
-  id: number;
-  user_id: number;
-  type: PayMethodType;
-  name: string;
-  number_masked: string;
-  address_id: number;
-  deleted: number;
-}
-
-const routes: RouteModule = (app, { db }) => {
-  const record = (row: PayMethodRow): PayMethod => ({
-    id: row.id,
-    name: row.name,
-    type: row.type,
-    maskedNumber: row.number_masked,
-    address: requiredAddressRecord(db, row.address_id),
-  });
-
-  const list = async (request: FastifyRequest) =>
-    (stmt(db, 'SELECT * FROM pay_methods WHERE user_id = ? AND deleted = 0 ORDER BY id').all(callerId(request)) as PayMethodRow[]).map(
-      record,
-    );
+const routes: RouteModule = (app, { store }) => {
+  const list = {
+    schema: { response: { 200: { type: 'array', items: payMethodSchema } } },
+    handler: async (request: FastifyRequest) => store.payments.payMethods(callerId(request)),
+  };
   app.get('/me/paymethod/', list);
   app.get('/me/paymethod', list);
 
   const create = {
-    schema: { body: creationSchema },
+    schema: { body: creationSchema, response: { 201: payMethodSchema } },
     handler: async (request: FastifyRequest<{ Body: CreationBody | undefined }>, reply: FastifyReply) => {
       const { address, card, bank } = request.body ?? {};
       const errors: FieldError[] = [];
@@ -121,14 +103,14 @@ const routes: RouteModule = (app, { db }) => {
       else errors.push(...addressErrors(address, 'address.'));
       if (errors.length) throw badRequest('The payment method data is invalid', errors);
 
-      let type: PayMethodRow['type'];
+      let type: PayMethodType;
       let name: string;
       let digits: string;
-      let declinesPayment = 0;
+      let declinesPayment = false;
       if (card) {
         digits = digitsOf(card.number);
         if (digits === CARD_DECLINED_AT_CREATION) throw badRequest('The card was declined');
-        if (digits === CARD_DECLINED_AT_PAYMENT) declinesPayment = 1;
+        if (digits === CARD_DECLINED_AT_PAYMENT) declinesPayment = true;
         type = 'CREDIT_CARD';
         name = `${cardBrand(digits)} ${digits.slice(-4)}`;
       } else {
@@ -136,20 +118,12 @@ const routes: RouteModule = (app, { db }) => {
         type = 'BANK_ACCOUNT';
         name = `${bank!.type === 'CHECKING' ? 'Checking' : 'Savings'} account ${digits.slice(-4)}`;
       }
-      const masked = maskNumber(digits);
       const userId = callerId(request);
-      const id = db.transaction(() => {
-        const addressId = insertAddress(db, userId, address!);
-        return Number(
-          stmt(
-            db,
-            `INSERT INTO pay_methods (user_id, type, name, number_masked, address_id, declines_payment, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          ).run(userId, type, name, masked, addressId, declinesPayment, clock.now()).lastInsertRowid,
-        );
-      })();
-      const row = stmt(db, 'SELECT * FROM pay_methods WHERE id = ?').get(id) as PayMethodRow;
-      return reply.status(201).send(record(row));
+      const method = await store.transaction(
+        () => store.payments.addPayMethod(userId, { type, name, masked: maskNumber(digits), declinesPayment }, address!, clock.now()),
+        { lock: [{ user: userId }] },
+      );
+      return reply.status(201).send(method);
     },
   };
   app.post('/me/paymethod/', create);
@@ -157,13 +131,20 @@ const routes: RouteModule = (app, { db }) => {
 
   app.delete<{ Params: { paymethodId: number } }>(
     '/me/paymethod/:paymethodId',
-    { schema: { params: { type: 'object', required: ['paymethodId'], properties: { paymethodId: { $ref: 'id#' } } } } },
+    {
+      schema: {
+        params: { type: 'object', required: ['paymethodId'], properties: { paymethodId: { $ref: 'id#' } } },
+        response: { 204: { type: 'null' } },
+      },
+    },
     async (request, reply) => {
-      const row = stmt(db, 'SELECT * FROM pay_methods WHERE id = ?').get(request.params.paymethodId) as PayMethodRow | undefined;
-      if (!row || row.deleted) throw notFound('No such payment method');
-      if (row.user_id !== callerId(request)) throw forbidden('This payment method belongs to someone else');
-      // Marked, not removed: past payments still name it.
-      stmt(db, 'UPDATE pay_methods SET deleted = 1 WHERE id = ?').run(row.id);
+      const userId = callerId(request);
+      // Held like a payment, so one never pays with a method as it is being removed.
+      const outcome = await store.transaction(() => store.payments.removePayMethod(userId, request.params.paymethodId), {
+        lock: [{ user: userId }],
+      });
+      if (outcome === 'missing') throw notFound('No such payment method');
+      if (outcome === 'foreign') throw forbidden('This payment method belongs to someone else');
       return reply.status(204).send();
     },
   );

@@ -241,6 +241,11 @@ function isoDay(offsetDays: number): string {
  * Fills an empty database with the demo data and draws its pictures. Gives the demo accounts
  * with their passwords so they can be printed.
  */
+/** Whether the database holds any account yet: a fresh one gets the demo data. */
+export function hasAccounts(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
+}
+
 export function seedDemo(db: Db, _settings?: ServiceSettings): DemoAccount[] {
   const accounts: DemoAccount[] = [];
   const pictures: [string, string][] = [];

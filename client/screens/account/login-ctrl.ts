@@ -187,7 +187,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     this.identifyForCrashReports(user);
     await goOnAfterLogin({ state, nav });
     await this.showWarnings(warnings);
-    if (credentials) await this.passkeys.offerSetup(user);
+    if (credentials) await (await import('./passkey-setup')).offerPasskeySetup(this.ctx, this.passkeys, user);
   }
 
   private identifyForCrashReports(user: User): void {

@@ -1,23 +1,23 @@
 import type { ScreenContext } from '../../../app/screen';
-import type { LoginAnswer, User } from '../../../common/records';
+import type { LoginAnswer } from '../../../common/records';
 import { failureStatus } from '../../../app/failure';
 import { PasskeyStore } from '../../../common/passkeys';
 import { FINGERPRINT_CANCELLED, type FingerprintFailure, type PasskeyAuthenticator } from '../../../platform/fingerprint';
 
 export const FINGERPRINT = 'Fingerprint';
-export const OFFER_PASSKEY = 'Sign in with your fingerprint next time?';
 export const LOGIN_ONCE = 'Please login once to register your credentials with this fingerprint.';
-const TRY_AGAIN = 'Something went wrong. Please try again.';
+export const TRY_AGAIN = 'Something went wrong. Please try again.';
 
-const cancelled = (failure: unknown) => (failure as FingerprintFailure | null)?.code === FINGERPRINT_CANCELLED;
+export const cancelled = (failure: unknown) => (failure as FingerprintFailure | null)?.code === FINGERPRINT_CANCELLED;
 
 /**
  * The fingerprint as a passkey, where the device has a platform authenticator: after an e-mail
- * login the app offers once to set it up, and the fingerprint control then signs in with it. The
- * phone keeps only which account and which passkey; the key never leaves its authenticator.
+ * login the app offers once to set it up (passkey-setup.ts, loaded then), and the fingerprint
+ * control then signs in with it. The phone keeps only which account and which passkey; the key
+ * never leaves its authenticator.
  */
 export class PasskeyLogin {
-  private readonly authenticator: PasskeyAuthenticator | null;
+  readonly authenticator: PasskeyAuthenticator | null;
   private readonly record: PasskeyStore;
   /** Whether this device signs in with a passkey. */
   readonly available: Promise<boolean>;
@@ -57,60 +57,6 @@ export class PasskeyLogin {
         await ui.alert(FINGERPRINT, LOGIN_ONCE);
       } else await ui.alert(FINGERPRINT, TRY_AGAIN);
       return null;
-    }
-  }
-
-  /**
-   * Whether to offer the set-up to this account: not after a no, nor while the service still knows
-   * the passkey this phone holds for it (a password reset or a removal elsewhere ends it).
-   */
-  private async mayOffer(user: User): Promise<boolean> {
-    const record = this.record.get();
-    if (record?.userId !== user.id) return true;
-    if (!record.credentialId) return false;
-    try {
-      const known = (await this.auth.passkeys()).data;
-      if (Array.isArray(known) && known.some((passkey) => passkey.id === record.credentialId)) return false;
-    } catch (failure) {
-      this.ctx.logError(failure);
-      return false;
-    }
-    this.record.set(null);
-    return true;
-  }
-
-  /**
-   * After an e-mail login: offers to sign in with the fingerprint from now on, once for this account
-   * on this phone (a no is kept too). Asks the service first, so the prompt follows the OK at once.
-   */
-  async offerSetup(user: User): Promise<void> {
-    const { ui, logError } = this.ctx;
-    const authenticator = this.authenticator;
-    if (!authenticator || !(await this.available) || !(await this.mayOffer(user))) return;
-    let options;
-    try {
-      options = (await this.auth.passkeyRegistrationOptions()).data;
-    } catch (failure) {
-      // not offered: the next login offers again
-      logError(failure);
-      return;
-    }
-    const declined = { userId: user.id, credentialId: null };
-    if (!(await ui.confirm(FINGERPRINT, OFFER_PASSKEY))) {
-      this.record.set(declined);
-      return;
-    }
-    try {
-      const made = await authenticator.register(options);
-      const { id } = (await this.auth.registerPasskey(made)).data;
-      this.record.set({ userId: user.id, credentialId: id });
-    } catch (failure) {
-      if (cancelled(failure)) {
-        this.record.set(declined);
-        return;
-      }
-      logError(failure);
-      await ui.alert(FINGERPRINT, TRY_AGAIN);
     }
   }
 }
