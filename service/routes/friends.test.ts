@@ -344,3 +344,28 @@ describe('friend requests at once', () => {
     expect(ties(ana, cai)).toEqual({ friendships: 1, requests: 0 });
   });
 });
+
+describe('posted contacts', () => {
+  it('keeps one entry per address, case aside: the first spelling with the last name, across large calls and again later', async () => {
+    let ana!: FixtureUser;
+    const svc = await startTestService({}, (db) => {
+      ana = addUser(db, { name: 'Ana' });
+    });
+    try {
+      const many = Array.from({ length: 650 }, (_, i) => ({ name: `C${i}`, email: `c${i}@example.test` }));
+      many[400] = { name: 'Eve again', email: 'EVE@example.test' };
+      const posted = [{ name: 'Eve', email: ' Eve@Example.test ' }, ...many, { name: null, email: 'c7@EXAMPLE.test' }, { name: 'Blank', email: ' ' }];
+      expect((await svc.call('POST', '/me/contacts', { token: ana.token, json: posted })).status).toBe(204);
+      expect((await svc.call('POST', '/me/contacts', { token: ana.token, json: [{ name: 'C1 renamed', email: 'C1@example.test' }] })).status).toBe(204);
+      const entries = svc.db.prepare('SELECT email, name FROM contact_entries WHERE user_id = ? ORDER BY rowid').all(ana.id) as { email: string; name: string | null }[];
+      expect(entries).toHaveLength(650);
+      const byEmail = new Map(entries.map((e) => [e.email, e.name]));
+      expect(byEmail.get('Eve@Example.test')).toBe('Eve again');
+      expect(byEmail.get('c7@example.test')).toBeNull();
+      expect(byEmail.get('c1@example.test')).toBe('C1 renamed');
+      expect(byEmail.get('c649@example.test')).toBe('C649');
+    } finally {
+      await svc.close();
+    }
+  });
+});

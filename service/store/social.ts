@@ -64,6 +64,9 @@ const notHidden = 'NOT EXISTS (SELECT 1 FROM hidden_posts h WHERE h.user_id = ? 
 type UserRow = { id: number; name: string; email: string; profile_picture: string | null };
 const customerColumns = 'u.id, u.name, u.email, u.profile_picture';
 
+/** Rows of one contact upsert: well within either engine's limit of parameters. */
+const CONTACTS_PER_STATEMENT = 300;
+
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 /** Feed, comments, likes, follows, friends, contacts. */
@@ -340,15 +343,23 @@ export const socialStore = (env: StoreEnv) => {
 
     // ---- contacts ----
 
-    /** Keeps the entries that carry an address; a known address takes the newer name. */
+    /** Keeps the entries that carry an address; a known address takes the newer name. A few statements for any number. */
     async addContacts(me: number, entries: readonly PostedContact[]): Promise<void> {
+      // One row per address as the column compares them (ASCII case aside): the first spelling, the last name.
+      const rows = new Map<string, { email: string; name: string | null }>();
       for (const entry of entries) {
         const email = entry.email?.trim();
         if (!email) continue;
+        const key = email.replace(/[A-Z]/g, (c) => c.toLowerCase());
+        rows.set(key, { email: rows.get(key)?.email ?? email, name: entry.name ?? null });
+      }
+      const all = [...rows.values()];
+      for (let start = 0; start < all.length; start += CONTACTS_PER_STATEMENT) {
+        const chunk = all.slice(start, start + CONTACTS_PER_STATEMENT);
         await sql.run(
-          `INSERT INTO contact_entries (user_id, email, name) VALUES (?, ?, ?)
+          `INSERT INTO contact_entries (user_id, email, name) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
            ON CONFLICT (user_id, email) DO UPDATE SET name = excluded.name`,
-          [me, email, entry.name ?? null],
+          chunk.flatMap((r) => [me, r.email, r.name]),
         );
       }
     },
