@@ -17,6 +17,7 @@ import { Chats } from '../client/services/chats';
 import { Friends } from '../client/services/friends';
 import { Contacts } from '../client/services/contacts';
 import { PhoneContacts } from '../client/services/phone-contacts';
+import { Passkeys } from '../client/services/passkeys';
 
 // The services only screens past the login use. They come in a chunk of their own, loaded with
 // the first such screen, so the start chunk does not grow as screens and services are added.
@@ -38,12 +39,14 @@ export interface ScreenServices {
   Friends: Friends;
   Contacts: Contacts;
   PhoneContacts: PhoneContacts;
+  Passkeys: Passkeys;
 }
 
 export function screenServiceFactories(deps: ServiceDeps): Factories<ScreenServices, Services> {
   const { platform, config, settings, http } = deps;
   return {
     Feeds: () => new Feeds(http, config.apiUrl),
+    Passkeys: () => new Passkeys(http, config.apiUrl),
     Chats: () => new Chats(http, config.apiUrl),
     Friends: () => new Friends(http, config.apiUrl),
     Contacts: () => new Contacts(http, config.apiUrl),

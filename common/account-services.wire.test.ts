@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerForToken } from '../service/auth';
+import { createStore } from '../service/store/index';
+import { SqliteEngine } from '../service/db/sqlite';
 import { NOT_VERIFIED, PASSWORD_NEEDED, UNKNOWN_PASSKEY } from '../service/passkeys';
 import { hashPasswordSync } from '../service/auth';
 import { picturesDir } from '../service/pictures';
@@ -15,6 +16,7 @@ import type { User } from './records';
 import { Authentication } from './authentication';
 import { Profile } from './profile';
 import { Users } from './users';
+import { Passkeys } from '../client/services/passkeys';
 
 // Each test has accounts of its own: signing out, a new password or a new picture touches no other.
 let svc: TestService;
@@ -39,6 +41,10 @@ const authentication = (token?: string, flavour: Flavour = 'CLIENT') => {
   const { http, api } = wireClient(svc, token);
   return new Authentication(http, api, flavour);
 };
+const passkeys = (token: string) => {
+  const { http, api } = wireClient(svc, token);
+  return new Passkeys(http, api);
+};
 const users = (token: string) => {
   const { http, api } = wireClient(svc, token);
   return new Users(http, api);
@@ -47,7 +53,7 @@ const profile = (token: string) => {
   const { http, api, stamp } = wireClient(svc, token);
   return new Profile({ http, apiUrl: api, upload: browserUpload(), clientHeaders: stamp });
 };
-const sessionOf = (token: string) => callerForToken(svc.db, token, svc.settings.sessionIdleMs)?.id;
+const sessionOf = async (token: string) => (await createStore(new SqliteEngine(svc.db), svc.settings).accounts.caller(token, svc.settings.sessionIdleMs))?.id;
 
 /** What a browser sends back from its passkey prompt, signed by nobody. */
 const unsigned = (challenge: string, kind: 'get' | 'create', id = 'Y3JlZC0x') => {
@@ -70,7 +76,7 @@ describe('the stand-in takes the app’s authentication requests', () => {
     expect(data.user.id).toBe(u.ann.id);
     expect((await authentication(data.token).isLogged()).data.id).toBe(u.ann.id);
     await authentication(data.token).logout();
-    expect(sessionOf(data.token)).toBeUndefined();
+    expect(await sessionOf(data.token)).toBeUndefined();
     await expect(authentication(data.token).isLogged()).rejects.toMatchObject({ status: 401 });
   });
 
@@ -90,24 +96,28 @@ describe('the stand-in takes the app’s authentication requests', () => {
     await expect(auth.sendIsValidToken(u.rae.email, '1234567')).rejects.toMatchObject({ status: 400, data: { detail: 'The code is invalid.' } });
     await auth.sendIsValidToken(u.rae.email, code);
     await auth.sendChangePass(u.rae.email, code, 'new-pass-2');
-    expect(sessionOf(u.rae.token)).toBeUndefined();
+    expect(await sessionOf(u.rae.token)).toBeUndefined();
     expect((await auth.authenticate(u.rae.email, 'new-pass-2')).data.user.id).toBe(u.rae.id);
   });
 
   it('passkeys: the options to make one and to sign in, and answers nobody signed refused by the checks', async () => {
-    const auth = authentication(u.pat.token);
+    const mine = passkeys(u.pat.token);
     // a session alone is not enough: the password goes along
-    await expect(auth.passkeyRegistrationOptions()).rejects.toMatchObject({ status: 403, data: { detail: PASSWORD_NEEDED } });
+    await expect(mine.registrationOptions()).rejects.toMatchObject({ status: 403, data: { detail: PASSWORD_NEEDED } });
     svc.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync('p&=w d2'), u.pat.id);
-    const setUp = (await auth.passkeyRegistrationOptions('p&=w d2')).data;
+    const setUp = (await mine.registrationOptions('p&=w d2')).data;
     expect(setUp.user).toMatchObject({ name: u.pat.email, displayName: 'Pat' });
-    await expect(auth.registerPasskey(unsigned(setUp.challenge, 'create'))).rejects.toMatchObject({ status: 400, data: { detail: NOT_VERIFIED } });
+    await expect(mine.register(unsigned(setUp.challenge, 'create'))).rejects.toMatchObject({ status: 400, data: { detail: NOT_VERIFIED } });
 
     svc.db.prepare('INSERT INTO passkeys (credential_id, user_id, public_key, counter, created_at) VALUES (?, ?, ?, 0, 0)').run('a25vd24', u.pat.id, Buffer.from('key'));
+    expect((await mine.list()).data.map((p) => p.id)).toEqual(['a25vd24']);
     const signIn = (await authentication().passkeyLoginOptions('a25vd24')).data;
     expect(signIn.allowCredentials?.map((c) => c.id)).toEqual(['a25vd24']);
     await expect(authentication().authenticatePasskey(unsigned(signIn.challenge, 'get', 'a25vd24'))).rejects.toMatchObject({ status: 401, data: { detail: NOT_VERIFIED } });
     await expect(authentication().passkeyLoginOptions('bm9uZQ')).rejects.toMatchObject({ status: 404, data: { detail: UNKNOWN_PASSKEY } });
+    await mine.remove('a25vd24');
+    expect((await mine.list()).data).toEqual([]);
+    await expect(mine.remove('a25vd24')).rejects.toMatchObject({ status: 404 });
   });
 });
 

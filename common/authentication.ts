@@ -1,18 +1,13 @@
 import { form, json, type HttpClient } from '../platform/http/http';
 import type { Flavour } from './config';
-import type { LoginAnswer, Passkey, User } from './records';
-import type {
-  AuthenticationResponseJSON,
-  PublicKeyCredentialCreationOptionsJSON,
-  PublicKeyCredentialRequestOptionsJSON,
-  RegistrationResponseJSON,
-} from '../platform/fingerprint';
+import type { LoginAnswer, User } from './records';
+import type { AuthenticationResponseJSON, PublicKeyCredentialRequestOptionsJSON } from '../platform/fingerprint';
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 /**
  * Signing in (e-mail, Facebook or a passkey), the check of a stored login, signing out, password
- * recovery, the e-mail check, and setting up a passkey.
+ * recovery and the e-mail check. Setting a passkey up is the Passkeys service's.
  */
 export class Authentication {
   constructor(
@@ -43,28 +38,7 @@ export class Authentication {
     return this.http.post<LoginAnswer>(`${this.apiUrl}/authentication/facebook`, form([['token', token]]), FORM_HEADERS);
   }
 
-  /**
-   * What the phone needs to make a passkey for the signed-in user. Without the password only a
-   * session of a password login of the last minutes gets it; otherwise 403.
-   */
-  passkeyRegistrationOptions(password?: string) {
-    return this.http.post<PublicKeyCredentialCreationOptionsJSON>(`${this.apiUrl}/passkeys/register/options`, json(password === undefined ? {} : { password }));
-  }
 
-  /** The signed-in user's passkeys, newest first. */
-  passkeys() {
-    return this.http.get<Passkey[]>(`${this.apiUrl}/passkeys`);
-  }
-
-  /** 404 when the user has no such passkey (any more). */
-  removePasskey(id: string) {
-    return this.http.delete<unknown>(`${this.apiUrl}/passkeys/${encodeURIComponent(id)}`);
-  }
-
-  /** Keeps the new passkey's public key; answers its id. */
-  registerPasskey(response: RegistrationResponseJSON) {
-    return this.http.post<{ id: string }>(`${this.apiUrl}/passkeys/register`, json(response));
-  }
 
   /** The challenge for the phone to sign with that passkey; 404 when the service does not know it. */
   passkeyLoginOptions(credentialId: string) {

@@ -11,13 +11,18 @@ import { createBrowserPermissionFacility } from './permissions';
 import { browserMailComposer } from './mail-composer';
 import { browserFingerprint } from './fingerprint';
 import { browserFacebook } from './facebook';
-import { browserUpload } from './upload';
+import type { FileUpload } from './upload';
 import { createBrowserPositionReader } from './position';
 import { browserCardScanner } from './card-scanner';
 import { createBrowserContactBook } from './contacts';
 import { fetchLiveConnector } from './live/browser';
 import { createBrowserShare } from './share/browser';
 import { createBrowserNetwork } from './network/browser';
+
+// Only a new profile picture goes up this way: its code loads then, not at start.
+const laterUpload: FileUpload = {
+  upload: async (...args) => (await import('./upload/browser')).browserUpload().upload(...args),
+};
 
 export interface BrowserPlatformOptions {
   /** What closing the app does in a browser tab. */
@@ -49,7 +54,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     mailComposer: browserMailComposer(browserOpener),
     fingerprint: browserFingerprint,
     facebook: browserFacebook(),
-    upload: browserUpload(),
+    upload: laterUpload,
     position: createBrowserPositionReader(),
     cardScanner: browserCardScanner,
     contacts: createBrowserContactBook(),

@@ -1,5 +1,4 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { stmt, type Db } from './db/index';
 
 /**
  * Device marks: what a phone that has signed in to an account before shows, so that failed
@@ -30,9 +29,7 @@ export class DeviceMarks {
   }
 }
 
-/** The secret of the settings, or else one made once and kept in the database. */
-export function deviceMarkSecret(db: Db, fromSettings: string | null): string {
-  if (fromSettings) return fromSettings;
-  stmt(db, "INSERT OR IGNORE INTO service_secrets (name, value) VALUES ('device-mark', ?)").run(randomBytes(32).toString('base64url'));
-  return stmt(db, "SELECT value FROM service_secrets WHERE name = 'device-mark'").pluck().get() as string;
+/** The secret of the settings, or else one made once and kept by the store. */
+export async function deviceMarkSecret(secrets: { serviceSecret(name: string): Promise<string> }, fromSettings: string | null): Promise<string> {
+  return fromSettings || secrets.serviceSecret('device-mark');
 }

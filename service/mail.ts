@@ -1,16 +1,14 @@
 import { createTransport } from 'nodemailer';
-import { stmt, type Db } from './db/index';
-import { clock } from './clock';
+import type { Db } from './db/index';
+import { SqliteEngine } from './db/sqlite';
 import { ApiError } from './errors';
 import type { ServiceSettings } from './settings';
+import { mailStore, type Mail } from './store/mail';
 
-export interface Mail {
-  id: number;
-  to: string;
-  subject: string;
-  body: string;
-  createdAt: number;
-}
+export type { Mail };
+
+/** Where development mails are kept: the store's outbox. */
+export type Outbox = Pick<ReturnType<typeof mailStore>, 'keep'>;
 
 /** Set by the main program to announce mails on the console; tests leave it unset. */
 export const mailEvents: { onSent: ((mail: Mail) => void) | null } = { onSent: null };
@@ -21,9 +19,11 @@ const NOT_SENT = 'The mail could not be sent. Please try again later.';
  * Sends a mail. In development it goes to the outbox table, which only this machine can read; otherwise
  * it goes out through the SMTP server of the settings and nothing of it is kept here.
  */
-export async function sendMail(db: Db, settings: ServiceSettings, to: string, subject: string, body: string): Promise<void> {
+export async function sendMail(outbox: Outbox | Db, settings: ServiceSettings, to: string, subject: string, body: string): Promise<void> {
   if (settings.devMode) {
-    keepInOutbox(db, to, subject, body);
+    // A database handle is still passed by callers not yet on the store.
+    const kept = await ('keep' in outbox ? outbox : mailStore(new SqliteEngine(outbox))).keep(to, subject, body);
+    mailEvents.onSent?.(kept);
     return;
   }
   const smtp = settings.smtp;
@@ -49,21 +49,4 @@ export async function sendMail(db: Db, settings: ServiceSettings, to: string, su
   } finally {
     transport.close();
   }
-}
-
-function keepInOutbox(db: Db, to: string, subject: string, body: string): void {
-  const createdAt = clock.now();
-  const id = Number(
-    stmt(db, 'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)').run(to, subject, body, createdAt)
-      .lastInsertRowid,
-  );
-  mailEvents.onSent?.({ id, to, subject, body, createdAt });
-}
-
-/** Mails, newest first; only those to `email` when given. */
-export function listOutbox(db: Db, email?: string, limit = 100): Mail[] {
-  const sql = `SELECT id, recipient AS "to", subject, body, created_at AS createdAt FROM outbox
-    ${email ? 'WHERE recipient = ?' : ''} ORDER BY id DESC LIMIT ?`;
-  const args = email ? [email, limit] : [limit];
-  return stmt(db, sql).all(...args) as Mail[];
 }

@@ -10,12 +10,11 @@ import {
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server';
 import { decodeClientDataJSON } from '@simplewebauthn/server/helpers';
-import { stmt, type Db } from './db/index';
 import { clock } from './clock';
 import { badRequest, notFound, unauthorized } from './errors';
-import { sendMail } from './mail';
+import { sendMail, type Outbox } from './mail';
+import type { AccountsStore, ChallengePurpose, StoredPasskey } from './store/accounts';
 import type { ServiceSettings } from './settings';
-import type { Passkey } from '../common/records';
 
 // Passkeys for the phone's fingerprint: the phone keeps the private key and proves it holds it by
 // signing a challenge; only public keys are kept here. Reading and checking what the phone sends is
@@ -45,25 +44,22 @@ export function relyingParty(settings: Pick<ServiceSettings, 'publicUrl' | 'pass
   return { id: url.hostname, origin: url.origin, name: settings.passkeyRpName };
 }
 
-type Purpose = 'register' | 'login';
+type Purpose = ChallengePurpose;
 
-function keepChallenge(db: Db, settings: ServiceSettings, challenge: string, purpose: Purpose, userId: number | null): void {
-  const now = clock.now();
-  // the stale ones go as new ones come
-  stmt(db, 'DELETE FROM passkey_challenges WHERE expires_at < ?').run(now);
-  stmt(db, 'INSERT INTO passkey_challenges (challenge, purpose, user_id, expires_at) VALUES (?, ?, ?, ?)').run(
-    challenge,
-    purpose,
-    userId,
-    now + settings.passkeyChallengeMs,
-  );
+/** What the passkey work needs of the store. */
+export interface PasskeyStore {
+  accounts: AccountsStore;
+  mail: Outbox;
 }
+
+const keepChallenge = (accounts: AccountsStore, settings: ServiceSettings, challenge: string, purpose: Purpose, userId: number | null) =>
+  accounts.keepChallenge(challenge, purpose, userId, clock.now() + settings.passkeyChallengeMs);
 
 /**
  * Takes the challenge the phone signed: whatever follows, it cannot be used again. Refuses one that
  * was never handed out, is used up, has expired, or was handed out for something else.
  */
-function takeChallenge(db: Db, response: { response: { clientDataJSON: string } }, purpose: Purpose, userId: number | null): string {
+async function takeChallenge(accounts: AccountsStore, response: { response: { clientDataJSON: string } }, purpose: Purpose, userId: number | null): Promise<string> {
   let challenge: string;
   try {
     challenge = decodeClientDataJSON(response.response.clientDataJSON).challenge;
@@ -71,26 +67,16 @@ function takeChallenge(db: Db, response: { response: { clientDataJSON: string } 
     throw badRequest('The passkey answer could not be read');
   }
   if (typeof challenge !== 'string') throw badRequest('The passkey answer could not be read');
-  const row = stmt(db, 'DELETE FROM passkey_challenges WHERE challenge = ? RETURNING purpose, user_id, expires_at').get(challenge) as
-    | { purpose: Purpose; user_id: number | null; expires_at: number }
-    | undefined;
+  const row = await accounts.takeChallenge(challenge);
   if (!row || row.purpose !== purpose || row.user_id !== userId || row.expires_at < clock.now()) throw badRequest(EXPIRED_REQUEST);
   return challenge;
 }
 
-interface PasskeyRow {
-  credential_id: string;
-  user_id: number;
-  public_key: Buffer;
-  counter: number;
-  transports: string | null;
-}
-
-const transportsOf = (row: Pick<PasskeyRow, 'transports'>) =>
+const transportsOf = (row: Pick<StoredPasskey, 'transports'>) =>
   row.transports ? (JSON.parse(row.transports) as AuthenticatorTransportFuture[]) : undefined;
 
 export async function registrationOptions(
-  db: Db,
+  accounts: AccountsStore,
   settings: ServiceSettings,
   user: { id: number; email: string; name: string },
 ): Promise<PublicKeyCredentialCreationOptionsJSON> {
@@ -106,7 +92,7 @@ export async function registrationOptions(
     authenticatorSelection: { authenticatorAttachment: 'platform', residentKey: 'preferred', userVerification: 'required' },
     timeout: PROMPT_MS,
   });
-  keepChallenge(db, settings, options.challenge, 'register', user.id);
+  await keepChallenge(accounts, settings, options.challenge, 'register', user.id);
   return options;
 }
 
@@ -117,14 +103,15 @@ const mailTime = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeSty
  * new passkey whose mail cannot go out is not kept: nobody may add one unseen.
  */
 export async function register(
-  db: Db,
+  store: PasskeyStore,
   settings: ServiceSettings,
   user: { id: number; email: string; name: string },
   device: string,
   response: RegistrationResponseJSON,
 ): Promise<{ id: string }> {
+  const { accounts } = store;
   const userId = user.id;
-  const expectedChallenge = takeChallenge(db, response, 'register', userId);
+  const expectedChallenge = await takeChallenge(accounts, response, 'register', userId);
   const rp = relyingParty(settings);
   let verified;
   try {
@@ -134,17 +121,21 @@ export async function register(
   }
   if (!verified.verified) throw badRequest(NOT_VERIFIED);
   const { credential } = verified.registrationInfo;
-  const taken = stmt(db, 'SELECT user_id FROM passkeys WHERE credential_id = ?').pluck().get(credential.id) as number | undefined;
+  const taken = (await accounts.passkey(credential.id))?.user_id;
   if (taken !== undefined && taken !== userId) throw badRequest(NOT_VERIFIED);
   const now = clock.now();
-  stmt(
-    db,
-    `INSERT INTO passkeys (credential_id, user_id, public_key, counter, transports, created_at, device) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (credential_id) DO UPDATE SET public_key = excluded.public_key, counter = excluded.counter, transports = excluded.transports`,
-  ).run(credential.id, userId, Buffer.from(credential.publicKey), credential.counter, credential.transports ? JSON.stringify(credential.transports) : null, now, device);
+  await accounts.savePasskey({
+    credential_id: credential.id,
+    userId,
+    public_key: Buffer.from(credential.publicKey),
+    counter: credential.counter,
+    transports: credential.transports ? JSON.stringify(credential.transports) : null,
+    createdAt: now,
+    device,
+  });
   try {
     await sendMail(
-      db,
+      store.mail,
       settings,
       user.email,
       'A fingerprint sign-in was added',
@@ -152,45 +143,34 @@ export async function register(
         'If this was not you, reset your password: that removes every fingerprint sign-in of your account.',
     );
   } catch (error) {
-    if (taken === undefined) stmt(db, 'DELETE FROM passkeys WHERE credential_id = ?').run(credential.id);
+    if (taken === undefined) await accounts.removePasskey(credential.id);
     throw error;
   }
   return { id: credential.id };
 }
 
-/** The customer's passkeys, newest first. */
-export function listPasskeys(db: Db, userId: number): Passkey[] {
-  const rows = stmt(db, 'SELECT credential_id, device, created_at, last_used_at FROM passkeys WHERE user_id = ? ORDER BY created_at DESC, credential_id').all(userId) as {
-    credential_id: string;
-    device: string | null;
-    created_at: number;
-    last_used_at: number | null;
-  }[];
-  return rows.map((row) => ({ id: row.credential_id, device: row.device ?? 'Unknown device', createdAt: row.created_at, lastUsedAt: row.last_used_at }));
-}
-
 /** Removes one of the customer's own passkeys; another's is as unknown as one that never was. */
-export function removePasskey(db: Db, userId: number, credentialId: string): void {
-  if (stmt(db, 'DELETE FROM passkeys WHERE credential_id = ? AND user_id = ?').run(credentialId, userId).changes === 0) throw notFound(UNKNOWN_PASSKEY);
+export async function removePasskey(accounts: AccountsStore, userId: number, credentialId: string): Promise<void> {
+  if (!(await accounts.removePasskey(credentialId, userId))) throw notFound(UNKNOWN_PASSKEY);
 }
 
 /** The sign-in challenge; for a passkey the phone names, only that one may answer it. */
-export async function loginOptions(db: Db, settings: ServiceSettings, credentialId: string | undefined): Promise<PublicKeyCredentialRequestOptionsJSON> {
+export async function loginOptions(accounts: AccountsStore, settings: ServiceSettings, credentialId: string | undefined): Promise<PublicKeyCredentialRequestOptionsJSON> {
   let allowCredentials: { id: string; transports?: AuthenticatorTransportFuture[] }[] | undefined;
   if (credentialId !== undefined) {
-    const row = stmt(db, 'SELECT transports FROM passkeys WHERE credential_id = ?').get(credentialId) as Pick<PasskeyRow, 'transports'> | undefined;
+    const row = await accounts.passkey(credentialId);
     if (!row) throw notFound(UNKNOWN_PASSKEY);
     allowCredentials = [{ id: credentialId, transports: transportsOf(row) }];
   }
   const options = await generateAuthenticationOptions({ rpID: relyingParty(settings).id, allowCredentials, userVerification: 'required', timeout: PROMPT_MS });
-  keepChallenge(db, settings, options.challenge, 'login', null);
+  await keepChallenge(accounts, settings, options.challenge, 'login', null);
   return options;
 }
 
 /** Checks the phone's signature with the kept public key; gives the account it signs in. */
-export async function signIn(db: Db, settings: ServiceSettings, response: AuthenticationResponseJSON): Promise<number> {
-  const expectedChallenge = takeChallenge(db, response, 'login', null);
-  const row = stmt(db, 'SELECT * FROM passkeys WHERE credential_id = ?').get(response.id) as PasskeyRow | undefined;
+export async function signIn(accounts: AccountsStore, settings: ServiceSettings, response: AuthenticationResponseJSON): Promise<number> {
+  const expectedChallenge = await takeChallenge(accounts, response, 'login', null);
+  const row = await accounts.passkey(response.id);
   if (!row) throw unauthorized(UNKNOWN_PASSKEY);
   const rp = relyingParty(settings);
   let verified;
@@ -207,6 +187,6 @@ export async function signIn(db: Db, settings: ServiceSettings, response: Authen
     throw unauthorized(NOT_VERIFIED);
   }
   if (!verified.verified) throw unauthorized(NOT_VERIFIED);
-  stmt(db, 'UPDATE passkeys SET counter = ?, last_used_at = ? WHERE credential_id = ?').run(verified.authenticationInfo.newCounter, clock.now(), row.credential_id);
+  await accounts.markPasskeyUsed(row.credential_id, verified.authenticationInfo.newCounter);
   return row.user_id;
 }

@@ -22,28 +22,31 @@ export function sniffPicture(data: Buffer): PictureKind | null {
   return null;
 }
 
-/** Stores an uploaded picture under a generated name and gives the name. */
-export function storeUpload(db: Db, ownerId: number, data: Buffer, kind: PictureKind): string {
-  const dir = picturesDir(db);
+/** Stores an uploaded picture in the folder under a generated name and gives the name. */
+export function storeUpload(dir: string, ownerId: number, data: Buffer, kind: PictureKind): string {
   mkdirSync(dir, { recursive: true });
   const name = `upload-${ownerId}-${randomBytes(8).toString('hex')}.${kind}`;
   writeFileSync(join(dir, name), data);
   return name;
 }
 
-/** Removes an earlier upload (never a demo picture or an outside address). */
-export function removeUpload(db: Db, name: string | null): void {
+/** Removes an earlier upload from the folder (never a demo picture or an outside address). */
+export function removeUpload(dir: string, name: string | null): void {
   if (!name || !name.startsWith('upload-') || !SAFE_PICTURE_NAME.test(name)) return;
   try {
-    unlinkSync(join(picturesDir(db), name));
+    unlinkSync(join(dir, name));
   } catch {
     /* already gone */
   }
 }
 
-export function writePicture(db: Db, name: string, content: string | Buffer): void {
+export function writePictureIn(dir: string, name: string, content: string | Buffer): void {
   if (!SAFE_PICTURE_NAME.test(name)) throw new Error(`unsafe picture name ${name}`);
-  const dir = picturesDir(db);
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, name), content);
+}
+
+/** For the seed and fixtures, which write beside the database they fill. */
+export function writePicture(db: Db, name: string, content: string | Buffer): void {
+  writePictureIn(picturesDir(db), name, content);
 }

@@ -21,6 +21,7 @@ export const userSummaryFromRow = (publicUrl: string, row: { id: number; name: s
   profilePicture: imageUrl(publicUrl, row.profile_picture),
 });
 
+/** @deprecated For callers not yet on the store: `store.accounts.userSummary`. */
 export function userSummary(db: Db, publicUrl: string, userId: number): UserSummary | null {
   const row = stmt(db, 'SELECT id, name, profile_picture FROM users WHERE id = ?').get(userId) as
     | { id: number; name: string; profile_picture: string | null }
@@ -53,6 +54,7 @@ export function placeSummary(db: Db, publicUrl: string, placeId: number): StandI
 
 // For rows whose foreign key guarantees the person or venue: a miss is a broken database, not a null.
 
+/** @deprecated For callers not yet on the store: `store.accounts.requiredUserSummary`. */
 export function requiredUserSummary(db: Db, publicUrl: string, userId: number): UserSummary {
   const summary = userSummary(db, publicUrl, userId);
   if (!summary) throw new Error(`No user ${userId}`);
@@ -97,18 +99,6 @@ export function userRecordFromRow(publicUrl: string, row: UserRow): User {
     sex: row.sex,
     phone: row.phone,
   };
-}
-
-export function userRecord(db: Db, publicUrl: string, userId: number): User | null {
-  const row = stmt(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
-  return row ? userRecordFromRow(publicUrl, row) : null;
-}
-
-/** For a user just written or read in the same call: a miss is a broken database, not a null. */
-export function requiredUserRecord(db: Db, publicUrl: string, userId: number): User {
-  const record = userRecord(db, publicUrl, userId);
-  if (!record) throw new Error(`No user ${userId}`);
-  return record;
 }
 
 // ---- Promotion record ----

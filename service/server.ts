@@ -9,7 +9,7 @@ import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import type { RouteModule, ServiceContext } from './context';
 import { ApiError } from './errors';
-import { callerForToken, useHashLimits } from './auth';
+import { useHashLimits } from './auth';
 import { isVersionBelow } from './version';
 import { clock } from './clock';
 import { checkText, convertTextValues, sharedSchemas } from './input';
@@ -211,7 +211,7 @@ export async function buildServer({ db, settings, store = createStore(new Sqlite
         // cache on the way, nor the browser's, may keep.
         if (token || request.routeOptions.config?.personal) reply.header('Cache-Control', 'no-store');
         if (request.routeOptions.config?.public) return;
-        const caller = token ? callerForToken(db, token, settings.sessionIdleMs) : null;
+        const caller = token ? await ctx.store.accounts.caller(token, settings.sessionIdleMs) : null;
         if (!caller) throw new ApiError(401, 'Not signed in');
         const venueRoute = (request.routeOptions.url ?? request.url).startsWith('/api/venue/');
         if (caller.type !== (venueRoute ? 'COMMERCE' : 'CLIENT')) throw new ApiError(403, 'Not allowed for this account');

@@ -4,8 +4,12 @@ import { join } from 'node:path';
 import { clientHeaders, startTestService, type TestService } from '../test/support';
 import { addPlace, addUser, dbSnapshot } from '../test/fixtures';
 import { clock } from '../clock';
-import { listOutbox } from '../mail';
+import { mailStore } from '../store/mail';
+import { SqliteEngine } from '../db/sqlite';
+import type { Db } from '../db/index';
 import { picturesDir } from '../pictures';
+
+const listOutbox = (db: Db, email?: string) => mailStore(new SqliteEngine(db)).list(email);
 
 const PASSWORD = 'a&b=c d1';
 
@@ -119,11 +123,26 @@ describe('sign-up by e-mail and the e-mail check', () => {
     const res = await svc.call('POST', '/signin/email', { headers: { 'Content-Type': 'application/json' }, text: '{"password":' });
     expect(res.status).toBe(400);
   });
+
+  it('20 sign-ups with one address at once make one account; the rest are told the address is in use', async () => {
+    // the same address in two spellings: accounts never differ by the case of their e-mail
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        svc.call('POST', '/signin/email', { json: { password: `secret${i}x`, user: { name: `Racer ${i}`, email: i % 2 ? 'racer@example.com' : 'RACER@example.com' } } }),
+      ),
+    );
+    const won = answers.filter((a) => a.status === 200);
+    expect(won).toHaveLength(1);
+    expect(answers.filter((a) => a.status === 400).map((a) => a.body.detail)).toEqual(Array(19).fill('The e-mail address is already in use'));
+    expect(svc.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'racer@example.com'").get()).toEqual({ n: 1 });
+    const index = answers.indexOf(won[0]!);
+    expect((await login('racer@example.com', `secret${index}x`)).status).toBe(200);
+  });
 });
 
 describe('password recovery', () => {
   const address = 'ana@example.com';
-  const lastCode = () => /\b(\d{6})\b/.exec(listOutbox(svc.db, address)[0]!.body)![1]!;
+  const lastCode = async () => /\b(\d{6})\b/.exec((await listOutbox(svc.db, address))[0]!.body)![1]!;
   const realNow = clock.now;
   afterEach(() => {
     clock.now = realNow;
@@ -131,7 +150,7 @@ describe('password recovery', () => {
 
   it('mails a 6-digit code that validates and changes the password once', async () => {
     expect((await svc.call('POST', '/signin/forgotPass', { json: { email: address } })).status).toBe(200);
-    const code = lastCode();
+    const code = await lastCode();
     expect(code).toMatch(/^\d{6}$/);
     expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code } })).status).toBe(200);
     // The new password follows the sign-up rule; a refused one costs the code nothing.
@@ -159,7 +178,7 @@ describe('password recovery', () => {
     const start = Date.now();
     clock.now = () => start;
     await svc.call('POST', '/signin/forgotPass', { json: { email: address } });
-    const code = lastCode();
+    const code = await lastCode();
     clock.now = () => start + 15 * 60 * 1000;
     expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code } })).status).toBe(200);
     clock.now = () => start + 15 * 60 * 1000 + 1;
@@ -172,7 +191,7 @@ describe('password recovery', () => {
     const start = Date.now();
     clock.now = () => start;
     await svc.call('POST', '/signin/forgotPass', { json: { email: address } });
-    const code = lastCode();
+    const code = await lastCode();
     const wrong = code === '000000' ? '000001' : '000000';
     for (let i = 0; i < 5; i++) {
       expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code: wrong } })).status).toBe(400);
@@ -182,10 +201,10 @@ describe('password recovery', () => {
     expect(dead.body.detail).toMatch(/Too many/);
     // Asking again mails a code, but the wrong tries still count against it.
     expect((await svc.call('POST', '/signin/forgotPass', { json: { email: address } })).status).toBe(200);
-    expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code: lastCode() } })).body.detail).toMatch(/Too many/);
+    expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code: await lastCode() } })).body.detail).toMatch(/Too many/);
     clock.now = () => start + svc.settings.recoveryWrongTries.windowMs;
     expect((await svc.call('POST', '/signin/forgotPass', { json: { email: address } })).status).toBe(200);
-    expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code: lastCode() } })).status).toBe(200);
+    expect((await svc.call('POST', '/signin/isValid', { json: { email: address, code: await lastCode() } })).status).toBe(200);
   });
 
   it.each([

@@ -1,22 +1,23 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { LoginAnswer, LoginWarning } from '../../common/records';
+import type { LoginAnswer, LoginWarning, Sex } from '../../common/records';
 import type { RouteModule, ServiceContext } from '../context';
 import { callerId } from '../context';
-import { stmt, type Db } from '../db/index';
-import { callerForToken, endSession, endSessions, hashPassword, issueToken, verifyPassword, type HashOptions } from '../auth';
+import { hashPassword, verifyPassword, type HashOptions } from '../auth';
 import { ApiError, badRequest, notFound, unauthorized } from '../errors';
-import { placeRecord, placeRecordFromRow, requiredUserRecord, userRecord, userRecordFromRow, type PlaceRow, type UserRow } from '../records';
+import { userRecordFromRow, type UserRow } from '../records';
 import { clock } from '../clock';
 import { sendMail } from '../mail';
 import { verifyFacebookToken } from '../facebook';
-import { removeUpload, sniffPicture, storeUpload, writePicture } from '../pictures';
+import { sniffPicture } from '../pictures';
 import { logoSvg } from '../seed/pictures';
 import { enforce, RateLimiter, reserve } from '../limits';
 import { fromLoopback } from '../loopback';
 import { clientOf, networkOf } from '../network';
 import { DeviceMarks, deviceMarkSecret } from '../device-marks';
 import { checkName } from '../input';
+import type { AccountsStore } from '../store/accounts';
+import { emptySchema, loginAnswerSchema, placeSchema, userSchema } from '../schemas/account';
 
 type AccountType = 'CLIENT' | 'COMMERCE';
 
@@ -52,8 +53,7 @@ const passwordMatches = async (password: string, stored: string | null | undefin
 
 const accountKey = (address: string, type: AccountType) => `${type}:${address.trim().toLowerCase()}`;
 
-const findAccount = (db: Db, address: string, type: AccountType) =>
-  stmt(db, 'SELECT * FROM users WHERE email = ? AND type = ?').get(address.trim(), type) as UserRow | undefined;
+const findAccount = (accounts: AccountsStore, address: string, type: AccountType) => accounts.findByEmail(address.trim(), type);
 
 const digestCode = (code: string) => createHash('sha256').update(`zelvan-recovery:${code}`).digest();
 
@@ -62,18 +62,20 @@ function warnings(ctx: ServiceContext): LoginWarning[] {
 }
 
 /** What every sign-in of a customer answers: the record, a new session, the warnings and the venue. */
-export function loginAnswer(ctx: ServiceContext, user: UserRow, options: { byPassword?: boolean } = {}): LoginAnswer {
+export async function loginAnswer(ctx: ServiceContext, user: UserRow, options: { byPassword?: boolean } = {}): Promise<LoginAnswer> {
   const answer: LoginAnswer = {
     user: userRecordFromRow(ctx.settings.publicUrl, user),
-    token: issueToken(ctx.db, user.id, options),
+    token: await ctx.store.accounts.startSession(user.id, options),
     warnings: warnings(ctx),
   };
   if (user.place_id !== null) {
-    const place = placeRecord(ctx.db, ctx.settings.publicUrl, user.place_id);
+    const place = await ctx.store.places.placeRecord(user.place_id);
     if (place) answer.place = place;
   }
   return answer;
 }
+
+const EMAIL_IN_USE = 'The e-mail address is already in use';
 
 const PASSWORD_RULE = 'The password must have 8 to 32 characters, with at least one letter and one number';
 
@@ -87,34 +89,49 @@ function validPassword(password: string): boolean {
  * asked for. A client that has guessed wrong too often is refused until its window is out, whatever
  * new codes are sent meanwhile; others' wrong guesses never refuse the owner's code.
  */
-function checkRecoveryCode(db: Db, wrongTries: RateLimiter, ip: string, user: UserRow | undefined, code: string): string | null {
-  const invalid = 'The code is invalid.';
+async function checkRecoveryCode(
+  accounts: AccountsStore,
+  wrongTries: RateLimiter,
+  ip: string,
+  user: UserRow | undefined,
+  code: string,
+): Promise<{ refusal: string } | { codeHash: string }> {
+  const invalid = { refusal: 'The code is invalid.' };
   if (!user) return invalid;
-  const row = stmt(db, 'SELECT code_hash, expires_at FROM recovery_codes WHERE user_id = ?').get(user.id) as
-    | { code_hash: string; expires_at: number }
-    | undefined;
+  const row = await accounts.recoveryCode(user.id);
   if (!row) return invalid;
+  // From here on nothing awaits: the check and the count of a wrong code are one step, so codes
+  // sent together cannot pass the limit.
   const key = `${user.id}@${clientOf(ip)}`;
-  if (wrongTries.waitFor(key) > 0) return 'Too many wrong codes. Please try again later.';
-  if (clock.now() > row.expires_at) return 'The code has expired. Please ask for a new one.';
+  if (wrongTries.waitFor(key) > 0) return { refusal: 'Too many wrong codes. Please try again later.' };
+  if (clock.now() > row.expires_at) return { refusal: 'The code has expired. Please ask for a new one.' };
   const expected = Buffer.from(row.code_hash, 'hex');
   if (!timingSafeEqual(digestCode(code.trim()), expected)) {
     wrongTries.record(key);
     return invalid;
   }
-  return null;
+  return { codeHash: row.code_hash };
 }
 
 const routes: RouteModule = (app, ctx) => {
-  const { db, settings } = ctx;
-  const publicUrl = () => settings.publicUrl;
+  const { store, settings } = ctx;
+  const { accounts } = store;
   // Unknown devices are limited per account and per network; a device with a mark by its own failures only.
   const loginFailures = {
     account: new RateLimiter(() => settings.loginFailuresPerAccount),
     network: new RateLimiter(() => settings.loginFailuresPerAddress),
     device: new RateLimiter(() => settings.loginFailuresPerDevice),
   };
-  const deviceMarks = new DeviceMarks(deviceMarkSecret(db, settings.deviceMarkSecret));
+  // Made on first use: the secret may have to be read from the store.
+  let marks: Promise<DeviceMarks> | null = null;
+  const deviceMarks = () =>
+    (marks ??= deviceMarkSecret(accounts, settings.deviceMarkSecret).then(
+      (secret) => new DeviceMarks(secret),
+      (error: unknown) => {
+        marks = null;
+        throw error;
+      },
+    ));
   const recoveryRequests = { account: new RateLimiter(() => settings.recoveryRequestsPerAccount), address: new RateLimiter(() => settings.recoveryRequestsPerAddress) };
   const recoveryWrongTries = new RateLimiter(() => settings.recoveryWrongTries);
   const signUps = new RateLimiter(() => settings.signUpsPerAddress);
@@ -124,7 +141,7 @@ const routes: RouteModule = (app, ctx) => {
     // A development Facebook user gets a picture drawn here, so sign-in works offline end to end.
     if (identity && settings.devMode && !identity.picture) {
       identity.picture = `fb-${identity.id}.svg`;
-      writePicture(db, identity.picture, logoSvg(identity.name));
+      await store.pictures.write(identity.picture, logoSvg(identity.name));
     }
     return identity;
   };
@@ -146,13 +163,15 @@ const routes: RouteModule = (app, ctx) => {
             deviceMark: { type: 'string', maxLength: 200 },
           },
         },
+        response: { 200: loginAnswerSchema },
       },
     },
     async (request) => {
       const { username, password, type = 'CLIENT', deviceMark } = request.body;
       const account = accountKey(username, type);
-      const user = findAccount(db, username, type);
-      const device = user && deviceMark ? deviceMarks.check(deviceMark, user) : null;
+      const user = await findAccount(accounts, username, type);
+      const marks = await deviceMarks();
+      const device = user && deviceMark ? marks.check(deviceMark, user) : null;
       // Counted as a failure when it starts, before the hash: however many guesses arrive together, at
       // most the limit are hashed, and a flood of refused ones costs next to nothing. Success takes it back.
       const attempt = reserve(
@@ -177,7 +196,7 @@ const routes: RouteModule = (app, ctx) => {
       attempt.release();
       if (device) loginFailures.device.clear(device);
       else loginFailures.account.clear(account);
-      const answer: LoginAnswer = { ...loginAnswer(ctx, user, { byPassword: true }), deviceMark: device ? deviceMark : deviceMarks.issue(user) };
+      const answer: LoginAnswer = { ...(await loginAnswer(ctx, user, { byPassword: true })), deviceMark: device ? deviceMark : marks.issue(user) };
       return answer;
     },
   );
@@ -186,31 +205,31 @@ const routes: RouteModule = (app, ctx) => {
     '/authentication/facebook',
     {
       config: { public: true, personal: true },
-      schema: { body: facebookTokenBody },
+      schema: { body: facebookTokenBody, response: { 200: loginAnswerSchema } },
     },
     async (request) => {
       const identity = await facebookIdentity(request, request.body.token);
       if (!identity) throw unauthorized('The Facebook token is not valid');
-      const user = stmt(db, "SELECT * FROM users WHERE facebook_id = ? AND type = 'CLIENT'").get(identity.id) as UserRow | undefined;
+      const user = await accounts.findByFacebook(identity.id);
       if (!user) throw unauthorized('No account belongs to this Facebook user');
-      if (identity.picture) stmt(db, 'UPDATE users SET facebook_picture = ? WHERE id = ?').run(identity.picture, user.id);
+      if (identity.picture) await accounts.setFacebookPicture(user.id, identity.picture);
       return loginAnswer(ctx, user);
     },
   );
 
   // Public so that either kind of account can check its token; the token is checked here.
-  app.get('/authentication/isLogged', { config: { public: true } }, async (request: FastifyRequest) => {
+  app.get('/authentication/isLogged', { config: { public: true }, schema: { response: { 200: userSchema } } }, async (request: FastifyRequest) => {
     const token = request.headers.authorization;
-    const caller = token ? callerForToken(db, token, settings.sessionIdleMs) : null;
+    const caller = token ? await accounts.caller(token, settings.sessionIdleMs) : null;
     if (!caller) throw unauthorized();
-    return userRecord(db, publicUrl(), caller.id);
+    return accounts.userRecord(caller.id);
   });
 
   // Logout: the token ends here, so a copy of it is worth nothing afterwards. Public like isLogged, so
   // either kind of account can end its session; the token is checked here.
   const logout = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.headers.authorization;
-    if (!token || !endSession(db, token)) throw unauthorized();
+    if (!token || !(await accounts.endSession(token))) throw unauthorized();
     app.liveEvents.endSession(token);
     return reply.status(204).send();
   };
@@ -225,13 +244,14 @@ const routes: RouteModule = (app, ctx) => {
       config: { public: true },
       schema: {
         body: { type: 'object', required: ['email'], additionalProperties: false, properties: { email, type: accountType } },
+        response: { 200: emptySchema },
       },
     },
     async (request) => {
       // The answer tells whether an account exists, so one address may only ask so often.
       enforce([[emailChecks, request.ip]], 'Too many e-mail checks. Please wait and try again later.');
       emailChecks.record(request.ip);
-      if (!findAccount(db, request.body.email, request.body.type ?? 'CLIENT')) throw notFound('No account with that e-mail');
+      if (!(await findAccount(accounts, request.body.email, request.body.type ?? 'CLIENT'))) throw notFound('No account with that e-mail');
       return {};
     },
   );
@@ -242,6 +262,7 @@ const routes: RouteModule = (app, ctx) => {
       config: { public: true },
       schema: {
         body: { type: 'object', required: ['email'], additionalProperties: false, properties: { email, type: accountType } },
+        response: { 200: emptySchema },
       },
     },
     async (request) => {
@@ -256,7 +277,7 @@ const routes: RouteModule = (app, ctx) => {
         ],
         'Too many codes asked for. Please wait and try again later.',
       );
-      const user = findAccount(db, request.body.email, type);
+      const user = await findAccount(accounts, request.body.email, type);
       if (!user) {
         // The answer tells whether an account exists: the address's try stays counted.
         asked.release();
@@ -266,7 +287,7 @@ const routes: RouteModule = (app, ctx) => {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       try {
         await sendMail(
-          db,
+          store.mail,
           settings,
           user.email,
           'Your Zelvan confirmation code',
@@ -277,11 +298,7 @@ const routes: RouteModule = (app, ctx) => {
         throw error;
       }
       // Kept once the mail server has the mail: a mail that failed leaves the code mailed before valid.
-      stmt(
-        db,
-        `INSERT INTO recovery_codes (user_id, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
-         ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
-      ).run(user.id, digestCode(code).toString('hex'), clock.now() + RECOVERY_CODE_TTL_MS);
+      await accounts.keepRecoveryCode(user.id, digestCode(code).toString('hex'), clock.now() + RECOVERY_CODE_TTL_MS);
       return {};
     },
   );
@@ -295,34 +312,42 @@ const routes: RouteModule = (app, ctx) => {
 
   app.post<{ Body: { email: string; code: string; type?: AccountType } }>(
     '/signin/isValid',
-    { config: { public: true }, schema: { body: codeBody({}, []) } },
+    { config: { public: true }, schema: { body: codeBody({}, []), response: { 200: emptySchema } } },
     async (request) => {
-      const user = findAccount(db, request.body.email, request.body.type ?? 'CLIENT');
-      const refusal = checkRecoveryCode(db, recoveryWrongTries, request.ip, user, request.body.code);
-      if (refusal) throw badRequest(refusal);
+      const user = await findAccount(accounts, request.body.email, request.body.type ?? 'CLIENT');
+      const checked = await checkRecoveryCode(accounts, recoveryWrongTries, request.ip, user, request.body.code);
+      if ('refusal' in checked) throw badRequest(checked.refusal);
       return {};
     },
   );
 
   app.post<{ Body: { email: string; code: string; newPass: string; type?: AccountType } }>(
     '/signin/changePass',
-    { config: { public: true }, schema: { body: codeBody({ newPass: { type: 'string', minLength: 1, maxLength: 200 } }, ['newPass']) } },
+    {
+      config: { public: true },
+      schema: { body: codeBody({ newPass: { type: 'string', minLength: 1, maxLength: 200 } }, ['newPass']), response: { 200: emptySchema } },
+    },
     async (request) => {
       // Before the code, so a password that sign-up would refuse costs no try.
       if (!validPassword(request.body.newPass)) throw badRequest(PASSWORD_RULE);
-      const user = findAccount(db, request.body.email, request.body.type ?? 'CLIENT');
-      const refusal = checkRecoveryCode(db, recoveryWrongTries, request.ip, user, request.body.code);
-      if (refusal || !user) throw badRequest(refusal ?? 'The code is invalid.');
+      const user = await findAccount(accounts, request.body.email, request.body.type ?? 'CLIENT');
+      const checked = await checkRecoveryCode(accounts, recoveryWrongTries, request.ip, user, request.body.code);
+      if ('refusal' in checked || !user) throw badRequest('refusal' in checked ? checked.refusal : 'The code is invalid.');
       const hash = await hashPassword(request.body.newPass);
-      // Whoever knew the old password is signed out everywhere.
-      db.transaction(() => {
-        stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        stmt(db, 'DELETE FROM recovery_codes WHERE user_id = ?').run(user.id);
-        endSessions(db, user.id);
-        // and so is any phone a passkey was added on with a stolen session: the owner sets up again
-        stmt(db, 'DELETE FROM passkeys WHERE user_id = ?').run(user.id);
-        stmt(db, 'DELETE FROM passkey_challenges WHERE user_id = ?').run(user.id);
-      })();
+      const changed = await store.transaction(
+        async () => {
+          // A code sets one password: of resets sent together with it, the first takes it.
+          if (!(await accounts.takeRecoveryCode(user.id, checked.codeHash))) return false;
+          await accounts.setPassword(user.id, hash);
+          // Whoever knew the old password is signed out everywhere,
+          await accounts.endSessions(user.id);
+          // and so is any phone a passkey was added on with a stolen session: the owner sets up again.
+          await accounts.removePasskeys(user.id);
+          return true;
+        },
+        { lock: [{ user: user.id }] },
+      );
+      if (!changed) throw badRequest('The code is invalid.');
       app.liveEvents.endUser(user.id);
       return {};
     },
@@ -355,6 +380,7 @@ const routes: RouteModule = (app, ctx) => {
             },
           },
         },
+        response: { 200: loginAnswerSchema },
       },
     },
     async (request) => {
@@ -368,15 +394,12 @@ const routes: RouteModule = (app, ctx) => {
       checkName(name);
       if (!EMAIL.test(address)) throw badRequest('The e-mail address is not valid');
       if (!validPassword(password)) throw badRequest(PASSWORD_RULE);
-      if (findAccount(db, address, 'CLIENT')) throw badRequest('The e-mail address is already in use');
+      // Checked first to spare a hash; the insert decides, for another sign-up may take the address meanwhile.
+      if (await findAccount(accounts, address, 'CLIENT')) throw badRequest(EMAIL_IN_USE);
       const hash = await hashPassword(password);
-      // Checked again: another sign-up may have taken the address while the hash was computed.
-      if (findAccount(db, address, 'CLIENT')) throw badRequest('The e-mail address is already in use');
-      const id = Number(
-        stmt(db, "INSERT INTO users (type, email, username, name, password_hash, birthday, sex) VALUES ('CLIENT', ?, ?, ?, ?, ?, ?)")
-          .run(address, address, name, hash, user.birthday ?? null, user.sex ?? null).lastInsertRowid,
-      );
-      const answer: LoginAnswer = { user: requiredUserRecord(db, publicUrl(), id), token: issueToken(db, id) };
+      const id = await accounts.addCustomer({ email: address, name, passwordHash: hash, birthday: user.birthday, sex: user.sex as Sex | null | undefined });
+      if (id === null) throw badRequest(EMAIL_IN_USE);
+      const answer: LoginAnswer = { user: await accounts.requiredUserRecord(id), token: await accounts.startSession(id) };
       return answer;
     },
   );
@@ -385,33 +408,30 @@ const routes: RouteModule = (app, ctx) => {
     '/signin/facebook',
     {
       config: { public: true, personal: true },
-      schema: { body: facebookTokenBody },
+      schema: { body: facebookTokenBody, response: { 200: loginAnswerSchema } },
     },
     async (request) => {
       const identity = await facebookIdentity(request, request.body.token);
       if (!identity) throw badRequest('The Facebook token is not valid');
-      const existing = stmt(db, "SELECT * FROM users WHERE facebook_id = ? AND type = 'CLIENT'").get(identity.id) as UserRow | undefined;
-      let id: number;
-      if (existing) {
-        // Signing up twice with the same Facebook user signs in to the account made the first time.
-        id = existing.id;
-      } else {
+      // Signing up twice with the same Facebook user signs in to the account made the first time.
+      let id = (await accounts.findByFacebook(identity.id))?.id ?? null;
+      if (id === null) {
         // Without an address from Facebook the account gets one that can never receive mail.
         const address = identity.email ?? `${identity.id}@facebook.invalid`;
-        if (findAccount(db, address, 'CLIENT')) throw badRequest('The e-mail address is already in use');
-        id = Number(
-          stmt(db, "INSERT INTO users (type, email, username, name, facebook_id, facebook_picture) VALUES ('CLIENT', ?, ?, ?, ?, ?)")
-            .run(address, address, identity.name.slice(0, 100), identity.id, identity.picture).lastInsertRowid,
-        );
+        if (await findAccount(accounts, address, 'CLIENT')) throw badRequest(EMAIL_IN_USE);
+        id = await accounts.addCustomer({ email: address, name: identity.name.slice(0, 100), facebookId: identity.id, facebookPicture: identity.picture });
+        // taken meanwhile: by the same Facebook user (that account), or by the address (refused)
+        id ??= (await accounts.findByFacebook(identity.id))?.id ?? null;
+        if (id === null) throw badRequest(EMAIL_IN_USE);
       }
-      const answer: LoginAnswer = { user: requiredUserRecord(db, publicUrl(), id), token: issueToken(db, id) };
+      const answer: LoginAnswer = { user: await accounts.requiredUserRecord(id), token: await accounts.startSession(id) };
       return answer;
     },
   );
 
   // ---- The signed-in user ----
 
-  app.get('/me/', async (request) => userRecord(db, publicUrl(), callerId(request)));
+  app.get('/me/', { schema: { response: { 200: userSchema } } }, async (request) => accounts.userRecord(callerId(request)));
 
   app.post<{ Body: { name: string; birthday?: number | null; sex?: string | null; phone?: string | null } }>(
     '/me/',
@@ -428,6 +448,7 @@ const routes: RouteModule = (app, ctx) => {
             phone: { type: ['string', 'null'], maxLength: 40 },
           },
         },
+        response: { 200: userSchema },
       },
     },
     async (request) => {
@@ -436,37 +457,23 @@ const routes: RouteModule = (app, ctx) => {
       if (!name) throw badRequest('User data is invalid');
       checkName(name);
       const id = callerId(request);
-      stmt(
-        db,
-        `UPDATE users SET name = ?,
-           birthday = CASE WHEN ? THEN ? ELSE birthday END,
-           sex = CASE WHEN ? THEN ? ELSE sex END,
-           phone = CASE WHEN ? THEN ? ELSE phone END
-         WHERE id = ?`,
-      ).run(
-        name,
-        'birthday' in body ? 1 : 0,
-        body.birthday ?? null,
-        'sex' in body ? 1 : 0,
-        body.sex ?? null,
-        'phone' in body ? 1 : 0,
-        body.phone ?? null,
-        id,
-      );
-      return userRecord(db, publicUrl(), id);
+      const fields: Parameters<AccountsStore['updateProfile']>[1] = { name };
+      if ('birthday' in body) fields.birthday = body.birthday ?? null;
+      if ('sex' in body) fields.sex = body.sex ?? null;
+      if ('phone' in body) fields.phone = body.phone ?? null;
+      await accounts.updateProfile(id, fields);
+      return accounts.userRecord(id);
     },
   );
 
-  app.get('/me/favorites', async (request) => {
-    const rows = stmt(db, 'SELECT p.* FROM favorites f JOIN places p ON p.id = f.place_id WHERE f.user_id = ? ORDER BY p.name, p.id')
-      .all(callerId(request)) as PlaceRow[];
-    return rows.map((row) => placeRecordFromRow(db, publicUrl(), row, { userId: callerId(request) }));
-  });
+  app.get('/me/favorites', { schema: { response: { 200: { type: 'array', items: placeSchema } } } }, async (request) =>
+    store.places.favorites(callerId(request)),
+  );
 
-  const followTarget = (request: FastifyRequest<{ Params: { id: number } }>) => {
+  const followTarget = async (request: FastifyRequest<{ Params: { id: number } }>) => {
     const target = request.params.id;
     if (target === callerId(request)) throw badRequest('You cannot follow yourself');
-    if (!stmt(db, "SELECT 1 FROM users WHERE id = ? AND type = 'CLIENT'").get(target)) throw notFound('No such user');
+    if (!(await store.social.isCustomer(target))) throw notFound('No such user');
     return target;
   };
 
@@ -475,31 +482,27 @@ const routes: RouteModule = (app, ctx) => {
   app.post<{ Params: { id: number } }>('/user/:id/follow', { schema: { params: idParams } }, async (request, reply) => {
     enforce([[follows, request.ip]], 'Too many follows. Please wait and try again later.');
     follows.record(request.ip);
-    const target = followTarget(request);
-    stmt(db, 'INSERT OR IGNORE INTO follows (follower_id, followed_id) VALUES (?, ?)').run(callerId(request), target);
+    await store.social.follow(callerId(request), await followTarget(request));
     return reply.status(204).send();
   });
 
   app.delete<{ Params: { id: number } }>('/user/:id/follow', { schema: { params: idParams } }, async (request, reply) => {
-    const target = followTarget(request);
-    stmt(db, 'DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(callerId(request), target);
+    await store.social.unfollow(callerId(request), await followTarget(request));
     return reply.status(204).send();
   });
 
   // ---- Profile picture ----
 
-  app.post('/me/facebookPictureAsPicture', async (request) => {
+  app.post('/me/facebookPictureAsPicture', { schema: { response: { 200: userSchema } } }, async (request) => {
     const id = callerId(request);
-    const row = stmt(db, 'SELECT facebook_picture, profile_picture FROM users WHERE id = ?').get(id) as
-      | { facebook_picture: string | null; profile_picture: string | null }
-      | undefined;
+    const row = await accounts.pictures(id);
     if (!row?.facebook_picture) throw badRequest('This account has no Facebook picture');
-    stmt(db, 'UPDATE users SET profile_picture = ? WHERE id = ?').run(row.facebook_picture, id);
-    removeUpload(db, row.profile_picture);
-    return userRecord(db, publicUrl(), id);
+    await accounts.setProfilePicture(id, row.facebook_picture);
+    await store.pictures.removeUpload(row.profile_picture);
+    return accounts.userRecord(id);
   });
 
-  app.post('/me/profilePicture', async (request) => {
+  app.post('/me/profilePicture', { schema: { response: { 200: userSchema } } }, async (request) => {
     if (!request.isMultipart()) throw badRequest('Send the picture as multipart form data in the part "image"');
     let data: Buffer | null = null;
     try {
@@ -519,11 +522,11 @@ const routes: RouteModule = (app, ctx) => {
     const kind = sniffPicture(data);
     if (!kind) throw badRequest('The picture must be a JPEG, PNG or WebP image');
     const id = callerId(request);
-    const previous = stmt(db, 'SELECT profile_picture FROM users WHERE id = ?').pluck().get(id) as string | null;
-    const name = storeUpload(db, id, data, kind);
-    stmt(db, 'UPDATE users SET profile_picture = ? WHERE id = ?').run(name, id);
-    removeUpload(db, previous);
-    return userRecord(db, publicUrl(), id);
+    const previous = (await accounts.pictures(id))?.profile_picture ?? null;
+    const name = await store.pictures.storeUpload(id, data, kind);
+    await accounts.setProfilePicture(id, name);
+    await store.pictures.removeUpload(previous);
+    return accounts.userRecord(id);
   });
 };
 

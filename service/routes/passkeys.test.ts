@@ -3,8 +3,12 @@ import { startTestService, type TestService } from '../test/support';
 import { addUser, type FixtureUser } from '../test/fixtures';
 import { clock } from '../clock';
 import { EXPIRED_REQUEST, NOT_VERIFIED, PASSWORD_NEEDED, UNKNOWN_PASSKEY } from '../passkeys';
-import { listOutbox } from '../mail';
+import { mailStore } from '../store/mail';
+import { SqliteEngine } from '../db/sqlite';
+import type { Db } from '../db/index';
 import { SoftAuthenticator } from '../test/authenticator';
+
+const listOutbox = (db: Db, email?: string) => mailStore(new SqliteEngine(db)).list(email);
 
 // Passkey registration and sign-in, their refusals, and the owner's hold over them. Round trips sign
 // with a software authenticator here; the browser tests use Chromium's virtual one.
@@ -195,7 +199,7 @@ describe("the owner's passkeys", () => {
     const phone = new SoftAuthenticator();
     const added = await setUp(svc, phone, await passwordLogin(svc));
     expect(added.body).toEqual({ id: phone.credentialId });
-    const [mail, ...more] = listOutbox(svc.db, 'ana@example.com');
+    const [mail, ...more] = await listOutbox(svc.db, 'ana@example.com');
     expect(more).toEqual([]);
     expect(mail!.subject).toBe('A fingerprint sign-in was added');
     expect(mail!.body).toContain(`A fingerprint sign-in was added on Chrome on Android at ${new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }).format(now)} UTC.`);
@@ -235,7 +239,7 @@ describe("the owner's passkeys", () => {
     expect((await svc.call('DELETE', '/authentication/', { token: ana.token })).status).toBe(204);
 
     expect((await svc.call('POST', '/signin/forgotPass', { json: { email: 'ana@example.com' } })).status).toBe(200);
-    const code = /code is (\d{6})/.exec(listOutbox(svc.db, 'ana@example.com')[0]!.body)![1];
+    const code = /code is (\d{6})/.exec((await listOutbox(svc.db, 'ana@example.com'))[0]!.body)![1];
     expect((await svc.call('POST', '/signin/changePass', { json: { email: 'ana@example.com', code, newPass: 'new-pass-22' } })).status).toBe(200);
 
     for (const phone of [thief, own]) expect((await passkeySignIn(svc, phone)).status).toBe(404);

@@ -1,15 +1,14 @@
 import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
-import { stmt } from '../db/index';
-import type { UserRow } from '../records';
-import { listPasskeys, loginOptions, PASSWORD_NEEDED, register, registrationOptions, removePasskey, signIn } from '../passkeys';
-import { passwordLoginAt, verifyPassword, type Caller } from '../auth';
+import { loginOptions, PASSWORD_NEEDED, register, registrationOptions, removePasskey, signIn } from '../passkeys';
+import { verifyPassword, type Caller } from '../auth';
 import { clock } from '../clock';
 import { badRequest, forbidden } from '../errors';
 import { enforce, RateLimiter, reserve } from '../limits';
 import { deviceName } from '../device-name';
 import { loginAnswer } from './account';
+import { loginAnswerSchema, passkeySchema } from '../schemas/account';
 
 // What a browser sends back from its passkey prompt; the library reads the inside of each part.
 const part = { type: 'string', minLength: 1, maxLength: 16384 } as const;
@@ -27,6 +26,9 @@ const answerOf = (response: Record<string, unknown>, required: string[]) =>
       clientExtensionResults: { type: 'object' },
     },
   }) as const;
+
+// The WebAuthn library's options, whole: the phone's prompt needs every field the library sets.
+const webauthnOptions = { type: 'object', additionalProperties: true } as const;
 
 const registrationBody = answerOf(
   {
@@ -46,12 +48,12 @@ const authenticationBody = answerOf(
 );
 
 const routes: RouteModule = (app, ctx) => {
-  const { db, settings } = ctx;
+  const { store, settings } = ctx;
+  const { accounts } = store;
 
   // ---- Setting up: the signed-in customer's phone makes a passkey ----
 
-  const owner = (request: { caller: Caller }) =>
-    stmt(db, 'SELECT id, email, name, password_hash FROM users WHERE id = ?').get(callerId(request)) as Pick<UserRow, 'id' | 'email' | 'name' | 'password_hash'>;
+  const owner = async (request: { caller: Caller }) => (await accounts.byId(callerId(request)))!;
   const wrongPasswords = new RateLimiter(() => settings.passkeyPasswordFailuresPerAccount);
   const loginChallenges = new RateLimiter(() => settings.passkeyLoginOptionsPerAddress);
 
@@ -59,11 +61,11 @@ const routes: RouteModule = (app, ctx) => {
   // minutes, or the password given again. The challenge is handed out only then, so the registration
   // that must answer it needs no check of its own.
   // The body may be absent, which a body schema cannot allow: it is checked here.
-  app.post<{ Body: { password?: unknown } | undefined }>('/passkeys/register/options', async (request) => {
+  app.post<{ Body: { password?: unknown } | undefined }>('/passkeys/register/options', { schema: { response: { 200: webauthnOptions } } }, async (request) => {
     const password = request.body?.password;
     if (password !== undefined && (typeof password !== 'string' || password.length > 200)) throw badRequest('Invalid request: password must be a text');
-    const user = owner(request);
-    const at = passwordLoginAt(db, request.headers.authorization ?? '');
+    const user = await owner(request);
+    const at = await accounts.passwordLoginAt(request.headers.authorization ?? '');
     const fresh = at !== null && clock.now() - at <= settings.passkeyFreshLoginMs;
     if (!fresh) {
       if (!password) throw forbidden(PASSWORD_NEEDED);
@@ -72,22 +74,24 @@ const routes: RouteModule = (app, ctx) => {
       if (!(await verifyPassword(password, user.password_hash))) throw forbidden('Incorrect password');
       attempt.release();
     }
-    return registrationOptions(db, settings, user);
+    return registrationOptions(accounts, settings, user);
   });
 
-  app.post<{ Body: RegistrationResponseJSON }>('/passkeys/register', { schema: { body: registrationBody } }, async (request) =>
-    register(db, settings, owner(request), deviceName(request.headers['user-agent']), request.body),
+  app.post<{ Body: RegistrationResponseJSON }>(
+    '/passkeys/register',
+    { schema: { body: registrationBody, response: { 200: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } } } },
+    async (request) => register(store, settings, await owner(request), deviceName(request.headers['user-agent']), request.body),
   );
 
   // ---- The owner's list: every phone that signs in to the account, and removing one ----
 
-  app.get('/passkeys', async (request) => listPasskeys(db, callerId(request)));
+  app.get('/passkeys', { schema: { response: { 200: { type: 'array', items: passkeySchema } } } }, async (request) => accounts.passkeys(callerId(request)));
 
   app.delete<{ Params: { id: string } }>(
     '/passkeys/:id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: credentialId } } } },
     async (request, reply) => {
-      removePasskey(db, callerId(request), request.params.id);
+      await removePasskey(accounts, callerId(request), request.params.id);
       return reply.status(204).send();
     },
   );
@@ -96,22 +100,21 @@ const routes: RouteModule = (app, ctx) => {
 
   app.post<{ Body: { credentialId?: string } | undefined }>(
     '/passkeys/login/options',
-    { config: { public: true }, schema: { body: { type: 'object', properties: { credentialId } } } },
+    { config: { public: true }, schema: { body: { type: 'object', properties: { credentialId } }, response: { 200: webauthnOptions } } },
     async (request) => {
       // each answer keeps a challenge until it expires: one address may only ask so often
       enforce([[loginChallenges, request.ip]], 'Too many sign-in attempts. Please wait and try again later.');
       loginChallenges.record(request.ip);
-      return loginOptions(db, settings, request.body?.credentialId);
+      return loginOptions(accounts, settings, request.body?.credentialId);
     },
   );
 
   app.post<{ Body: AuthenticationResponseJSON }>(
     '/passkeys/login',
-    { config: { public: true, personal: true }, schema: { body: authenticationBody } },
+    { config: { public: true, personal: true }, schema: { body: authenticationBody, response: { 200: loginAnswerSchema } } },
     async (request) => {
-      const userId = await signIn(db, settings, request.body);
-      const user = stmt(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
-      return loginAnswer(ctx, user);
+      const userId = await signIn(accounts, settings, request.body);
+      return loginAnswer(ctx, (await accounts.byId(userId))!);
     },
   );
 };

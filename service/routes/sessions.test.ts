@@ -2,8 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { postFrom, startTestService, type TestService } from '../test/support';
 import { addPlace, addUser } from '../test/fixtures';
 import { clock } from '../clock';
-import { listOutbox } from '../mail';
+import { mailStore } from '../store/mail';
+import { SqliteEngine } from '../db/sqlite';
+import type { Db } from '../db/index';
 import { hashPasswordSync } from '../auth';
+
+const listOutbox = (db: Db, email?: string) => mailStore(new SqliteEngine(db)).list(email);
 
 // Sign-in limits, recovery-code limits and the end of sessions, on the service's own clock.
 
@@ -223,7 +227,7 @@ describe('recovery codes', () => {
     const third = await ask(svc);
     expect(third.status).toBe(429);
     expect(Number(third.headers.get('retry-after'))).toBe(600);
-    expect(listOutbox(svc.db, 'ana@example.com')).toHaveLength(2);
+    expect(await listOutbox(svc.db, 'ana@example.com')).toHaveLength(2);
     // The address has one request left, then none, whatever the account.
     expect((await ask(svc, 'bo@example.com')).status).toBe(200);
     expect((await ask(svc, 'nobody@example.com')).status).toBe(429);
@@ -233,10 +237,43 @@ describe('recovery codes', () => {
 });
 
 describe('wrong recovery codes', () => {
+  const askCode = async (svc: TestService) => {
+    expect((await svc.call('POST', '/signin/forgotPass', { json: { email: 'ana@example.com' } })).status).toBe(200);
+    return /\b(\d{6})\b/.exec((await listOutbox(svc.db, 'ana@example.com'))[0]!.body)![1]!;
+  };
+
+  it.each([
+    ['/signin/isValid', {}],
+    ['/signin/changePass', { newPass: 'new-pass-1' }],
+  ])('sent 40 at once to %s, at most the limit are checked and the rest refused', async (path, extra) => {
+    const svc = await start({ recoveryWrongTries: { max: 5, windowMs: 3_600_000 } });
+    const code = await askCode(svc);
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => postFrom(svc.url, '127.0.0.2', path, { email: 'ana@example.com', code: wrong(i), ...extra })),
+    );
+    const details = answers.map((a) => a.body.detail).sort();
+    expect(details).toEqual([...Array(5).fill('The code is invalid.'), ...Array(35).fill('Too many wrong codes. Please try again later.')]);
+    expect((await postFrom(svc.url, '127.0.0.1', '/signin/isValid', { email: 'ana@example.com', code })).status).toBe(200);
+  });
+
+  it('a code sets one password: of 10 resets sent with it at once, one goes through', async () => {
+    const svc = await start();
+    const code = await askCode(svc);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => postFrom(svc.url, '127.0.0.1', '/signin/changePass', { email: 'ana@example.com', code, newPass: `new-pass-${i}` })),
+    );
+    const won = answers.findIndex((a) => a.status === 200);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.status === 400).map((a) => a.body.detail)).toEqual(Array(9).fill('The code is invalid.'));
+    expect((await login(svc, 'ana@example.com', `new-pass-${won}`)).status).toBe(200);
+    expect((await login(svc, 'ana@example.com', `new-pass-${(won + 1) % 10}`)).status).toBe(401);
+  });
+
   it('count per account and client address: another address’s wrong codes leave the owner’s code alone', async () => {
     const svc = await start({ recoveryWrongTries: { max: 5, windowMs: 3_600_000 } });
     expect((await svc.call('POST', '/signin/forgotPass', { json: { email: 'ana@example.com' } })).status).toBe(200);
-    const code = /\b(\d{6})\b/.exec(listOutbox(svc.db, 'ana@example.com')[0]!.body)![1]!;
+    const code = /\b(\d{6})\b/.exec((await listOutbox(svc.db, 'ana@example.com'))[0]!.body)![1]!;
     const wrong = code === '000000' ? '000001' : '000000';
     const details: string[] = [];
     for (let i = 0; i < 7; i++) details.push((await postFrom(svc.url, '127.0.0.2', '/signin/isValid', { email: 'ana@example.com', code: wrong })).body.detail);
@@ -278,7 +315,7 @@ describe('sessions', () => {
     const phone = (await login(svc, 'ana@example.com', 'right-pass-1')).body.token;
     const other = (await login(svc, 'bo@example.com', 'right-pass-2')).body.token;
     await svc.call('POST', '/signin/forgotPass', { json: { email: 'ana@example.com' } });
-    const code = /\b(\d{6})\b/.exec(listOutbox(svc.db, 'ana@example.com')[0]!.body)![1]!;
+    const code = /\b(\d{6})\b/.exec((await listOutbox(svc.db, 'ana@example.com'))[0]!.body)![1]!;
     expect((await svc.call('POST', '/signin/changePass', { json: { email: 'ana@example.com', code, newPass: 'new-pass-1' } })).status).toBe(200);
     expect((await svc.call('GET', '/me/', { token: phone })).status).toBe(401);
     expect((await svc.call('GET', '/me/', { token: other })).status).toBe(200);

@@ -1,5 +1,6 @@
 import type { Place } from '../../common/records';
-import { imageUrl, placeRecord, placeSummary, requiredPlaceSummary, wktPoint, type PlaceRecordOptions, type PlaceRow, type StandInPlaceSummary } from '../records';
+import { stmt } from '../db/index';
+import { imageUrl, placeRecord, placeRecordFromRow, placeSummary, requiredPlaceSummary, wktPoint, type PlaceRecordOptions, type PlaceRow, type StandInPlaceSummary } from '../records';
 import { placeTax } from '../kuvo-access';
 import { embeddedDb, type StoreEnv } from './env';
 
@@ -18,7 +19,13 @@ export const placesStore = ({ sql, publicUrl }: StoreEnv) => ({
   async tax(placeId: number): Promise<number> {
     return placeTax(embeddedDb(sql), placeId);
   },
-
+  // added for accounts
+  /** The customer's favourite venues as Place records, by name. */
+  async favorites(userId: number): Promise<Place[]> {
+    const db = embeddedDb(sql);
+    const rows = stmt(db, 'SELECT p.* FROM favorites f JOIN places p ON p.id = f.place_id WHERE f.user_id = ? ORDER BY p.name, p.id').all(userId) as PlaceRow[];
+    return rows.map((row) => placeRecordFromRow(db, publicUrl(), row, { userId }));
+  },
   // added for social
   /** The summaries of these venues, by id: one query for the lot. */
   async placeSummaries(placeIds: readonly number[]): Promise<Map<number, StandInPlaceSummary>> {

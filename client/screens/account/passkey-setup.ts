@@ -17,7 +17,7 @@ async function mayOffer(ctx: ScreenContext, record: PasskeyStore, user: User): P
   if (held?.userId !== user.id) return true;
   if (!held.credentialId) return false;
   try {
-    const known = (await ctx.services.get('Authentication').passkeys()).data;
+    const known = (await ctx.services.get('Passkeys').list()).data;
     if (Array.isArray(known) && known.some((passkey) => passkey.id === held.credentialId)) return false;
   } catch (failure) {
     ctx.logError(failure);
@@ -33,13 +33,15 @@ async function mayOffer(ctx: ScreenContext, record: PasskeyStore, user: User): P
  */
 export async function offerPasskeySetup(ctx: ScreenContext, passkeys: PasskeyLogin, user: User): Promise<void> {
   const { ui, logError } = ctx;
-  const auth = ctx.services.get('Authentication');
   const authenticator = passkeys.authenticator;
   const record = new PasskeyStore(ctx.platform.store);
-  if (!authenticator || !(await passkeys.available) || !(await mayOffer(ctx, record, user))) return;
+  if (!authenticator || !(await passkeys.available)) return;
+  await ctx.services.ready();
+  if (!(await mayOffer(ctx, record, user))) return;
+  const service = ctx.services.get('Passkeys');
   let options;
   try {
-    options = (await auth.passkeyRegistrationOptions()).data;
+    options = (await service.registrationOptions()).data;
   } catch (failure) {
     // not offered: the next login offers again
     logError(failure);
@@ -52,7 +54,7 @@ export async function offerPasskeySetup(ctx: ScreenContext, passkeys: PasskeyLog
   }
   try {
     const made = await authenticator.register(options);
-    const { id } = (await auth.registerPasskey(made)).data;
+    const { id } = (await service.register(made)).data;
     record.set({ userId: user.id, credentialId: id });
   } catch (failure) {
     if (cancelled(failure)) {

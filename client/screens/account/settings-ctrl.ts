@@ -31,14 +31,14 @@ export class SettingsCtrl extends Ctrl<SettingsVM> {
     void this.loadPasskeys();
   }
 
-  private get auth() {
-    return this.ctx.services.get('Authentication');
+  private get passkeys() {
+    return this.ctx.services.get('Passkeys');
   }
 
   /** A failure is logged and keeps what was listed. */
   async loadPasskeys(): Promise<void> {
     try {
-      const answer = await this.auth.passkeys();
+      const answer = await this.passkeys.list();
       this.vm.passkeys = Array.isArray(answer.data) ? answer.data : [];
       this.vm.passkeysLoaded = true;
     } catch (failure) {
@@ -56,7 +56,7 @@ export class SettingsCtrl extends Ctrl<SettingsVM> {
     const question = here ? 'This phone will no longer sign in with your fingerprint.' : `${passkey.device} will no longer sign in with a fingerprint.`;
     if (!(await ui.confirm(REMOVE_PASSKEY, question))) return;
     try {
-      await ui.busy.during(() => this.auth.removePasskey(passkey.id));
+      await ui.busy.during(() => this.passkeys.remove(passkey.id));
     } catch (failure) {
       // already gone (removed elsewhere): the list catches up below
       if (failureStatus(failure) !== 404) {

@@ -1,0 +1,102 @@
+// Response schemas of the account answers, after the records of common/records.ts. Fastify writes
+// only the fields named here: a field missing from a schema disappears from the answer.
+
+const text = { type: 'string' } as const;
+const nullableText = { type: ['string', 'null'] } as const;
+
+/** `User` */
+export const userSchema = {
+  type: 'object',
+  required: ['id', 'name', 'email', 'username', 'profilePicture', 'birthday', 'sex', 'phone'],
+  properties: {
+    id: { type: 'integer' },
+    name: text,
+    email: text,
+    username: text,
+    profilePicture: nullableText,
+    birthday: { type: ['integer', 'null'] },
+    sex: nullableText,
+    phone: nullableText,
+  },
+} as const;
+
+/** `PlaceSummary` (as promotions embed it) */
+const placeSummarySchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: text,
+    address: nullableText,
+    profilePicture: nullableText,
+    bannerPicture: nullableText,
+    tax: { type: ['number', 'string'] },
+    phone: nullableText,
+    location: text,
+    schedule: text,
+  },
+} as const;
+
+/** `Promotion` */
+const promotionSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    title: text,
+    description: nullableText,
+    photo: nullableText,
+    startDate: { type: ['number', 'string'] },
+    endDate: { type: ['number', 'string'] },
+    place: placeSummarySchema,
+  },
+} as const;
+
+/** `Place` */
+export const placeSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: text,
+    banner: nullableText,
+    photo: nullableText,
+    distance: { type: ['number', 'null'] },
+    reviewsAverage: { type: 'number' },
+    reviewsCount: { type: 'integer' },
+    stars: { type: 'array', items: { type: 'object', properties: { stars: { type: 'integer' }, count: { type: 'integer' } } } },
+    myStars: { type: 'integer' },
+    ilike: { type: 'boolean' },
+    // opening hours per weekday as the venue keeps them
+    schedule: { type: 'object', additionalProperties: true },
+    phone: nullableText,
+    address: nullableText,
+    location: text,
+    promotions: { type: 'array', items: promotionSchema },
+  },
+} as const;
+
+/** `LoginAnswer` */
+export const loginAnswerSchema = {
+  type: 'object',
+  required: ['user', 'token'],
+  properties: {
+    user: userSchema,
+    token: text,
+    place: placeSchema,
+    warnings: { type: 'array', items: { type: 'object', required: ['message'], properties: { message: text } } },
+    deviceMark: text,
+  },
+} as const;
+
+/** `Passkey` */
+export const passkeySchema = {
+  type: 'object',
+  required: ['id', 'device', 'createdAt', 'lastUsedAt'],
+  properties: {
+    id: text,
+    device: text,
+    createdAt: { type: 'integer' },
+    lastUsedAt: { type: ['integer', 'null'] },
+  },
+} as const;
+
+/** The empty object a step of recovery answers. */
+export const emptySchema = { type: 'object', properties: {} } as const;
