@@ -83,10 +83,9 @@ export function itemShares(memberIds: readonly number[], orders: readonly Claime
   return shares;
 }
 
-/**
- * What every accepted member would owe if the Kuvo were closed in `mode` now, in member order, those
- * owing nothing included. By item is refused while nothing is claimed.
- */
+// ---- for the Kuvos' close while it runs on the synchronous database; the store's
+// kuvos.sharesFor and kuvos.debtShares give the same, and these go once nothing calls them ----
+
 export function sharesFor(db: Db, kuvo: Pick<KuvoRow, 'id' | 'place_id'>, mode: FinishMode, callerId: number): (Share | ItemShare)[] {
   const members = acceptedMemberIds(db, kuvo.id);
   const { subtotal, tax } = kuvoTotals(db, kuvo);
@@ -99,6 +98,5 @@ export function sharesFor(db: Db, kuvo: Pick<KuvoRow, 'id' | 'place_id'>, mode: 
   return members.map((userId) => owing.get(userId) ?? { userId, subtotal: 0, tax: 0, amount: 0 });
 }
 
-/** The debts that closing the Kuvo in `mode` leaves: the shares of the members who owe something. */
 export const debtShares = (db: Db, kuvo: Pick<KuvoRow, 'id' | 'place_id'>, mode: FinishMode, callerId: number): Share[] =>
   sharesFor(db, kuvo, mode, callerId).filter((share) => share.amount > 0);

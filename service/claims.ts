@@ -10,20 +10,8 @@ export interface ClaimedOrder {
   sharers: number[];
 }
 
-/** The accepted members' user ids in member order (the order they came in, the owner first). */
-export function acceptedMemberIds(db: Db, kuvoId: number): number[] {
-  return stmt(db, "SELECT user_id FROM kuvo_members WHERE kuvo_id = ? AND state = 'ACCEPTED' ORDER BY id").pluck().all(kuvoId) as number[];
-}
-
-/** The sharers of every claimed order of a Kuvo, by order id, in member order. */
-export function claimsByOrder(db: Db, kuvoId: number): Map<number, number[]> {
-  const rows = stmt(
-    db,
-    `SELECT c.order_id, c.user_id FROM kuvo_order_claims c
-       JOIN kuvo_orders o ON o.id = c.order_id
-       JOIN kuvo_members m ON m.kuvo_id = o.kuvo_id AND m.user_id = c.user_id AND m.state = 'ACCEPTED'
-      WHERE o.kuvo_id = ? ORDER BY c.order_id, m.id`,
-  ).all(kuvoId) as { order_id: number; user_id: number }[];
+/** Claim rows, already in member order within each order, as the sharers of each order id. */
+export function groupSharers(rows: readonly { order_id: number; user_id: number }[]): Map<number, number[]> {
   const byOrder = new Map<number, number[]>();
   for (const row of rows) {
     let sharers = byOrder.get(row.order_id);
@@ -33,7 +21,30 @@ export function claimsByOrder(db: Db, kuvoId: number): Map<number, number[]> {
   return byOrder;
 }
 
-/** Every order of a Kuvo with its line in cents and its sharers, in the order they were entered. */
+/** What nobody has claimed yet, in cents (before tax). */
+export const unclaimedCents = (orders: readonly ClaimedOrder[]): number =>
+  orders.reduce((sum, order) => (order.sharers.length ? sum : sum + order.cents), 0);
+
+// ---- for the callers still on the synchronous database (the Kuvo's answer, the close, receipts) ----
+// The store's Kuvos module reads the same (kuvos.acceptedMemberIds, kuvos.claimedOrders); these go
+// once nothing calls them.
+
+export function acceptedMemberIds(db: Db, kuvoId: number): number[] {
+  return stmt(db, "SELECT user_id FROM kuvo_members WHERE kuvo_id = ? AND state = 'ACCEPTED' ORDER BY id").pluck().all(kuvoId) as number[];
+}
+
+export function claimsByOrder(db: Db, kuvoId: number): Map<number, number[]> {
+  return groupSharers(
+    stmt(
+      db,
+      `SELECT c.order_id, c.user_id FROM kuvo_order_claims c
+         JOIN kuvo_orders o ON o.id = c.order_id
+         JOIN kuvo_members m ON m.kuvo_id = o.kuvo_id AND m.user_id = c.user_id AND m.state = 'ACCEPTED'
+        WHERE o.kuvo_id = ? ORDER BY c.order_id, m.id`,
+    ).all(kuvoId) as { order_id: number; user_id: number }[],
+  );
+}
+
 export function claimedOrders(db: Db, kuvoId: number): ClaimedOrder[] {
   const lines = stmt(
     db,
@@ -42,25 +53,4 @@ export function claimedOrders(db: Db, kuvoId: number): ClaimedOrder[] {
   ).all(kuvoId) as { id: number; cents: number }[];
   const claims = claimsByOrder(db, kuvoId);
   return lines.map((line) => ({ id: line.id, cents: line.cents, sharers: claims.get(line.id) ?? [] }));
-}
-
-/** What nobody has claimed yet, in cents (before tax). */
-export const unclaimedCents = (orders: readonly ClaimedOrder[]): number =>
-  orders.reduce((sum, order) => (order.sharers.length ? sum : sum + order.cents), 0);
-
-export function orderOfKuvo(db: Db, kuvoId: number, orderId: number): boolean {
-  return stmt(db, 'SELECT 1 FROM kuvo_orders WHERE id = ? AND kuvo_id = ?').get(orderId, kuvoId) !== undefined;
-}
-
-/** The order is now shared by exactly these users (whoever shared it before). */
-export function setSharers(db: Db, orderId: number, userIds: readonly number[]): void {
-  stmt(db, 'DELETE FROM kuvo_order_claims WHERE order_id = ?').run(orderId);
-  const add = stmt(db, 'INSERT INTO kuvo_order_claims (order_id, user_id, created_at) VALUES (?, ?, ?)');
-  const now = Date.now();
-  for (const userId of userIds) add.run(orderId, userId, now);
-}
-
-/** The user no longer shares the order; the others who share it keep it. */
-export function releaseClaim(db: Db, orderId: number, userId: number): void {
-  stmt(db, 'DELETE FROM kuvo_order_claims WHERE order_id = ? AND user_id = ?').run(orderId, userId);
 }

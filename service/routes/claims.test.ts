@@ -132,6 +132,36 @@ describe('claiming orders', () => {
     await w.svc.call('POST', `/kuvo/${kuvoId}/finish`, { token: w.t.ben, json: { payAll: false } });
     for (const token of [w.t.ana, w.t.ben]) expect((await w.svc.call('GET', '/me/debts/current', { token })).body).toMatchObject({ subTotal: 9.5, tax: 0.95, ammount: 10.45 });
   });
+
+  it('settles claims sent at once on one order, and against the close, on exactly one outcome', async () => {
+    const { kuvoId, burger, fries } = await dinner();
+    // Different sets at once: the order ends with one of them, never a mix, and each answer shows its own.
+    const sent: [string, number[]][] = [
+      [w.t.ana, [w.u.ana]],
+      [w.t.ben, [w.u.ben]],
+      [w.t.ana, [w.u.ana, w.u.ben]],
+      [w.t.ben, [w.u.ben]],
+      [w.t.ana, [w.u.ana]],
+    ];
+    const answers = await Promise.all(sent.map(([token, members]) => claim(token, kuvoId, burger, members)));
+    expect(answers.map((a) => [a.status, claimsOf(a.body)[0]])).toEqual(sent.map(([, members]) => [200, members]));
+    expect(sent.map(([, members]) => members)).toContainEqual(claimsOf((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body)[0]);
+
+    // Claims racing the close by item: each is in before the debts are worked out, or refused as frozen.
+    await claim(w.t.ana, kuvoId, fries, [w.u.ana]);
+    const changes = () => [release(w.t.ana, kuvoId, burger), claim(w.t.ben, kuvoId, burger, [w.u.ben]), claim(w.t.ana, kuvoId, burger, [w.u.ana, w.u.ben])];
+    const early = [...changes(), ...changes()];
+    const finish = w.svc.call('POST', `/kuvo/${kuvoId}/finish`, { token: w.t.ana, json: { byItem: true } });
+    const late = [...changes(), ...changes()];
+    expect((await finish).status).toBe(200);
+    for (const r of await Promise.all([...early, ...late])) {
+      expect([r.status, r.status === 200 ? 'in' : r.body.detail]).toEqual(r.status === 200 ? [200, 'in'] : [409, 'Claims are frozen once the kuvo is closed']);
+    }
+    // The debts are what the claims the Kuvo kept add up to.
+    const closed = (await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body;
+    const preview = (await w.svc.call('GET', `/kuvo/${kuvoId}/finish/preview?mode=byItem`, { token: w.t.ana })).body;
+    expect(closed.shares.map((s: any) => [s.userId, s.total])).toEqual(preview.shares.filter((s: any) => s.total > 0).map((s: any) => [s.user.id, s.total]));
+  });
 });
 
 // ---- closing by item: the debts as tables ----

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snapshot, startKuvoWorld, type KuvoWorld } from '../test/kuvo-world';
+import { runningKuvo, snapshot, startKuvoWorld, type KuvoWorld } from '../test/kuvo-world';
 
 let w: KuvoWorld;
 beforeEach(async () => {
@@ -93,4 +93,37 @@ describe('venue API', () => {
     }
     expect(snapshot(w.svc.db)).toBe(before);
   });
+
+  it('answers an order as the Kuvo lists it, its extras in the order they were entered', async () => {
+    const kuvoId = await runningKuvo(w, w.t.ana);
+    const added = await w.svc.call('POST', `/venue/kuvo/${kuvoId}/orders`, {
+      token: w.venue.token,
+      json: { productId: w.venue.burger, extraIds: [w.venue.bacon, w.venue.cheese] },
+    });
+    expect(added.body.extras.map((e: any) => e.extra.name)).toEqual(['Bacon', 'Cheese']);
+    const listed = (await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.orders;
+    expect(listed).toEqual([added.body]);
+    expect(added.body).toMatchObject({ id: expect.any(Number), date: expect.any(Number), claims: [], product: { id: w.venue.burger, categoryId: expect.any(Number) } });
+  });
+
+  it('lands every order sent while the Kuvo is closed for payment either before the close, in the debts, or not at all', async () => {
+    const kuvoId = await runningKuvo(w, w.t.ana, [w.t.ben]);
+    const send = () => w.svc.call('POST', `/venue/kuvo/${kuvoId}/orders`, { token: w.venue.token, json: { productId: w.venue.fries } });
+    const early = Array.from({ length: 20 }, send);
+    const finish = w.svc.call('POST', `/kuvo/${kuvoId}/finish`, { token: w.t.ana, json: {} });
+    const late = Array.from({ length: 20 }, send);
+    const orders = await Promise.all([...early, ...late]);
+    expect((await finish).status).toBe(200);
+
+    const landed = orders.filter((o) => o.status === 200);
+    const refused = orders.filter((o) => o.status !== 200);
+    expect(refused.map((o) => [o.status, o.body.detail])).toEqual(refused.map(() => [400, 'Orders can only be added to a kuvo in progress']));
+    const answer = (await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body;
+    expect(answer.orders.map((o: any) => o.id).sort()).toEqual(landed.map((o) => o.body.id).sort());
+    // The debts cover exactly the orders that landed: 5.00 each plus 10 %.
+    const owed = answer.shares.reduce((sum: number, s: any) => sum + Math.round(s.total * 100), 0);
+    expect(owed).toBe(landed.length * 550);
+    expect(answer.kuvo.total).toBe((landed.length * 550) / 100);
+  });
 });
+

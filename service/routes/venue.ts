@@ -1,19 +1,37 @@
 import type { FastifyRequest } from 'fastify';
-import type { Category } from '../../common/records';
+import { clock } from '../clock';
 import type { RouteModule } from '../context';
-import type { Db } from '../db/index';
 import { badRequest, forbidden, notFound } from '../errors';
-import { imageUrl } from '../records';
-import { kuvoAnswer, kuvoRow, orderRecords, stmt, toCents, type KuvoRow, type StandInExtra, type StandInProduct } from '../kuvo-access';
-import { kuvoAudience } from '../live-audience';
-
-/** A category of the console's menu, with every product and each product's extras. */
-type MenuCategory = Category & { products: (StandInProduct & { extras: StandInExtra[] })[] };
+import { toCents, type KuvoRow } from '../kuvo-access';
+import { kuvoAnswerSchema } from '../schemas/kuvo-answer';
+import { extraSchema, orderSchema, productSchema } from '../schemas/order';
+import type { Store } from '../store/index';
 
 // The venue's side of a Kuvo: see its Kuvos, validate them, enter what the members order.
 
 const id = { $ref: 'id#' } as const;
 const kuvoParams = { type: 'object', required: ['kuvoId'], properties: { kuvoId: id } } as const;
+
+const menuSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['id', 'name', 'photo', 'products'],
+    properties: {
+      id: { type: 'integer' },
+      name: { type: 'string' },
+      photo: { type: ['string', 'null'] },
+      products: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: [...productSchema.required, 'extras'],
+          properties: { ...productSchema.properties, extras: { type: 'array', items: extraSchema } },
+        },
+      },
+    },
+  },
+} as const;
 
 function venueOf(request: FastifyRequest): number {
   const placeId = request.caller.placeId;
@@ -22,46 +40,49 @@ function venueOf(request: FastifyRequest): number {
 }
 
 /** A Kuvo of the caller's own venue; another venue's Kuvo is refused. */
-function ownKuvo(db: Db, request: FastifyRequest, kuvoId: number): KuvoRow {
+async function ownKuvo(store: Store, request: FastifyRequest, kuvoId: number): Promise<KuvoRow> {
   const placeId = venueOf(request);
-  const kuvo = kuvoRow(db, kuvoId);
+  const kuvo = await store.kuvos.row(kuvoId);
   if (!kuvo) throw notFound('Kuvo not found');
   if (kuvo.place_id !== placeId) throw forbidden('This kuvo belongs to another venue');
   return kuvo;
 }
 
-const routes: RouteModule = (app, { db, settings }) => {
-  const publicUrl = settings.publicUrl;
-
+const routes: RouteModule = (app, { store }) => {
   app.get<{ Querystring: { all?: boolean } }>(
     '/venue/kuvo',
     {
       schema: {
         querystring: { type: 'object', properties: { all: { type: 'boolean' } } },
+        response: { 200: { type: 'array', items: kuvoAnswerSchema } },
       },
     },
     async (request) => {
       const placeId = venueOf(request);
       // Open Kuvos by default; `all` adds the closed ones.
-      const rows = stmt(
-        db,
-        `SELECT * FROM kuvos WHERE place_id = ? AND state <> 'CANCELLED' AND (? OR state <> 'CLOSED')
-          ORDER BY id DESC LIMIT 200`,
-      ).all(placeId, request.query.all ? 1 : 0) as KuvoRow[];
-      return rows.map((k) => kuvoAnswer(db, publicUrl, k, null));
+      const rows = await store.kuvos.ofVenue(placeId, request.query.all === true);
+      return Promise.all(rows.map((k) => store.kuvos.answer(k, null)));
     },
   );
 
   app.post<{ Params: { kuvoId: number } }>(
     '/venue/kuvo/:kuvoId/validate',
-    { schema: { params: kuvoParams } },
+    { schema: { params: kuvoParams, response: { 200: kuvoAnswerSchema } } },
     async (request) => {
-      const kuvo = ownKuvo(db, request, request.params.kuvoId);
-      if (kuvo.state !== 'CREATED') throw badRequest('Only a kuvo waiting for validation can be validated');
-      stmt(db, "UPDATE kuvos SET state = 'IN_PROGRESS' WHERE id = ? AND state = 'CREATED'").run(kuvo.id);
+      const kuvoId = request.params.kuvoId;
+      const kuvo = await store.transaction(
+        async () => {
+          const kuvo = await ownKuvo(store, request, kuvoId);
+          if (kuvo.state !== 'CREATED' || !(await store.kuvos.validate(kuvo.id))) {
+            throw badRequest('Only a kuvo waiting for validation can be validated');
+          }
+          return { ...kuvo, state: 'IN_PROGRESS' as const };
+        },
+        { lock: [{ kuvo: kuvoId }] },
+      );
       // Requesters too: their wait shows the venue's validation.
-      app.liveEvents.publish(kuvoAudience(db, kuvo.id, { requests: true }), { type: 'kuvo.state', kuvoId: kuvo.id, state: 'IN_PROGRESS' });
-      return kuvoAnswer(db, publicUrl, kuvoRow(db, kuvo.id)!, null);
+      app.liveEvents.publish(await store.kuvos.audience(kuvo.id, { requests: true }), { type: 'kuvo.state', kuvoId: kuvo.id, state: 'IN_PROGRESS' });
+      return store.kuvos.answer(kuvo, null);
     },
   );
 
@@ -76,72 +97,37 @@ const routes: RouteModule = (app, { db, settings }) => {
           additionalProperties: false,
           properties: { productId: id, extraIds: { type: 'array', items: id, maxItems: 50, uniqueItems: true } },
         },
+        response: { 200: orderSchema },
       },
     },
     async (request) => {
-      const kuvo = ownKuvo(db, request, request.params.kuvoId);
-      if (kuvo.state !== 'IN_PROGRESS') throw badRequest('Orders can only be added to a kuvo in progress');
+      const kuvoId = request.params.kuvoId;
       const { productId, extraIds = [] } = request.body;
-      const product = stmt(db, 'SELECT id, price FROM products WHERE id = ? AND place_id = ?').get(productId, kuvo.place_id) as
-        | { id: number; price: number }
-        | undefined;
-      if (!product) throw badRequest('The product is not on this venue’s menu');
-      const getExtra = stmt(db, 'SELECT id, price FROM extras WHERE id = ? AND product_id = ?');
-      const extras = extraIds.map((extraId) => {
-        const extra = getExtra.get(extraId, product.id) as { id: number; price: number } | undefined;
-        if (!extra) throw badRequest('The extra does not belong to this product');
-        return extra;
-      });
-      const orderId = db.transaction(() => {
-        const created = stmt(db, 'INSERT INTO kuvo_orders (kuvo_id, product_id, price_cents, created_at) VALUES (?, ?, ?, ?)').run(
-          kuvo.id,
-          product.id,
-          toCents(product.price),
-          Date.now(),
-        );
-        const newId = Number(created.lastInsertRowid);
-        const addExtra = stmt(db, 'INSERT INTO kuvo_order_extras (order_id, extra_id, price_cents) VALUES (?, ?, ?)');
-        for (const e of extras) addExtra.run(newId, e.id, toCents(e.price));
-        return newId;
-      })();
-      app.liveEvents.publish(kuvoAudience(db, kuvo.id), { type: 'kuvo.orders', kuvoId: kuvo.id });
-      return orderRecords(db, publicUrl, kuvo.id).find((o) => o.id === orderId);
+      // The state is read with the Kuvo held: an order never lands after a close has worked out the debts.
+      const order = await store.transaction(
+        async () => {
+          const kuvo = await ownKuvo(store, request, kuvoId);
+          if (kuvo.state !== 'IN_PROGRESS') throw badRequest('Orders can only be added to a kuvo in progress');
+          const item = await store.kuvos.menuItem(kuvo.place_id, productId, extraIds);
+          if (!item) throw badRequest('The product is not on this venue’s menu');
+          if (item.extras.length !== extraIds.length) throw badRequest('The extra does not belong to this product');
+          const orderId = await store.kuvos.addOrder(
+            kuvo.id,
+            { id: item.product.id, cents: toCents(item.product.price) },
+            item.extras.map((e) => ({ id: e.id, cents: toCents(e.price) })),
+            clock.now(),
+          );
+          return store.kuvos.orderRecord(kuvo.id, orderId);
+        },
+        { lock: [{ kuvo: kuvoId }] },
+      );
+      app.liveEvents.publish(await store.kuvos.audience(kuvoId), { type: 'kuvo.orders', kuvoId });
+      return order;
     },
   );
 
   // The venue's menu for the console: categories with their products and each product's extras.
-  app.get('/venue/menu', async (request) => {
-    const placeId = venueOf(request);
-    const categories = stmt(db, 'SELECT id, name, photo FROM categories WHERE place_id = ? ORDER BY position, id').all(placeId) as {
-      id: number;
-      name: string;
-      photo: string | null;
-    }[];
-    const products = stmt(
-      db,
-      'SELECT id, category_id, name, description, photo, price FROM products WHERE place_id = ? ORDER BY id',
-    ).all(placeId) as { id: number; category_id: number; name: string; description: string | null; photo: string | null; price: number }[];
-    const extras = stmt(
-      db,
-      'SELECT e.id, e.product_id, e.name, e.price FROM extras e JOIN products p ON p.id = e.product_id WHERE p.place_id = ? ORDER BY e.id',
-    ).all(placeId) as { id: number; product_id: number; name: string; price: number }[];
-    return categories.map((c): MenuCategory => ({
-      id: c.id,
-      name: c.name,
-      photo: imageUrl(publicUrl, c.photo),
-      products: products
-        .filter((p) => p.category_id === c.id)
-        .map((p) => ({
-          id: p.id,
-          categoryId: p.category_id,
-          name: p.name,
-          description: p.description,
-          photo: imageUrl(publicUrl, p.photo),
-          price: p.price,
-          extras: extras.filter((e) => e.product_id === p.id).map((e) => ({ id: e.id, name: e.name, price: e.price })),
-        })),
-    }));
-  });
+  app.get('/venue/menu', { schema: { response: { 200: menuSchema } } }, async (request) => store.places.menu(venueOf(request)));
 };
 
 export default routes;
