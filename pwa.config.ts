@@ -65,8 +65,8 @@ export function installableApp(): Plugin[] {
       includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
-        // read fresh at every start, by the app
-        globIgnores: ['config/**'],
+        // read fresh at every start, by the app; the compressed copies are the service's, not files of their own
+        globIgnores: ['config/**', '**/*.br', '**/*.gz'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: NOT_THE_APP,
         runtimeCaching: [],

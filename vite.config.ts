@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import * as ionicons from 'ionicons/icons';
 import { installableApp } from './pwa.config';
 import { APP_PERMISSIONS_POLICY, appPagePolicy } from './common/page-policy';
+import { precompressFolder } from './service/precompress';
 
 // The configuration files are read at start, not bundled, so they ship beside the app.
 const shipConfig = (): Plugin => ({
@@ -55,6 +57,27 @@ const iconInPage = (): Plugin => ({
   },
 });
 
+// The service sends the built text files as they are stored, so their brotli and gzip copies are
+// made here, once, at the best levels. Last of all, so the service worker is among them and its
+// precache list (made just before) holds none of the copies.
+const precompressed = (): Plugin => {
+  let outDir = '';
+  return {
+    name: 'zelvan-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        await precompressFolder(outDir);
+      },
+    },
+  };
+};
+
 // The dev server's page calls the REST service and outside services its configuration names.
 function devPagePolicy(): string {
   const read = (file: string) => JSON.parse(readFileSync(new URL(`./config/${file}`, import.meta.url), 'utf8'));
@@ -66,7 +89,7 @@ function devPagePolicy(): string {
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [iconsInPlace(), iconInPage(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }), shipConfig(), installableApp()],
+  plugins: [iconsInPlace(), iconInPage(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }), shipConfig(), installableApp(), precompressed()],
   // No template uses the options API; the browsers the app targets all know modulepreload.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },

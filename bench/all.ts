@@ -33,8 +33,11 @@ const targets: [bench: string, figure: string][] = [
   ['ui', 'venue list, worst search keystroke'],
   ['memory', 'JS heap after the road twice'],
   ['live', 'order to screen with the live channel, p50'],
+  ['live', 'event loop held by a heartbeat'],
   ['service', 'GET / p99 under 3,000 wrong logins'],
   ['service', 'correct login p99 under 3,000 wrong logins'],
+  ['service', 'write mix req/s, fresh Kuvos'],
+  ['service', 'write mix req/s, Kuvos with 200 orders'],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());

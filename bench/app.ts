@@ -246,7 +246,7 @@ function stopService(child: ChildProcess): Promise<void> {
 
 async function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server = Fastify();
-  server.get('/*', serveFolder(dir));
+  await serveFolder(server, dir, { preCompressed: true });
   const port = await freePort();
   await server.listen({ port, host: '127.0.0.1' });
   return { url: `http://127.0.0.1:${port}`, close: () => server.close() };

@@ -1,7 +1,10 @@
-// The service's cost of live channels: memory per open channel (with 1,000 open) and the time an
-// event takes to reach every member of a Kuvo of 100. The service runs in a child process of its own,
-// so its memory is not mixed with the 1,000 clients' (run alone: `npx tsx bench/live-service.ts`).
+// The service's cost of live channels: its memory with 5,000 channels open and before them, the time
+// an event takes to reach every member of a Kuvo of 100, and the longest the event loop is held while
+// a heartbeat checks every channel's session. The heartbeat is made short so that the timed orders
+// span heartbeats. The service runs in a child process of its own, so its memory is not mixed with
+// the clients' (run alone: `npx tsx bench/live-service.ts`).
 import { fork, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { request, type IncomingMessage } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,10 +13,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export interface LiveServiceFigures {
   channels: number;
-  /** JS heap the service holds per open channel, after a forced collection. */
+  /** The service's memory after a forced collection, with a few channels open and then with all of them. */
+  memory: { before: Memory; after: Memory };
+  /** JS heap the service holds per open channel. */
   heapBytesPerChannel: number;
-  /** Resident memory per open channel (heap, socket buffers and all). */
-  rssBytesPerChannel: number;
+  heartbeatMs: number;
+  /** Heartbeats that ran while the orders were timed; each checks every channel's session. */
+  heartbeats: number;
+  /** The longest a heartbeat took from start to end, and the longest delay of the event loop while one ran. */
+  heartbeatSpanMs: number;
+  heartbeatLoopBlockMs: number;
   members: number;
   rounds: number;
   /** The service's own publish: from the route's call to the last member's frame written. */
@@ -33,7 +42,8 @@ interface Setup {
 }
 
 type Memory = { heapUsed: number; rss: number };
-type ChildAnswer = { setup: Setup } | { memory: Memory } | { publishMs: number[] };
+type Heartbeat = { spanMs: number; loopBlockMs: number };
+type ChildAnswer = { setup: Setup } | { memory: Memory } | { publishMs: number[] } | { heartbeat: Heartbeat };
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -43,7 +53,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 
 // ---- the service side (child process) ----
 
-async function serve(channels: number, members: number): Promise<void> {
+async function serve(channels: number, members: number, heartbeatMs: number): Promise<void> {
   const { openDatabase } = await import('../service/db/index');
   const { buildServer } = await import('../service/server');
   const { defaultSettings } = await import('../service/settings');
@@ -81,7 +91,7 @@ async function serve(channels: number, members: number): Promise<void> {
   db.transaction(() => userIds.slice(0, members).forEach((id) => addMember.run(kuvoId, id)))();
 
   const settings = defaultSettings({ publicUrl: 'http://127.0.0.1' });
-  const app = await buildServer({ db, settings });
+  const app = await buildServer({ db, settings, heartbeatMs });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
 
   const publishMs: number[] = [];
@@ -91,6 +101,19 @@ async function serve(channels: number, members: number): Promise<void> {
     const start = performance.now();
     publish(to, event);
     if (event.type === 'kuvo.orders') publishMs.push(performance.now() - start);
+  };
+
+  // Each heartbeat: how long it ran, and the longest the loop was held meanwhile (to the millisecond).
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  const sweep = live.sweep.bind(live);
+  live.sweep = () => {
+    loop.reset();
+    const start = performance.now();
+    return sweep().finally(() => {
+      const heartbeat = { spanMs: performance.now() - start, loopBlockMs: loop.max / 1e6 };
+      process.send!({ heartbeat } satisfies ChildAnswer);
+    });
   };
 
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -202,13 +225,18 @@ function venueOrder(setup: Setup): Promise<void> {
 }
 
 /** Opens `channels` live channels on a fresh service and times `rounds` orders reaching a Kuvo of `members`. */
-export async function measureLiveService({ channels = 1000, members = 100, rounds = 30 } = {}): Promise<LiveServiceFigures> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(channels), String(members)], {
+export async function measureLiveService({ channels = 5000, members = 100, rounds = 30, heartbeatMs = 1000 } = {}): Promise<LiveServiceFigures> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(channels), String(members), String(heartbeatMs)], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   try {
     const setup = await ask(child, '', (a) => ('setup' in a ? a.setup : undefined));
+    let timing = false;
+    const heartbeats: Heartbeat[] = [];
+    child.on('message', (a: ChildAnswer) => {
+      if (timing && 'heartbeat' in a) heartbeats.push(a.heartbeat);
+    });
     const memory = () => ask(child, 'memory', (a) => ('memory' in a ? a.memory : undefined));
 
     // A few channels first, so what is made once (plugin paths, compiled code) is not counted per channel.
@@ -220,11 +248,14 @@ export async function measureLiveService({ channels = 1000, members = 100, round
     }
     const after = await memory();
     const added = channels - warm.length;
+    if (clients.length !== channels) throw new Error(`${clients.length} channels open of ${channels}`);
 
     const kuvoClients = clients.slice(0, members);
     const delivered: number[] = [];
     await venueOrder(setup); // warm-up round
-    for (let round = 0; round < rounds; round++) {
+    timing = true;
+    // the set rounds, and on until two heartbeats have run among them
+    for (let round = 0; round < rounds || heartbeats.length < 2; round++) {
       const target = (kuvoClients[0]!.counts.get('kuvo.orders') ?? 0) + 1;
       const allThere = () => kuvoClients.every((c) => (c.counts.get('kuvo.orders') ?? 0) >= target);
       const start = performance.now();
@@ -234,16 +265,22 @@ export async function measureLiveService({ channels = 1000, members = 100, round
       await venueOrder(setup);
       await arrived;
       delivered.push(performance.now() - start);
+      if (round >= rounds) await new Promise((resolve) => setTimeout(resolve, 50));
     }
+    timing = false;
     const publishMs = (await ask(child, 'publish-times', (a) => ('publishMs' in a ? a.publishMs : undefined))).slice(1);
     for (const c of clients) c.response.destroy();
 
     return {
       channels,
+      memory: { before, after },
       heapBytesPerChannel: Math.round((after.heapUsed - before.heapUsed) / added),
-      rssBytesPerChannel: Math.round((after.rss - before.rss) / added),
+      heartbeatMs,
+      heartbeats: heartbeats.length,
+      heartbeatSpanMs: round2(Math.max(...heartbeats.map((h) => h.spanMs))),
+      heartbeatLoopBlockMs: round2(Math.max(...heartbeats.map((h) => h.loopBlockMs))),
       members,
-      rounds,
+      rounds: delivered.length,
       fanoutServiceMs: { p50: round2(quantile(publishMs, 0.5)), p95: round2(quantile(publishMs, 0.95)) },
       fanoutDeliveredMs: { p50: round2(quantile(delivered, 0.5)), p95: round2(quantile(delivered, 0.95)) },
     };
@@ -255,11 +292,16 @@ export async function measureLiveService({ channels = 1000, members = 100, round
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   if (process.argv[2] === '--serve') {
-    await serve(Number(process.argv[3]), Number(process.argv[4]));
+    await serve(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
   } else {
-    const f = await measureLiveService();
+    const f = await measureLiveService({ rounds: Number(process.env.BENCH_ROUNDS ?? 30) });
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     console.log(`live channels on the service: ${f.channels} open, event fan-out to ${f.members} members over ${f.rounds} orders`);
-    console.log(`  memory per channel: ${(f.heapBytesPerChannel / 1024).toFixed(1)} KiB heap, ${(f.rssBytesPerChannel / 1024).toFixed(1)} KiB resident`);
+    console.log(`  resident memory: ${mb(f.memory.after.rss)} with the channels open, ${mb(f.memory.before.rss)} before them`);
+    console.log(`  JS heap: ${mb(f.memory.after.heapUsed)} and ${mb(f.memory.before.heapUsed)}, ${(f.heapBytesPerChannel / 1024).toFixed(1)} KiB a channel`);
+    console.log(
+      `  heartbeat every ${f.heartbeatMs} ms, ${f.heartbeats} while timing: longest ${f.heartbeatSpanMs} ms from start to end, event loop held at most ${f.heartbeatLoopBlockMs} ms`,
+    );
     console.log(`  fan-out inside the service: p50 ${f.fanoutServiceMs.p50} ms, p95 ${f.fanoutServiceMs.p95} ms`);
     console.log(`  order request to the last member's stream: p50 ${f.fanoutDeliveredMs.p50} ms, p95 ${f.fanoutDeliveredMs.p95} ms`);
   }

@@ -13,6 +13,8 @@ import { isScript, median, printTable, ratioText, type Figure } from './table';
 const repo = join(import.meta.dirname, '..');
 const P50_TARGET_MS = 300;
 const POLL_MS = 5000;
+// The heartbeat checks sessions in batches, letting other work run between them.
+const HEARTBEAT_BLOCK_TARGET_MS = 5;
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -94,11 +96,12 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
     await browser.close();
     await stack.close();
   }
-  const service = await measureLiveService({ channels: options.channels ?? 1000 });
+  const service = await measureLiveService({ channels: options.channels ?? 5000, rounds: Math.max(rounds, 10) });
 
   const channel = { p50: quantile(live, 0.5), p95: quantile(live, 0.95) };
   const polls = { p50: quantile(polled, 0.5), p95: quantile(polled, 0.95) };
   const ms = (n: number) => `${Math.round(n)} ms`;
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   const figures: Figure[] = [
     {
       figure: 'order to screen with the live channel, p50',
@@ -125,15 +128,23 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
       met: null,
     },
     {
-      figure: `service memory per open channel (${service.channels} open)`,
-      value: `${(service.heapBytesPerChannel / 1024).toFixed(1)} KiB heap`,
-      reference: `${(service.rssBytesPerChannel / 1024).toFixed(1)} KiB resident`,
-      ratio: '',
+      figure: `service resident memory, ${service.channels} live channels open`,
+      value: mb(service.memory.after.rss),
+      reference: `${mb(service.memory.before.rss)} before them`,
+      ratio: `heap ${mb(service.memory.after.heapUsed)}, ${(service.heapBytesPerChannel / 1024).toFixed(1)} KiB a channel`,
       target: '',
       met: null,
     },
     {
-      figure: `event fan-out to ${service.members} members, p50 / p95`,
+      figure: `event loop held by a heartbeat over ${service.channels} channels`,
+      value: `${service.heartbeatLoopBlockMs} ms at most`,
+      reference: `${service.heartbeats} heartbeats, each ${service.heartbeatSpanMs} ms at most start to end`,
+      ratio: '',
+      target: `≤ ${HEARTBEAT_BLOCK_TARGET_MS} ms`,
+      met: service.heartbeats > 0 && service.heartbeatLoopBlockMs <= HEARTBEAT_BLOCK_TARGET_MS,
+    },
+    {
+      figure: `event fan-out to ${service.members} members (${service.channels} channels open, over ${service.rounds} orders), p50 / p95`,
       value: `${service.fanoutServiceMs.p50} / ${service.fanoutServiceMs.p95} ms in the service`,
       reference: `${service.fanoutDeliveredMs.p50} / ${service.fanoutDeliveredMs.p95} ms to the last stream`,
       ratio: '',

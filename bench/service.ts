@@ -1,4 +1,4 @@
-// The stand-in service's benches (bench/service/measure.ts, `npm run bench:service`, and
+// The stand-in service's benches (bench/service/measure.ts, `npm run bench:service`, with its write mix, and
 // bench/service/flood.ts, `npm run bench:flood`) run as scripts of their own; this runs them in child
 // processes and reads their figures from what they print.
 import { spawn } from 'node:child_process';
@@ -8,6 +8,9 @@ import { isScript, printTable, type Figure } from './table';
 const repo = join(import.meta.dirname, '..');
 const THROUGHPUT_TARGET = 0.3;
 const FLOOD_TARGET = 5;
+// The write mix: at least this share of the bare insert route; on Kuvos of 200 orders at most this much slower.
+const WRITE_TARGET = 0.3;
+const PILED_TARGET = 1.2;
 // Under 3,000 wrong logins at once: the app's files and pictures at most this many times their idle p99,
 // a correct login from a known device at most this long.
 const FILES_TARGET = 2;
@@ -60,6 +63,25 @@ export async function benchService(): Promise<Figure[]> {
     ratio: `${Number(floodRatio).toFixed(2)}×`,
     target: `≤ ${FLOOD_TARGET}×`,
     met: Number(floodRatio) <= FLOOD_TARGET && !failed,
+  });
+  const [, fresh, bareInsert, writeRatio, writeFailed] = line(/^write figure fresh Kuvos: (\d+) req\/s, bare insert (\d+) req\/s, ratio ([\d.]+) .*; (\d+) failed$/m);
+  const notes = Number(writeFailed) ? ` (${writeFailed} failed)` : '';
+  figures.push({
+    figure: 'write mix req/s, fresh Kuvos',
+    value: `${fresh}${notes}`,
+    reference: `${bareInsert} (bare insert)`,
+    ratio: `${Number(writeRatio).toFixed(3)}×`,
+    target: `≥ ${WRITE_TARGET}×`,
+    met: Number(writeRatio) >= WRITE_TARGET && !Number(writeFailed),
+  });
+  const [, piled, slower] = line(/^write figure Kuvos with 200 orders: (\d+) req\/s, fresh \d+ req\/s, slower by ([\d.]+)/m);
+  figures.push({
+    figure: 'write mix req/s, Kuvos with 200 orders',
+    value: `${piled}${notes}`,
+    reference: `${fresh} (fresh Kuvos)`,
+    ratio: `${Number(slower).toFixed(2)}× slower`,
+    target: `≤ ${PILED_TARGET}× slower`,
+    met: Number(slower) <= PILED_TARGET && !Number(writeFailed),
   });
   return [...figures, ...(await benchFlood())];
 }

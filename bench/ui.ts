@@ -46,7 +46,7 @@ export async function benchUi(): Promise<UiResult> {
   const out = mkdtempSync(join(tmpdir(), 'zelvan-bench-ui-'));
   await build({ root: join(repo, 'bench', 'ui'), configFile: join(repo, 'vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
   const server = Fastify();
-  server.get('/*', serveFolder(out));
+  await serveFolder(server, out, { preCompressed: true });
   const port = await freePort();
   await server.listen({ port, host: '127.0.0.1' });
 

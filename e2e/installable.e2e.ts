@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../service/db/index';
 import { defaultSettings } from '../service/settings';
 import { buildAppServer } from '../service/app-server';
+import { precompressFolder } from '../service/precompress';
 import { freePort } from '../service/test/support';
 import { e2eDistDir } from './dist-dir';
 import { launchBrowser, loginForm, openPhone, policyHolds, shoot, startStack, type Stack } from './support';
@@ -113,6 +114,8 @@ describe('the installable app', () => {
       const renamed = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+/, `$1${revision}`);
       expect(renamed).not.toBe(worker);
       writeFileSync(join(dist, 'sw.js'), renamed);
+      // and, as a build does, their compressed copies
+      await precompressFolder(dist);
 
       // a reload finds the new worker, which waits: the open window keeps the old build whole
       await first.reload();

@@ -11,6 +11,7 @@ import { buildAppServer, repoRoot } from './app-server';
 import { writePicture } from './pictures';
 import { APP_PERMISSIONS_POLICY, appPagePolicy } from '../common/page-policy';
 import { clientHeaders } from './test/support';
+import { precompressFolder } from './precompress';
 
 const ASSET = `export const words = ${JSON.stringify('lorem ipsum '.repeat(400))};\n`;
 
@@ -30,6 +31,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'index-Bx1_c9Zq.js'), ASSET);
   writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  // as the build leaves it
+  await precompressFolder(dist);
   writeFileSync(join(dir, 'secret.txt'), 'not for you');
   app = await buildAppServer({ db, settings: defaultSettings({ publicUrl: 'http://zelvan.test:9000' }), distDir: dist, dataDir: dir });
 });
@@ -102,7 +105,8 @@ describe('app server', () => {
       expect(res.statusCode, path).toBe(200);
       expect(res.headers['cache-control'], path).toBe('no-cache');
       if (path.endsWith('.json') || path.endsWith('.svg')) expect(res.headers['content-encoding'], path).toBe('br');
-      const again = await app.inject({ url: path, headers: { 'if-none-match': String(res.headers.etag) } });
+      // a browser revalidates with the headers it fetched with
+      const again = await app.inject({ url: path, headers: { 'accept-encoding': 'br', 'if-none-match': String(res.headers.etag) } });
       expect(again.statusCode, path).toBe(304);
     }
   });
@@ -114,6 +118,11 @@ describe('app server', () => {
     expect(policy).toContain("connect-src 'self' http://zelvan.test:9000 https://maps.googleapis.com;");
     expect(policy).toContain("script-src 'self' https://connect.facebook.net;");
     expect(page.headers['permissions-policy']).toBe(APP_PERMISSIONS_POLICY);
+    const compressed = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(compressed.headers['content-security-policy']).toBe(policy);
+    expect(compressed.headers['permissions-policy']).toBe(APP_PERMISSIONS_POLICY);
     expect(page.headers['strict-transport-security']).toBeUndefined();
     // a policy in the page itself would hold the browser's early fetches back
     expect(readFileSync(join(repoRoot, 'index.html'), 'utf8')).not.toMatch(/http-equiv=["']?content-security-policy/i);
@@ -140,7 +149,7 @@ describe('app server', () => {
     if (method !== 'HEAD') expect(res.json()).toEqual({ detail: 'Not found' });
   });
 
-  it.each(['/api/%zz', '/nothing-here.js', '/.env', '/assets/../../secret.txt'])('answers %s in the error shape without leaking', async (path) => {
+  it.each(['/api/%zz', '/nothing-here.js', '/.env', '/assets/../../secret.txt', '/assets/index-Bx1_c9Zq.js.br', '/index.html.gz'])('answers %s in the error shape without leaking', async (path) => {
     const res = await app.inject(path);
     expect([400, 403, 404]).toContain(res.statusCode);
     expect(res.json()).toHaveProperty('detail');

@@ -89,13 +89,14 @@ export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'd
         },
       );
 
-      const venueConsole = serveFolder(join(here, 'venue-console'), { pageHeaders: () => ({ 'Content-Security-Policy': VENUE_CONSOLE_POLICY }) });
+      // Served as it is in the source tree: a few small files, not built.
       app.get('/venue', async (_request, reply) => reply.redirect('/venue/'));
-      app.get('/venue/*', venueConsole);
+      await serveFolder(app, join(here, 'venue-console'), { prefix: '/venue/', pageHeaders: { 'Content-Security-Policy': VENUE_CONSOLE_POLICY } });
 
       if (existsSync(join(distDir, 'index.html'))) {
         const pageHeaders = { 'Content-Security-Policy': pagePolicy(configDir, settings), 'Permissions-Policy': APP_PERMISSIONS_POLICY };
-        app.get('/*', serveFolder(distDir, { pageHeaders: () => pageHeaders }));
+        // The build writes compressed copies of its text files beside them.
+        await serveFolder(app, distDir, { pageHeaders, preCompressed: true });
       } else {
         app.get('/', async (_request, reply) =>
           reply.status(503).type('text/plain').send('The app is not built yet: run "npx vite build" (npm start does it for you).'),

@@ -34,11 +34,7 @@ export const wktPoint = (longitude: number, latitude: number) => `POINT(${longit
 /** The stand-in always writes the tax rate as a number, and works its own totals out from it. */
 export type StandInPlaceSummary = PlaceSummary & { tax: number };
 
-export function placeSummary(db: Db, publicUrl: string, placeId: number): StandInPlaceSummary | null {
-  const row = stmt(db, 'SELECT id, name, photo, banner, tax, phone, address, latitude, longitude, schedule FROM places WHERE id = ?').get(placeId) as
-    | { id: number; name: string; photo: string | null; banner: string | null; tax: number; phone: string | null; address: string | null; latitude: number; longitude: number; schedule: string }
-    | undefined;
-  if (!row) return null;
+export function placeSummaryFromRow(publicUrl: string, row: PlaceRow): StandInPlaceSummary {
   return {
     id: row.id,
     name: row.name,
@@ -58,12 +54,6 @@ export function placeSummary(db: Db, publicUrl: string, placeId: number): StandI
 export function requiredUserSummary(db: Db, publicUrl: string, userId: number): UserSummary {
   const summary = userSummary(db, publicUrl, userId);
   if (!summary) throw new Error(`No user ${userId}`);
-  return summary;
-}
-
-export function requiredPlaceSummary(db: Db, publicUrl: string, placeId: number): StandInPlaceSummary {
-  const summary = placeSummary(db, publicUrl, placeId);
-  if (!summary) throw new Error(`No venue ${placeId}`);
   return summary;
 }
 
@@ -119,7 +109,7 @@ export interface PromotionRow {
  */
 export const dayToMillis = (day: string) => Date.parse(`${day}T12:00:00Z`);
 
-export function promotionRecord(db: Db, publicUrl: string, row: PromotionRow): Promotion {
+export function promotionFromRow(publicUrl: string, row: PromotionRow, place: StandInPlaceSummary): Promotion {
   return {
     id: row.id,
     title: row.title,
@@ -127,7 +117,7 @@ export function promotionRecord(db: Db, publicUrl: string, row: PromotionRow): P
     photo: imageUrl(publicUrl, row.photo),
     startDate: dayToMillis(row.start_date),
     endDate: dayToMillis(row.end_date),
-    place: requiredPlaceSummary(db, publicUrl, row.place_id),
+    place,
   };
 }
 
@@ -166,10 +156,19 @@ function parseSchedule(text: string): Schedule {
   }
 }
 
-export function placeRecordFromRow(db: Db, publicUrl: string, row: PlaceRow, opts: PlaceRecordOptions = {}): Place {
-  const starRows = stmt(db, 'SELECT stars, COUNT(*) AS count FROM reviews WHERE place_id = ? GROUP BY stars')
-    .all(row.id) as StarRow[];
-  const stars = [1, 2, 3, 4, 5].map((s) => ({ stars: s, count: starRows.find((r) => r.stars === s)?.count ?? 0 }));
+/** What a venue's record adds to its row: its ratings, and what the caller did with it. */
+export interface PlaceRecordParts {
+  /** Review counts by star value; values nobody gave may be missing. */
+  starRows: readonly StarRow[];
+  position?: { latitude: number; longitude: number };
+  /** The caller's own stars, when they rated. */
+  myStars?: number;
+  liked: boolean;
+  promotions?: Promotion[];
+}
+
+export function placeRecordOf(publicUrl: string, row: PlaceRow, parts: PlaceRecordParts): Place {
+  const stars = [1, 2, 3, 4, 5].map((s) => ({ stars: s, count: parts.starRows.find((r) => r.stars === s)?.count ?? 0 }));
   const reviewsCount = stars.reduce((n, r) => n + r.count, 0);
   const total = stars.reduce((n, r) => n + r.stars * r.count, 0);
   const record: Place = {
@@ -180,29 +179,52 @@ export function placeRecordFromRow(db: Db, publicUrl: string, row: PlaceRow, opt
     reviewsAverage: reviewsCount ? Math.round((total / reviewsCount) * 2 * 10) / 10 : 0,
     reviewsCount,
     stars,
-    ilike: false,
+    ilike: parts.liked,
     schedule: parseSchedule(row.schedule),
     phone: row.phone,
     address: row.address,
     location: wktPoint(row.longitude, row.latitude),
   };
-  if (opts.position) record.distance = Math.round(distanceMetres(opts.position, row));
+  if (parts.position) record.distance = Math.round(distanceMetres(parts.position, row));
+  if (parts.myStars !== undefined) record.myStars = parts.myStars;
+  if (parts.promotions) record.promotions = parts.promotions;
+  return record;
+}
+
+// ---- Until every caller reads venues through the store (store/places.ts); then these go ----
+
+const PLACE_COLUMNS = 'id, name, photo, banner, tax, phone, address, latitude, longitude, schedule';
+
+export function placeSummary(db: Db, publicUrl: string, placeId: number): StandInPlaceSummary | null {
+  const row = stmt(db, `SELECT ${PLACE_COLUMNS} FROM places WHERE id = ?`).get(placeId) as PlaceRow | undefined;
+  return row ? placeSummaryFromRow(publicUrl, row) : null;
+}
+
+/** For ids a foreign key guarantees: a miss is a broken database, not a null. */
+export function requiredPlaceSummary(db: Db, publicUrl: string, placeId: number): StandInPlaceSummary {
+  const summary = placeSummary(db, publicUrl, placeId);
+  if (!summary) throw new Error(`No venue ${placeId}`);
+  return summary;
+}
+
+export function placeRecordFromRow(db: Db, publicUrl: string, row: PlaceRow, opts: PlaceRecordOptions = {}): Place {
+  const starRows = stmt(db, 'SELECT stars, COUNT(*) AS count FROM reviews WHERE place_id = ? GROUP BY stars').all(row.id) as StarRow[];
+  const parts: PlaceRecordParts = { starRows, position: opts.position, liked: false };
   if (opts.userId !== undefined) {
-    const mine = stmt(db, 'SELECT stars FROM reviews WHERE user_id = ? AND place_id = ?').pluck().get(opts.userId, row.id) as
-      | number
-      | undefined;
-    if (mine !== undefined) record.myStars = mine;
-    record.ilike = !!stmt(db, 'SELECT 1 FROM favorites WHERE user_id = ? AND place_id = ?').get(opts.userId, row.id);
+    const mine = stmt(db, 'SELECT stars FROM reviews WHERE user_id = ? AND place_id = ?').pluck().get(opts.userId, row.id) as number | undefined;
+    parts.myStars = mine;
+    parts.liked = !!stmt(db, 'SELECT 1 FROM favorites WHERE user_id = ? AND place_id = ?').get(opts.userId, row.id);
   }
   if (opts.withPromotions) {
     const rows = stmt(db, 'SELECT * FROM promotions WHERE place_id = ? AND end_date >= ? ORDER BY start_date DESC, id DESC')
       .all(row.id, opts.today ?? today()) as PromotionRow[];
-    record.promotions = rows.map((p) => promotionRecord(db, publicUrl, p));
+    const place = placeSummaryFromRow(publicUrl, row);
+    parts.promotions = rows.map((p) => promotionFromRow(publicUrl, p, place));
   }
-  return record;
+  return placeRecordOf(publicUrl, row, parts);
 }
 
 export function placeRecord(db: Db, publicUrl: string, placeId: number, opts: PlaceRecordOptions = {}): Place | null {
-  const row = stmt(db, 'SELECT * FROM places WHERE id = ?').get(placeId) as PlaceRow | undefined;
+  const row = stmt(db, `SELECT ${PLACE_COLUMNS} FROM places WHERE id = ?`).get(placeId) as PlaceRow | undefined;
   return row ? placeRecordFromRow(db, publicUrl, row, opts) : null;
 }

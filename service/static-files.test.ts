@@ -17,7 +17,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'img', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dir, 'assets', 'index-Bx1_c9Zq.js'), 'export {};');
   app = Fastify();
-  app.get('/*', serveFolder(dir));
+  await serveFolder(app, dir);
   await app.ready();
 });
 afterAll(async () => {
@@ -41,7 +41,7 @@ describe('the installable app files', () => {
   });
 });
 
-describe('files kept in memory', () => {
+describe('a new build in place', () => {
   // A new build replaces files in place while the service runs; the next request must get the new one.
   it('serves a file changed on disk afresh, with a new ETag', async () => {
     const first = await app.inject('/index.html');

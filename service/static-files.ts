@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, relative as relativePath, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -95,7 +95,7 @@ export class FileCache {
   }
 }
 
-// Compressed bodies, by content digest and encoding; the app's assets are few and small.
+// Compressed bodies made as they are asked for (the configuration files), by content digest and encoding.
 const compressed = new Map<string, Promise<Buffer>>();
 const MAX_KEPT = 500;
 
@@ -139,62 +139,55 @@ export async function sendBody(
 
 // Vite names built assets assets/<name>-<hash>.<ext>; such a name never changes content.
 const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
-
-/** The file under `root` for an address path, or null; dot files and anything outside `root` are never served. */
-function fileFor(root: string, path: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    return null;
-  }
-  const segments = decoded.split('/').filter(Boolean);
-  if (segments.some((s) => s.startsWith('.') || s.includes('\\') || s.includes('\0'))) return null;
-  const file = resolve(root, ...segments);
-  if (file !== root && !file.startsWith(root + sep)) return null;
-  const info = statSync(file, { throwIfNoEntry: false });
-  if (info?.isFile()) return file;
-  if (info?.isDirectory()) {
-    const index = join(file, 'index.html');
-    if (statSync(index, { throwIfNoEntry: false })?.isFile()) return index;
-  }
-  return null;
-}
+// The copies precompressFolder writes beside a file; the encoding they stand for.
+const ENCODED_COPY = /\.(br|gz)$/;
 
 export interface FolderOptions {
+  /** Where the folder is addressed; '/' by default. Must end with '/'. */
+  prefix?: string;
   /** Headers added to HTML pages (the content policy). */
-  pageHeaders?: (file: string) => Promise<Record<string, string>> | Record<string, string>;
+  pageHeaders?: Record<string, string>;
+  /** The folder holds the .br and .gz copies of its text files, made when it was built (precompressFolder). */
+  preCompressed?: boolean;
 }
 
-/** Compresses the folder's files ahead of the first request (brotli at its best takes a while on a large chunk). */
-async function warm(root: string, files: FileCache): Promise<void> {
-  for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const type = TYPES[extname(entry.name).toLowerCase()];
-    if (!type || !COMPRESSIBLE.test(type)) continue;
-    // parentPath from Node 20.12; `path` before it.
-    const folder = (entry as { parentPath?: string }).parentPath ?? (entry as unknown as { path: string }).path;
-    const kept = files.read(join(folder, entry.name));
-    if (kept) await Promise.all([compress(kept.body, 'br', kept.digest), compress(kept.body, 'gzip', kept.digest)]);
-  }
-}
-
-/** Serves a folder: hashed assets for a year, everything else revalidated on every use. */
-export function serveFolder(root: string, options: FolderOptions = {}) {
+/**
+ * Serves a folder: hashed assets for a year, everything else revalidated on every use (ETag, 304).
+ * A folder's index.html answers for the folder; dot files, paths leading outside it and anything
+ * that is not there answer the service's 404. The compressed copies are sent only as an encoding
+ * of their file, never under their own name.
+ */
+export async function serveFolder(app: FastifyInstance, root: string, options: FolderOptions = {}): Promise<void> {
   const base = resolve(root);
-  // A build is a few megabytes; room for a couple of them while one replaces another.
-  const files = new FileCache(64 * 1024 * 1024);
-  warm(base, files).catch(() => {
-    /* compressed on first use instead */
+  const preCompressed = options.preCompressed ?? false;
+  await app.register(async (scope) => {
+    const typeOf = new WeakMap<FastifyReply, string>();
+    // The plugin names some types its own way (application/javascript) and names the type again
+    // after a compressed copy was picked: the folder's files keep the types above.
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      const type = typeOf.get(reply);
+      if (type) reply.header('Content-Type', type);
+      return payload;
+    });
+    await scope.register(fastifyStatic, {
+      root: base,
+      prefix: options.prefix ?? '/',
+      preCompressed,
+      index: ['index.html'],
+      redirect: false,
+      decorateReply: false,
+      cacheControl: false,
+      allowedPath: (pathname) => !preCompressed || !ENCODED_COPY.test(pathname),
+      setHeaders(reply, file) {
+        const logical = preCompressed ? file.replace(ENCODED_COPY, '') : file;
+        const relative = relativePath(base, logical).split(sep).join('/');
+        const type = TYPES[extname(logical).toLowerCase()];
+        if (type) typeOf.set(reply, type);
+        reply.header('Cache-Control', HASHED_ASSET.test(relative) ? IMMUTABLE : REVALIDATE);
+        // spelt as sendBody spells it (the plugin adds it in lower case when it is missing)
+        if (preCompressed) reply.header('Vary', 'Accept-Encoding');
+        if (options.pageHeaders && extname(logical).toLowerCase() === '.html') reply.headers(options.pageHeaders);
+      },
+    });
   });
-  return async (request: FastifyRequest<{ Params: { '*'?: string } }>, reply: FastifyReply) => {
-    const path = request.params['*'] ?? '';
-    const file = fileFor(base, path);
-    const kept = file ? files.read(file) : null;
-    if (!file || !kept) return reply.status(404).send({ detail: 'Not found' });
-    const relative = file.slice(base.length + 1).split(sep).join('/');
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    if (type.startsWith('text/html') && options.pageHeaders) reply.headers(await options.pageHeaders(file));
-    return sendBody(request, reply, kept.body, type, HASHED_ASSET.test(relative) ? IMMUTABLE : REVALIDATE, kept.digest);
-  };
 }

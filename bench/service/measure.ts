@@ -1,11 +1,14 @@
 // Throughput and p99 latency of the hot Kuvo reads, against a bare Fastify route measured in the same run;
-// then the polled read's p99 while 50 connections flood the login with wrong passwords, against its idle p99.
-// `npm run bench:service` (BENCH_SECONDS sets the length of each run, 10 by default).
+// then the polled read's p99 while 50 connections flood the login with wrong passwords, against its idle p99;
+// then the write mix (write-mix.ts) against a bare route doing one insert.
+// `npm run bench:service` (BENCH_SECONDS sets the length of each run, 10 by default; BENCH_WRITES the
+// requests of each write-mix run, 10,000 by default).
 import { Agent, request } from 'node:http';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { order, runningKuvo, startKuvoWorld } from '../../service/test/kuvo-world';
 import { clientHeaders } from '../../service/test/support';
+import { measureWriteMix } from './write-mix';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 100;
@@ -14,6 +17,9 @@ const TARGET = 0.3;
 const FLOOD_TARGET = 5;
 const FLOOD_CONNECTIONS = 50;
 const POLL_CONNECTIONS = 4;
+// The write mix: at least this share of the bare insert route, and on Kuvos of 200 orders at most this much slower.
+const WRITE_TARGET = 0.3;
+const PILED_TARGET = 1.2;
 
 interface Figures {
   name: string;
@@ -153,7 +159,22 @@ try {
   );
   const floodFailed = idle.failures + flooded.failures > 0 || !idle.reads || !flooded.reads;
   console.log(`ratio ${floodRatio.toFixed(2)} (target at most ${FLOOD_TARGET})${floodFailed ? ' — some reads failed' : ''}`);
-  process.exitCode = worst >= TARGET && !failed && floodRatio <= FLOOD_TARGET && !floodFailed ? 0 : 1;
+
+  const writes = await measureWriteMix(world);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const freshRps = median(writes.fresh.map((r) => r.rps));
+  const piledRps = median(writes.piled.map((r) => r.rps));
+  // each run against the bare route's run just before it
+  const freshRatio = median(writes.fresh.map((r, i) => r.rps / writes.bare[i]!));
+  const writesFailed = [...writes.fresh, ...writes.piled].reduce((n, r) => n + r.failed, 0);
+  console.log(
+    `\nwrite figure fresh Kuvos: ${freshRps.toFixed(0)} req/s, bare insert ${median(writes.bare).toFixed(0)} req/s, ratio ${freshRatio.toFixed(3)} (target at least ${WRITE_TARGET}); ${writesFailed} failed`,
+  );
+  console.log(
+    `write figure Kuvos with 200 orders: ${piledRps.toFixed(0)} req/s, fresh ${freshRps.toFixed(0)} req/s, slower by ${(freshRps / piledRps).toFixed(2)} (target at most ${PILED_TARGET}); ${writesFailed} failed`,
+  );
+  const writesMet = freshRatio >= WRITE_TARGET && freshRps / piledRps <= PILED_TARGET && writesFailed === 0;
+  process.exitCode = worst >= TARGET && !failed && floodRatio <= FLOOD_TARGET && !floodFailed && writesMet ? 0 : 1;
 } finally {
   await bare.close();
   await world.svc.close();

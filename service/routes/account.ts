@@ -467,7 +467,7 @@ const routes: RouteModule = (app, ctx) => {
   );
 
   app.get('/me/favorites', { schema: { response: { 200: { type: 'array', items: placeSchema } } } }, async (request) =>
-    store.places.favorites(callerId(request)),
+    store.places.favourites(callerId(request)),
   );
 
   const followTarget = async (request: FastifyRequest<{ Params: { id: number } }>) => {

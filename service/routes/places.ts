@@ -1,11 +1,9 @@
-import type { Category, Extra, Product, PromotionCount } from '../../common/records';
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
-import { stmt } from '../db/index';
 import { badRequest, notFound } from '../errors';
-import { cents, imageUrl, placeRecordFromRow, type PlaceRow } from '../records';
-import { distanceMetres, type Position } from '../geo';
+import type { Position } from '../geo';
 import { today } from '../clock';
+import { categorySchema, menuProductSchema, placeSchema, promotionCountSchema } from '../schemas/places';
 
 const placeParams = {
   type: 'object',
@@ -17,9 +15,6 @@ const positionQuery = {
   latitude: { type: 'number', minimum: -90, maximum: 90 },
   longitude: { type: 'number', minimum: -180, maximum: 180 },
 } as const;
-
-/** A menu entry as the stand-in sends it: with its id, and its extras with theirs. */
-type MenuProduct = Product & { id: number; extras: (Extra & { id: number })[] };
 
 interface PositionQuery {
   latitude?: number;
@@ -34,11 +29,9 @@ function positionOf(query: PositionQuery): Position | undefined {
   return { latitude, longitude };
 }
 
-const routes: RouteModule = (app, { db, settings }) => {
-  const placeRow = (id: number) => {
-    const row = stmt(db, 'SELECT * FROM places WHERE id = ?').get(id) as PlaceRow | undefined;
-    if (!row) throw notFound('No such venue');
-    return row;
+const routes: RouteModule = (app, { store }) => {
+  const mustExist = async (placeId: number) => {
+    if (!(await store.places.exists(placeId))) throw notFound('No such venue');
   };
 
   app.get<{ Querystring: PositionQuery & { draw?: number; start?: number; length?: number } }>(
@@ -55,53 +48,48 @@ const routes: RouteModule = (app, { db, settings }) => {
             length: { type: 'integer', minimum: 0, maximum: 100 },
           },
         },
+        response: { 200: { type: 'array', items: placeSchema } },
       },
     },
     async (request) => {
       const position = positionOf(request.query);
-      let rows = stmt(db, 'SELECT * FROM places ORDER BY name, id').all() as PlaceRow[];
-      // Nearest first when the phone sent where it is.
-      if (position) {
-        const distance = new Map(rows.map((r) => [r.id, distanceMetres(position, r)]));
-        rows = rows.sort((a, b) => distance.get(a.id)! - distance.get(b.id)! || a.id - b.id);
-      }
       const { start, length } = request.query;
-      if (start !== undefined || length !== undefined) {
-        const from = start ?? 0;
-        rows = rows.slice(from, from + (length || 10));
-      }
-      const userId = callerId(request);
-      return rows.map((row) => placeRecordFromRow(db, settings.publicUrl, row, { userId, position }));
+      const page = start !== undefined || length !== undefined ? { start: start ?? 0, length: length || 10 } : undefined;
+      return store.places.list({ userId: callerId(request), position, page });
     },
   );
 
-  app.get('/place/place-promos', async () =>
-    stmt(
-      db,
-      `SELECT place_id AS placeId, COUNT(*) AS cntPromos FROM promotions
-       WHERE end_date >= ? GROUP BY place_id ORDER BY place_id`,
-    ).all(today()) as PromotionCount[],
+  app.get(
+    '/place/place-promos',
+    { schema: { response: { 200: { type: 'array', items: promotionCountSchema } } } },
+    async () => store.places.promotionCounts(today()),
   );
 
   app.get<{ Params: { id: number }; Querystring: PositionQuery }>(
     '/place/:id',
-    { schema: { params: placeParams, querystring: { type: 'object', additionalProperties: false, properties: positionQuery } } },
+    {
+      schema: {
+        params: placeParams,
+        querystring: { type: 'object', additionalProperties: false, properties: positionQuery },
+        response: { 200: placeSchema },
+      },
+    },
     async (request) => {
       const position = positionOf(request.query);
-      return placeRecordFromRow(db, settings.publicUrl, placeRow(request.params.id), {
-        userId: callerId(request),
-        position,
-        withPromotions: true,
-      });
+      const place = await store.places.placeRecord(request.params.id, { userId: callerId(request), position, withPromotions: true });
+      if (!place) throw notFound('No such venue');
+      return place;
     },
   );
 
-  app.get<{ Params: { id: number } }>('/place/:id/categories', { schema: { params: placeParams } }, async (request) => {
-    placeRow(request.params.id);
-    const rows = stmt(db, 'SELECT id, name, photo FROM categories WHERE place_id = ? ORDER BY position, id')
-      .all(request.params.id) as { id: number; name: string; photo: string | null }[];
-    return rows.map((c): Category => ({ ...c, photo: imageUrl(settings.publicUrl, c.photo) }));
-  });
+  app.get<{ Params: { id: number } }>(
+    '/place/:id/categories',
+    { schema: { params: placeParams, response: { 200: { type: 'array', items: categorySchema } } } },
+    async (request) => {
+      await mustExist(request.params.id);
+      return store.places.categories(request.params.id);
+    },
+  );
 
   app.get<{ Params: { id: number; categoryId: number } }>(
     '/place/:id/categories/:categoryId/products',
@@ -112,22 +100,13 @@ const routes: RouteModule = (app, { db, settings }) => {
           required: ['id', 'categoryId'],
           properties: { id: { $ref: 'id#' }, categoryId: { $ref: 'id#' } },
         },
+        response: { 200: { type: 'array', items: menuProductSchema } },
       },
     },
     async (request) => {
       const { id, categoryId } = request.params;
-      if (!stmt(db, 'SELECT 1 FROM categories WHERE id = ? AND place_id = ?').get(categoryId, id)) {
-        throw notFound('No such category at this venue');
-      }
-      const products = stmt(db, 'SELECT id, name, description, photo, price FROM products WHERE category_id = ? ORDER BY id')
-        .all(categoryId) as { id: number; name: string; description: string | null; photo: string | null; price: number }[];
-      const extras = stmt(db, 'SELECT id, name, price FROM extras WHERE product_id = ? ORDER BY id');
-      return products.map((p): MenuProduct => ({
-        ...p,
-        photo: imageUrl(settings.publicUrl, p.photo),
-        price: cents(p.price),
-        extras: (extras.all(p.id) as { id: number; name: string; price: number }[]).map((e) => ({ ...e, price: cents(e.price) })),
-      }));
+      if (!(await store.places.hasCategory(id, categoryId))) throw notFound('No such category at this venue');
+      return store.places.products(categoryId);
     },
   );
 
@@ -147,26 +126,21 @@ const routes: RouteModule = (app, { db, settings }) => {
     async (request, reply) => {
       const { stars, description } = request.body;
       if (stars < 1 || stars > 5) throw badRequest('A review gives 1 to 5 stars');
-      placeRow(request.params.id);
-      // One review per user and venue: a new one replaces the old.
-      stmt(
-        db,
-        `INSERT INTO reviews (user_id, place_id, stars, description, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, place_id) DO UPDATE SET stars = excluded.stars, description = excluded.description, created_at = excluded.created_at`,
-      ).run(callerId(request), request.params.id, stars, description ?? null, Date.now());
+      await mustExist(request.params.id);
+      await store.places.review(callerId(request), request.params.id, stars, description ?? null);
       return reply.status(204).send();
     },
   );
 
   app.post<{ Params: { id: number } }>('/place/:id/like', { schema: { params: placeParams } }, async (request, reply) => {
-    placeRow(request.params.id);
-    stmt(db, 'INSERT OR IGNORE INTO favorites (user_id, place_id) VALUES (?, ?)').run(callerId(request), request.params.id);
+    await mustExist(request.params.id);
+    await store.places.like(callerId(request), request.params.id);
     return reply.status(204).send();
   });
 
   app.delete<{ Params: { id: number } }>('/place/:id/like', { schema: { params: placeParams } }, async (request, reply) => {
-    placeRow(request.params.id);
-    stmt(db, 'DELETE FROM favorites WHERE user_id = ? AND place_id = ?').run(callerId(request), request.params.id);
+    await mustExist(request.params.id);
+    await store.places.unlike(callerId(request), request.params.id);
     return reply.status(204).send();
   });
 };

@@ -1,10 +1,9 @@
 import type { RouteModule } from '../context';
-import { stmt } from '../db/index';
 import { notFound } from '../errors';
-import { promotionRecord, type PromotionRow } from '../records';
 import { today } from '../clock';
+import { promotionSchema } from '../schemas/places';
 
-const routes: RouteModule = (app, { db, settings }) => {
+const routes: RouteModule = (app, { store }) => {
   // Current promotions: those whose last day is today or later; newest first.
   app.get<{ Querystring: { start?: number; length?: number } }>(
     '/promotion/',
@@ -15,24 +14,28 @@ const routes: RouteModule = (app, { db, settings }) => {
           additionalProperties: false,
           properties: { start: { type: 'integer', minimum: 0 }, length: { type: 'integer', minimum: 0, maximum: 100 } },
         },
+        response: { 200: { type: 'array', items: promotionSchema } },
       },
     },
     async (request) => {
       const { start, length } = request.query;
       const paged = start !== undefined || length !== undefined;
-      const rows = stmt(db, 'SELECT * FROM promotions WHERE end_date >= ? ORDER BY start_date DESC, id DESC LIMIT ? OFFSET ?')
-        .all(today(), paged ? length || 10 : -1, paged ? (start ?? 0) : 0) as PromotionRow[];
-      return rows.map((row) => promotionRecord(db, settings.publicUrl, row));
+      return store.places.promotions(today(), paged ? { start: start ?? 0, length: length || 10 } : undefined);
     },
   );
 
   app.get<{ Params: { id: number } }>(
     '/promotion/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: { $ref: 'id#' } } } } },
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { $ref: 'id#' } } },
+        response: { 200: promotionSchema },
+      },
+    },
     async (request) => {
-      const row = stmt(db, 'SELECT * FROM promotions WHERE id = ?').get(request.params.id) as PromotionRow | undefined;
-      if (!row) throw notFound('No such promotion');
-      return promotionRecord(db, settings.publicUrl, row);
+      const promotion = await store.places.promotion(request.params.id);
+      if (!promotion) throw notFound('No such promotion');
+      return promotion;
     },
   );
 };

@@ -5,13 +5,14 @@ export const placeSummarySchema = {
   type: 'object',
   required: ['id', 'name', 'address', 'profilePicture', 'bannerPicture', 'tax', 'phone', 'location', 'schedule'] satisfies (keyof StandInPlaceSummary)[],
   properties: {
+    // in the order the record writes them: the serialiser follows this one
     id: { type: 'integer' },
     name: { type: 'string' },
-    address: { type: ['string', 'null'] },
     profilePicture: { type: ['string', 'null'] },
     bannerPicture: { type: ['string', 'null'] },
     tax: { type: 'number' },
     phone: { type: ['string', 'null'] },
+    address: { type: ['string', 'null'] },
     location: { type: 'string' },
     schedule: { type: 'string' },
   },
