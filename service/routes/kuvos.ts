@@ -22,7 +22,7 @@ import {
 import type { Db } from '../db/index';
 import { debtShares, finishMode } from '../by-item';
 import type { LiveEvents } from '../events';
-import { feedAudience, kuvoAudience, kuvoRequesters } from '../live-audience';
+import { kuvoAudience, kuvoRequesters } from '../live-audience';
 
 const id = { $ref: 'id#' } as const;
 const kuvoParams = { type: 'object', required: ['kuvoId'], properties: { kuvoId: id } } as const;
@@ -102,7 +102,7 @@ export function askToJoin(db: Db, events: LiveEvents, kuvoId: number, userId: nu
   return { id: memberId, state: 'REQUEST' };
 }
 
-const routes: RouteModule = (app, { db, settings }) => {
+const routes: RouteModule = (app, { db, store, settings }) => {
   const publicUrl = settings.publicUrl;
   const events = app.liveEvents;
 
@@ -155,7 +155,7 @@ const routes: RouteModule = (app, { db, settings }) => {
         return newId;
       }).immediate();
       // Its opening is a new post in the feeds of the owner's friends and followers.
-      events.publish(feedAudience(db, userId), { type: 'badge.feed' });
+      events.publish(await store.social.feedAudience(userId), { type: 'badge.feed' });
       return kuvoRecord(db, publicUrl, existing(db, kuvoId), userId);
     },
   );
