@@ -23,6 +23,8 @@ export interface LiveServiceFigures {
   /** The longest a heartbeat took from start to end, and the longest delay of the event loop while one ran. */
   heartbeatSpanMs: number;
   heartbeatLoopBlockMs: number;
+  /** The longest the heartbeat itself held the loop in one go (the loop's delay also counts orders, fan-out and collections). */
+  heartbeatSliceMs: number;
   members: number;
   rounds: number;
   /** The service's own publish: from the route's call to the last member's frame written. */
@@ -42,7 +44,7 @@ interface Setup {
 }
 
 type Memory = { heapUsed: number; rss: number };
-type Heartbeat = { spanMs: number; loopBlockMs: number };
+type Heartbeat = { spanMs: number; loopBlockMs: number; sliceMs: number };
 type ChildAnswer = { setup: Setup } | { memory: Memory } | { publishMs: number[] } | { heartbeat: Heartbeat };
 
 const quantile = (values: number[], q: number) => {
@@ -111,7 +113,7 @@ async function serve(channels: number, members: number, heartbeatMs: number): Pr
     loop.reset();
     const start = performance.now();
     return sweep().finally(() => {
-      const heartbeat = { spanMs: performance.now() - start, loopBlockMs: loop.max / 1e6 };
+      const heartbeat = { spanMs: performance.now() - start, loopBlockMs: loop.max / 1e6, sliceMs: live.lastSweepSliceMs };
       process.send!({ heartbeat } satisfies ChildAnswer);
     });
   };
@@ -279,6 +281,7 @@ export async function measureLiveService({ channels = 5000, members = 100, round
       heartbeats: heartbeats.length,
       heartbeatSpanMs: round2(Math.max(...heartbeats.map((h) => h.spanMs))),
       heartbeatLoopBlockMs: round2(Math.max(...heartbeats.map((h) => h.loopBlockMs))),
+      heartbeatSliceMs: round2(Math.max(...heartbeats.map((h) => h.sliceMs))),
       members,
       rounds: delivered.length,
       fanoutServiceMs: { p50: round2(quantile(publishMs, 0.5)), p95: round2(quantile(publishMs, 0.95)) },
@@ -300,7 +303,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     console.log(`  resident memory: ${mb(f.memory.after.rss)} with the channels open, ${mb(f.memory.before.rss)} before them`);
     console.log(`  JS heap: ${mb(f.memory.after.heapUsed)} and ${mb(f.memory.before.heapUsed)}, ${(f.heapBytesPerChannel / 1024).toFixed(1)} KiB a channel`);
     console.log(
-      `  heartbeat every ${f.heartbeatMs} ms, ${f.heartbeats} while timing: longest ${f.heartbeatSpanMs} ms from start to end, event loop held at most ${f.heartbeatLoopBlockMs} ms`,
+      `  heartbeat every ${f.heartbeatMs} ms, ${f.heartbeats} while timing: longest ${f.heartbeatSpanMs} ms from start to end, the heartbeat held the loop at most ${f.heartbeatSliceMs} ms at once, the loop was delayed at most ${f.heartbeatLoopBlockMs} ms meanwhile`,
     );
     console.log(`  fan-out inside the service: p50 ${f.fanoutServiceMs.p50} ms, p95 ${f.fanoutServiceMs.p95} ms`);
     console.log(`  order request to the last member's stream: p50 ${f.fanoutDeliveredMs.p50} ms, p95 ${f.fanoutDeliveredMs.p95} ms`);

@@ -137,11 +137,11 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
     },
     {
       figure: `event loop held by a heartbeat over ${service.channels} channels`,
-      value: `${service.heartbeatLoopBlockMs} ms at most`,
+      value: `${service.heartbeatSliceMs} ms at once at most`,
       reference: `${service.heartbeats} heartbeats, each ${service.heartbeatSpanMs} ms at most start to end`,
-      ratio: '',
+      ratio: `loop delayed ≤ ${service.heartbeatLoopBlockMs} ms meanwhile (orders, fan-out, collections too)`,
       target: `≤ ${HEARTBEAT_BLOCK_TARGET_MS} ms`,
-      met: service.heartbeats > 0 && service.heartbeatLoopBlockMs <= HEARTBEAT_BLOCK_TARGET_MS,
+      met: service.heartbeats > 0 && service.heartbeatSliceMs <= HEARTBEAT_BLOCK_TARGET_MS,
     },
     {
       figure: `event fan-out to ${service.members} members (${service.channels} channels open, over ${service.rounds} orders), p50 / p95`,

@@ -21,7 +21,7 @@ describe('the heartbeat', () => {
     for (let i = 0; i < 1200; i++) live.attach(channelOf(i, log));
 
     await Promise.all([live.sweep(), live.sweep()]);
-    expect(batches).toEqual([500, 500, 200]);
+    expect(batches).toEqual([...Array(12).fill(100)]);
     expect(between.slice(0, 2)).toEqual([1, 2]);
     expect(log.filter((l) => l.endsWith('end'))).toEqual(['7 end']);
     expect(log.filter((l) => l.endsWith(': heartbeat'))).toHaveLength(1199);

@@ -71,7 +71,7 @@ export type SessionCheck = (sessions: { session: string; userId: number }[]) => 
 
 // The heartbeat checks this many sessions at a time and lets other work run between batches, so
 // thousands of channels never hold the event loop for long.
-const SWEEP_BATCH = 500;
+const SWEEP_BATCH = 100;
 
 /** A phone needs one channel; a few more cover tabs and reconnects that overlap. */
 export const MAX_CHANNELS_PER_SESSION = 5;
@@ -147,22 +147,32 @@ export class LiveEvents {
     return this.sweeping;
   }
 
+  /** The longest the last heartbeat held the event loop in one go, in milliseconds (for the benchmarks). */
+  lastSweepSliceMs = 0;
+
   private async sweepAll(): Promise<void> {
     const channels = this.all();
+    let longest = 0;
     for (let start = 0; start < channels.length; start += SWEEP_BATCH) {
       const batch = channels.slice(start, start + SWEEP_BATCH);
       let alive: Set<string>;
       try {
-        alive = await this.signedIn(batch.map(({ session, userId }) => ({ session, userId })));
+        const asking = performance.now();
+        const answer = this.signedIn(batch.map(({ session, userId }) => ({ session, userId })));
+        longest = Math.max(longest, performance.now() - asking);
+        alive = await answer;
       } catch {
         continue; // the next heartbeat asks again
       }
+      const writing = performance.now();
       for (const channel of batch) {
         if (alive.has(channel.session)) channel.write(HEARTBEAT);
         else channel.end();
       }
+      longest = Math.max(longest, performance.now() - writing);
       await new Promise((resolve) => setImmediate(resolve));
     }
+    this.lastSweepSliceMs = longest;
   }
 
   /** Ends every channel (the server is closing). */

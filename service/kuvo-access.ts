@@ -3,21 +3,6 @@ import { fromCents, splitCents, taxCents, toCents as amountToCents } from '../co
 import { stmt, type Db } from './db/index';
 import type { UserSummary } from './records';
 
-export { stmt };
-
-// Membership checks shared with other modules (the Kuvo chat). A withdrawn Kuvo counts as gone.
-
-export function kuvoExists(db: Db, kuvoId: number): boolean {
-  return stmt(db, "SELECT 1 FROM kuvos WHERE id = ? AND state <> 'CANCELLED'").get(kuvoId) !== undefined;
-}
-
-export function isAcceptedMember(db: Db, kuvoId: number, userId: number): boolean {
-  return (
-    stmt(db, "SELECT 1 FROM kuvo_members WHERE kuvo_id = ? AND user_id = ? AND state = 'ACCEPTED'").get(kuvoId, userId) !==
-    undefined
-  );
-}
-
 // ---- rows and records ----
 
 export interface KuvoRow {

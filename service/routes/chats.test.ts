@@ -288,3 +288,40 @@ describe('who may start a conversation with a customer', () => {
     expect(read.body.messages.map((m: { message: string }) => m.message)).toContain('see you');
   });
 });
+
+describe('many first messages at once', () => {
+  let svc: TestService;
+  let ana: FixtureUser, bob: FixtureUser, staff: FixtureUser;
+
+  beforeAll(async () => {
+    svc = await startTestService({}, (db) => {
+      ana = addUser(db, { name: 'Ana' });
+      bob = addUser(db, { name: 'Bob' });
+      const barId = addPlace(db, { name: 'Bar' });
+      staff = addUser(db, { name: 'BarStaff', type: 'COMMERCE', placeId: barId });
+      addKuvo(db, barId, ana.id);
+      befriend(db, ana.id, bob.id);
+    });
+  });
+  afterAll(() => svc.close());
+
+  it.each([
+    ['a customer to a friend', () => ana, () => `/chat/toUser/${bob.id}`, "kind = 'USER'"],
+    ['a venue to its guest', () => staff, () => `/venue/chat/toUser/${ana.id}`, "kind = 'PLACE'"],
+  ])('opens one conversation for 10 simultaneous first messages from %s, holding all of them', async (_, who, path, kind) => {
+    const sent = await Promise.all(Array.from({ length: 10 }, (_, i) => svc.call('POST', path(), { token: who().token, json: { message: `m${i}` } })));
+    expect(sent.map((r) => r.status)).toEqual(Array(10).fill(201));
+    const rooms = svc.db.prepare(`SELECT id FROM conversations WHERE ${kind}`).pluck().all() as number[];
+    expect(rooms).toHaveLength(1);
+    expect(new Set(sent.map((r) => r.body.conversationId))).toEqual(new Set(rooms));
+    expect(svc.db.prepare('SELECT count(*) FROM messages WHERE conversation_id = ?').pluck().get(rooms[0])).toBe(10);
+  });
+
+  it('opens one room for 10 simultaneous room calls from both sides', async () => {
+    const calls = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => (i % 2 ? svc.call('POST', `/chat/roomWithUser/${bob.id}`, { token: ana.token }) : svc.call('POST', `/chat/roomWithUser/${ana.id}`, { token: bob.token }))),
+    );
+    expect(new Set(calls.map((r) => r.body.id)).size).toBe(1);
+    expect(svc.db.prepare("SELECT count(*) FROM conversations WHERE kind = 'USER'").pluck().get()).toBe(1);
+  });
+});

@@ -308,3 +308,64 @@ describe('people search limit', () => {
     }
   });
 });
+
+describe('friend requests at once', () => {
+  let svc: TestService;
+  let ana: FixtureUser, bob: FixtureUser, cai: FixtureUser;
+
+  beforeAll(async () => {
+    svc = await startTestService({}, (db) => {
+      ana = addUser(db, { name: 'Ana' });
+      bob = addUser(db, { name: 'Bob' });
+      cai = addUser(db, { name: 'Cai' });
+    });
+  });
+  afterAll(() => svc.close());
+
+  const ties = (a: FixtureUser, b: FixtureUser) => ({
+    friendships: svc.db.prepare('SELECT count(*) FROM friendships WHERE user_a IN (?, ?) AND user_b IN (?, ?)').pluck().get(a.id, b.id, a.id, b.id),
+    requests: svc.db.prepare('SELECT count(*) FROM friend_requests WHERE from_id IN (?, ?) AND to_id IN (?, ?)').pluck().get(a.id, b.id, a.id, b.id),
+  });
+
+  it('accepts a request once when it is confirmed 10 times at once', async () => {
+    expect((await svc.call('POST', `/me/friend/request/${bob.id}`, { token: ana.token })).status).toBe(204);
+    const confirms = await Promise.all(Array.from({ length: 10 }, () => svc.call('POST', `/me/friend/request/confirm/${ana.id}`, { token: bob.token })));
+    expect(confirms.map((r) => r.status).sort()).toEqual([204, ...Array(9).fill(404)]);
+    expect(ties(ana, bob)).toEqual({ friendships: 1, requests: 0 });
+  });
+
+  it('makes one friendship and leaves no request when two ask each other 10 times at once', async () => {
+    const asks = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 2 ? svc.call('POST', `/me/friend/request/${cai.id}`, { token: ana.token }) : svc.call('POST', `/me/friend/request/${ana.id}`, { token: cai.token }),
+      ),
+    );
+    expect(asks.map((r) => r.status)).toEqual(Array(10).fill(204));
+    expect(ties(ana, cai)).toEqual({ friendships: 1, requests: 0 });
+  });
+});
+
+describe('posted contacts', () => {
+  it('keeps one entry per address, case aside: the first spelling with the last name, across large calls and again later', async () => {
+    let ana!: FixtureUser;
+    const svc = await startTestService({}, (db) => {
+      ana = addUser(db, { name: 'Ana' });
+    });
+    try {
+      const many = Array.from({ length: 650 }, (_, i) => ({ name: `C${i}`, email: `c${i}@example.test` }));
+      many[400] = { name: 'Eve again', email: 'EVE@example.test' };
+      const posted = [{ name: 'Eve', email: ' Eve@Example.test ' }, ...many, { name: null, email: 'c7@EXAMPLE.test' }, { name: 'Blank', email: ' ' }];
+      expect((await svc.call('POST', '/me/contacts', { token: ana.token, json: posted })).status).toBe(204);
+      expect((await svc.call('POST', '/me/contacts', { token: ana.token, json: [{ name: 'C1 renamed', email: 'C1@example.test' }] })).status).toBe(204);
+      const entries = svc.db.prepare('SELECT email, name FROM contact_entries WHERE user_id = ? ORDER BY rowid').all(ana.id) as { email: string; name: string | null }[];
+      expect(entries).toHaveLength(650);
+      const byEmail = new Map(entries.map((e) => [e.email, e.name]));
+      expect(byEmail.get('Eve@Example.test')).toBe('Eve again');
+      expect(byEmail.get('c7@example.test')).toBeNull();
+      expect(byEmail.get('c1@example.test')).toBe('C1 renamed');
+      expect(byEmail.get('c649@example.test')).toBe('C649');
+    } finally {
+      await svc.close();
+    }
+  });
+});

@@ -252,6 +252,18 @@ export const accountsStore = ({ sql, publicUrl }: StoreEnv) => {
       await sql.run('DELETE FROM passkeys WHERE user_id = ?', [userId]);
       await sql.run('DELETE FROM passkey_challenges WHERE user_id = ?', [userId]);
     },
+
+    // added for social
+    /** The summaries of these users, by id: one query for the lot. */
+    async userSummaries(userIds: readonly number[]): Promise<Map<number, UserSummary>> {
+      const ids = [...new Set(userIds)];
+      if (!ids.length) return new Map();
+      const rows = await sql.all<{ id: number; name: string; profile_picture: string | null }>(
+        `SELECT id, name, profile_picture FROM users WHERE id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      return new Map(rows.map((row) => [row.id, userSummaryFromRow(publicUrl(), row)]));
+    },
   };
 };
 

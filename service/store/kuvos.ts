@@ -2,10 +2,10 @@ import type { Kuvo, KuvoAnswer, KuvoState, Member, MembershipState } from '../..
 import { amount, taxOn, toCents, type CurrentKuvoRow, type KuvoRow, type StandInOrder } from '../kuvo-access';
 import { userSummaryFromRow } from '../records';
 import { SqliteEngine } from '../db/sqlite';
-import type { accountsStore } from './accounts';
-import type { kuvoOrdersStore } from './kuvo-orders';
-import type { paymentsStore } from './payments';
-import type { placesStore } from './places';
+import { accountsStore } from './accounts';
+import { kuvoOrdersStore } from './kuvo-orders';
+import { paymentsStore } from './payments';
+import { placesStore } from './places';
 import type { StoreEnv } from './env';
 
 /** The other aggregates a Kuvo's answer is made of. */
@@ -40,8 +40,17 @@ const unclaimedCents = (orders: readonly StandInOrder[]) =>
 const MAX_KEPT = 5000;
 const keptAnswers = new WeakMap<object, { mark: string; json: Map<string, string | undefined> }>();
 
+// For a module that only asks about memberships: the answer's parts built over the same engine.
+const ownParts = (env: StoreEnv): KuvoParts => ({
+  accounts: accountsStore(env),
+  places: placesStore(env),
+  orders: kuvoOrdersStore(env),
+  payments: paymentsStore(env),
+});
+
 /** Kuvos, members and requests, orders, claims, invites. */
-export const kuvosStore = ({ sql, publicUrl }: StoreEnv, parts: KuvoParts) => {
+export const kuvosStore = (env: StoreEnv, parts: KuvoParts = ownParts(env)) => {
+  const { sql, publicUrl } = env;
   const store = {
     /** A Kuvo that is not withdrawn. */
     async row(kuvoId: number): Promise<KuvoRow | undefined> {

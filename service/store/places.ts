@@ -264,5 +264,14 @@ export const placesStore = ({ sql, publicUrl }: StoreEnv) => {
       );
       return row ? promotionFromRow(publicUrl(), row, placeSummaryFromRow(publicUrl(), promotionPlace(row))) : null;
     },
+
+    // added for social
+    /** The summaries of these venues, by id: one query for the lot. */
+    async placeSummaries(placeIds: readonly number[]): Promise<Map<number, StandInPlaceSummary>> {
+      const ids = [...new Set(placeIds)];
+      if (!ids.length) return new Map();
+      const rows = await sql.all<PlaceRow>(`SELECT ${PLACE_COLUMNS} FROM places p WHERE p.id IN (${placeholders(ids.length)})`, ids);
+      return new Map(rows.map((row) => [row.id, placeSummaryFromRow(publicUrl(), row)]));
+    },
   };
 };
