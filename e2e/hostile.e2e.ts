@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { addKuvo, addUser, befriend, type FixtureUser } from '../service/test/fixtures';
-import { kuvoTotals, splitShares, toCents } from '../service/kuvo-access';
+import { addKuvo, addUser, befriend, kuvoTotals, type FixtureUser } from '../service/test/fixtures';
+import { splitShares, toCents } from '../service/kuvo-access';
 import { writePicture } from '../service/pictures';
 import { bannerSvg, itemSvg, logoSvg } from '../service/seed/pictures';
 import type { Db } from '../service/db/index';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
+import { addKuvo, addPlace, addUser, kuvoTotals, type FixtureUser } from '../service/test/fixtures';
 import { clientHeaders } from '../service/test/support';
-import { kuvoTotals, splitShares, toCents } from '../service/kuvo-access';
+import { splitShares, toCents } from '../service/kuvo-access';
 import { writePicture } from '../service/pictures';
 import { itemSvg } from '../service/seed/pictures';
 import type { Db } from '../service/db/index';

@@ -1,9 +1,8 @@
 import { splitCents } from '../common/money';
 import type { FinishMode, FinishRequest } from '../common/records';
-import { acceptedMemberIds, claimedOrders, type ClaimedOrder } from './claims';
-import type { Db } from './db/index';
+import type { ClaimedOrder } from './claims';
 import { badRequest } from './errors';
-import { kuvoTotals, splitShares, type KuvoRow, type Share } from './kuvo-access';
+import type { Share } from './kuvo-access';
 
 export type { FinishMode };
 
@@ -82,21 +81,3 @@ export function itemShares(memberIds: readonly number[], orders: readonly Claime
   for (const share of shares) share.amount = share.subtotal + share.tax;
   return shares;
 }
-
-// ---- for the Kuvos' close while it runs on the synchronous database; the store's
-// kuvos.sharesFor and kuvos.debtShares give the same, and these go once nothing calls them ----
-
-export function sharesFor(db: Db, kuvo: Pick<KuvoRow, 'id' | 'place_id'>, mode: FinishMode, callerId: number): (Share | ItemShare)[] {
-  const members = acceptedMemberIds(db, kuvo.id);
-  const { subtotal, tax } = kuvoTotals(db, kuvo);
-  if (mode === 'byItem') {
-    const orders = claimedOrders(db, kuvo.id);
-    if (!orders.some((order) => order.sharers.length > 0)) throw badRequest(NOTHING_CLAIMED);
-    return itemShares(members, orders, tax);
-  }
-  const owing = new Map(splitShares(subtotal, tax, members, callerId, mode === 'payAll').map((s) => [s.userId, s]));
-  return members.map((userId) => owing.get(userId) ?? { userId, subtotal: 0, tax: 0, amount: 0 });
-}
-
-export const debtShares = (db: Db, kuvo: Pick<KuvoRow, 'id' | 'place_id'>, mode: FinishMode, callerId: number): Share[] =>
-  sharesFor(db, kuvo, mode, callerId).filter((share) => share.amount > 0);

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import type { Caller } from './auth';
 import type { Store } from './store/index';
 
 /** What every route module gets: the store and the settings. */
 export interface ServiceContext {
-  db: Db;
   store: Store;
   settings: ServiceSettings;
 }

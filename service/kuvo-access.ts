@@ -1,6 +1,5 @@
 import type { Extra, KuvoState, MembershipState, Order, Payment, Product } from '../common/records';
 import { fromCents, splitCents, taxCents, toCents as amountToCents } from '../common/money';
-import { stmt, type Db } from './db/index';
 import type { UserSummary } from './records';
 
 // ---- rows and records ----
@@ -26,12 +25,7 @@ export const amount = fromCents;
 /** An amount (as the menu stores it) to whole cents: the nearest cent of the decimal it reads as. */
 export const toCents = (value: number) => amountToCents(value) ?? 0;
 
-export function placeTax(db: Db, placeId: number): number {
-  return (stmt(db, 'SELECT tax FROM places WHERE id = ?').pluck().get(placeId) as number | undefined) ?? 0;
-}
 
-const SUBTOTAL_SQL = `coalesce((SELECT sum(price_cents) FROM kuvo_orders WHERE kuvo_id = ?), 0)
-  + coalesce((SELECT sum(e.price_cents) FROM kuvo_order_extras e JOIN kuvo_orders o ON o.id = e.order_id WHERE o.kuvo_id = ?), 0)`;
 
 /**
  * The tax in cents on a subtotal in cents at the venue's rate (percent), by the money rule the app
@@ -41,12 +35,6 @@ export function taxOn(subtotal: number, rate: number): number {
   return taxCents(subtotal, rate) ?? 0;
 }
 
-/** Subtotal of the orders (prices plus extras), the tax on it and the sum, in cents. */
-export function kuvoTotals(db: Db, kuvo: Pick<KuvoRow, 'id' | 'place_id'>): { subtotal: number; tax: number; total: number } {
-  const subtotal = stmt(db, `SELECT ${SUBTOTAL_SQL}`).pluck().get(kuvo.id, kuvo.id) as number;
-  const tax = taxOn(subtotal, placeTax(db, kuvo.place_id));
-  return { subtotal, tax, total: subtotal + tax };
-}
 
 // ---- the join list and invitations ----
 

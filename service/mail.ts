@@ -1,6 +1,4 @@
 import { createTransport } from 'nodemailer';
-import type { Db } from './db/index';
-import { SqliteEngine } from './db/sqlite';
 import { ApiError } from './errors';
 import type { ServiceSettings } from './settings';
 import { mailStore, type Mail } from './store/mail';
@@ -19,10 +17,9 @@ const NOT_SENT = 'The mail could not be sent. Please try again later.';
  * Sends a mail. In development it goes to the outbox table, which only this machine can read; otherwise
  * it goes out through the SMTP server of the settings and nothing of it is kept here.
  */
-export async function sendMail(outbox: Outbox | Db, settings: ServiceSettings, to: string, subject: string, body: string): Promise<void> {
+export async function sendMail(outbox: Outbox, settings: ServiceSettings, to: string, subject: string, body: string): Promise<void> {
   if (settings.devMode) {
-    // A database handle is still passed by callers not yet on the store.
-    const kept = await ('keep' in outbox ? outbox : mailStore(new SqliteEngine(outbox))).keep(to, subject, body);
+    const kept = await outbox.keep(to, subject, body);
     mailEvents.onSent?.(kept);
     return;
   }

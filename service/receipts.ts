@@ -1,5 +1,6 @@
 import { centsDisplay } from '../common/money';
 import { itemShares } from './by-item';
+import { sendMail } from './mail';
 import type { ServiceSettings } from './settings';
 import type { Store } from './store/index';
 import type { ReceiptFacts } from './store/payments';
@@ -90,7 +91,7 @@ export async function sendReceipt(store: Store, settings: ServiceSettings, debtI
   }
   if (!receipt) return;
   // In development the outbox has it before the answer goes; SMTP is not waited for.
-  const sent = store.mail.send(settings, receipt.to, receipt.subject, receipt.body).catch(() => {
+  const sent = sendMail(store.mail, settings, receipt.to, receipt.subject, receipt.body).catch(() => {
     // The mail path has logged why.
   });
   if (settings.devMode) await sent;

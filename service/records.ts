@@ -1,7 +1,5 @@
 import type { Place, PlaceSummary, Promotion, Schedule, Sex, StarRow, User, UserSummary } from '../common/records';
-import { stmt, type Db } from './db/index';
 import { distanceMetres } from './geo';
-import { today } from './clock';
 
 // Record builders shared by route modules, so every answer shows a person or a venue the same way.
 // Their shapes are the app's own record types.
@@ -22,12 +20,6 @@ export const userSummaryFromRow = (publicUrl: string, row: { id: number; name: s
 });
 
 /** @deprecated For callers not yet on the store: `store.accounts.userSummary`. */
-export function userSummary(db: Db, publicUrl: string, userId: number): UserSummary | null {
-  const row = stmt(db, 'SELECT id, name, profile_picture FROM users WHERE id = ?').get(userId) as
-    | { id: number; name: string; profile_picture: string | null }
-    | undefined;
-  return row ? userSummaryFromRow(publicUrl, row) : null;
-}
 
 export const wktPoint = (longitude: number, latitude: number) => `POINT(${longitude} ${latitude})`;
 
@@ -51,11 +43,6 @@ export function placeSummaryFromRow(publicUrl: string, row: PlaceRow): StandInPl
 // For rows whose foreign key guarantees the person or venue: a miss is a broken database, not a null.
 
 /** @deprecated For callers not yet on the store: `store.accounts.requiredUserSummary`. */
-export function requiredUserSummary(db: Db, publicUrl: string, userId: number): UserSummary {
-  const summary = userSummary(db, publicUrl, userId);
-  if (!summary) throw new Error(`No user ${userId}`);
-  return summary;
-}
 
 /** Money as a JSON number rounded to cents. */
 export const cents = (amount: number) => Math.round(amount * 100) / 100;
@@ -189,42 +176,4 @@ export function placeRecordOf(publicUrl: string, row: PlaceRow, parts: PlaceReco
   if (parts.myStars !== undefined) record.myStars = parts.myStars;
   if (parts.promotions) record.promotions = parts.promotions;
   return record;
-}
-
-// ---- Until every caller reads venues through the store (store/places.ts); then these go ----
-
-const PLACE_COLUMNS = 'id, name, photo, banner, tax, phone, address, latitude, longitude, schedule';
-
-export function placeSummary(db: Db, publicUrl: string, placeId: number): StandInPlaceSummary | null {
-  const row = stmt(db, `SELECT ${PLACE_COLUMNS} FROM places WHERE id = ?`).get(placeId) as PlaceRow | undefined;
-  return row ? placeSummaryFromRow(publicUrl, row) : null;
-}
-
-/** For ids a foreign key guarantees: a miss is a broken database, not a null. */
-export function requiredPlaceSummary(db: Db, publicUrl: string, placeId: number): StandInPlaceSummary {
-  const summary = placeSummary(db, publicUrl, placeId);
-  if (!summary) throw new Error(`No venue ${placeId}`);
-  return summary;
-}
-
-export function placeRecordFromRow(db: Db, publicUrl: string, row: PlaceRow, opts: PlaceRecordOptions = {}): Place {
-  const starRows = stmt(db, 'SELECT stars, COUNT(*) AS count FROM reviews WHERE place_id = ? GROUP BY stars').all(row.id) as StarRow[];
-  const parts: PlaceRecordParts = { starRows, position: opts.position, liked: false };
-  if (opts.userId !== undefined) {
-    const mine = stmt(db, 'SELECT stars FROM reviews WHERE user_id = ? AND place_id = ?').pluck().get(opts.userId, row.id) as number | undefined;
-    parts.myStars = mine;
-    parts.liked = !!stmt(db, 'SELECT 1 FROM favorites WHERE user_id = ? AND place_id = ?').get(opts.userId, row.id);
-  }
-  if (opts.withPromotions) {
-    const rows = stmt(db, 'SELECT * FROM promotions WHERE place_id = ? AND end_date >= ? ORDER BY start_date DESC, id DESC')
-      .all(row.id, opts.today ?? today()) as PromotionRow[];
-    const place = placeSummaryFromRow(publicUrl, row);
-    parts.promotions = rows.map((p) => promotionFromRow(publicUrl, p, place));
-  }
-  return placeRecordOf(publicUrl, row, parts);
-}
-
-export function placeRecord(db: Db, publicUrl: string, placeId: number, opts: PlaceRecordOptions = {}): Place | null {
-  const row = stmt(db, `SELECT ${PLACE_COLUMNS} FROM places WHERE id = ?`).get(placeId) as PlaceRow | undefined;
-  return row ? placeRecordFromRow(db, publicUrl, row, opts) : null;
 }

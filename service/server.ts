@@ -110,7 +110,7 @@ export async function buildServer({ db, settings, store = createStore(new Sqlite
     clientErrorHandler,
   });
   for (const schema of sharedSchemas) app.addSchema(schema);
-  const ctx: ServiceContext = { db, store, settings };
+  const ctx: ServiceContext = { store, settings };
   useHashLimits(settings);
   const routes: { method: string; url: string }[] = [];
   app.decorate('apiRoutes', routes);

@@ -9,6 +9,8 @@ export interface Sql {
   all<T>(text: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Runs a write; gives the number of rows it changed. */
   run(text: string, params?: readonly SqlValue[]): Promise<number>;
+  /** A mark that changes whenever the database does, for answers kept until then; absent where an engine cannot tell. */
+  changeMark?(): Promise<string>;
 }
 
 /** A row a transaction must hold against other instances: an account or a Kuvo. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index';
-import { kuvoTotals, splitShares, toCents } from '../kuvo-access';
+import { splitShares, taxOn, toCents } from '../kuvo-access';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -28,6 +28,13 @@ export function seedKuvos(db: Db, ids: { customers: number[]; venues: number[]; 
   );
   const close = db.prepare("UPDATE kuvos SET state = 'CLOSED' WHERE id = ?");
 
+  const subtotalOf = db
+    .prepare(
+      `SELECT coalesce((SELECT sum(price_cents) FROM kuvo_orders WHERE kuvo_id = ?), 0)
+         + coalesce((SELECT sum(e.price_cents) FROM kuvo_order_extras e JOIN kuvo_orders o ON o.id = e.order_id WHERE o.kuvo_id = ?), 0)`,
+    )
+    .pluck();
+  const taxOf = db.prepare('SELECT tax FROM places WHERE id = ?').pluck();
   db.transaction(() => {
     for (const plan of plans) {
       const members = [...new Set(plan.members)];
@@ -41,7 +48,8 @@ export function seedKuvos(db: Db, ids: { customers: number[]; venues: number[]; 
         const extra = i === 0 ? (firstExtra.get(product.id) as { id: number; price: number } | undefined) : undefined;
         if (extra) addOrderExtra.run(orderId, extra.id, toCents(extra.price));
       });
-      const { subtotal, tax } = kuvoTotals(db, { id: kuvoId, place_id: plan.place });
+      const subtotal = subtotalOf.get(kuvoId, kuvoId) as number;
+      const tax = taxOn(subtotal, taxOf.get(plan.place) as number);
       for (const share of splitShares(subtotal, tax, members, plan.owner, plan.payAll)) {
         const tip = share.userId === plan.owner ? Math.round(share.amount * 0.1) : 0;
         addDebt.run(kuvoId, share.userId, share.subtotal, share.tax, share.amount, tip, finished, finished + 5 * 60 * 1000);

@@ -1,7 +1,6 @@
 import type { Kuvo, KuvoAnswer, KuvoState, Member, MembershipState } from '../../common/records';
 import { amount, taxOn, toCents, type CurrentKuvoRow, type KuvoRow, type StandInOrder } from '../kuvo-access';
 import { userSummaryFromRow } from '../records';
-import { SqliteEngine } from '../db/sqlite';
 import { accountsStore } from './accounts';
 import { kuvoOrdersStore } from './kuvo-orders';
 import { paymentsStore } from './payments';
@@ -251,7 +250,7 @@ export const kuvosStore = (env: StoreEnv, parts: KuvoParts = ownParts(env)) => {
      * nothing. `undefined` (nothing to answer) is kept too.
      */
     async kept(key: string, build: () => Promise<string | undefined>): Promise<string | undefined> {
-      if (!(sql instanceof SqliteEngine)) return build();
+      if (!sql.changeMark) return build();
       const mark = await sql.changeMark();
       let answers = keptAnswers.get(sql);
       if (!answers || answers.mark !== mark || answers.json.size >= MAX_KEPT) keptAnswers.set(sql, (answers = { mark, json: new Map() }));

@@ -1,8 +1,5 @@
 import type { Sql } from '../db/engine';
 import { clock } from '../clock';
-import { mailEvents, sendMail } from '../mail';
-import type { ServiceSettings } from '../settings';
-import { embeddedDb } from './env';
 
 export interface Mail {
   id: number;
@@ -33,11 +30,4 @@ export const mailStore = (sql: Sql) => ({
       : sql.all<Mail>(`SELECT ${columns} FROM outbox ORDER BY id DESC LIMIT ?`, [limit]);
   },
 
-  // added for payments
-  /** Sends a mail: the outbox in development (kept through the engine, never inside another's transaction), SMTP otherwise. */
-  async send(settings: ServiceSettings, to: string, subject: string, body: string): Promise<void> {
-    if (!settings.devMode) return sendMail(embeddedDb(sql), settings, to, subject, body);
-    const mail = await this.keep(to, subject, body);
-    mailEvents.onSent?.(mail);
-  },
 });

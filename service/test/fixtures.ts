@@ -2,6 +2,7 @@ import type { Db } from '../db/index';
 import { hashPasswordSync, issueToken } from '../auth';
 import { writePicture } from '../pictures';
 import { logoSvg } from '../seed/pictures';
+import { taxOn } from '../kuvo-access';
 
 // The fixtures of the service tests: rows made straight in the database.
 
@@ -85,4 +86,17 @@ export function dbSnapshot(db: Db): string {
     .pluck()
     .all() as string[];
   return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+}
+
+/** A Kuvo's bill in cents as the service works it out: its orders with their extras, and the venue's tax on them. */
+export function kuvoTotals(db: Db, kuvo: { id: number; place_id: number }): { subtotal: number; tax: number; total: number } {
+  const subtotal = db
+    .prepare(
+      `SELECT coalesce((SELECT sum(price_cents) FROM kuvo_orders WHERE kuvo_id = ?), 0)
+         + coalesce((SELECT sum(e.price_cents) FROM kuvo_order_extras e JOIN kuvo_orders o ON o.id = e.order_id WHERE o.kuvo_id = ?), 0)`,
+    )
+    .pluck()
+    .get(kuvo.id, kuvo.id) as number;
+  const tax = taxOn(subtotal, (db.prepare('SELECT tax FROM places WHERE id = ?').pluck().get(kuvo.place_id) as number | undefined) ?? 0);
+  return { subtotal, tax, total: subtotal + tax };
 }
