@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './server';
 import type { Db } from './db/index';
+import type { Store } from './store/index';
 import type { ServiceSettings } from './settings';
 import { picturesDir, SAFE_PICTURE_NAME } from './pictures';
 import { FileCache, REVALIDATE, sendBody, serveFolder } from './static-files';
@@ -13,7 +14,10 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '..');
 
 export interface AppServerOptions {
-  db: Db;
+  /** The embedded database; its folder holds the pictures. */
+  db?: Db;
+  /** The data behind the routes; by default the embedded engine on `db`. */
+  store?: Store;
   settings: ServiceSettings;
   /** The built app (vite's dist/); the app is left out when the folder does not exist. */
   distDir?: string;
@@ -43,9 +47,10 @@ export function pagePolicy(configDir: string, settings: Pick<ServiceSettings, 'p
 }
 
 /** The service plus the app, its configuration, the pictures and the venue console. */
-export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'dist'), logger }: AppServerOptions): Promise<FastifyInstance> {
+export async function buildAppServer({ db, store, settings, distDir = join(repoRoot, 'dist'), logger }: AppServerOptions): Promise<FastifyInstance> {
   return buildServer({
     db,
+    store,
     settings,
     logger,
     extras: async (app) => {
@@ -67,7 +72,9 @@ export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'd
       // Pictures: /img/PARAMS/<name> and /img/<w>x<h>/<name>. They are served at their own size, from
       // memory or read synchronously, never behind password hashes on the thread pool.
       const pictures = new FileCache(32 * 1024 * 1024);
-      app.get<{ Params: { size: string; name: string } }>(
+      // Without the embedded database there is no folder beside it to serve them from.
+      const folder = db && picturesDir(db);
+      if (folder) app.get<{ Params: { size: string; name: string } }>(
         '/img/:size/:name',
         {
           schema: {
@@ -81,7 +88,7 @@ export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'd
         async (request, reply) => {
           const { name } = request.params;
           if (!SAFE_PICTURE_NAME.test(name)) return reply.status(404).send({ detail: 'Not found' });
-          const picture = pictures.read(join(picturesDir(db), name));
+          const picture = pictures.read(join(folder, name));
           if (!picture) return reply.status(404).send({ detail: 'Not found' });
           // An SVG opened on its own runs no script.
           reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");

@@ -2,12 +2,13 @@
 // seed) the database, serve app, API, pictures and venue console, and print the demo accounts.
 // In production (NODE_ENV=production) the demo data and its passwords only come with `--demo`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openDatabase } from './db/index';
+import { openEngine } from './db/engines';
+import { createStore } from './store/index';
 import { defaultSettings } from './settings';
 import { buildAppServer, repoRoot } from './app-server';
-import { hasAccounts, seedDemo, type DemoAccount } from './seed/index';
+import type { DemoAccount } from './seed/index';
 import { mailEvents } from './mail';
 
 const APP_SOURCES = ['app', 'common', 'client', 'templates', 'filters', 'platform', 'config', 'public', 'index.html', 'vite.config.ts'];
@@ -64,15 +65,16 @@ async function main(): Promise<void> {
   }
   if (process.env.ZELVAN_SKIP_BUILD !== '1') buildAppIfStale(distDir);
 
-  const db = openDatabase(dbFile);
+  // ZELVAN_DATABASE_URL=postgres://… shares one PostgreSQL database between instances; without it, the file.
+  const databaseUrl = process.env.ZELVAN_DATABASE_URL || undefined;
+  const { engine, db, seeded } = await openEngine({ databaseUrl, sqliteFile: dbFile, demo, settings });
   let accounts: DemoAccount[] = [];
-  if (!demo) {
-    // Nothing seeded, nothing printed.
-  } else if (!hasAccounts(db)) {
-    accounts = seedDemo(db, settings);
+  if (seeded) {
+    accounts = seeded;
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     writeFileSync(accountsFile, JSON.stringify(accounts, null, 2), { mode: 0o600 });
     console.log('Seeded the demo data.');
-  } else if (existsSync(accountsFile)) {
+  } else if (demo && existsSync(accountsFile)) {
     accounts = JSON.parse(readFileSync(accountsFile, 'utf8')) as DemoAccount[];
   }
 
@@ -80,17 +82,18 @@ async function main(): Promise<void> {
     mailEvents.onSent = (mail) => console.log(`Mail to ${mail.to}: "${mail.subject}" (read it at /api/dev/outbox or in the venue console)`);
   }
 
-  const app = await buildAppServer({ db, settings, distDir, dataDir });
+  const app = await buildAppServer({ db, store: createStore(engine, settings), settings, distDir, dataDir });
   const port = Number(process.env.PORT ?? 8100);
   // Only this machine by default: development mode opens the outbox and test sign-ins. HOST=0.0.0.0 shares it.
   await app.listen({ port, host: process.env.HOST ?? 'localhost' });
   console.log(`Zelvan is running at ${settings.publicUrl}/ (API ${settings.publicUrl}/api, venue console ${settings.publicUrl}/venue/)`);
-  console.log(`Data: ${dbFile}${settings.devMode ? ' — development mode' : ''}`);
+  console.log(`Data: ${databaseUrl ? 'PostgreSQL' : dbFile}${settings.devMode ? ' — development mode' : ''}`);
   printAccounts(accounts);
 
   const stop = async () => {
     await app.close();
-    db.close();
+    await engine.close();
+    db?.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);

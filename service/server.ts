@@ -82,7 +82,8 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void 
 }
 
 export interface BuildOptions {
-  db: Db;
+  /** The embedded database, for the default store; not needed when `store` is given. */
+  db?: Db;
   /** The data behind the routes; by default the embedded engine on `db`. */
   store?: Store;
   settings: ServiceSettings;
@@ -97,7 +98,12 @@ export interface BuildOptions {
 
 export const HEARTBEAT_MS = 25_000;
 
-export async function buildServer({ db, settings, store = createStore(new SqliteEngine(db), settings), logger = false, extras, eventBus, heartbeatMs = HEARTBEAT_MS }: BuildOptions): Promise<FastifyInstance> {
+function defaultStore(db: Db | undefined, settings: ServiceSettings): Store {
+  if (!db) throw new Error('buildServer needs a store or an embedded database');
+  return createStore(new SqliteEngine(db), settings);
+}
+
+export async function buildServer({ db, settings, store = defaultStore(db, settings), logger = false, extras, eventBus, heartbeatMs = HEARTBEAT_MS }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 6 * 1024 * 1024,
