@@ -309,7 +309,7 @@ export const paymentsStore = ({ sql, publicUrl }: StoreEnv) => ({
     const extras = await sql.all<{ order_id: number; name: string }>(
       `SELECT oe.order_id, e.name FROM kuvo_order_extras oe
          JOIN kuvo_orders o ON o.id = oe.order_id JOIN extras e ON e.id = oe.extra_id
-        WHERE o.kuvo_id = ? ORDER BY oe.order_id, oe.rowid`,
+        WHERE o.kuvo_id = ? ORDER BY oe.order_id, oe.position`,
       [kuvoId],
     );
     // Sharers who are still accepted members, in member order.

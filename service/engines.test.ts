@@ -1,0 +1,230 @@
+import { execSync } from 'node:child_process';
+import { afterEach, describe, expect, it } from 'vitest';
+import { numberPlaceholders } from './db/postgres';
+import { hasPostgres, startPostgresService, startSqliteService, testDatabase, type EngineService } from './test/postgres';
+
+// The decisions that must hold whichever engine runs them, and across two instances on one
+// database: each request below is sent at once from both instances (or twice to the one).
+
+interface Setup {
+  /** The instances, each request alternating between them. */
+  at: EngineService[];
+  close(): Promise<void>;
+}
+
+const setups: { name: string; postgres: boolean; start(): Promise<Setup> }[] = [
+  {
+    name: 'SQLite, one instance',
+    postgres: false,
+    async start() {
+      const svc = await startSqliteService();
+      return { at: [svc], close: () => svc.close() };
+    },
+  },
+  {
+    name: 'PostgreSQL, one instance',
+    postgres: true,
+    async start() {
+      const svc = await startPostgresService();
+      return { at: [svc], close: () => svc.close() };
+    },
+  },
+  {
+    name: 'PostgreSQL, two instances on one database',
+    postgres: true,
+    async start() {
+      const database = await testDatabase();
+      const a = await startPostgresService({}, database.url);
+      const b = await startPostgresService({}, database.url);
+      return {
+        at: [a, b],
+        async close() {
+          await a.close();
+          await b.close();
+          await database.drop();
+        },
+      };
+    },
+  },
+];
+
+const CUSTOMERS = ['ana', 'ben', 'cai', 'dee', 'eve'] as const;
+type Customer = (typeof CUSTOMERS)[number];
+
+/** A venue with a menu, its staff, and five customers with a card each: rows written through the engine. */
+async function world(svc: EngineService) {
+  const { engine, store } = svc;
+  const id = async (text: string, params: (string | number | null)[]) => (await engine.one<{ id: number }>(`${text} RETURNING id`, params))!.id;
+  const venue = await id("INSERT INTO places (name, phone, address, latitude, longitude, tax, schedule) VALUES (?, '555-0100', '1 Main St', 30.2, -97.7, 10, '{}')", ['Grill']);
+  const category = await id('INSERT INTO categories (place_id, name) VALUES (?, ?)', [venue, 'Mains']);
+  const burger = await id("INSERT INTO products (place_id, category_id, name, description, price, photo) VALUES (?, ?, 'Burger', 'tasty', 10, 'p.svg')", [venue, category]);
+  const user = (name: string, type = 'CLIENT', placeId: number | null = null) =>
+    id('INSERT INTO users (type, email, name, place_id) VALUES (?, ?, ?, ?)', [type, `${name}@example.test`, name, placeId]);
+  const staff = await user('staff', 'COMMERCE', venue);
+  const u = {} as Record<Customer, number>;
+  const t = {} as Record<Customer, string>;
+  const card = {} as Record<Customer, { paymethod: number; address: number }>;
+  for (const name of CUSTOMERS) {
+    u[name] = await user(name);
+    t[name] = await store.accounts.startSession(u[name]);
+    const address = await id("INSERT INTO addresses (user_id, first_name, last_name, line1, city, locality, zip) VALUES (?, ?, 'X', '1 St', 'Town', 'TS', '1000')", [u[name], name]);
+    const paymethod = await id("INSERT INTO pay_methods (user_id, type, name, number_masked, address_id) VALUES (?, 'CREDIT_CARD', 'VISA 0002', '************0002', ?)", [u[name], address]);
+    card[name] = { paymethod, address };
+  }
+  return { venue, burger, u, t, card, staff: await store.accounts.startSession(staff) };
+}
+type World = Awaited<ReturnType<typeof world>>;
+
+async function ok(answer: Promise<{ status: number; body: any }>): Promise<any> {
+  const res = await answer;
+  if (res.status !== 200) throw new Error(`${res.status} ${JSON.stringify(res.body)}`);
+  return res.body;
+}
+
+/** A Kuvo of `owner` with `members` accepted, validated by the venue; with `orders` burgers, finished split. */
+async function kuvo(svc: EngineService, w: World, owner: Customer, members: Customer[], opts: { max?: number; orders?: number } = {}): Promise<number> {
+  const { id } = await ok(svc.call('POST', `/place/${w.venue}/kuvo`, { token: w.t[owner], json: { description: 'Dinner', memberQuantity: opts.max ?? 6 } }));
+  for (const member of members) {
+    const join = await ok(svc.call('POST', `/kuvo/${id}/members`, { token: w.t[member] }));
+    await ok(svc.call('POST', `/kuvo/${id}/members/${join.id}/accept`, { token: w.t[owner] }));
+  }
+  await ok(svc.call('POST', `/venue/kuvo/${id}/validate`, { token: w.staff }));
+  if (opts.orders) {
+    for (let i = 0; i < opts.orders; i++) await ok(svc.call('POST', `/venue/kuvo/${id}/orders`, { token: w.staff, json: { productId: w.burger, extraIds: [] } }));
+    await ok(svc.call('POST', `/kuvo/${id}/finish`, { token: w.t[owner], json: { payAll: false } }));
+  }
+  return id;
+}
+
+const count = async (svc: EngineService, text: string, params: (string | number)[]) => Number((await svc.engine.one<{ n: number }>(`SELECT count(*) AS n FROM ${text}`, params))!.n);
+
+let open: Setup | null = null;
+afterEach(async () => {
+  await open?.close();
+  open = null;
+});
+
+describe('the placeholders PostgreSQL is sent', () => {
+  it('numbers each ? in order and leaves the rest alone', () => {
+    expect(numberPlaceholders('SELECT a FROM t WHERE b = ? AND c IN (?, ?) LIMIT ?')).toBe('SELECT a FROM t WHERE b = $1 AND c IN ($2, $3) LIMIT $4');
+    expect(numberPlaceholders('SELECT 1')).toBe('SELECT 1');
+  });
+});
+
+describe.each(setups)('$name', (setup) => {
+  const runs = !setup.postgres || hasPostgres();
+  if (!runs) it.skip('needs PostgreSQL: set ZELVAN_TEST_PG_URL to a server (.ci/run starts one)', () => {});
+  const test = runs ? it : it.skip;
+
+  async function start() {
+    open = await setup.start();
+    const [a] = open.at;
+    return { at: (i: number) => open!.at[i % open!.at.length]!, w: await world(a!), a: a! };
+  }
+
+  test('the last payments landing together pay every debt and close the Kuvo once', async () => {
+    const { at, w, a } = await start();
+    for (let round = 0; round < 3; round++) {
+      const payers: Customer[] = ['ana', 'ben', 'cai', 'dee'];
+      const id = await kuvo(a, w, 'ana', ['ben', 'cai', 'dee'], { orders: 4 });
+      const answers = await Promise.all(payers.map((name, i) => at(i).call('POST', '/me/debts/current', { token: w.t[name], json: { ...w.card[name], tip: 0 } })));
+      expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+      expect(await count(a, "debts WHERE kuvo_id = ? AND state = 'PAID'", [id])).toBe(4);
+      expect((await a.engine.one<{ state: string }>('SELECT state FROM kuvos WHERE id = ?', [id]))!.state).toBe('CLOSED');
+      // everyone is free for the next round
+      for (const name of payers) expect((await at(round).call('GET', '/me/kuvo', { token: w.t[name] })).status).toBe(204);
+    }
+  });
+
+  test('one Idempotency-Key sent twice at once pays once', async () => {
+    const { at, w, a } = await start();
+    await kuvo(a, w, 'ana', ['ben'], { orders: 2 });
+    for (const [name, key] of [['ana', 'attempt-1'], ['ben', 'attempt-2']] as const) {
+      const send = (i: number) =>
+        at(i).call('POST', '/me/debts/current', { token: w.t[name], json: { ...w.card[name], tip: 1 }, headers: { 'Idempotency-Key': key } });
+      const [first, second] = await Promise.all([send(0), send(1)]);
+      expect([first.status, second.status]).toEqual([200, 200]);
+      expect(second.body).toEqual(first.body);
+      expect(await count(a, "debts WHERE user_id = ? AND state = 'PAID' AND idempotency_key = ?", [w.u[name], key])).toBe(1);
+    }
+  });
+
+  test('accepting requests at once never takes a Kuvo past its limit', async () => {
+    const { at, w, a } = await start();
+    const id = await kuvo(a, w, 'ana', [], { max: 3 });
+    const requests = [];
+    for (const name of ['ben', 'cai', 'dee', 'eve'] as const) requests.push(await ok(a.call('POST', `/kuvo/${id}/members`, { token: w.t[name] })));
+    const answers = await Promise.all(requests.map((r, i) => at(i).call('POST', `/kuvo/${id}/members/${r.id}/accept`, { token: w.t.ana })));
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 200, 400, 400]);
+    expect(answers.filter((r) => r.status === 400).map((r) => r.body.detail)).toEqual(['The kuvo is full', 'The kuvo is full']);
+    expect(await count(a, "kuvo_members WHERE kuvo_id = ? AND state = 'ACCEPTED'", [id])).toBe(3);
+  });
+
+  test('two Kuvos opened at once by one customer: one opens', async () => {
+    const { at, w, a } = await start();
+    for (const name of ['ben', 'cai'] as const) {
+      const answers = await Promise.all(
+        [0, 1, 2, 3].map((i) => at(i).call('POST', `/place/${w.venue}/kuvo`, { token: w.t[name], json: { description: `Table ${i}`, memberQuantity: 4 } })),
+      );
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 400, 400, 400]);
+      expect(await count(a, "kuvos WHERE owner_id = ? AND state <> 'CANCELLED'", [w.u[name]])).toBe(1);
+    }
+  });
+});
+
+// Stops and starts the test server itself: only where .ci/postgres says how.
+const canRestart = hasPostgres() && Boolean(process.env.ZELVAN_TEST_PG_STOP && process.env.ZELVAN_TEST_PG_START);
+
+describe('PostgreSQL going away under load', () => {
+  if (!canRestart) it.skip('needs a PostgreSQL server this test may stop (.ci/run starts one)', () => {});
+  (canRestart ? it : it.skip)('answers 503 with a detail while it is down, never 500, and recovers by itself', async () => {
+    open = await setups[2]!.start();
+    const w = await world(open.at[0]!);
+    const at = open.at;
+    const ask = (i: number) => at[i % 2]!.call('GET', '/me/kuvo', { token: w.t.ana });
+    const load = async (rounds: number) => {
+      const statuses: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        for (const res of await Promise.all([0, 1, 2, 3, 4, 5].map(ask))) {
+          statuses.push(res.status);
+          if (res.status === 503) {
+            expect(res.body.detail).toBe('The service is unavailable. Please try again in a moment.');
+            expect(res.headers.get('retry-after')).toBe('2');
+          }
+        }
+      }
+      return statuses;
+    };
+    expect(new Set(await load(2))).toEqual(new Set([204]));
+
+    // requests keep coming across the stop and the start, some caught mid-query
+    let steady = true;
+    const background = (async () => {
+      const seen: number[] = [];
+      while (steady) seen.push(...(await load(1)));
+      return seen;
+    })();
+    execSync(process.env.ZELVAN_TEST_PG_STOP!, { stdio: 'ignore' });
+    let down: number[];
+    try {
+      down = await load(3);
+    } finally {
+      execSync(process.env.ZELVAN_TEST_PG_START!, { stdio: 'ignore' });
+    }
+    expect(new Set(down)).toEqual(new Set([503]));
+
+    // back without a restart of the service: the pools open new connections
+    let statuses: number[] = [];
+    for (let tries = 0; tries < 50; tries++) {
+      statuses = await load(1);
+      expect(statuses.filter((s) => s !== 204 && s !== 503)).toEqual([]);
+      if (statuses.every((s) => s === 204)) break;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(new Set(statuses)).toEqual(new Set([204]));
+    steady = false;
+    expect((await background).filter((s) => s !== 204 && s !== 503)).toEqual([]);
+    // and a write goes through again
+    expect((await at[1]!.call('POST', `/place/${w.venue}/kuvo`, { token: w.t.ana, json: { description: 'After', memberQuantity: 2 } })).status).toBe(200);
+  });
+});
