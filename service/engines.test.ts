@@ -1,6 +1,10 @@
 import { execSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import type { Db } from './db/index';
 import { numberPlaceholders } from './db/postgres';
+import { seedDemo } from './seed/index';
+import { copyIntoPostgres } from './seed/postgres';
 import { hasPostgres, startPostgresService, startSqliteService, testDatabase, type EngineService } from './test/postgres';
 
 // The decisions that must hold whichever engine runs them, and across two instances on one
@@ -226,5 +230,65 @@ describe('PostgreSQL going away under load', () => {
     expect((await background).filter((s) => s !== 204 && s !== 503)).toEqual([]);
     // and a write goes through again
     expect((await at[1]!.call('POST', `/place/${w.venue}/kuvo`, { token: w.t.ana, json: { description: 'After', memberQuantity: 2 } })).status).toBe(200);
+  });
+});
+
+describe('the demo data on both engines', () => {
+  if (!hasPostgres()) it.skip('needs PostgreSQL: set ZELVAN_TEST_PG_URL to a server (.ci/run starts one)', () => {});
+  (hasPostgres() ? it : it.skip)('copies over whole and answers every read alike', async () => {
+    let seeded!: Db;
+    const sqlite = await startSqliteService({}, (db) => {
+      seedDemo(db);
+      seeded = db;
+    });
+    const database = await testDatabase();
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    await copyIntoPostgres(seeded, client);
+    await client.end();
+    const postgres = await startPostgresService({}, database.url);
+    try {
+      const tables = seeded.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'").pluck().all() as string[];
+      for (const table of tables) {
+        expect([table, await count(postgres, table, [])]).toEqual([table, await count(sqlite, table, [])]);
+      }
+      // new rows get ids past the copied ones
+      const next = await postgres.engine.one<{ id: number }>("INSERT INTO places (name, latitude, longitude) VALUES ('New', 0, 0) RETURNING id");
+      expect(next!.id).toBe(Number(seeded.prepare('SELECT max(id) FROM places').pluck().get()) + 1);
+      await postgres.engine.run('DELETE FROM places WHERE id = ?', [next!.id]);
+
+      // the same ids wherever a route names one
+      const first = (sql: string) => String(seeded.prepare(sql).pluck().get() ?? 1);
+      const users = seeded.prepare('SELECT id, type FROM users ORDER BY id').all() as { id: number; type: string }[];
+      const ids: Record<string, string> = {
+        placeId: first('SELECT id FROM places ORDER BY id'),
+        id: first('SELECT id FROM places ORDER BY id'),
+        categoryId: first('SELECT id FROM categories ORDER BY id'),
+        kuvoId: first("SELECT id FROM kuvos WHERE state <> 'CANCELLED' ORDER BY id"),
+        feedId: first('SELECT id FROM posts ORDER BY id'),
+        userId: String(users[1]!.id),
+        code: first('SELECT code FROM kuvo_invites'),
+      };
+      let compared = 0;
+      for (const user of users) {
+        const tokens = await Promise.all([sqlite, postgres].map((svc) => svc.store.accounts.startSession(user.id)));
+        for (const route of sqlite.routes) {
+          // live channels, the dev outbox, and an invitation code drawn on first asking
+          if (route.method !== 'GET' || /events|outbox|\/invite$/.test(route.url)) continue;
+          if (user.type === 'COMMERCE' ? !route.url.startsWith('/api/venue/') : route.url.startsWith('/api/venue/')) continue;
+          const path = route.url.replace(/^\/api/, '').replace(/:(\w+)/g, (_, name: string) => ids[name] ?? '1');
+          const [a, b] = await Promise.all([sqlite, postgres].map((svc, i) => svc.call('GET', path, { token: tokens[i] })));
+          // addresses carry each server's own port
+          const same = (body: unknown) => JSON.stringify(body ?? null).replace(/http:\/\/127\.0\.0\.1:\d+/g, 'URL');
+          expect([user.id, path, b!.status, same(b!.body)]).toEqual([user.id, path, a!.status, same(a!.body)]);
+          compared++;
+        }
+      }
+      expect(compared).toBeGreaterThan(40);
+    } finally {
+      await postgres.close();
+      await database.drop();
+      await sqlite.close();
+    }
   });
 });

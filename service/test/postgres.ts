@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { inject } from 'vitest';
-import { openDatabase } from '../db/index';
+import { openDatabase, type Db } from '../db/index';
 import type { Engine } from '../db/engine';
 import { PostgresEngine, preparePostgres } from '../db/postgres';
 import { SqliteEngine } from '../db/sqlite';
@@ -90,6 +90,8 @@ export interface EngineService {
   engine: Engine;
   store: Store;
   settings: ServiceSettings;
+  /** Every API route the service registered. */
+  routes: { method: string; url: string }[];
   call(method: string, path: string, opts?: { token?: string; json?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Headers }>;
   close(): Promise<void>;
 }
@@ -105,6 +107,7 @@ async function serve(engine: Engine, overrides: Partial<ServiceSettings>, closeE
     engine,
     store,
     settings,
+    routes: app.apiRoutes,
     async call(method, path, opts = {}) {
       const headers: Record<string, string> = { ...clientHeaders(settings.apiKey), ...(opts.token ? { Authorization: opts.token } : {}), ...opts.headers };
       let body: string | undefined;
@@ -140,9 +143,10 @@ export async function startPostgresService(overrides: Partial<ServiceSettings> =
 }
 
 /** The service on the embedded engine, in a temporary folder. */
-export async function startSqliteService(overrides: Partial<ServiceSettings> = {}): Promise<EngineService> {
+export async function startSqliteService(overrides: Partial<ServiceSettings> = {}, seed?: (db: Db) => void): Promise<EngineService> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvan-engine-'));
   const db = openDatabase(join(dir, 'test.db'));
+  seed?.(db);
   const engine = new SqliteEngine(db);
   return serve(engine, overrides, async () => {
     await engine.close();
