@@ -59,9 +59,9 @@ type Customer = (typeof CUSTOMERS)[number];
 async function world(svc: EngineService) {
   const { engine, store } = svc;
   const id = async (text: string, params: (string | number | null)[]) => (await engine.one<{ id: number }>(`${text} RETURNING id`, params))!.id;
-  const venue = await id("INSERT INTO places (name, phone, address, latitude, longitude, tax, schedule) VALUES (?, '555-0100', '1 Main St', 30.2, -97.7, 10, '{}')", ['Grill']);
+  const venue = await id("INSERT INTO places (name, phone, address, latitude, longitude, tax_bp, schedule) VALUES (?, '555-0100', '1 Main St', 30.2, -97.7, 1000, '{}')", ['Grill']);
   const category = await id('INSERT INTO categories (place_id, name) VALUES (?, ?)', [venue, 'Mains']);
-  const burger = await id("INSERT INTO products (place_id, category_id, name, description, price, photo) VALUES (?, ?, 'Burger', 'tasty', 10, 'p.svg')", [venue, category]);
+  const burger = await id("INSERT INTO products (place_id, category_id, name, description, price_cents, photo) VALUES (?, ?, 'Burger', 'tasty', 1000, 'p.svg')", [venue, category]);
   const user = (name: string, type = 'CLIENT', placeId: number | null = null) =>
     id('INSERT INTO users (type, email, name, place_id) VALUES (?, ?, ?, ?)', [type, `${name}@example.test`, name, placeId]);
   const staff = await user('staff', 'COMMERCE', venue);
