@@ -46,6 +46,7 @@ const DATABASE_OPTIONS = "ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'";
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | void> {
   const server = process.env.ZELVAN_TEST_PG_URL;
   if (!server) {
+    console.warn('The engine tests skip PostgreSQL: ZELVAN_TEST_PG_URL names no server (.ci/run starts one).');
     project.provide('pgTemplate', '');
     return;
   }
