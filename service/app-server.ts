@@ -1,12 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './server';
 import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import { picturesDir, SAFE_PICTURE_NAME } from './pictures';
-import { FileCache, REVALIDATE, sendBody, serveFolder } from './static-files';
+import { REVALIDATE, sendBody, serveFolder } from './static-files';
 import { APP_PERMISSIONS_POLICY, appPagePolicy } from '../common/page-policy';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -21,13 +21,6 @@ export interface AppServerOptions {
   dataDir?: string;
   logger?: boolean;
 }
-
-const PICTURE_TYPES: Record<string, string> = {
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-};
 
 const VENUE_CONSOLE_POLICY =
   "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
@@ -48,7 +41,7 @@ export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'd
     db,
     settings,
     logger,
-    extras: async (app) => {
+    extras: async (app, ctx) => {
       const configDir = join(repoRoot, 'config');
 
       // The configuration the app loads first; its apiUrl points at this service wherever it runs.
@@ -65,8 +58,10 @@ export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'd
       });
 
       // Pictures: /img/PARAMS/<name> and /img/<w>x<h>/<name>. They are served at their own size, from
-      // memory or read synchronously, never behind password hashes on the thread pool.
-      const pictures = new FileCache(32 * 1024 * 1024);
+      // the database through the store's memory of the recent ones, never behind password hashes on
+      // the thread pool.
+      const folder = picturesDir(db);
+      if (folder) await ctx.store.pictures.importFolder(folder);
       app.get<{ Params: { size: string; name: string } }>(
         '/img/:size/:name',
         {
@@ -81,11 +76,11 @@ export async function buildAppServer({ db, settings, distDir = join(repoRoot, 'd
         async (request, reply) => {
           const { name } = request.params;
           if (!SAFE_PICTURE_NAME.test(name)) return reply.status(404).send({ detail: 'Not found' });
-          const picture = pictures.read(join(picturesDir(db), name));
+          const picture = await ctx.store.pictures.read(name);
           if (!picture) return reply.status(404).send({ detail: 'Not found' });
           // An SVG opened on its own runs no script.
           reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-          return sendBody(request, reply, picture.body, PICTURE_TYPES[extname(name)] ?? 'application/octet-stream', 'public, max-age=3600', picture.digest);
+          return sendBody(request, reply, picture.body, picture.contentType, 'public, max-age=3600', picture.digest);
         },
       );
 
