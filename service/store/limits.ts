@@ -16,7 +16,8 @@ export const limitsStore = (engine: Engine) => {
   const lockKeys = async (checks: readonly LimitCheck[]) => {
     // The embedded engine runs one transaction at a time: its queue is the lock.
     if (engine.kind !== 'postgres' || !checks.length) return;
-    const keys = [...new Set(checks.map((c) => `${c.name}\u0000${c.key}`))];
+    // a shared hash only makes two keys wait on each other, never count together
+    const keys = [...new Set(checks.map((c) => `${c.name} ${c.key}`))];
     // in one order, so two reservations of the same keys never wait on each other in a circle
     await engine.all(
       `SELECT pg_advisory_xact_lock(${LOCK_SPACE}, h) FROM (SELECT DISTINCT hashtext(k) AS h FROM (VALUES ${keys.map(() => '(CAST(? AS TEXT))').join(', ')}) AS v(k)) AS s ORDER BY h`,
