@@ -66,12 +66,12 @@ async function serve(channels: number, members: number, heartbeatMs: number): Pr
   const db = openDatabase(join(dir, 'bench.db'));
   const placeId = Number(
     db
-      .prepare("INSERT INTO places (name, phone, address, latitude, longitude, tax, schedule) VALUES ('Bench Bar', '555', '1 St', 0, 0, 10, '{}')")
+      .prepare("INSERT INTO places (name, phone, address, latitude, longitude, tax_bp, schedule) VALUES ('Bench Bar', '555', '1 St', 0, 0, 1000, '{}')")
       .run().lastInsertRowid,
   );
   const categoryId = Number(db.prepare("INSERT INTO categories (place_id, name) VALUES (?, 'Drinks')").run(placeId).lastInsertRowid);
   const productId = Number(
-    db.prepare("INSERT INTO products (place_id, category_id, name, price) VALUES (?, ?, 'Soda', 2.5)").run(placeId, categoryId).lastInsertRowid,
+    db.prepare("INSERT INTO products (place_id, category_id, name, price_cents) VALUES (?, ?, 'Soda', 250)").run(placeId, categoryId).lastInsertRowid,
   );
   const addUser = db.prepare('INSERT INTO users (type, email, name, place_id) VALUES (?, ?, ?, ?)');
   const userIds: number[] = [];

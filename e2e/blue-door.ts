@@ -21,12 +21,12 @@ export function addMenu(db: Db, placeId: number) {
     writePicture(db, photo, itemSvg(name));
     return Number(
       db
-        .prepare('INSERT INTO products (place_id, category_id, name, description, price, photo) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare('INSERT INTO products (place_id, category_id, name, description, price_cents, photo) VALUES (?, ?, ?, ?, round(? * 100), ?)')
         .run(placeId, category, name, description, price, photo).lastInsertRowid,
     );
   };
   const extra = (productId: number, name: string, price: number) =>
-    Number(db.prepare('INSERT INTO extras (product_id, name, price) VALUES (?, ?, ?)').run(productId, name, price).lastInsertRowid);
+    Number(db.prepare('INSERT INTO extras (product_id, name, price_cents) VALUES (?, ?, round(? * 100))').run(productId, name, price).lastInsertRowid);
   const burger = product('Burger', 10, 'Grass-fed beef, brioche bun');
   return {
     burger,

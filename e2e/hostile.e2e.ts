@@ -67,18 +67,18 @@ function seed(db: Db): Seeded {
   const placeId = Number(
     db
       .prepare(
-        `INSERT INTO places (name, photo, banner, phone, address, latitude, longitude, tax, schedule)
-         VALUES (?, 'hostile-logo.svg', 'hostile-banner.svg', '+1 512 555 0100', ?, ?, ?, 8.25, ?)`,
+        `INSERT INTO places (name, photo, banner, phone, address, latitude, longitude, tax_bp, schedule)
+         VALUES (?, 'hostile-logo.svg', 'hostile-banner.svg', '+1 512 555 0100', ?, ?, ?, 825, ?)`,
       )
       .run(T.venue, T.address, AUSTIN.latitude, AUSTIN.longitude, JSON.stringify({ Monday: [['09:00', '17:00']] })).lastInsertRowid,
   );
   const category = Number(db.prepare('INSERT INTO categories (place_id, name, position) VALUES (?, ?, 0)').run(placeId, T.category).lastInsertRowid);
   const productId = Number(
     db
-      .prepare("INSERT INTO products (place_id, category_id, name, description, price, photo) VALUES (?, ?, ?, ?, 12.5, 'hostile-dish.svg')")
+      .prepare("INSERT INTO products (place_id, category_id, name, description, price_cents, photo) VALUES (?, ?, ?, ?, 1250, 'hostile-dish.svg')")
       .run(placeId, category, T.product, T.productDescription).lastInsertRowid,
   );
-  const extraId = Number(db.prepare('INSERT INTO extras (product_id, name, price) VALUES (?, ?, 1.5)').run(productId, T.extra).lastInsertRowid);
+  const extraId = Number(db.prepare('INSERT INTO extras (product_id, name, price_cents) VALUES (?, ?, 150)').run(productId, T.extra).lastInsertRowid);
   const today = new Date().toISOString().slice(0, 10);
   const promoId = Number(
     db

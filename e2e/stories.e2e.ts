@@ -23,13 +23,13 @@ function addSettledKuvo(db: Db, placeId: number, ownerId: number, memberId: numb
     writePicture(db, photo, itemSvg(name));
     return Number(
       db
-        .prepare('INSERT INTO products (place_id, category_id, name, description, price, photo) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare('INSERT INTO products (place_id, category_id, name, description, price_cents, photo) VALUES (?, ?, ?, ?, round(? * 100), ?)')
         .run(placeId, category, name, description, price, photo).lastInsertRowid,
     );
   };
   const tasting = product('Tasting menu', 1200, 'Seven courses');
   const water = product('Water', 4.5, 'Sparkling');
-  const pairing = Number(db.prepare("INSERT INTO extras (product_id, name, price) VALUES (?, 'Wine pairing', 150.5)").run(tasting).lastInsertRowid);
+  const pairing = Number(db.prepare("INSERT INTO extras (product_id, name, price_cents) VALUES (?, 'Wine pairing', 15050)").run(tasting).lastInsertRowid);
 
   const opened = Date.now() - 3 * DAY;
   const kuvoId = addKuvo(db, placeId, ownerId, { accepted: [memberId] }, opened);
@@ -55,7 +55,7 @@ function addSettledKuvo(db: Db, placeId: number, ownerId: number, memberId: numb
 function addHalfPaidKuvo(db: Db, placeId: number, ownerId: number, memberId: number): number {
   const category = Number(db.prepare("INSERT INTO categories (place_id, name) VALUES (?, 'Lunch')").run(placeId).lastInsertRowid);
   const salad = Number(
-    db.prepare("INSERT INTO products (place_id, category_id, name, description, price) VALUES (?, ?, 'Salad', 'Greens', 9)").run(placeId, category).lastInsertRowid,
+    db.prepare("INSERT INTO products (place_id, category_id, name, description, price_cents) VALUES (?, ?, 'Salad', 'Greens', 900)").run(placeId, category).lastInsertRowid,
   );
   const kuvoId = addKuvo(db, placeId, ownerId, { accepted: [memberId] }, Date.now() - 3_600_000);
   db.prepare("UPDATE kuvos SET description = 'Split lunch', state = 'FINISHED', finished_at = ? WHERE id = ?").run(Date.now() - 600_000, kuvoId);

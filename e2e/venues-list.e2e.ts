@@ -22,7 +22,7 @@ describe('the venue list', () => {
         seedDemo(db, settings);
         // a venue without pictures of its own
         db.prepare(
-          "INSERT INTO places (name, photo, banner, phone, address, latitude, longitude, tax, schedule) VALUES ('Corner Spot', NULL, NULL, '+1 512 555 0199', '9 Corner St', 30.31, -97.70, 8.25, '{}')",
+          "INSERT INTO places (name, photo, banner, phone, address, latitude, longitude, tax_bp, schedule) VALUES ('Corner Spot', NULL, NULL, '+1 512 555 0199', '9 Corner St', 30.31, -97.70, 825, '{}')",
         ).run();
         customer = addCustomer({ db }, { name: 'Vera Lane', email: 'vera@example.test', password: PASSWORD });
       }),

@@ -216,7 +216,7 @@ describe('closing by item', () => {
     expect((await svc.call('POST', `/venue/kuvo/${kuvoId}/validate`, { token: venue.token })).status).toBe(200);
     const addOrder = async (price: string): Promise<number> => {
       const productId = Number(
-        svc.db.prepare("INSERT INTO products (place_id, category_id, name, price) VALUES (?, ?, 'Dish', ?)").run(placeId, categoryId, Number(price)).lastInsertRowid,
+        svc.db.prepare("INSERT INTO products (place_id, category_id, name, price_cents) VALUES (?, ?, 'Dish', round(? * 100))").run(placeId, categoryId, Number(price)).lastInsertRowid,
       );
       const res = await svc.call('POST', `/venue/kuvo/${kuvoId}/orders`, { token: venue.token, json: { productId } });
       expect(res.status).toBe(200);

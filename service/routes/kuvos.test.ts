@@ -191,7 +191,7 @@ describe('finishing', () => {
 
   it('charges the total the close-Kuvo screen shows: subtotal plus its tax, to two decimals', async () => {
     // 10.00 at 8.25% is exactly 10.825, a half, which goes up (the nearest double lies just below it).
-    w.svc.db.prepare('UPDATE places SET tax = 8.25 WHERE id = ?').run(w.venue.id);
+    w.svc.db.prepare('UPDATE places SET tax_bp = 825 WHERE id = ?').run(w.venue.id);
     const kuvoId = await runningKuvo(w, w.t.ana);
     await order(w, kuvoId, w.venue.burger);
     expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.kuvo.total).toBe(10.83);

@@ -27,10 +27,10 @@ beforeAll(async () => {
     ids.drinks = cat('Drinks', 2);
     ids.food = cat('Food', 1);
     ids.burger = Number(
-      db.prepare('INSERT INTO products (category_id, place_id, name, price, photo) VALUES (?, ?, ?, ?, ?)').run(ids.food, ids.near, 'Burger', 9.5, 'burger.svg')
+      db.prepare('INSERT INTO products (category_id, place_id, name, price_cents, photo) VALUES (?, ?, ?, round(? * 100), ?)').run(ids.food, ids.near, 'Burger', 9.5, 'burger.svg')
         .lastInsertRowid,
     );
-    db.prepare('INSERT INTO extras (product_id, name, price) VALUES (?, ?, ?)').run(ids.burger, 'Cheese', 1.25);
+    db.prepare('INSERT INTO extras (product_id, name, price_cents) VALUES (?, ?, round(? * 100))').run(ids.burger, 'Cheese', 1.25);
     const promo = (title: string, from: number, to: number) =>
       db.prepare('INSERT INTO promotions (place_id, title, start_date, end_date) VALUES (?, ?, ?, ?)').run(ids.near, title, day(from), day(to));
     promo('Ends today', -10, 0);

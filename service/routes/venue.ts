@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { clock } from '../clock';
 import type { RouteModule } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
-import { toCents, type KuvoRow } from '../kuvo-access';
+import type { KuvoRow } from '../kuvo-access';
 import { kuvoAnswerSchema } from '../schemas/kuvo-answer';
 import { extraSchema, orderSchema, productSchema } from '../schemas/order';
 import type { Store } from '../store/index';
@@ -113,8 +113,8 @@ const routes: RouteModule = (app, { store }) => {
           if (item.extras.length !== extraIds.length) throw badRequest('The extra does not belong to this product');
           const orderId = await store.kuvos.addOrder(
             kuvo.id,
-            { id: item.product.id, cents: toCents(item.product.price) },
-            item.extras.map((e) => ({ id: e.id, cents: toCents(e.price) })),
+            item.product,
+            item.extras,
             clock.now(),
           );
           return store.kuvos.orderRecord(kuvo.id, orderId);

@@ -28,7 +28,7 @@ describe('demo data', () => {
   });
 
   it('has at least 12 venues, each complete with a menu of 3 to 5 categories and reviews', () => {
-    const venues = svc.db.prepare('SELECT * FROM places').all() as { id: number; phone: string; address: string; schedule: string; tax: number }[];
+    const venues = svc.db.prepare('SELECT *, tax_bp AS tax FROM places').all() as { id: number; phone: string; address: string; schedule: string; tax: number }[];
     expect(venues.length).toBeGreaterThanOrEqual(12);
     for (const v of venues) {
       expect(v.phone && v.address && v.tax > 0).toBeTruthy();

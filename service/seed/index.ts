@@ -6,6 +6,7 @@ import { clock } from '../clock';
 import { bannerSvg, itemSvg, logoSvg, writePicture } from './pictures';
 import { seedSocial, type DemoIds } from './social';
 import { seedKuvos } from './kuvos';
+import { toCents } from '../kuvo-access';
 
 // Demo data: venues around downtown Austin, TX, their menus, reviews and promotions, four customers
 // and two venue accounts. Passwords are drawn afresh for every database, never written in code.
@@ -252,18 +253,18 @@ export function seedDemo(db: Db, _settings?: ServiceSettings): DemoAccount[] {
 
   db.transaction(() => {
     const insertPlace = db.prepare(
-      'INSERT INTO places (name, photo, banner, phone, address, latitude, longitude, tax, schedule) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO places (name, photo, banner, phone, address, latitude, longitude, tax_bp, schedule) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const setPictures = db.prepare('UPDATE places SET photo = ?, banner = ? WHERE id = ?');
     const insertCategory = db.prepare('INSERT INTO categories (place_id, name, photo, position) VALUES (?, ?, ?, ?)');
-    const insertProduct = db.prepare('INSERT INTO products (category_id, place_id, name, description, price, photo) VALUES (?, ?, ?, ?, ?, ?)');
+    const insertProduct = db.prepare('INSERT INTO products (category_id, place_id, name, description, price_cents, photo) VALUES (?, ?, ?, ?, ?, ?)');
     const setProductPhoto = db.prepare('UPDATE products SET photo = ? WHERE id = ?');
     const setCategoryPhoto = db.prepare('UPDATE categories SET photo = ? WHERE id = ?');
-    const insertExtra = db.prepare('INSERT INTO extras (product_id, name, price) VALUES (?, ?, ?)');
+    const insertExtra = db.prepare('INSERT INTO extras (product_id, name, price_cents) VALUES (?, ?, ?)');
 
     for (const venue of VENUES) {
       const id = Number(
-        insertPlace.run(venue.name, null, null, venue.phone, venue.address, venue.latitude, venue.longitude, venue.tax, JSON.stringify(venue.schedule))
+        insertPlace.run(venue.name, null, null, venue.phone, venue.address, venue.latitude, venue.longitude, Math.round(venue.tax * 100), JSON.stringify(venue.schedule))
           .lastInsertRowid,
       );
       ids.venues.push(id);
@@ -278,11 +279,11 @@ export function seedDemo(db: Db, _settings?: ServiceSettings): DemoAccount[] {
         setCategoryPhoto.run(categoryPhoto, categoryId);
         pictures.push([categoryPhoto, itemSvg(category)]);
         for (const [name, description, price, extras = []] of products) {
-          const productId = Number(insertProduct.run(categoryId, id, name, description, price, null).lastInsertRowid);
+          const productId = Number(insertProduct.run(categoryId, id, name, description, toCents(price), null).lastInsertRowid);
           const productPhoto = `product-${productId}.svg`;
           setProductPhoto.run(productPhoto, productId);
           pictures.push([productPhoto, itemSvg(name, `$ ${price.toFixed(2)}`)]);
-          for (const [extra, extraPrice] of extras) insertExtra.run(productId, extra, extraPrice);
+          for (const [extra, extraPrice] of extras) insertExtra.run(productId, extra, toCents(extraPrice));
         }
       });
     }

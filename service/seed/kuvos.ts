@@ -1,5 +1,5 @@
 import type { Db } from '../db/index';
-import { splitShares, taxOn, toCents } from '../kuvo-access';
+import { splitShares, taxOn } from '../kuvo-access';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -18,8 +18,8 @@ export function seedKuvos(db: Db, ids: { customers: number[]; venues: number[]; 
     "INSERT INTO kuvos (place_id, owner_id, description, state, max_members, pay_all, created_at, finished_at) VALUES (?, ?, ?, 'IN_PROGRESS', ?, ?, ?, ?)",
   );
   const addMember = db.prepare("INSERT INTO kuvo_members (kuvo_id, user_id, state, created_at) VALUES (?, ?, 'ACCEPTED', ?)");
-  const products = db.prepare('SELECT id, price FROM products WHERE place_id = ? ORDER BY id LIMIT 3');
-  const firstExtra = db.prepare('SELECT id, price FROM extras WHERE product_id = ? ORDER BY id LIMIT 1');
+  const products = db.prepare('SELECT id, price_cents FROM products WHERE place_id = ? ORDER BY id LIMIT 3');
+  const firstExtra = db.prepare('SELECT id, price_cents FROM extras WHERE product_id = ? ORDER BY id LIMIT 1');
   const addOrder = db.prepare('INSERT INTO kuvo_orders (kuvo_id, product_id, price_cents, created_at) VALUES (?, ?, ?, ?)');
   const addOrderExtra = db.prepare('INSERT INTO kuvo_order_extras (order_id, extra_id, price_cents) VALUES (?, ?, ?)');
   const addDebt = db.prepare(
@@ -34,7 +34,7 @@ export function seedKuvos(db: Db, ids: { customers: number[]; venues: number[]; 
          + coalesce((SELECT sum(e.price_cents) FROM kuvo_order_extras e JOIN kuvo_orders o ON o.id = e.order_id WHERE o.kuvo_id = ?), 0)`,
     )
     .pluck();
-  const taxOf = db.prepare('SELECT tax FROM places WHERE id = ?').pluck();
+  const taxOf = db.prepare('SELECT tax_bp / 100.0 FROM places WHERE id = ?').pluck();
   db.transaction(() => {
     for (const plan of plans) {
       const members = [...new Set(plan.members)];
@@ -42,11 +42,11 @@ export function seedKuvos(db: Db, ids: { customers: number[]; venues: number[]; 
       const finished = opened + 2 * 60 * 60 * 1000;
       const kuvoId = Number(addKuvo.run(plan.place, plan.owner, plan.name, members.length + 1, plan.payAll ? 1 : 0, opened, finished).lastInsertRowid);
       for (const userId of members) addMember.run(kuvoId, userId, opened);
-      const menu = products.all(plan.place) as { id: number; price: number }[];
+      const menu = products.all(plan.place) as { id: number; price_cents: number }[];
       menu.forEach((product, i) => {
-        const orderId = Number(addOrder.run(kuvoId, product.id, toCents(product.price), opened + (i + 1) * 600_000).lastInsertRowid);
-        const extra = i === 0 ? (firstExtra.get(product.id) as { id: number; price: number } | undefined) : undefined;
-        if (extra) addOrderExtra.run(orderId, extra.id, toCents(extra.price));
+        const orderId = Number(addOrder.run(kuvoId, product.id, product.price_cents, opened + (i + 1) * 600_000).lastInsertRowid);
+        const extra = i === 0 ? (firstExtra.get(product.id) as { id: number; price_cents: number } | undefined) : undefined;
+        if (extra) addOrderExtra.run(orderId, extra.id, extra.price_cents);
       });
       const subtotal = subtotalOf.get(kuvoId, kuvoId) as number;
       const tax = taxOn(subtotal, taxOf.get(plan.place) as number);

@@ -21,10 +21,10 @@ interface OrderRow {
   name: string;
   description: string | null;
   photo: string | null;
-  price: number;
+  product_cents: number;
 }
 
-const ORDER_COLUMNS = `o.id, o.price_cents, o.created_at, p.id AS product_id, p.category_id, p.name, p.description, p.photo, p.price
+const ORDER_COLUMNS = `o.id, o.price_cents, o.created_at, p.id AS product_id, p.category_id, p.name, p.description, p.photo, p.price_cents AS product_cents
   FROM kuvo_orders o JOIN products p ON p.id = o.product_id`;
 const EXTRA_COLUMNS = `oe.order_id, oe.price_cents, e.id, e.name FROM kuvo_order_extras oe
   JOIN kuvo_orders o ON o.id = oe.order_id JOIN extras e ON e.id = oe.extra_id`;
@@ -55,7 +55,7 @@ export const kuvoOrdersStore = ({ sql, publicUrl }: StoreEnv) => {
         name: o.name,
         description: o.description,
         photo: imageUrl(root, o.photo),
-        price: o.price,
+        price: amount(o.product_cents),
       },
       extras: byOrder.get(o.id) ?? [],
       date: o.created_at,
@@ -65,7 +65,7 @@ export const kuvoOrdersStore = ({ sql, publicUrl }: StoreEnv) => {
 
   async function totals(kuvo: KuvoRef): Promise<Totals> {
     const row = await sql.one<{ subtotal: number; rate: number | null }>(
-      `SELECT ${SUBTOTAL_SQL} AS subtotal, (SELECT tax FROM places WHERE id = ?) AS rate`,
+      `SELECT ${SUBTOTAL_SQL} AS subtotal, (SELECT tax_bp / 100.0 FROM places WHERE id = ?) AS rate`,
       [kuvo.id, kuvo.id, kuvo.place_id],
     );
     const subtotal = row?.subtotal ?? 0;
@@ -170,12 +170,12 @@ export const kuvoOrdersStore = ({ sql, publicUrl }: StoreEnv) => {
       return (await sql.run("UPDATE kuvos SET state = 'IN_PROGRESS' WHERE id = ? AND state = 'CREATED'", [kuvoId])) > 0;
     },
 
-    /** A product of the venue's menu with its price, and those of `extraIds` that belong to it. */
-    async menuItem(placeId: number, productId: number, extraIds: readonly number[]): Promise<{ product: { id: number; price: number }; extras: { id: number; price: number }[] } | undefined> {
-      const product = await sql.one<{ id: number; price: number }>('SELECT id, price FROM products WHERE id = ? AND place_id = ?', [productId, placeId]);
+    /** A product of the venue's menu with its price in cents, and those of `extraIds` that belong to it. */
+    async menuItem(placeId: number, productId: number, extraIds: readonly number[]): Promise<{ product: { id: number; cents: number }; extras: { id: number; cents: number }[] } | undefined> {
+      const product = await sql.one<{ id: number; cents: number }>('SELECT id, price_cents AS cents FROM products WHERE id = ? AND place_id = ?', [productId, placeId]);
       if (!product) return undefined;
       const found = extraIds.length
-        ? await sql.all<{ id: number; price: number }>(`SELECT id, price FROM extras WHERE product_id = ? AND id IN (${placeholders(extraIds.length)})`, [
+        ? await sql.all<{ id: number; cents: number }>(`SELECT id, price_cents AS cents FROM extras WHERE product_id = ? AND id IN (${placeholders(extraIds.length)})`, [
             product.id,
             ...extraIds,
           ])

@@ -81,7 +81,7 @@ interface PaymentRow {
 }
 
 const DEBT_COLUMNS = `${PAYMENT_COLUMNS}, d.state, d.created_at, k.id AS kuvo_id, k.description, k.state AS kuvo_state,
-  p.id AS place_id, p.name AS place_name, p.photo, p.banner, p.tax, p.phone, p.address, p.latitude, p.longitude, p.schedule`;
+  p.id AS place_id, p.name AS place_name, p.photo, p.banner, p.tax_bp / 100.0 AS tax, p.phone, p.address, p.latitude, p.longitude, p.schedule`;
 const DEBT_JOINS = `${PAYMENT_JOINS} JOIN kuvos k ON k.id = d.kuvo_id JOIN places p ON p.id = k.place_id`;
 
 type DebtJoinRow = PaymentRow & {

@@ -22,10 +22,10 @@ export type MenuProduct = Product & { id: number; extras: (Extra & { id: number 
 /** A category of the venue console's menu, with every product and each product's extras. */
 export type MenuCategory = Category & { products: (Product & { id: number; categoryId: number; extras: (Extra & { id: number })[] })[] };
 
-const PLACE_COLUMNS = 'p.id, p.name, p.photo, p.banner, p.tax, p.phone, p.address, p.latitude, p.longitude, p.schedule';
+const PLACE_COLUMNS = 'p.id, p.name, p.photo, p.banner, p.tax_bp / 100.0 AS tax, p.phone, p.address, p.latitude, p.longitude, p.schedule';
 const PROMOTION_COLUMNS = 'pr.id, pr.place_id, pr.title, pr.description, pr.photo, pr.start_date, pr.end_date';
 // A promotion's venue read in the same row; named apart from the promotion's own columns.
-const PROMOTION_PLACE_COLUMNS = `p.name AS place_name, p.photo AS place_photo, p.banner AS place_banner, p.tax AS place_tax,
+const PROMOTION_PLACE_COLUMNS = `p.name AS place_name, p.photo AS place_photo, p.banner AS place_banner, p.tax_bp / 100.0 AS place_tax,
   p.phone AS place_phone, p.address AS place_address, p.latitude AS place_latitude, p.longitude AS place_longitude,
   p.schedule AS place_schedule`;
 
@@ -133,7 +133,7 @@ export const placesStore = ({ sql, publicUrl }: StoreEnv) => {
     placeRecord,
     /** The venue's tax rate as the menu keeps it; 0 for a venue that is gone. */
     async tax(placeId: number): Promise<number> {
-      const row = await sql.one<{ tax: number }>('SELECT tax FROM places WHERE id = ?', [placeId]);
+      const row = await sql.one<{ tax: number }>('SELECT tax_bp / 100.0 AS tax FROM places WHERE id = ?', [placeId]);
       return row?.tax ?? 0;
     },
     async exists(placeId: number): Promise<boolean> {
@@ -194,11 +194,11 @@ export const placesStore = ({ sql, publicUrl }: StoreEnv) => {
     /** A category's products for the customer, each with its extras, prices rounded to cents. */
     async products(categoryId: number): Promise<MenuProduct[]> {
       const products = await sql.all<{ id: number; name: string; description: string | null; photo: string | null; price: number }>(
-        'SELECT id, name, description, photo, price FROM products WHERE category_id = ? ORDER BY id',
+        'SELECT id, name, description, photo, price_cents / 100.0 AS price FROM products WHERE category_id = ? ORDER BY id',
         [categoryId],
       );
       const extras = await sql.all<{ id: number; product_id: number; name: string; price: number }>(
-        'SELECT e.id, e.product_id, e.name, e.price FROM extras e JOIN products p ON p.id = e.product_id WHERE p.category_id = ? ORDER BY e.id',
+        'SELECT e.id, e.product_id, e.name, e.price_cents / 100.0 AS price FROM extras e JOIN products p ON p.id = e.product_id WHERE p.category_id = ? ORDER BY e.id',
         [categoryId],
       );
       return products.map((p) => ({
@@ -215,11 +215,11 @@ export const placesStore = ({ sql, publicUrl }: StoreEnv) => {
         [placeId],
       );
       const products = await sql.all<{ id: number; category_id: number; name: string; description: string | null; photo: string | null; price: number }>(
-        'SELECT id, category_id, name, description, photo, price FROM products WHERE place_id = ? ORDER BY id',
+        'SELECT id, category_id, name, description, photo, price_cents / 100.0 AS price FROM products WHERE place_id = ? ORDER BY id',
         [placeId],
       );
       const extras = await sql.all<{ id: number; product_id: number; name: string; price: number }>(
-        'SELECT e.id, e.product_id, e.name, e.price FROM extras e JOIN products p ON p.id = e.product_id WHERE p.place_id = ? ORDER BY e.id',
+        'SELECT e.id, e.product_id, e.name, e.price_cents / 100.0 AS price FROM extras e JOIN products p ON p.id = e.product_id WHERE p.place_id = ? ORDER BY e.id',
         [placeId],
       );
       return categories.map((c) => ({

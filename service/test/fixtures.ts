@@ -46,7 +46,7 @@ export function addPlace(db: Db, fields: { name: string; latitude?: number; long
   writePicture(db, `${slug(fields.name)}.svg`, logoSvg(fields.name));
   return Number(
     db
-      .prepare('INSERT INTO places (name, photo, banner, phone, address, latitude, longitude, tax, schedule) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .prepare('INSERT INTO places (name, photo, banner, phone, address, latitude, longitude, tax_bp, schedule) VALUES (?, ?, ?, ?, ?, ?, ?, round(? * 100), ?)')
       .run(
         fields.name,
         `${slug(fields.name)}.svg`,
@@ -100,6 +100,6 @@ export function kuvoTotals(db: Db, kuvo: { id: number; place_id: number }): { su
     )
     .pluck()
     .get(kuvo.id, kuvo.id) as number;
-  const tax = taxOn(subtotal, (db.prepare('SELECT tax FROM places WHERE id = ?').pluck().get(kuvo.place_id) as number | undefined) ?? 0);
+  const tax = taxOn(subtotal, (db.prepare('SELECT tax_bp / 100.0 FROM places WHERE id = ?').pluck().get(kuvo.place_id) as number | undefined) ?? 0);
   return { subtotal, tax, total: subtotal + tax };
 }

@@ -36,7 +36,7 @@ export async function startKuvoWorld(overrides: Parameters<typeof startTestServi
     const place = (name: string, tax: number) =>
       Number(
         db
-          .prepare("INSERT INTO places (name, phone, address, latitude, longitude, tax, schedule) VALUES (?, '555-0100', '1 Main St', -34.6, -58.4, ?, '{}')")
+          .prepare("INSERT INTO places (name, phone, address, latitude, longitude, tax_bp, schedule) VALUES (?, '555-0100', '1 Main St', -34.6, -58.4, round(? * 100), '{}')")
           .run(name, tax).lastInsertRowid,
       );
     const category = (placeId: number, name: string) =>
@@ -44,11 +44,11 @@ export async function startKuvoWorld(overrides: Parameters<typeof startTestServi
     const product = (placeId: number, categoryId: number, name: string, price: number) =>
       Number(
         db
-          .prepare("INSERT INTO products (place_id, category_id, name, description, price, photo) VALUES (?, ?, ?, 'tasty', ?, 'p.svg')")
+          .prepare("INSERT INTO products (place_id, category_id, name, description, price_cents, photo) VALUES (?, ?, ?, 'tasty', round(? * 100), 'p.svg')")
           .run(placeId, categoryId, name, price).lastInsertRowid,
       );
     const extra = (productId: number, name: string, price: number) =>
-      Number(db.prepare('INSERT INTO extras (product_id, name, price) VALUES (?, ?, ?)').run(productId, name, price).lastInsertRowid);
+      Number(db.prepare('INSERT INTO extras (product_id, name, price_cents) VALUES (?, ?, round(? * 100))').run(productId, name, price).lastInsertRowid);
     const user = (name: string, type: 'CLIENT' | 'COMMERCE' = 'CLIENT', placeId: number | null = null) =>
       Number(
         db
