@@ -17,7 +17,7 @@ describe('payloads on the bus', () => {
     const parts = payloads.map((p) => JSON.parse(p) as { s: string; m: BusMessage & { kind: 'deliver' } });
     expect(parts.flatMap((p) => p.m.to)).toEqual(to);
     expect(new Set(parts.map((p) => p.s)).size).toBe(parts.length);
-    expect(parts.every((p) => p.m.event.kuvoId === 42)).toBe(true);
+    expect(parts.every((p) => JSON.stringify(p.m.event) === JSON.stringify(event))).toBe(true);
   });
 });
 
