@@ -153,6 +153,8 @@ export async function endLogin(ctx: AppContext): Promise<void> {
   state.chatBadge = null;
   stopBadgePoll(ctx);
   closeCurrentKuvo(state);
+  // a link opened during this login is not the next person's way in
+  afterLogin.delete(state);
   // Cleared once the login screen shows, so that not even the screen just left stays behind it.
   await ctx.nav.go('login');
   ctx.nav.clearHistory();

@@ -37,6 +37,8 @@ const TOO_MANY = 429;
 export class LoginCtrl extends Ctrl<LoginVM> {
   /** Set once the screen is left: answers that arrive later move nowhere. */
   private left = false;
+  /** The stored login was resumed: the screen is on its way out. */
+  private resumed = false;
   /** The fingerprint as a passkey, where the device has a platform authenticator. */
   private readonly passkeys = new PasskeyLogin(this.ctx);
 
@@ -124,11 +126,14 @@ export class LoginCtrl extends Ctrl<LoginVM> {
           return;
         }
       }
-      if (this.left) return;
+      // the check runs on build and on show: only the first answer moves on
+      if (this.left || this.resumed) return;
+      this.resumed = true;
       assignProfilePicture(ctx);
       const place = storage.getPlace<Place>();
       if (place) ctx.state.myPlace = place;
-      await ctx.nav.go('tab.dash');
+      // a resumed login (the end of a sign-up among them) takes the link that sent the user here
+      await goOnAfterLogin(ctx);
       return;
     }
     this.clearStoredLogin();

@@ -7,6 +7,7 @@ import { ann, API, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import { FakeShare } from '../../../platform/share/fake';
 import { INVALID_LINK, type InviteCtrl } from './invite-ctrl';
 import { loadInvite, shareInvite } from './invite-link';
+import { returnAfterLogin } from '../../../app/operations';
 
 class Quiet extends Ctrl {
   constructor(ctx: ScreenContext) {
@@ -58,6 +59,34 @@ describe('an invitation link', () => {
     expect(h.app.engine.params).toEqual({ code: CODE });
     expect(h.ctrl<InviteCtrl>().vm.preview?.description).toBe('Friday drinks');
     // the next login goes to the feed as usual
+    h.app.state.logout!();
+    await h.settle();
+    await h.ctrl<LoginCtrl>().loginWithEmail('ann@example.com', 'Secret123');
+    await h.settle();
+    expect(h.stateName).toBe('tab.dash');
+  });
+
+  it('is taken by the login that a sign-up resumes, and a logout drops one left unused', async () => {
+    const { h } = await atInvite(
+      { 'GET /authentication/isLogged': { body: ann }, 'POST /authentication/': { body: { user: ann, token: 'tok-7', warnings: [] } } },
+      { stored: {}, controllers: { SignUpCtrl: Quiet } },
+    );
+    expect(h.stateName).toBe('login');
+    // signing up instead: its last step stores the new login and ends on the login screen
+    await h.go('signup.home');
+    h.app.services.get('LocalStorage').setUser(ann);
+    h.app.services.get('LocalStorage').setToken('tok-7');
+    await h.go('login');
+    await h.settle();
+    expect(h.stateName).toBe('invite');
+    h.app.state.logout!();
+    await h.settle();
+    await h.ctrl<LoginCtrl>().loginWithEmail('ann@example.com', 'Secret123');
+    await h.settle();
+    expect(h.stateName).toBe('tab.dash');
+
+    // a link that asked for a login this one never took
+    returnAfterLogin(h.app.state, 'invite', { code: CODE });
     h.app.state.logout!();
     await h.settle();
     await h.ctrl<LoginCtrl>().loginWithEmail('ann@example.com', 'Secret123');
