@@ -111,6 +111,27 @@ describe('the stored login in the browser', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('a stored login the service refuses lands on the login screen with the remembered e-mail filled and "Remember me" ticked', async () => {
+    const page = await openPhone(browser);
+    await page.goto(stack.url + '/#/login');
+    const form = await loginForm(page);
+    await form.email.fill('bo@example.test');
+    await form.password.fill('bo-pass-1');
+    await page.getByText('Remember me').click();
+    await form.submit.click();
+    await page.waitForURL(/#\/tab\/dash$/);
+    // a token the service no longer knows, as after a password reset
+    await page.evaluate(() => localStorage.setItem('token', 'dead-token'));
+    await page.reload();
+    await page.waitForURL(/#\/login$/);
+    const again = await loginForm(page);
+    await expect.poll(() => again.email.inputValue()).toBe('bo@example.test');
+    expect(await page.locator('ion-checkbox').evaluate((c) => (c as HTMLIonCheckboxElement).checked)).toBe(true);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'))).toBeNull();
+    await shoot(page, 'stored-login-refused');
+    await page.close();
+  });
+
   it('over the sign-in limit the login screen shows the service’s reason, even for the right password', async () => {
     // the account's wrong guesses, sent straight to the service
     for (let i = 0; i < stack.settings.loginFailuresPerAccount.max; i++) {

@@ -80,6 +80,16 @@ describe('the check of the stored login', () => {
     expect(stored(h).getToken()).toBe('');
   });
 
+  it.each([401, 403])('a refused stored login (%s) still fills the form from the remember record', async (status) => {
+    const h = harness({ stored: { user: JSON.stringify(user), token: 'tok-1' }, routes: { 'GET /authentication/isLogged': { status } } });
+    h.allowErrors();
+    stored(h).setRemember({ email: 'ann@example.com', password: '' });
+    await h.go('login');
+    await h.settle();
+    expect(h.stateName).toBe('login');
+    expect(h.ctrl<LoginCtrl>().vm).toMatchObject({ emailText: 'ann@example.com', remember: true });
+  });
+
   it('fills the form from the remember record', async () => {
     const h = harness();
     stored(h).setRemember({ email: 'ann@example.com', password: 'p w&=1' });

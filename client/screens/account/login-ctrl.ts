@@ -123,6 +123,8 @@ export class LoginCtrl extends Ctrl<LoginVM> {
           // The request frame is taking the user to the old-version screen: let it stay there.
           if ((failure as Answer | undefined)?.status === 498) return;
           await endLogin(ctx);
+          // its way to the login screen ends here, where it already is: the form is filled here
+          if (!this.left) this.fillRemembered();
           return;
         }
       }
@@ -138,7 +140,11 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     }
     this.clearStoredLogin();
     stopBadgePoll(ctx);
-    const remembered = storage.getRemember();
+    this.fillRemembered();
+  }
+
+  private fillRemembered(): void {
+    const remembered = this.storage.getRemember();
     if (remembered) {
       this.vm.fields.email.fill(remembered.email);
       // Without a protected store only the e-mail is kept; the field is left to the browser's
