@@ -1,13 +1,26 @@
+import { REFUSAL_CODES, type RefusalCode } from '../common/records';
+
+const KNOWN = new Set<string>(REFUSAL_CODES);
+
 /**
- * The text to show for a failed call: the service's `detail` when it gave one (its refusals are
- * written for people), else the screen's own fallback.
+ * The code of a refusal meant for people, when the service gave one. Its `detail` is never shown:
+ * it may be a schema message or a fault's "Internal error".
  */
-export function failureDetail(failure: unknown, fallback: string): string;
-export function failureDetail(failure: unknown, fallback?: null): string | null;
-export function failureDetail(failure: unknown, fallback: string | null = null): string | null {
+export function failureCode(failure: unknown): RefusalCode | null {
   const data = (failure as { data?: unknown } | null | undefined)?.data;
-  const detail = data !== null && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
-  return typeof detail === 'string' && detail.trim() !== '' ? detail : fallback;
+  const code = data !== null && typeof data === 'object' ? (data as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && KNOWN.has(code) ? (code as RefusalCode) : null;
+}
+
+/** A screen's texts for the refusals it expects, by code. */
+export type RefusalTexts = Partial<Record<RefusalCode, string>>;
+
+/** The screen's text for the refusal's code, else the screen's own text for any other failure. */
+export function refusalText(failure: unknown, texts: RefusalTexts, fallback: string): string;
+export function refusalText(failure: unknown, texts: RefusalTexts, fallback?: null): string | null;
+export function refusalText(failure: unknown, texts: RefusalTexts, fallback: string | null = null): string | null {
+  const code = failureCode(failure);
+  return (code && texts[code]) || fallback;
 }
 
 /** The HTTP status of a failed call, when it got an answer. */

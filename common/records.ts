@@ -16,9 +16,49 @@ export interface FieldError {
   message: string;
 }
 
+/**
+ * The stable names of the refusals meant for people: screens choose their texts by these, never by
+ * a `detail`, which may be a schema message or change its words.
+ */
+export const REFUSAL_CODES = [
+  /** The body or the address failed the route's schema, or was not JSON. */
+  'INVALID_REQUEST',
+  /** A limit of attempts is reached (429, and the recovery code's wrong tries). */
+  'TOO_MANY_ATTEMPTS',
+  'NO_ACCOUNT',
+  'EMAIL_INVALID',
+  'EMAIL_IN_USE',
+  'PASSWORD_RULE',
+  'NAME_REQUIRED',
+  /** A person's name with text direction controls. */
+  'NAME_INVALID',
+  'RECOVERY_CODE_INVALID',
+  'RECOVERY_CODE_EXPIRED',
+  'PAY_METHOD_INVALID',
+  'CARD_DECLINED',
+  'KUVO_NAME_REQUIRED',
+  'KUVO_FULL',
+  'KUVO_NOT_OPEN',
+  'ALREADY_MEMBER',
+  'ANOTHER_ACTIVE_KUVO',
+  'JOIN_BY_LINK_ONLY',
+  'KUVO_NOT_IN_PROGRESS',
+  /** Fewer places than the members already in. */
+  'KUVO_TOO_SMALL',
+  'NOTHING_CLAIMED',
+  'CLAIMS_FROZEN',
+  /** A claim of an order the caller does not share, or with people outside the Kuvo. */
+  'CLAIM_REFUSED',
+  /** A conversation with someone who is not a friend. */
+  'FRIENDS_ONLY',
+] as const;
+
+export type RefusalCode = (typeof REFUSAL_CODES)[number];
+
 /** The body of a refused call. */
 export interface ApiError {
   detail: string;
+  code?: RefusalCode;
   errors?: FieldError[];
 }
 

@@ -82,5 +82,5 @@ export const NAME_DIRECTION_CONTROLS = 'The name cannot contain text direction c
 
 /** Refuses a person's name that holds a text direction control. */
 export function checkName(name: string): void {
-  if (DIRECTION_CONTROLS.test(name)) throw badRequest(NAME_DIRECTION_CONTROLS);
+  if (DIRECTION_CONTROLS.test(name)) throw badRequest(NAME_DIRECTION_CONTROLS, undefined, 'NAME_INVALID');
 }

@@ -51,7 +51,7 @@ export interface Reservation {
  */
 export async function reserve(checks: [RateLimiter, string][], detail: string): Promise<Reservation> {
   const answer = await tryReserve(checks);
-  if ('waitMs' in answer) throw new ApiError(429, detail, undefined, { 'Retry-After': String(Math.max(1, Math.ceil(answer.waitMs / 1000))) });
+  if ('waitMs' in answer) throw new ApiError(429, detail, undefined, { 'Retry-After': String(Math.max(1, Math.ceil(answer.waitMs / 1000))) }, 'TOO_MANY_ATTEMPTS');
   return answer;
 }
 

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } f
 import multipart from '@fastify/multipart';
 import sse from '@fastify/sse';
 import cors from '@fastify/cors';
-import type { ApiError as ErrorBody, FieldError } from '../common/records';
+import type { ApiError as ErrorBody, FieldError, RefusalCode } from '../common/records';
 import type { Db } from './db/index';
 import type { ServiceSettings } from './settings';
 import type { RouteModule, ServiceContext } from './context';
@@ -52,7 +52,11 @@ export const apiModules: RouteModule[] = [
   claimRoutes,
 ];
 
-const errorBody = (detail: string, errors?: FieldError[]): ErrorBody => (errors ? { detail, errors } : { detail });
+const errorBody = (detail: string, errors?: FieldError[], code?: RefusalCode): ErrorBody => ({
+  detail,
+  ...(code ? { code } : {}),
+  ...(errors ? { errors } : {}),
+});
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -137,7 +141,7 @@ export async function buildServer({ db, settings, store = defaultStore(db, setti
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new ApiError(400, 'Malformed JSON body'), undefined);
+      done(new ApiError(400, 'Malformed JSON body', undefined, undefined, 'INVALID_REQUEST'), undefined);
     }
   });
 
@@ -164,10 +168,10 @@ export async function buildServer({ db, settings, store = defaultStore(db, setti
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       if (error.headers) reply.headers(error.headers);
-      return reply.status(error.status).send(errorBody(error.detail, error.errors));
+      return reply.status(error.status).send(errorBody(error.detail, error.errors, error.code));
     }
     if (error.validation) {
-      return reply.status(400).send(errorBody(`Invalid request: ${error.message}`));
+      return reply.status(400).send(errorBody(`Invalid request: ${error.message}`, undefined, 'INVALID_REQUEST'));
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(error.statusCode).send(errorBody(error.message));

@@ -211,10 +211,21 @@ describe('password recovery', () => {
     ['empty new password', '/signin/changePass', { email: address, code: '123456', newPass: '' }],
     ['unknown field', '/signin/forgotPass', { email: address, admin: true }],
     ['e-mail as object', '/public/checkEmail', { email: { $ne: '' } }],
-  ])('%s → 400', async (_case, path, json) => {
+  ])('%s → 400 with the schema refusal’s code', async (_case, path, json) => {
     const res = await svc.call('POST', path, { json });
     expect(res.status).toBe(400);
-    expect(res.body.detail).toBeTruthy();
+    expect(res.body).toMatchObject({ detail: expect.any(String), code: 'INVALID_REQUEST' });
+  });
+
+  it('names each refusal people see by its code', async () => {
+    const refused = async (path: string, json: object) => (await svc.call('POST', path, { json })).body.code;
+    expect(await refused('/signin/isValid', { email: address, code: '000000' })).toBe('RECOVERY_CODE_INVALID');
+    expect(await refused('/signin/changePass', { email: address, code: '000000', newPass: 'short' })).toBe('PASSWORD_RULE');
+    expect(await refused('/public/checkEmail', { email: 'nobody@example.com' })).toBe('NO_ACCOUNT');
+    const user = (over: object) => ({ password: 'secret123', user: { name: 'New Person', email: 'np@example.com', username: 'np@example.com', ...over } });
+    expect(await refused('/signin/email', user({ email: 'ana@example.com', username: 'ana@example.com' }))).toBe('EMAIL_IN_USE');
+    expect(await refused('/signin/email', user({ name: '   ' }))).toBe('NAME_REQUIRED');
+    expect(await refused('/signin/email', user({ name: 'N'.repeat(101) }))).toBe('INVALID_REQUEST');
   });
 });
 

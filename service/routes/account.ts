@@ -4,7 +4,8 @@ import type { LoginAnswer, LoginWarning, Sex } from '../../common/records';
 import type { RouteModule, ServiceContext } from '../context';
 import { callerId } from '../context';
 import { hashPassword, verifyPassword, type HashOptions } from '../auth';
-import { ApiError, badRequest, notFound, unauthorized } from '../errors';
+import { ApiError, badRequest, notFound, refusal, unauthorized } from '../errors';
+import type { RefusalCode } from '../../common/records';
 import { userRecordFromRow, type UserRow } from '../records';
 import { clock } from '../clock';
 import { sendMail } from '../mail';
@@ -95,18 +96,18 @@ async function checkRecoveryCode(
   ip: string,
   user: UserRow | undefined,
   code: string,
-): Promise<{ refusal: string } | { codeHash: string }> {
-  const invalid = { refusal: 'The code is invalid.' };
+): Promise<{ refusal: string; code: RefusalCode } | { codeHash: string }> {
+  const invalid = { refusal: 'The code is invalid.', code: 'RECOVERY_CODE_INVALID' } as const;
   if (!user) return invalid;
   const row = await accounts.recoveryCode(user.id);
   if (!row) return invalid;
   // Counted as wrong before the comparison, in one step with the check, so codes sent together
   // cannot pass the limit; an expired or right code takes its count back.
   const attempt = await tryReserve([[wrongTries, `${user.id}@${clientOf(ip)}`]]);
-  if ('waitMs' in attempt) return { refusal: 'Too many wrong codes. Please try again later.' };
+  if ('waitMs' in attempt) return { refusal: 'Too many wrong codes. Please try again later.', code: 'TOO_MANY_ATTEMPTS' };
   if (clock.now() > row.expires_at) {
     await attempt.release();
-    return { refusal: 'The code has expired. Please ask for a new one.' };
+    return { refusal: 'The code has expired. Please ask for a new one.', code: 'RECOVERY_CODE_EXPIRED' };
   }
   const expected = Buffer.from(row.code_hash, 'hex');
   if (!timingSafeEqual(digestCode(code.trim()), expected)) return invalid;
@@ -254,7 +255,7 @@ const routes: RouteModule = (app, ctx) => {
     async (request) => {
       // The answer tells whether an account exists, so one address may only ask so often.
       await reserve([[emailChecks, request.ip]], 'Too many e-mail checks. Please wait and try again later.');
-      if (!(await findAccount(accounts, request.body.email, request.body.type ?? 'CLIENT'))) throw notFound('No account with that e-mail');
+      if (!(await findAccount(accounts, request.body.email, request.body.type ?? 'CLIENT'))) throw refusal(404, 'NO_ACCOUNT', 'No account with that e-mail');
       return {};
     },
   );
@@ -284,7 +285,7 @@ const routes: RouteModule = (app, ctx) => {
       if (!user) {
         // The answer tells whether an account exists: the address's try stays counted.
         await asked.release(recoveryRequests.account);
-        throw notFound('No account with that e-mail');
+        throw refusal(404, 'NO_ACCOUNT', 'No account with that e-mail');
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       try {
@@ -318,7 +319,7 @@ const routes: RouteModule = (app, ctx) => {
     async (request) => {
       const user = await findAccount(accounts, request.body.email, request.body.type ?? 'CLIENT');
       const checked = await checkRecoveryCode(accounts, recoveryWrongTries, request.ip, user, request.body.code);
-      if ('refusal' in checked) throw badRequest(checked.refusal);
+      if ('refusal' in checked) throw badRequest(checked.refusal, undefined, checked.code);
       return {};
     },
   );
@@ -331,10 +332,11 @@ const routes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       // Before the code, so a password that sign-up would refuse costs no try.
-      if (!validPassword(request.body.newPass)) throw badRequest(PASSWORD_RULE);
+      if (!validPassword(request.body.newPass)) throw badRequest(PASSWORD_RULE, undefined, 'PASSWORD_RULE');
       const user = await findAccount(accounts, request.body.email, request.body.type ?? 'CLIENT');
       const checked = await checkRecoveryCode(accounts, recoveryWrongTries, request.ip, user, request.body.code);
-      if ('refusal' in checked || !user) throw badRequest('refusal' in checked ? checked.refusal : 'The code is invalid.');
+      if ('refusal' in checked) throw badRequest(checked.refusal, undefined, checked.code);
+      if (!user) throw badRequest('The code is invalid.', undefined, 'RECOVERY_CODE_INVALID');
       const hash = await hashPassword(request.body.newPass);
       const changed = await store.transaction(
         async () => {
@@ -349,7 +351,7 @@ const routes: RouteModule = (app, ctx) => {
         },
         { lock: [{ user: user.id }] },
       );
-      if (!changed) throw badRequest('The code is invalid.');
+      if (!changed) throw badRequest('The code is invalid.', undefined, 'RECOVERY_CODE_INVALID');
       app.liveEvents.endUser(user.id);
       return {};
     },
@@ -391,15 +393,15 @@ const routes: RouteModule = (app, ctx) => {
       const { password, user } = request.body;
       const name = user.name.trim();
       const address = user.email.trim();
-      if (!name) throw badRequest('The name is required');
+      if (!name) throw badRequest('The name is required', undefined, 'NAME_REQUIRED');
       checkName(name);
-      if (!EMAIL.test(address)) throw badRequest('The e-mail address is not valid');
-      if (!validPassword(password)) throw badRequest(PASSWORD_RULE);
+      if (!EMAIL.test(address)) throw badRequest('The e-mail address is not valid', undefined, 'EMAIL_INVALID');
+      if (!validPassword(password)) throw badRequest(PASSWORD_RULE, undefined, 'PASSWORD_RULE');
       // Checked first to spare a hash; the insert decides, for another sign-up may take the address meanwhile.
-      if (await findAccount(accounts, address, 'CLIENT')) throw badRequest(EMAIL_IN_USE);
+      if (await findAccount(accounts, address, 'CLIENT')) throw badRequest(EMAIL_IN_USE, undefined, 'EMAIL_IN_USE');
       const hash = await hashPassword(password);
       const id = await accounts.addCustomer({ email: address, name, passwordHash: hash, birthday: user.birthday, sex: user.sex as Sex | null | undefined });
-      if (id === null) throw badRequest(EMAIL_IN_USE);
+      if (id === null) throw badRequest(EMAIL_IN_USE, undefined, 'EMAIL_IN_USE');
       const answer: LoginAnswer = { user: await accounts.requiredUserRecord(id), token: await accounts.startSession(id) };
       return answer;
     },
@@ -419,11 +421,11 @@ const routes: RouteModule = (app, ctx) => {
       if (id === null) {
         // Without an address from Facebook the account gets one that can never receive mail.
         const address = identity.email ?? `${identity.id}@facebook.invalid`;
-        if (await findAccount(accounts, address, 'CLIENT')) throw badRequest(EMAIL_IN_USE);
+        if (await findAccount(accounts, address, 'CLIENT')) throw badRequest(EMAIL_IN_USE, undefined, 'EMAIL_IN_USE');
         id = await accounts.addCustomer({ email: address, name: identity.name.slice(0, 100), facebookId: identity.id, facebookPicture: identity.picture });
         // taken meanwhile: by the same Facebook user (that account), or by the address (refused)
         id ??= (await accounts.findByFacebook(identity.id))?.id ?? null;
-        if (id === null) throw badRequest(EMAIL_IN_USE);
+        if (id === null) throw badRequest(EMAIL_IN_USE, undefined, 'EMAIL_IN_USE');
       }
       const answer: LoginAnswer = { user: await accounts.requiredUserRecord(id), token: await accounts.startSession(id) };
       return answer;

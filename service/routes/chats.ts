@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatInfo, UnreadCount } from '../../common/records';
 import type { RouteModule } from '../context';
-import { badRequest, forbidden, notFound } from '../errors';
+import { badRequest, forbidden, notFound, refusal } from '../errors';
 import type { ConversationRow, Party } from '../social/chats';
 import type { ConversationKey } from '../store/chats';
 import { chatDetailSchema, chatInfoSchema, chatSchema, sentMessageSchema } from '../schemas/chat';
@@ -74,7 +74,7 @@ const routes: RouteModule = (app, { store, settings }) => {
   /** A customer writes first only to friends; a venue only to the members of its own open or recently closed Kuvos. */
   async function checkMayWriteTo(party: Party, userId: number): Promise<void> {
     if (!(await store.social.isCustomer(userId))) throw notFound('No such user');
-    if (party.kind === 'user' && !(await store.social.areFriends(party.userId, userId))) throw forbidden(FRIENDS_ONLY);
+    if (party.kind === 'user' && !(await store.social.areFriends(party.userId, userId))) throw refusal(403, 'FRIENDS_ONLY', FRIENDS_ONLY);
     if (party.kind === 'venue' && !(await store.chats.isVenueGuest(party.placeId, userId, clock.now() - settings.venueChatAfterCloseMs))) {
       throw forbidden('A venue can only start a conversation with the members of its open or recently closed kuvos');
     }
@@ -149,7 +149,7 @@ const routes: RouteModule = (app, { store, settings }) => {
           // an ended friendship ends the writing too; the conversation stays readable
           if (c.kind === 'USER' && party.kind === 'user') {
             const other = c.user_a === party.userId ? c.user_b! : c.user_a!;
-            if (!(await store.social.areFriends(party.userId, other))) throw forbidden(FRIENDS_ONLY);
+            if (!(await store.social.areFriends(party.userId, other))) throw refusal(403, 'FRIENDS_ONLY', FRIENDS_ONLY);
           }
           return c;
         });

@@ -62,8 +62,8 @@ async function memberOf(store: Store, kuvoId: number, userId: number): Promise<K
 /** The Kuvo and the order, while claims may still change. */
 async function claimable(store: Store, params: OrderParams, userId: number): Promise<KuvoRow> {
   const kuvo = await memberOf(store, params.kuvoId, userId);
-  if (kuvo.state === 'FINISHED' || kuvo.state === 'CLOSED') throw new ApiError(409, 'Claims are frozen once the kuvo is closed');
-  if (kuvo.state !== 'IN_PROGRESS') throw new ApiError(409, 'Orders can only be claimed while the kuvo is in progress');
+  if (kuvo.state === 'FINISHED' || kuvo.state === 'CLOSED') throw new ApiError(409, 'Claims are frozen once the kuvo is closed', undefined, undefined, 'CLAIMS_FROZEN');
+  if (kuvo.state !== 'IN_PROGRESS') throw new ApiError(409, 'Orders can only be claimed while the kuvo is in progress', undefined, undefined, 'KUVO_NOT_IN_PROGRESS');
   if (!(await store.kuvos.hasOrder(kuvo.id, params.orderId))) throw notFound('Order not found');
   return kuvo;
 }
@@ -105,9 +105,9 @@ const routes: RouteModule = (app, { store }) => {
       const userId = request.caller.id;
       const { members } = request.body;
       return claimChange(request.params, userId, async (kuvo) => {
-        if (!members.includes(userId)) throw badRequest('You can only claim an order you share');
+        if (!members.includes(userId)) throw badRequest('You can only claim an order you share', undefined, 'CLAIM_REFUSED');
         const accepted = new Set(await store.kuvos.acceptedMemberIds(kuvo.id));
-        if (!members.every((member) => accepted.has(member))) throw badRequest('Every member who shares the order must be a member of this kuvo');
+        if (!members.every((member) => accepted.has(member))) throw badRequest('Every member who shares the order must be a member of this kuvo', undefined, 'CLAIM_REFUSED');
         await store.kuvos.setSharers(request.params.orderId, members, clock.now());
       });
     },

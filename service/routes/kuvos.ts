@@ -30,7 +30,7 @@ type KuvoParams = { kuvoId: number };
 /** A name that is only blanks counts as no name. */
 function kuvoName(text: string): string {
   const name = text.trim();
-  if (!name) throw badRequest('The kuvo needs a name');
+  if (!name) throw badRequest('The kuvo needs a name', undefined, 'KUVO_NAME_REQUIRED');
   return name;
 }
 
@@ -92,11 +92,11 @@ export async function askToJoin(
   const memberId = await store.transaction(
     async () => {
       const kuvo = await existing(store, kuvoId);
-      if (await store.kuvos.membership(kuvo.id, userId)) throw badRequest('The user is already in this kuvo');
-      if (!open(kuvo)) throw badRequest('The kuvo is not open');
-      if (!byInvite && !(await store.kuvos.isListed(kuvo.id))) throw badRequest(JOIN_BY_LINK_ONLY);
-      if ((await store.kuvos.acceptedCount(kuvo.id)) >= kuvo.max_members) throw badRequest('The kuvo is full');
-      if (await store.kuvos.current(userId)) throw badRequest(ANOTHER_ACTIVE);
+      if (await store.kuvos.membership(kuvo.id, userId)) throw badRequest('The user is already in this kuvo', undefined, 'ALREADY_MEMBER');
+      if (!open(kuvo)) throw badRequest('The kuvo is not open', undefined, 'KUVO_NOT_OPEN');
+      if (!byInvite && !(await store.kuvos.isListed(kuvo.id))) throw badRequest(JOIN_BY_LINK_ONLY, undefined, 'JOIN_BY_LINK_ONLY');
+      if ((await store.kuvos.acceptedCount(kuvo.id)) >= kuvo.max_members) throw badRequest('The kuvo is full', undefined, 'KUVO_FULL');
+      if (await store.kuvos.current(userId)) throw badRequest(ANOTHER_ACTIVE, undefined, 'ANOTHER_ACTIVE_KUVO');
       return store.kuvos.addRequest(kuvo.id, userId);
     },
     { lock: [{ user: userId }, { kuvo: kuvoId }] },
@@ -154,7 +154,7 @@ const routes: RouteModule = (app, { store }) => {
       const kuvoId = await store.transaction(
         async () => {
           if (!(await store.places.placeSummary(placeId))) throw notFound('Venue not found');
-          if (await store.kuvos.current(userId)) throw badRequest(ANOTHER_ACTIVE);
+          if (await store.kuvos.current(userId)) throw badRequest(ANOTHER_ACTIVE, undefined, 'ANOTHER_ACTIVE_KUVO');
           return store.kuvos.open(placeId, userId, name, request.body.memberQuantity, clock.now());
         },
         { lock: [{ user: userId }] },
@@ -222,8 +222,8 @@ const routes: RouteModule = (app, { store }) => {
         async () => {
           const kuvo = await existing(store, kuvoId);
           if (kuvo.owner_id !== request.caller.id) throw forbidden('Only the owner may edit the kuvo');
-          if (kuvo.state !== 'IN_PROGRESS') throw badRequest('The kuvo can only be edited while in progress');
-          if (request.body.members < (await store.kuvos.acceptedCount(kuvo.id))) throw badRequest('The kuvo already has more members');
+          if (kuvo.state !== 'IN_PROGRESS') throw badRequest('The kuvo can only be edited while in progress', undefined, 'KUVO_NOT_IN_PROGRESS');
+          if (request.body.members < (await store.kuvos.acceptedCount(kuvo.id))) throw badRequest('The kuvo already has more members', undefined, 'KUVO_TOO_SMALL');
           await store.kuvos.edit(kuvo.id, name, request.body.members);
         },
         { lock: [{ kuvo: kuvoId }] },
@@ -287,8 +287,8 @@ const routes: RouteModule = (app, { store }) => {
           const kuvo = await acceptedMemberOf(store, kuvoId, request.caller.id);
           const member = await memberInKuvo(store, kuvoId, memberId);
           if (member.state === 'ACCEPTED') return null;
-          if (!open(kuvo)) throw badRequest('The kuvo is not open');
-          if ((await store.kuvos.acceptedCount(kuvoId)) >= kuvo.max_members) throw badRequest('The kuvo is full');
+          if (!open(kuvo)) throw badRequest('The kuvo is not open', undefined, 'KUVO_NOT_OPEN');
+          if ((await store.kuvos.acceptedCount(kuvoId)) >= kuvo.max_members) throw badRequest('The kuvo is full', undefined, 'KUVO_FULL');
           await store.kuvos.accept(memberId);
           return member.user_id;
         },
@@ -318,7 +318,7 @@ const routes: RouteModule = (app, { store }) => {
           if (member.user_id === kuvo.owner_id) throw badRequest('The owner cannot be removed from the kuvo');
           if (member.id !== mine.id && kuvo.owner_id !== userId) throw forbidden('Only the owner may remove other members');
           // Once finished, the debts were shared among exactly these members.
-          if (!open(kuvo)) throw badRequest('The kuvo is not open');
+          if (!open(kuvo)) throw badRequest('The kuvo is not open', undefined, 'KUVO_NOT_OPEN');
           await store.kuvos.removeMember(memberId);
           return { member, self: member.id === mine.id };
         },
@@ -342,7 +342,7 @@ const routes: RouteModule = (app, { store }) => {
     const { shares, requesters } = await store.transaction(
       async () => {
         const kuvo = await acceptedMemberOf(store, kuvoId, userId);
-        if (kuvo.state !== 'IN_PROGRESS') throw badRequest('Only a kuvo in progress can be closed');
+        if (kuvo.state !== 'IN_PROGRESS') throw badRequest('Only a kuvo in progress can be closed', undefined, 'KUVO_NOT_IN_PROGRESS');
         const shares = await store.kuvos.debtShares(kuvo, mode, userId);
         const now = clock.now();
         await store.payments.createDebts(kuvo.id, shares, now);

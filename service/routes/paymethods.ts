@@ -101,7 +101,7 @@ const routes: RouteModule = (app, { store }) => {
       else errors.push(...(card ? cardErrors(card) : bankErrors(bank!)));
       if (address == null) errors.push({ property: 'address', message: 'Required' });
       else errors.push(...addressErrors(address, 'address.'));
-      if (errors.length) throw badRequest('The payment method data is invalid', errors);
+      if (errors.length) throw badRequest('The payment method data is invalid', errors, 'PAY_METHOD_INVALID');
 
       let type: PayMethodType;
       let name: string;
@@ -109,7 +109,7 @@ const routes: RouteModule = (app, { store }) => {
       let declinesPayment = false;
       if (card) {
         digits = digitsOf(card.number);
-        if (digits === CARD_DECLINED_AT_CREATION) throw badRequest('The card was declined');
+        if (digits === CARD_DECLINED_AT_CREATION) throw badRequest('The card was declined', undefined, 'CARD_DECLINED');
         if (digits === CARD_DECLINED_AT_PAYMENT) declinesPayment = true;
         type = 'CREDIT_CARD';
         name = `${cardBrand(digits)} ${digits.slice(-4)}`;

@@ -95,7 +95,7 @@ export const kuvoOrdersStore = ({ sql, publicUrl }: StoreEnv) => {
   /** The shares from figures already read: by item from the claimed orders, otherwise split or paid whole. */
   function shares(members: number[], sums: Totals, orders: readonly ClaimedOrder[] | null, mode: FinishMode, callerId: number): (Share | ItemShare)[] {
     if (mode === 'byItem') {
-      if (!orders!.some((order) => order.sharers.length > 0)) throw badRequest(NOTHING_CLAIMED);
+      if (!orders!.some((order) => order.sharers.length > 0)) throw badRequest(NOTHING_CLAIMED, undefined, 'NOTHING_CLAIMED');
       return itemShares(members, orders!, sums.tax);
     }
     const owing = new Map(splitShares(sums.subtotal, sums.tax, members, callerId, mode === 'payAll').map((s) => [s.userId, s]));

@@ -31,17 +31,14 @@ const notBlank = (value: unknown) => trimmed(value) !== '';
 /** The longest name the service keeps. */
 export const NAME_MAX = 100;
 
-/**
- * Name: at least 3 characters once the blanks around it are dropped; with `limited`, at most as
- * many as the service keeps.
- */
-export const nameField = (initial = '', limited = false) =>
+/** Name: at least 3 characters once the blanks around it are dropped, at most as many as the service keeps. */
+export const nameField = (initial = '') =>
   createField<string>(
     {
       required: true,
       blank: notBlank,
       short: (v) => !notBlank(v) || trimmed(v).length >= 3,
-      ...(limited ? { maxlength: NAME_MAX } : {}),
+      maxlength: NAME_MAX,
     },
     initial,
     { messages: WORDS },

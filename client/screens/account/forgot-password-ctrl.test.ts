@@ -69,8 +69,8 @@ describe('password recovery', () => {
     ['an unregistered address', { 'POST /public/checkEmail': { status: 404 } }, 'Email Invalid: This email is not registered, please sign up.', 1],
     ['a failed mailing', { 'POST /signin/forgotPass': { status: 429 } }, 'Forgot password: An error occurred, please try later.', 2],
     // the service's reason, when it gives one, says more than the fallback
-    ['too many codes asked for', { 'POST /signin/forgotPass': { status: 429, body: { detail: 'Too many codes asked for. Please wait.' } } }, 'Forgot password: Too many codes asked for. Please wait.', 2],
-    ['too many address checks', { 'POST /public/checkEmail': { status: 429, body: { detail: 'Too many requests. Please wait.' } } }, 'Forgot password: Too many requests. Please wait.', 1],
+    ['too many codes asked for', { 'POST /signin/forgotPass': { status: 429, body: { detail: 'Too many codes asked for. Please wait.', code: 'TOO_MANY_ATTEMPTS' } } }, 'Forgot password: Too many tries. Please wait and try again later.', 2],
+    ['too many address checks', { 'POST /public/checkEmail': { status: 429, body: { detail: 'Too many requests. Please wait.', code: 'TOO_MANY_ATTEMPTS' } } }, 'Forgot password: Too many tries. Please wait and try again later.', 1],
     ['a refused check whatever its reason', { 'POST /public/checkEmail': { status: 404, body: { detail: 'No account with that e-mail' } } }, 'Email Invalid: This email is not registered, please sign up.', 1],
   ])('%s keeps step 1', async (_name, over, text, calls) => {
     const { h, ctrl } = await atForgot({ routes: routes(over) });
@@ -92,9 +92,12 @@ describe('password recovery', () => {
 
   it.each([
     ['an empty code', '', routes(), 'Form error: The code is not valid.', 0],
-    ['a refused code', '999', routes({ 'POST /signin/isValid': { status: 400, body: { detail: 'The code is invalid.' } } }), 'Forgot password: The code is invalid.', 1],
-    ['an expired code', '999', routes({ 'POST /signin/isValid': { status: 400, body: { detail: 'The code has expired. Please ask for a new one.' } } }), 'Forgot password: The code has expired. Please ask for a new one.', 1],
-    ['too many tries', '999', routes({ 'POST /signin/isValid': { status: 400, body: { detail: 'Too many wrong codes. Please try again later.' } } }), 'Forgot password: Too many wrong codes. Please try again later.', 1],
+    ['a refused code', '999', routes({ 'POST /signin/isValid': { status: 400, body: { detail: 'Wrong', code: 'RECOVERY_CODE_INVALID' } } }), 'Forgot password: The code is invalid.', 1],
+    ['an expired code', '999', routes({ 'POST /signin/isValid': { status: 400, body: { detail: 'Expired', code: 'RECOVERY_CODE_EXPIRED' } } }), 'Forgot password: The code has expired. Please ask for a new one.', 1],
+    ['too many tries', '999', routes({ 'POST /signin/isValid': { status: 400, body: { detail: 'Too many wrong codes. Please try again later.', code: 'TOO_MANY_ATTEMPTS' } } }), 'Forgot password: Too many tries. Please wait and try again later.', 1],
+    // neither a schema refusal's words nor a fault's are for people
+    ['a code the schema refuses', '9'.repeat(21), routes({ 'POST /signin/isValid': { status: 400, body: { detail: 'Invalid request: body/code must NOT have more than 20 characters', code: 'INVALID_REQUEST' } } }), 'Forgot password: The code is invalid.', 1],
+    ['a fault', '999', routes({ 'POST /signin/isValid': { status: 500, body: { detail: 'Internal error' } } }), 'Forgot password: The code is invalid.', 1],
     ['a check that never got an answer', '999', routes({ 'POST /signin/isValid': { status: 0 } }), 'Forgot password: The code is invalid.', 1],
   ])('%s keeps step 2', async (_name, code, table, text, calls) => {
     const { h, ctrl } = await atForgot({ routes: table });
@@ -113,7 +116,7 @@ describe('password recovery', () => {
     ['an empty password', '', '', routes(), 'Form error: Please enter a valid password.', 0],
     ['two different passwords', 'one', 'two', routes(), "Form error: The password don't match.", 0],
     ['a refused change', 'x', 'x', routes({ 'POST /signin/changePass': { status: 400 } }), 'Forgot password: The process failed, please try again later.', 1],
-    ['a change refused with a reason', 'x', 'x', routes({ 'POST /signin/changePass': { status: 400, body: { detail: 'The password must have 8 to 32 characters' } } }), 'Forgot password: The password must have 8 to 32 characters', 1],
+    ['a change refused with a reason', 'x', 'x', routes({ 'POST /signin/changePass': { status: 400, body: { detail: 'Weak', code: 'PASSWORD_RULE' } } }), 'Forgot password: The password must have 8 to 32 characters, with at least one letter and one number', 1],
   ])('%s keeps step 3', async (_name, pass1, pass2, table, text, calls) => {
     const { h, ctrl } = await atForgot({ routes: table });
     await ctrl.sendCode();

@@ -1,6 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { createField, type FormField } from '../../../app/form';
-import { failureDetail, failureStatus } from '../../../app/failure';
+import { failureStatus, refusalText } from '../../../app/failure';
+import { RECOVERY_REFUSALS } from './account-refusals';
 
 const TOO_MANY = 429;
 
@@ -81,7 +82,7 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
       });
     } catch (failure) {
       // A refusal of the check means no such account, unless the service says the limit is reached.
-      if (mailing || failureStatus(failure) === TOO_MANY) await ui.alert('Forgot password', failureDetail(failure, 'An error occurred, please try later.'));
+      if (mailing || failureStatus(failure) === TOO_MANY) await ui.alert('Forgot password', refusalText(failure, RECOVERY_REFUSALS, 'An error occurred, please try later.'));
       else await ui.alert('Email Invalid', 'This email is not registered, please sign up.');
       return;
     }
@@ -99,8 +100,8 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
     try {
       await this.auth.sendIsValidToken(email, code);
     } catch (failure) {
-      // The service says which: a wrong code, an expired one, too many tries.
-      await ui.alert('Forgot password', failureDetail(failure, 'The code is invalid.'));
+      // A wrong code, an expired one, too many tries; anything else reads as a wrong code.
+      await ui.alert('Forgot password', refusalText(failure, RECOVERY_REFUSALS, 'The code is invalid.'));
       return;
     }
     this.vm.step = 3;
@@ -120,7 +121,7 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
     try {
       await this.auth.sendChangePass(email, code, pass1);
     } catch (failure) {
-      await ui.alert('Forgot password', failureDetail(failure, 'The process failed, please try again later.'));
+      await ui.alert('Forgot password', refusalText(failure, RECOVERY_REFUSALS, 'The process failed, please try again later.'));
       return;
     }
     await ui.alert('Forgot password', 'Your password has changed.');

@@ -141,7 +141,7 @@ describe('e-mail login', () => {
   it.each([
     ['a 401 says "Incorrect username or password"', { status: 401, body: { detail: 'Bad credentials' } }, 'Incorrect username or password'],
     // over the limit the right password is refused too: the service's reason says why
-    ['a 429 shows the service’s reason', { status: 429, body: { detail: 'Too many failed sign-ins. Please wait a moment and try again.' } }, 'Too many failed sign-ins. Please wait a moment and try again.'],
+    ['a 429 shows the service’s reason', { status: 429, body: { detail: 'Limit', code: 'TOO_MANY_ATTEMPTS' } }, 'Too many failed sign-ins. Please wait a moment and try again.'],
     ['a 429 without a reason says something went wrong', { status: 429 }, 'Something went wrong. Please try again.'],
   ])('%s and logs the failure without the password', async (_name, answer, text) => {
     const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': answer } });

@@ -2,7 +2,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Answer } from '../../../platform/http/http';
 import type { FingerprintFailure } from '../../../platform/fingerprint';
 import type { LoginAnswer, LoginWarning, Place, User } from '../../../common/records';
-import { failureDetail, failureStatus } from '../../../app/failure';
+import { failureStatus, refusalText } from '../../../app/failure';
 import { createField, type FormField } from '../../../app/form';
 import { assignProfilePicture, endLogin, goOnAfterLogin, stopBadgePoll } from '../../../app/operations';
 import { PasskeyLogin } from './passkey-login';
@@ -32,6 +32,7 @@ export interface LoginVM {
 const CANCELLED = -128;
 const NO_READER = -25300;
 const TOO_MANY = 429;
+export const TOO_MANY_SIGN_INS = 'Too many failed sign-ins. Please wait a moment and try again.';
 
 /** Resumes a stored login, or signs in by e-mail, fingerprint or Facebook. */
 export class LoginCtrl extends Ctrl<LoginVM> {
@@ -171,8 +172,8 @@ export class LoginCtrl extends Ctrl<LoginVM> {
       logError(failure);
       const status = failureStatus(failure);
       if (status === 401) void ui.alert('Oops!', 'Incorrect username or password');
-      // Over the sign-in limit even the right password is refused: say why, in the service's words.
-      else if (status === TOO_MANY) void ui.alert('Oops!', failureDetail(failure, 'Something went wrong. Please try again.'));
+      // Over the sign-in limit even the right password is refused: say why.
+      else if (status === TOO_MANY) void ui.alert('Oops!', refusalText(failure, { TOO_MANY_ATTEMPTS: TOO_MANY_SIGN_INS }, 'Something went wrong. Please try again.'));
       return;
     }
     if (answer.data.deviceMark) this.storage.setDeviceMark(email, answer.data.deviceMark);

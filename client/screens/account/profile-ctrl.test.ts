@@ -115,8 +115,8 @@ describe('the profile screen', () => {
   const NO_CONTROLS = 'The name cannot contain text direction controls';
   it.each([
     ['a name too short (refused before sending)', 'Al', {}, TRY_AGAIN],
-    ['a refused update', 'Ann Marie Lee', { 'POST /me/': { status: 400, body: { detail: 'User data is invalid' } } }, 'User data is invalid'],
-    ['a name the service refuses', 'Ann \u202Egnp.exe', { 'POST /me/': { status: 400, body: { detail: NO_CONTROLS } } }, NO_CONTROLS],
+    ['a refused update', 'Ann Marie Lee', { 'POST /me/': { status: 400, body: { detail: 'Invalid request: body/name must NOT have more than 100 characters', code: 'INVALID_REQUEST' } } }, TRY_AGAIN],
+    ['a name the service refuses', 'Ann \u202Egnp.exe', { 'POST /me/': { status: 400, body: { detail: 'Controls', code: 'NAME_INVALID' } } }, NO_CONTROLS],
     ['a failing service', 'Ann Marie Lee', { 'POST /me/': { status: 500, body: { detail: 'database is locked' } } }, TRY_AGAIN],
     ['an unreachable service', 'Ann Marie Lee', { 'POST /me/': { status: 0 } }, TRY_AGAIN],
   ])('%s shows the "Oops!" alert and keeps what was typed', async (what, name, routes, text) => {

@@ -1,5 +1,6 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import { failureDetail, failureStatus } from '../../../app/failure';
+import { refusalText } from '../../../app/failure';
+import { ACCOUNT_REFUSALS } from './account-refusals';
 import type { FormField } from '../../../app/form';
 import type { Sex, User } from '../../../common/records';
 import { profileUpdate, type UserUpdate } from '../../../common/users';
@@ -33,7 +34,7 @@ export class ProfileCtrl extends Ctrl<ProfileVM> {
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
-      formData: { name: nameField('', true), birthday: birthdayField(), sexo: sexField(), profilePicture: null },
+      formData: { name: nameField(''), birthday: birthdayField(), sexo: sexField(), profilePicture: null },
       modalOpen: false,
       sexes: SEXES,
       birthdayMin: BIRTHDAY_MIN,
@@ -52,7 +53,7 @@ export class ProfileCtrl extends Ctrl<ProfileVM> {
     this.stored = user;
     this.vm.formData = {
       // the service keeps names of up to 100 characters: the form says so before it refuses
-      name: nameField(user?.name ?? '', true),
+      name: nameField(user?.name ?? ''),
       birthday: birthdayField(user ? dayOf(user.birthday) : ''),
       sexo: sexField(user?.sex ?? ''),
       profilePicture: user?.profilePicture ?? null,
@@ -90,7 +91,7 @@ export class ProfileCtrl extends Ctrl<ProfileVM> {
       user = (await ui.busy.during(() => services.get('Users').updateUser(update))).data;
     } catch (failure) {
       // a refusal says what was wrong with the form (a name with direction controls, for one)
-      await ui.alert('Oops!', failureStatus(failure) === 400 ? failureDetail(failure, TRY_AGAIN) : TRY_AGAIN);
+      await ui.alert('Oops!', refusalText(failure, ACCOUNT_REFUSALS, TRY_AGAIN));
       return;
     }
     this.storage.setUser(user);

@@ -31,6 +31,8 @@ describe('the e-mail sign-up form', () => {
     ['name', 'Al', ' Too short.'],
     ['name', '  Al  ', ' Too short.'],
     ['name', 'Ali', ''],
+    ['name', 'A'.repeat(100), ''],
+    ['name', 'A'.repeat(101), ' Too long.'],
     ['email', '', ' Required.'],
     ['email', 'ann@', ' Must be a valid email.'],
     ['email', 'ann.example.com', ' Must be a valid email.'],
@@ -134,7 +136,9 @@ describe('the e-mail sign-up form', () => {
   });
 
   it.each([
-    ['the service detail', { status: 400, body: { detail: 'The e-mail address is already in use' } }, 'The e-mail address is already in use'],
+    ['its text for the refusal’s code', { status: 400, body: { detail: 'E-mail taken', code: 'EMAIL_IN_USE' } }, 'The e-mail address is already in use'],
+    // a schema refusal's words are not for people
+    ['the fallback for a schema refusal', { status: 400, body: { detail: 'Invalid request: body/user/name must NOT have more than 100 characters', code: 'INVALID_REQUEST' } }, 'Something went wrong. Please check all the fields.'],
     ['the fallback without one', { status: 500, body: {} }, 'Something went wrong. Please check all the fields.'],
     ['the fallback without an answer', { status: 0 }, 'Something went wrong. Please check all the fields.'],
   ])('a refused sign-up shows %s and keeps the form', async (_, reply, text) => {

@@ -1,6 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { FormField } from '../../../app/form';
-import { failureDetail } from '../../../app/failure';
+import { refusalText } from '../../../app/failure';
+import { ACCOUNT_REFUSALS } from './account-refusals';
 import type { Sex } from '../../../common/records';
 import {
   BIRTHDAY_MAX,
@@ -116,7 +117,7 @@ export class SignUpEmailCtrl extends Ctrl<SignUpEmailVM> {
       );
     } catch (failure) {
       logError(failure);
-      await ui.alert('Oops!', failureDetail(failure, CHECK_ALL_FIELDS));
+      await ui.alert('Oops!', refusalText(failure, ACCOUNT_REFUSALS, CHECK_ALL_FIELDS));
       return;
     }
     state.profilePic = null;

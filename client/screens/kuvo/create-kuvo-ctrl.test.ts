@@ -77,8 +77,8 @@ describe('the opening screen', () => {
   });
 
   it.each([
-    ['the service’s "another active kuvo"', { status: 400, body: { detail: 'The user has another active kuvo' } }, 'You have another active kuvo'],
-    ['another reason', { status: 400, body: { detail: 'The kuvo needs a name' } }, 'Something went wrong, please try again.'],
+    ['the service’s "another active kuvo"', { status: 400, body: { detail: 'The user has another active kuvo', code: 'ANOTHER_ACTIVE_KUVO' } }, 'You have another active kuvo'],
+    ['another reason', { status: 400, body: { detail: 'The kuvo needs a name', code: 'KUVO_NAME_REQUIRED' } }, 'Something went wrong, please try again.'],
     ['a failure without a body', { status: 500 }, 'Something went wrong, please try again.'],
     ['no answer at all', { status: 0 }, 'Something went wrong, please try again.'],
   ])('a refusal with %s: logged, "Oops!" says %j, and the form stays as typed', async (_name, reply, text) => {

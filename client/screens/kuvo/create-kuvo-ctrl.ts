@@ -1,10 +1,9 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { createField, numberOf, type FormField } from '../../../app/form';
-import { failureDetail } from '../../../app/failure';
+import { refusalText } from '../../../app/failure';
 import type { Kuvo, User } from '../../../common/records';
 
-export const ANOTHER_ACTIVE_DETAIL = 'The user has another active kuvo';
 const ANOTHER_ACTIVE_TEXT = 'You have another active kuvo';
 const SOMETHING_WRONG = 'Something went wrong, please try again.';
 
@@ -73,7 +72,7 @@ export class CreateKuvoCtrl extends Ctrl<CreateKuvoVM> {
     } catch (failure) {
       logError(failure);
       this.opening = false;
-      await ui.alert('Oops!', failureDetail(failure) === ANOTHER_ACTIVE_DETAIL ? ANOTHER_ACTIVE_TEXT : SOMETHING_WRONG);
+      await ui.alert('Oops!', refusalText(failure, { ANOTHER_ACTIVE_KUVO: ANOTHER_ACTIVE_TEXT }, SOMETHING_WRONG));
       return;
     }
     state.myKuvo = kuvo;

@@ -121,8 +121,8 @@ describe('an invitation link', () => {
     expect(h.app.engine.params).toMatchObject({ localId: '3' });
   });
 
-  it('a refused join says why in the service’s words and shows the Kuvo as it is now', async () => {
-    const { h, ctrl } = await atInvite({ [`POST /invite/${CODE}/join`]: { status: 400, body: { detail: 'The kuvo is full' } } });
+  it('a refused join says why and shows the Kuvo as it is now', async () => {
+    const { h, ctrl } = await atInvite({ [`POST /invite/${CODE}/join`]: { status: 400, body: { detail: 'Full', code: 'KUVO_FULL' } } });
     h.http.on(PREVIEW, { body: preview({ full: true, joinable: false, membersCount: 4 }) });
     await ctrl().join();
     await h.settle();

@@ -1,6 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
-import { failureDetail, failureStatus } from '../../../app/failure';
+import { failureStatus, refusalText } from '../../../app/failure';
+import { JOIN_REFUSALS } from './join-refusals';
 import { returnAfterLogin } from '../../../app/operations';
 import type { LiveSubscription } from '../../../app/repeating';
 import type { InvitePreview } from '../../../common/records';
@@ -90,7 +91,7 @@ export class InviteCtrl extends Ctrl<InviteVM> {
       const status = failureStatus(failure);
       // the request frame has gone to the login screen: the login comes back here
       if (status === 401) returnAfterLogin(this.ctx.state, 'invite', { code: this.code });
-      else if (status === 404) this.vm.failure = failureDetail(failure, INVALID_LINK);
+      else if (status === 404) this.vm.failure = INVALID_LINK;
       else {
         logError(failure);
         if (!this.vm.preview) this.vm.failure = 'Something went wrong. Please try again.';
@@ -110,8 +111,8 @@ export class InviteCtrl extends Ctrl<InviteVM> {
       await ui.busy.during(() => services.get('Kuvos').joinByInvite(this.code));
     } catch (failure) {
       const fallback = 'Something went wrong, please try again.';
-      // a refusal says why in the service's words, as a join from the venue's list does
-      if (failureStatus(failure) === 400) await ui.alert('Oops!', failureDetail(failure, fallback));
+      // a refusal says why, as a join from the venue's list does
+      if (failureStatus(failure) === 400) await ui.alert('Oops!', refusalText(failure, JOIN_REFUSALS, fallback));
       else {
         logError(failure);
         await ui.alert('Oops!', fallback);

@@ -158,7 +158,7 @@ describe('the join screen', () => {
   });
 
   it.each([
-    ['refused with a reason', { status: 400, body: { detail: 'The kuvo is full' } }, [{ kind: 'alert', title: 'Oops!', text: 'The kuvo is full' }]],
+    ['refused with a reason', { status: 400, body: { detail: 'Full', code: 'KUVO_FULL' } }, [{ kind: 'alert', title: 'Oops!', text: 'The kuvo is full' }]],
     ['failing otherwise', { status: 500, body: { detail: 'boom' } }, []],
     ['without an answer', { status: 0 }, []],
   ])('a join %s: alerts as shown, logs nothing and does not reload', async (_name, reply, alerts) => {

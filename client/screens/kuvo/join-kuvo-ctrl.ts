@@ -1,7 +1,8 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { LateAnswers } from '../../../app/late-answers';
-import { failureDetail, failureStatus } from '../../../app/failure';
+import { failureStatus, refusalText } from '../../../app/failure';
+import { JOIN_REFUSALS } from './join-refusals';
 import type { JoinListKuvo as Kuvo } from '../../../common/records';
 import type { Repeating } from '../../../platform/timers/timers';
 import type { LiveSubscription } from '../../../app/repeating';
@@ -101,7 +102,7 @@ export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
     try {
       await services.get('Kuvos').join(kuvoId);
     } catch (failure) {
-      if (failureStatus(failure) === 400) await ui.alert('Oops!', failureDetail(failure, 'Something went wrong, please try again.'));
+      if (failureStatus(failure) === 400) await ui.alert('Oops!', refusalText(failure, JOIN_REFUSALS, 'Something went wrong, please try again.'));
       return;
     } finally {
       this.vm.joining = null;

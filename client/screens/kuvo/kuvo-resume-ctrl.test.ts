@@ -401,7 +401,7 @@ describe('claims', () => {
   });
 
   it('says why the service refused a claim and shows the Kuvo as it now is', async () => {
-    const frozen = { status: 409, body: { detail: 'Claims are frozen once the kuvo is closed' } };
+    const frozen = { status: 409, body: { detail: 'Frozen', code: 'CLAIMS_FROZEN' } };
     const { h, tab } = await onSummary(claimed({}), { 'PUT /kuvo/31/orders/1/claim': frozen });
     h.allowErrors();
     h.http.on('GET /kuvo/31', claimed({}, { state: 'FINISHED' }));
@@ -446,7 +446,7 @@ describe('the invitation', () => {
     expect(requests(h, 'GET', '/kuvo/31/invite')).toHaveLength(1);
   });
 
-  it('puts the switch back and says why when the service refuses the listing', async () => {
+  it('puts the switch back and says so when the service refuses the listing', async () => {
     const { h, tab } = await onSummary(answer(), {
       'GET /kuvo/31/invite': invite,
       'PUT /kuvo/31/listing': { status: 403, body: { detail: 'Only the owner may invite to the kuvo' } },
@@ -455,7 +455,7 @@ describe('the invitation', () => {
     await tab().toggleInvite();
     await tab().setListed(false);
     expect(tab().vm.invite!.listed).toBe(true);
-    expect(h.ui.alerts.map((a) => a.text)).toEqual(['Only the owner may invite to the kuvo']);
+    expect(h.ui.alerts.map((a) => a.text)).toEqual(['Something went wrong. Please try again.']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
-import { failureDetail, failureStatus } from '../../../app/failure';
+import { failureStatus, refusalText, type RefusalTexts } from '../../../app/failure';
 import type { Debt, Kuvo, KuvoAnswer, User } from '../../../common/records';
 import {
   billLines,
@@ -23,6 +23,14 @@ export const KUVO_EDIT_TEMPLATE = 'kuvo-edit';
 export const KUVO_EDIT_CTRL = 'KuvoEditCtrl';
 export const CLAIM_SHARE_TEMPLATE = 'kuvo-claim-share';
 export const CLAIM_SHARE_CTRL = 'KuvoClaimShareCtrl';
+
+/** Why a claim or a change of the Kuvo was refused. */
+const KUVO_REFUSALS: RefusalTexts = {
+  CLAIMS_FROZEN: 'Claims are frozen once the kuvo is closed',
+  CLAIM_REFUSED: 'You can only claim an order you share with members of this kuvo',
+  KUVO_NOT_IN_PROGRESS: 'The kuvo is no longer in progress',
+  KUVO_NOT_OPEN: 'The kuvo is not open',
+};
 
 const OOPS = 'Something went wrong. Please try again.';
 
@@ -303,7 +311,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
       }
     } catch (failure) {
       logError(failure);
-      void ui.alert('Oops!', failureDetail(failure, OOPS));
+      void ui.alert('Oops!', refusalText(failure, KUVO_REFUSALS, OOPS));
       // closed meanwhile, perhaps: show the Kuvo as it is now
       void this.load(true);
     } finally {
@@ -324,7 +332,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
         this.vm.invite = await ui.busy.during(() => loadInvite(this.kuvos, platform.share, this.kuvoId));
       } catch (failure) {
         logError(failure);
-        void ui.alert('Oops!', failureDetail(failure, OOPS));
+        void ui.alert('Oops!', refusalText(failure, KUVO_REFUSALS, OOPS));
         return;
       }
     }
@@ -360,7 +368,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
     } catch (failure) {
       logError(failure);
       invite.listed = !listed;
-      void ui.alert('Oops!', failureDetail(failure, OOPS));
+      void ui.alert('Oops!', refusalText(failure, KUVO_REFUSALS, OOPS));
     }
   }
 

@@ -180,7 +180,7 @@ describe('splitting by item on the close-Kuvo screen', () => {
     const detail = 'Nothing has been claimed: splitting by item needs at least one claimed order';
     const { h, home } = await onHome(answer(orders, 10), {
       'GET /kuvo/31/finish/preview?mode=byItem': { body: preview },
-      'POST /kuvo/31/finish': { status: 400, body: { detail } },
+      'POST /kuvo/31/finish': { status: 400, body: { detail: 'None', code: 'NOTHING_CLAIMED' } },
     });
     h.allowErrors();
     // meanwhile every claim was released
@@ -195,7 +195,7 @@ describe('splitting by item on the close-Kuvo screen', () => {
 
   it('takes the choice away, quietly, when the shares are refused because nothing is claimed any more', async () => {
     const { h, home } = await onHome(answer(orders, 10), {
-      'GET /kuvo/31/finish/preview?mode=byItem': { status: 400, body: { detail: 'Nothing has been claimed' } },
+      'GET /kuvo/31/finish/preview?mode=byItem': { status: 400, body: { detail: 'None', code: 'NOTHING_CLAIMED' } },
     });
     expect(home().vm.byItem).toBe(false);
     expect(home().vm.shares).toEqual([]);

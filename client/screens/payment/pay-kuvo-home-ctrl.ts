@@ -1,6 +1,6 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
-import { failureDetail, failureStatus } from '../../../app/failure';
+import { failureStatus, refusalText } from '../../../app/failure';
 import type { FinishMode, Kuvo, SharesPreview } from '../../../common/records';
 import { billKuvo, hasClaims, money, previewRows, shownTotal, type BillKuvo, type PreviewRow } from '../kuvo/bill';
 
@@ -141,7 +141,7 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
       this.ending = false;
       logError(failure);
       // by item, the service says why (everything was released meanwhile); the choice is read again
-      const detail = mode === 'byItem' && failureStatus(failure) === 400 ? failureDetail(failure) : null;
+      const detail = mode === 'byItem' ? refusalText(failure, { NOTHING_CLAIMED: 'Nothing has been claimed: splitting by item needs at least one claimed order' }) : null;
       void ui.alert('Oops!', detail ?? SOMETHING_WRONG);
       if (detail) void this.load();
       return;

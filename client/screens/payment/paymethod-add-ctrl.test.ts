@@ -186,13 +186,15 @@ describe('the card step', () => {
 describe('the failure alert', () => {
   it.each([
     ['no detail and no errors', { status: 400, body: {} }, 'Something went wrong. . Please try again.'],
-    ['a detail', { status: 400, body: { detail: 'The card was declined' } }, 'Something went wrong. The card was declined. Please try again.'],
+    ['a declined card', { status: 400, body: { detail: 'Declined', code: 'CARD_DECLINED' } }, 'Something went wrong. The card was declined. Please try again.'],
+    // a schema refusal's words are not for people
+    ['a schema refusal', { status: 400, body: { detail: 'Invalid request: body/card/number must NOT have more than 19 characters', code: 'INVALID_REQUEST' } }, 'Something went wrong. . Please try again.'],
     [
       'a detail and errors',
-      { status: 400, body: { detail: 'D', errors: [{ property: 'P', message: 'M' }, { property: 'Q', message: 'N' }] } },
-      'Something went wrong. D. P, M. Q, N. Please try again.',
+      { status: 400, body: { detail: 'D', code: 'PAY_METHOD_INVALID', errors: [{ property: 'P', message: 'M' }, { property: 'Q', message: 'N' }] } },
+      'Something went wrong. The payment method data is invalid. P, M. Q, N. Please try again.',
     ],
-    ['an empty errors list', { status: 400, body: { detail: 'D', errors: [] } }, 'Something went wrong. D. . Please try again.'],
+    ['an empty errors list', { status: 400, body: { detail: 'D', code: 'PAY_METHOD_INVALID', errors: [] } }, 'Something went wrong. The payment method data is invalid. . Please try again.'],
     ['an empty detail with errors', { status: 400, body: { detail: '', errors: [{ property: 'P', message: 'M' }] } }, 'Something went wrong. . P, M. Please try again.'],
     ['no answer', { status: 0, data: 'Network unreachable' }, 'Something went wrong. . Please try again.'],
     ['the local refusal', 'Paymethod data invalid.', 'Something went wrong. . Please try again.'],
@@ -202,6 +204,7 @@ describe('the failure alert', () => {
         status: 400,
         body: {
           detail: 'The payment method data is invalid',
+          code: 'PAY_METHOD_INVALID',
           errors: [
             { property: 'card.number', message: 'Card number is not valid' },
             { property: 'card.expirationYear', message: 'The card has expired' },
@@ -298,7 +301,7 @@ describe('adding', () => {
   });
 
   it('shows the service’s refusal and stays on the address step with everything entered', async () => {
-    const refusal = { detail: 'The payment method data is invalid', errors: [{ property: 'address.city', message: 'Required' }] };
+    const refusal = { detail: 'The payment method data is invalid', code: 'PAY_METHOD_INVALID', errors: [{ property: 'address.city', message: 'Required' }] };
     const { h, add } = await onAddScreen({ 'POST /me/paymethod/': { status: 400, body: refusal } });
     h.allowErrors();
     add().setCreditCard();
@@ -445,7 +448,7 @@ describe('card and bank data', () => {
     const h = createHarness({
       stored: signedIn(),
       device,
-      routes: { ...quietRoutes(), 'POST /me/paymethod/': { status: 400, body: { detail: 'The card was declined' } } },
+      routes: { ...quietRoutes(), 'POST /me/paymethod/': { status: 400, body: { detail: 'The card was declined', code: 'CARD_DECLINED' } } },
     });
     h.allowErrors();
     await h.go('payment.add');

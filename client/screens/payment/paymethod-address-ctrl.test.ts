@@ -179,7 +179,7 @@ describe('the billing-address step', () => {
   });
 
   it.each([
-    ['refused', { status: 400, body: { detail: 'The card was declined' } }, 'Something went wrong. The card was declined. Please try again.'],
+    ['refused', { status: 400, body: { detail: 'The card was declined', code: 'CARD_DECLINED' } }, 'Something went wrong. The card was declined. Please try again.'],
     ['unreachable', { status: 0 }, 'Something went wrong. . Please try again.'],
   ])('a creation %s says why and keeps everything entered; the next "Add" may succeed', async (_, refusal, text) => {
     const { h, step, result } = await opened({ method: CARD }, refusal);

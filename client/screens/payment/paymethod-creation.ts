@@ -1,4 +1,4 @@
-import { failureDetail } from '../../../app/failure';
+import { refusalText } from '../../../app/failure';
 import type { FieldError, PayMethodCreation } from '../../../common/records';
 import { ADDRESS_KEYS, entriesOf, type BillingAddress } from './billing-address';
 
@@ -56,7 +56,7 @@ function refusedField(error: Partial<FieldError> | null): string {
 
 /** "Something went wrong. " + the service's detail and the fields it refused + ". Please try again." */
 export function failureText(failure: unknown): string {
-  let detail = failureDetail(failure, '');
+  let detail = refusalText(failure, { PAY_METHOD_INVALID: 'The payment method data is invalid', CARD_DECLINED: 'The card was declined' }, '');
   const data = (failure as { data?: unknown } | null)?.data;
   const errors = data !== null && typeof data === 'object' ? (data as { errors?: unknown }).errors : undefined;
   if (Array.isArray(errors)) detail += '. ' + errors.map(refusedField).join('. ');

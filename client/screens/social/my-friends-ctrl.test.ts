@@ -199,7 +199,7 @@ describe('the friends screen', () => {
     });
 
     it.each([
-      ['the service\'s reason', { status: 429, body: { detail: 'Too many searches. Please wait and try again later.' } }, 'Too many searches. Please wait and try again later.'],
+      ['the service\'s reason', { status: 429, body: { detail: 'Limit', code: 'TOO_MANY_ATTEMPTS' } }, 'Too many searches. Please wait and try again later.'],
       ['the fallback without one', { status: 0, body: 'offline' }, 'Something went wrong. Please try again.'],
     ])('a failed search is logged and shown with %s; earlier results stay', async (_case, reply, text) => {
       const { h, ctrl } = await onFriends({ 'GET /me/friend/search': { body: [ann] } });
@@ -242,7 +242,7 @@ describe('the friends screen', () => {
 
     it('a refusal is logged and shown, and the screen stays; a friend without id sends nothing', async () => {
       const { h, ctrl } = await onFriends({
-        'POST /chat/roomWithUser/11': { status: 403, body: { detail: 'You can only start a conversation with a friend' } },
+        'POST /chat/roomWithUser/11': { status: 403, body: { detail: 'Friends only', code: 'FRIENDS_ONLY' } },
       });
       h.allowErrors();
       await ctrl().message(bob);

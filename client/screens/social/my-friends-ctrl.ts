@@ -2,7 +2,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Answer } from '../../../platform/http/http';
 import type { Friend, Person } from '../../../common/records';
 import { contactEntries } from '../../services/phone-contacts';
-import { failureDetail } from '../../../app/failure';
+import { refusalText } from '../../../app/failure';
 import { LateAnswers } from '../../../app/late-answers';
 
 export interface MyFriendsVM {
@@ -126,7 +126,7 @@ export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
       if (current()) this.vm.found = Array.isArray(answer.data) ? answer.data : [];
     } catch (failure) {
       logError(failure);
-      await ui.alert('Oops!', failureDetail(failure, SOMETHING_WENT_WRONG));
+      await ui.alert('Oops!', refusalText(failure, { TOO_MANY_ATTEMPTS: 'Too many searches. Please wait and try again later.' }, SOMETHING_WENT_WRONG));
     }
   }
 
@@ -139,7 +139,7 @@ export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
       chatId = (await ui.busy.during(() => services.get('Chats').roomWithUser(friend.id))).data?.id;
     } catch (failure) {
       logError(failure);
-      await ui.alert('Oops!', failureDetail(failure, SOMETHING_WENT_WRONG));
+      await ui.alert('Oops!', refusalText(failure, { FRIENDS_ONLY: 'You can only start a conversation with a friend' }, SOMETHING_WENT_WRONG));
       return;
     }
     if (chatId == null) {

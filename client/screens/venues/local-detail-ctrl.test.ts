@@ -188,20 +188,10 @@ describe('the rating step', () => {
     expect(h.ui.busyShown).toBe(false);
   });
 
-  it('shows the reason of a refusal and keeps the rating', async () => {
-    const { h, ctrl } = await atVenue({
-      place: venue({ myStars: 2 }),
-      routes: { 'POST /place/3/review': { status: 400, body: { detail: 'You already rated this venue today' } } },
-    });
-    await ctrl.review(5);
-    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'You already rated this venue today' }]);
-    expect(ctrl.vm.local.myStars).toBe(2);
-    expect(h.ui.busyShown).toBe(false);
-    expect(sent(h, 'GET', '/place/3')).toHaveLength(2);
-  });
-
   it.each([
     ['a 400 without a reason', { status: 400, body: {} }],
+    // a review has no refusal meant for people: the service's words are not shown
+    ['a 400 with words of its own', { status: 400, body: { detail: 'Invalid request: body/stars must be <= 5', code: 'INVALID_REQUEST' } }],
     ['a server failure', { status: 500, body: { detail: 'down' } }],
     ['no network', { status: 0 }],
   ])('shows nothing for %s', async (_name, reply) => {

@@ -1,6 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
-import { failureDetail, failureStatus } from '../../../app/failure';
 import { LateAnswers } from '../../../app/late-answers';
 import type { Place, Promotion } from '../../../common/records';
 import { openingHoursLines, scheduleSummaryRuns, type HoursLine, type HoursRun } from './schedule';
@@ -137,16 +136,14 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
     void this.load();
   }
 
-  /** Rates the venue with n stars; a refusal with a reason shows it. */
+  /** Rates the venue with n stars. */
   async review(stars: number): Promise<void> {
     const { ui, logError } = this.ctx;
     try {
       await ui.busy.during(() => this.places.postReview(this.localId, stars));
     } catch (failure) {
-      // the service words its refusals (400) for people; anything else is a fault
-      const detail = failureStatus(failure) === 400 ? failureDetail(failure) : null;
-      if (detail) await ui.alert('Oops!', detail);
-      else logError(failure);
+      // a review has no refusal meant for people: a refused one is a fault
+      logError(failure);
       return;
     }
     this.vm.local.myStars = stars;
