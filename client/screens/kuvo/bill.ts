@@ -6,8 +6,9 @@ import type { PaidWith, SharesPreview } from '../../../common/records';
 import { billCents, isMember, statedTotalCents, withLineAmounts } from '../../services/kuvos';
 
 // A Kuvo's bill as the screens show it: the summary tab, the close-Kuvo and closed-Kuvo screens
-// and the story page. Amounts are worked out on exact cents (common/money.ts); what the service
-// states (the Kuvo's total, a payment's figures) is shown as it states it.
+// and the story page. Amounts are worked out on exact cents (common/money.ts): a Kuvo's total is its
+// subtotal plus tax, and a total the service states otherwise is logged; a payment's figures are
+// shown as the service states them.
 
 /** One row of the bill, as drawn. */
 export interface BillLine {
@@ -84,16 +85,27 @@ export interface SummaryFigures {
   subtotal: string;
   /** To the cent; null when it cannot be worked out. */
   tax: number | null;
-  /** The Kuvo's total as the service states it, else the subtotal with its tax. */
+  /** The subtotal with its tax. */
   total: number | null;
 }
 
-export function summaryOf(answer: KuvoAnswer): { kuvo: SummaryKuvo; figures: SummaryFigures } {
+/** Where a figure of the service that disagrees with the bill is reported. */
+export type Disagreement = (message: string) => void;
+
+/** Reports a total the service states that is not the subtotal plus tax. */
+function checkStatedTotal(kuvo: Pick<Kuvo, 'id' | 'total'>, worked: number | null, report: Disagreement | undefined): void {
+  const stated = statedTotalCents(kuvo);
+  if (report && stated !== null && worked !== null && stated !== worked) {
+    report(`Kuvo ${kuvo.id}: the service states a total of ${centsText(stated)}, the bill comes to ${centsText(worked)}`);
+  }
+}
+
+export function summaryOf(answer: KuvoAnswer, report?: Disagreement): { kuvo: SummaryKuvo; figures: SummaryFigures } {
   const orders = ordersOf(answer);
   const kuvo: SummaryKuvo = { ...answer.kuvo, orders, memberCount: membershipsOf(answer).length };
   const bill = billCents(orders, answer.kuvo.place?.tax);
-  // the figure the service will charge, when it states one
-  const total = statedTotalCents(answer.kuvo) ?? bill.total;
+  const total = bill.total;
+  checkStatedTotal(answer.kuvo, total, report);
   return {
     kuvo,
     figures: {
@@ -119,10 +131,11 @@ export function totalWithTax(kuvo: Pick<BillKuvo, 'orders' | 'place'>): string {
   return total === null ? '' : centsText(total);
 }
 
-/** What the close-Kuvo screen shows: the total the service states for the Kuvo, else the one worked out here. */
-export function shownTotal(kuvo: BillKuvo): string {
-  const stated = statedTotalCents(kuvo);
-  return stated === null ? totalWithTax(kuvo) : centsText(stated);
+/** What the close-Kuvo screen shows: the subtotal plus tax; a total the service states otherwise is reported. */
+export function shownTotal(kuvo: BillKuvo, report?: Disagreement): string {
+  const { total } = billCents(kuvo.orders, kuvo.place?.tax);
+  checkStatedTotal(kuvo, total, report);
+  return total === null ? '' : centsText(total);
 }
 
 /** A face in the row of people who took part. */

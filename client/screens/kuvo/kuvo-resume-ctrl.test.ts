@@ -72,16 +72,19 @@ describe('the summary tab', () => {
 
   it.each([
     // tax, stated total → tax and total shown: exact halves go up (10.825 is one, though no double holds it)
-    [8.25, undefined, 'Tax: $ 0.83', 'Total: $ 10.83'],
-    ['8.25', undefined, 'Tax: $ 0.83', 'Total: $ 10.83'],
-    [8.25, 10.83, 'Tax: $ 0.83', 'Total: $ 10.83'],
-    // the service's figure is the one it charges, so that is the one shown
-    [8.25, 10.84, 'Tax: $ 0.83', 'Total: $ 10.84'],
-    ['n/a', undefined, 'Tax: $ ', 'Total: $ '],
-  ] as const)('at a rate of %j with the stated total %j shows %s, %s', async (tax, total, taxText, totalText) => {
+    [8.25, undefined, 'Tax: $ 0.83', 'Total: $ 10.83', false],
+    ['8.25', undefined, 'Tax: $ 0.83', 'Total: $ 10.83', false],
+    [8.25, 10.83, 'Tax: $ 0.83', 'Total: $ 10.83', false],
+    // the total is the subtotal plus tax; a stated figure that disagrees is logged
+    [8.25, 10.84, 'Tax: $ 0.83', 'Total: $ 10.83', true],
+    [8.25, 0, 'Tax: $ 0.83', 'Total: $ 10.83', true],
+    ['n/a', undefined, 'Tax: $ ', 'Total: $ ', false],
+  ] as const)('at a rate of %j with the stated total %j shows %s, %s', async (tax, total, taxText, totalText, logged) => {
     const kuvoOver: Partial<Kuvo> = { place: { ...kuvo().place, tax: tax as number }, ...(total === undefined ? {} : { total }) };
-    const { tab } = await onSummary(answer(kuvoOver, [order(1, 'Burger', 10)]));
+    const { h, tab } = await onSummary(answer(kuvoOver, [order(1, 'Burger', 10)]));
+    if (logged) h.allowErrors();
     expect(shown(tab()).amounts).toEqual(['SubTotal: $ 10.00', taxText, totalText]);
+    expect(JSON.stringify(h.errors).includes('10.83')).toBe(logged);
   });
 
   it('groups thousands in the shown amounts but not in the line amounts', async () => {

@@ -52,7 +52,7 @@ export interface KuvoResumeVM {
   subtotal: string;
   /** The venue's tax on the subtotal, to the cent; null when it cannot be worked out. */
   tax: number | null;
-  /** The Kuvo's total as the service states it, else the subtotal with its tax. */
+  /** The subtotal with its tax. */
   total: number | null;
   debt: Debt | null;
   showPay: boolean;
@@ -95,6 +95,13 @@ export interface KuvoResumeVM {
 
 /** The summary tab: what has been ordered, with subtotal, tax and total; closing and editing. */
 export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
+  /** A stated total that disagrees is logged once, not on every refresh. */
+  private lastReport = '';
+  private readonly reportOnce = (message: string): void => {
+    if (message !== this.lastReport) this.ctx.logError(message);
+    this.lastReport = message;
+  };
+
   private readonly kuvoId: string;
   private editing = false;
   private closing = false;
@@ -217,7 +224,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   }
 
   private show(answer: KuvoAnswer): void {
-    const { kuvo, figures } = summaryOf(answer);
+    const { kuvo, figures } = summaryOf(answer, this.reportOnce);
     const me = this.me();
     const members = Array.isArray(answer.members) ? answer.members : [];
     this.vm.kuvo = kuvo;

@@ -50,9 +50,11 @@ describe('the close-Kuvo screen', () => {
     expect(home().vm.total).toBe(total);
   });
 
-  it('shows the total the service states for the Kuvo, as two-decimal text', async () => {
-    const { home } = await onHome(answer([order('A', 10)], 8.25, [owner, bob], 10.9));
-    expect(home().vm.total).toBe('10.90');
+  it('shows the subtotal plus tax as the total, and logs a stated total that disagrees', async () => {
+    const { h, home } = await onHome(answer([order('A', 15), order('B', 1.5)], 10, [owner, bob], 0));
+    h.allowErrors();
+    expect(home().vm.total).toBe('18.15');
+    expect(JSON.stringify(h.errors)).toContain('the bill comes to 18.15');
   });
 
   it('prices each line with its extras and loads on build and on entry, under the overlay', async () => {

@@ -71,7 +71,7 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
         const answer = (await services.get('Kuvos').get(this.kuvoId)).data;
         if (!answer?.kuvo) return;
         this.vm.kuvo = billKuvo(answer);
-        this.vm.total = shownTotal(this.vm.kuvo);
+        this.vm.total = shownTotal(this.vm.kuvo, this.ctx.logError);
         // asked only when there is something to split by item, so it is never a certain refusal
         if (this.vm.byItem) await this.loadPreview();
       });
