@@ -62,7 +62,7 @@ describe('the stories list', () => {
   it.each([
     ['a FINISHED Kuvo whose share is still owed', { state: 'FINISHED', myShare: { total: 24.9, paid: false } }, 'pay-kuvo.select-paymethod'],
     ['a FINISHED Kuvo whose share is paid while others owe', { state: 'FINISHED', myShare: { total: 24.9, paid: true } }, 'stories.detail'],
-    ['a FINISHED Kuvo the user owes nothing for', { state: 'FINISHED' }, 'stories.detail'],
+    ['a FINISHED Kuvo the list gives no share for', { state: 'FINISHED' }, 'pay-kuvo.select-paymethod'],
     ['a CLOSED Kuvo', { state: 'CLOSED' }, 'stories.detail'],
   ] as const)('%s leads to %s', async (_name, over: Partial<Kuvo>, target) => {
     const state = over.state;

@@ -66,12 +66,12 @@ export class StoriesHomeCtrl extends Ctrl<StoriesHomeVM> {
   }
 
   /**
-   * A finished Kuvo whose share the user still owes leads to paying it; one they have paid, or owe
-   * nothing for, to its story like a closed one.
+   * A finished Kuvo leads to paying the user's share unless the list says it is paid (a list
+   * without the share does not know); a paid one, like a closed one, to its story.
    */
   open(kuvo: Pick<Kuvo, 'id' | 'state' | 'myShare'>): void {
     const kuvoId = String(kuvo.id);
-    if (kuvo.state === 'FINISHED' && kuvo.myShare && !kuvo.myShare.paid) void this.ctx.nav.go('pay-kuvo.select-paymethod', { kuvoId });
+    if (kuvo.state === 'FINISHED' && kuvo.myShare?.paid !== true) void this.ctx.nav.go('pay-kuvo.select-paymethod', { kuvoId });
     else void this.ctx.nav.go('stories.detail', { kuvoId });
   }
 }
