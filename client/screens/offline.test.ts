@@ -113,7 +113,7 @@ describe('the badge poll without a network', () => {
 describe('the Kuvo summary without a network', () => {
   const burger: Order = { price: 10, product: { name: 'Burger', description: '', photo: null, price: 10 }, extras: [] };
   const answer = (orders: Order[]): { body: KuvoAnswer } => ({
-    body: { kuvo: kuvo({ state: 'IN_PROGRESS', place: { ...kuvo().place, tax: 10 } }), members: [owner, bob], orders, payments: [] },
+    body: { kuvo: kuvo({ state: 'IN_PROGRESS', place: { ...kuvo().place, tax: 10 }, total: orders.length * 11 }), members: [owner, bob], orders, payments: [] },
   });
 
   it('keeps the bill on screen without asking, and refreshes it at once when the network is back', async () => {
