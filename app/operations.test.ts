@@ -51,6 +51,16 @@ describe('goToMyKuvo', () => {
     ]);
   });
 
+  it('offline keeps the Kuvo it knows: the modal shows it, not "no active Kuvo"', async () => {
+    const h = await onFeed({ body: kuvo({ state: 'CREATED' }) });
+    expect(h.app.state.myKuvo?.id).toBe(31);
+    h.http.on('GET /me/kuvo', { status: 0 });
+    h.app.state.goToMyKuvo!();
+    await h.settle();
+    expect(h.ui.openModals.map((m) => m.name)).toEqual(['current-kuvo']);
+    expect(h.app.state.myKuvo?.id).toBe(31);
+  });
+
   it('never stacks a second modal, and closes the open one on the way into the Kuvo', async () => {
     const h = await onFeed({ body: kuvo() });
     h.app.state.goToMyKuvo!();

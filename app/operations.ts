@@ -191,8 +191,9 @@ export async function goToMyKuvo(ctx: AppContext): Promise<void> {
     let kuvo: Kuvo | null;
     try {
       kuvo = await fetchCurrentKuvo(ctx);
-    } catch {
-      state.myKuvo = null;
+    } catch (failure) {
+      // as the poll: a call that got no answer says nothing of the Kuvo, and the one known stays
+      if (failureStatus(failure) !== 0) state.myKuvo = null;
       return false;
     }
     if (kuvo && (kuvo.state === 'IN_PROGRESS' || kuvo.state === 'FINISHED') && kuvo.myState === 'ACCEPTED') {
