@@ -130,8 +130,8 @@ export async function fetchCurrentKuvo(ctx: Pick<AppContext, 'services'>): Promi
 }
 
 /**
- * Ends the login: tells the service to end the session, forgets the stored user, Facebook record
- * and venue and what the app showed of this login, stops the poll and starts over at the login
+ * Ends the login: tells the service to end the session, forgets the stored user, Facebook record,
+ * venue and the feed's copy and what the app showed of this login, stops the poll and starts over at the login
  * screen. The token, the remembered and the fingerprint credentials stay; the login screen's
  * check clears the token.
  */
@@ -143,6 +143,8 @@ export async function endLogin(ctx: AppContext): Promise<void> {
   storage.setUser(null);
   storage.setFacebookUser(null);
   storage.setPlace(null);
+  // other people's names, pictures and venues stay on no phone signed out
+  storage.dropFeedCopy();
   const { state } = ctx;
   state.profilePic = null;
   state.myPlace = null;

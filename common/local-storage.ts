@@ -22,6 +22,9 @@ export interface Credentials {
   password: string;
 }
 
+/** Where the feed keeps its last first page: other people's names, pictures and venues. */
+export const FEED_COPY_KEY = 'feed_copy';
+
 const KEYS = {
   user: 'user',
   token: 'token',
@@ -67,6 +70,11 @@ export class LocalStorage {
 
   getToken(): string {
     return this.store.getItem(KEYS.token) ?? '';
+  }
+
+  /** What the feed kept of a login goes with it. */
+  dropFeedCopy(): void {
+    this.store.removeItem(FEED_COPY_KEY);
   }
 
   setPlace(record?: object | null): void {

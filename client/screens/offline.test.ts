@@ -1,3 +1,4 @@
+import { endLogin } from '../../app/operations';
 import { describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../test/harness';
 import { FakeNetwork } from '../../platform/network';
@@ -191,6 +192,18 @@ describe('a start without a network', () => {
     await h.settle();
     expect(h.stateName).toBe('login');
     expect(h.store.getItem('feed_copy')).toBeNull();
+  });
+
+  it('the logout itself drops the copy, before any way to the login screen', async () => {
+    const kept = await keptAfterVisit();
+    const h = createHarness({ stored: kept, routes: { ...quietRoutes(), 'GET /feed/?offset=0': { body: posts } } });
+    await h.go('tab.dash');
+    const { app } = h;
+    let seen: string | null = 'not asked';
+    // a phone shut down on the way out never runs the login screen's check
+    const nav = { ...app.nav, go: async () => void (seen = h.store.getItem('feed_copy')), clearHistory() {}, clearCache() {} };
+    await endLogin({ state: app.state, nav, ui: app.platform.ui, services: app.services, logError: app.logError, openModal: async () => undefined } as never);
+    expect(seen).toBeNull();
   });
 
   it('a feed answer that comes after the logout keeps no copy', async () => {

@@ -6,7 +6,6 @@ import { failureStatus, refusalText } from '../../../app/failure';
 import { createField, type FormField } from '../../../app/form';
 import { assignProfilePicture, endLogin, goOnAfterLogin, stopBadgePoll } from '../../../app/operations';
 import { PasskeyLogin } from './passkey-login';
-import { FEED_COPY_KEY } from '../social/feed-copy-key';
 
 export interface LoginFields {
   /** Takes e-mail syntax only: anything else holds no value (and the form says nothing). */
@@ -160,7 +159,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     this.storage.setToken(null);
     this.storage.setPlace(null);
     // what the feed kept of this login goes with it
-    this.ctx.platform.store.removeItem(FEED_COPY_KEY);
+    this.storage.dropFeedCopy();
   }
 
   async loginWithEmail(email: string, password: string): Promise<void> {

@@ -1,2 +1,2 @@
-/** Where the feed's copy is kept; the login screen drops it when a login ends. */
-export const FEED_COPY_KEY = 'feed_copy';
+/** Where the feed's copy is kept; it goes when a login ends. */
+export { FEED_COPY_KEY } from '../../../common/local-storage';
