@@ -19,6 +19,7 @@ describe('refusalText', () => {
   it('answers null without a fallback, and reads the code and the status of an answer only', () => {
     expect(refusalText({ data: { code: 'KUVO_NOT_OPEN' } }, texts)).toBeNull();
     expect(failureCode({ data: { code: 'KUVO_NOT_OPEN' } })).toBe('KUVO_NOT_OPEN');
+    expect(failureCode({ data: { code: 5 } })).toBeNull();
     expect(failureStatus({ status: 401 })).toBe(401);
     expect(failureStatus(new Error('x'))).toBeUndefined();
   });

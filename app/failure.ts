@@ -1,6 +1,4 @@
-import { REFUSAL_CODES, type RefusalCode } from '../common/records';
-
-const KNOWN = new Set<string>(REFUSAL_CODES);
+import type { RefusalCode } from '../common/records';
 
 /**
  * The code of a refusal meant for people, when the service gave one. Its `detail` is never shown:
@@ -9,7 +7,8 @@ const KNOWN = new Set<string>(REFUSAL_CODES);
 export function failureCode(failure: unknown): RefusalCode | null {
   const data = (failure as { data?: unknown } | null | undefined)?.data;
   const code = data !== null && typeof data === 'object' ? (data as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && KNOWN.has(code) ? (code as RefusalCode) : null;
+  // a code this app does not know finds no text in any screen's table
+  return typeof code === 'string' && code !== '' ? (code as RefusalCode) : null;
 }
 
 /** A screen's texts for the refusals it expects, by code. */
