@@ -108,24 +108,25 @@ describe('the summary tab', () => {
     expect(h.app.engine.params.kuvoId).toBe('31');
   });
 
-  // [Kuvo state, debt answer, "Close my Kuvo" shown]
+  // [Kuvo state, debt answer, "Close my Kuvo" shown, "Pay my share" shown]: never both, as both lead to paying
   it.each([
-    ['CREATED', noDebt, false],
-    ['IN_PROGRESS', noDebt, true],
-    ['FINISHED', aDebt, true],
-    ['FINISHED', noDebt, false],
-    ['CLOSED', aDebt, false],
-  ] as const)('offers "Close my Kuvo" for a %s Kuvo (debt answer %#)', async (state, debt, offered) => {
+    ['CREATED', noDebt, false, false],
+    ['IN_PROGRESS', noDebt, true, false],
+    ['FINISHED', aDebt, false, true],
+    ['FINISHED', { body: { origin: { id: 99 }, ammount: 5 } }, true, false],
+    ['FINISHED', noDebt, false, false],
+    ['CLOSED', aDebt, false, false],
+  ] as const)('offers "Close my Kuvo" for a %s Kuvo (debt answer %#)', async (state, debt, offered, payShare) => {
     const { tab } = await onSummary(answer({ state }), { 'GET /me/debts/current': debt });
-    expect(tab().vm.showPay).toBe(offered);
+    expect([tab().vm.showPay, tab().vm.payShareText !== '']).toEqual([offered, payShare]);
   });
 
   it('follows the Kuvo and the debt on each silent refresh', async () => {
     const { h, tab } = await onSummary(answer({ state: 'FINISHED' }), { 'GET /me/debts/current': aDebt });
-    expect(tab().vm.showPay).toBe(true);
+    expect(tab().vm.payShareText).toBe('Pay my share $ 9.08');
     h.http.on('GET /me/debts/current', noDebt);
     await h.advance(5000);
-    expect(tab().vm.showPay).toBe(false);
+    expect([tab().vm.showPay, tab().vm.payShareText]).toEqual([false, '']);
     expect(h.ui.calls.filter((c) => c.kind === 'busy' && c.shown)).toHaveLength(2);
   });
 
@@ -299,7 +300,7 @@ describe('who has to pay', () => {
       ['Bob Ray, $ 9.07, Paid', false],
     ]);
     // the pay control named for the share, beside "Close my Kuvo"
-    expect([tab().vm.payShareText, tab().vm.showPay]).toEqual(['Pay my share $ 9.08', true]);
+    expect([tab().vm.payShareText, tab().vm.showPay]).toEqual(['Pay my share $ 9.08', false]);
     tab().payShare();
     await h.settle();
     expect(h.stateName).toBe('pay-kuvo.select-paymethod');

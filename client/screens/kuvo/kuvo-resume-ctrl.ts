@@ -239,10 +239,13 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
     this.ctx.state.membersBadge = requestCount(answer);
   }
 
-  /** Open: every member may close it. Finished: whoever still owes. */
+  /**
+   * Open: every member may close it. Finished: whoever still owes, unless "Pay my share" is up,
+   * which leads to the same screen.
+   */
   showPayButton(): void {
     const { kuvo, debt } = this.vm;
-    this.vm.showPay = kuvo?.state === 'IN_PROGRESS' || (kuvo?.state === 'FINISHED' && debt !== null);
+    this.vm.showPay = kuvo?.state === 'IN_PROGRESS' || (kuvo?.state === 'FINISHED' && debt !== null && this.vm.payShareText === '');
   }
 
   /** "Close my Kuvo": into the pay flow; an empty Kuvo is finished here, as nothing is left to split. */
