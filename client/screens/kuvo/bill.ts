@@ -173,12 +173,12 @@ export const settledShares = (kuvo: BillKuvo | null, shareList: KuvoShare[], me:
  */
 export type Missing = 'blank' | 'zero';
 
-const PAYMENT_ROWS = [
+// the payment's `total` is the member's share: the Kuvo's own total stands beside it
+const SHARE_ROWS = [
   ['SubTotal:', 'subTotal'],
   ['Tax:', 'tax'],
   ['Discount:', 'discount'],
-  ['Kuvo Total:', 'total'],
-  ['Tip :', 'tip'],
+  ['Your share:', 'total'],
 ] as const satisfies readonly (readonly [string, keyof Payment])[];
 
 function paid(payment: Payment | null, field: keyof Payment, missing: Missing): string {
@@ -187,9 +187,15 @@ function paid(payment: Payment | null, field: keyof Payment, missing: Missing): 
   return payment ? money(payment[field]) : '';
 }
 
-/** "SubTotal:" … "Tip :" of the payment. */
-export const paymentRows = (payment: Payment | null, missing: Missing): BillAmount[] =>
-  PAYMENT_ROWS.map(([label, field]) => ({ label, text: paid(payment, field, missing) }));
+/** "SubTotal:" … "Your share:" of the payment, "Kuvo Total:" of the Kuvo's bill, and the payment's "Tip :". */
+export function paymentRows(payment: Payment | null, missing: Missing, kuvo: Pick<BillKuvo, 'orders' | 'place'> | null): BillAmount[] {
+  const kuvoTotal = kuvo ? totalWithTax(kuvo) : '';
+  return [
+    ...SHARE_ROWS.map(([label, field]) => ({ label, text: paid(payment, field, missing) })),
+    { label: 'Kuvo Total:', text: kuvoTotal === '' && missing === 'blank' ? '' : money(kuvoTotal === '' ? 0 : kuvoTotal) },
+    { label: 'Tip :', text: paid(payment, 'tip', missing) },
+  ];
+}
 
 /** "Total:" with the payment's grand total. */
 export const paymentTotalRow = (payment: Payment | null, missing: Missing): BillAmount => ({
@@ -294,9 +300,11 @@ export function previewRows(preview: SharesPreview | null, orders: readonly Orde
   });
 }
 
-/** "Paid", and with what when the payment is the user's own (the service names the method then). */
+/** "Paid": how much (share, tip, total) and with what when the payment is the user's own (the service names the method then). */
 export interface PaidLine {
   method: PaidWith | null;
+  /** "Your share", "Tip" and "Total" of the user's own payment; none for a share paid without one. */
+  amounts: BillAmount[];
   label: string;
 }
 
@@ -304,5 +312,14 @@ export interface PaidLine {
 export function paidLine(payment: Payment | null, mineShare: { paid: boolean } | null | undefined): PaidLine | null {
   const method = payment?.method && typeof payment.method.maskedNumber === 'string' ? payment.method : null;
   if (!method && mineShare?.paid !== true) return null;
-  return { method, label: method ? `Paid with ${method.name}, ${method.maskedNumber}` : 'Paid' };
+  // the method marks the payment as the user's own: only then are its figures what they paid
+  const amounts = method && payment
+    ? [
+        { label: 'Your share', text: money(payment.total) },
+        { label: 'Tip', text: money(payment.tip) },
+        { label: 'Total', text: money(payment.grandTotal) },
+      ]
+    : [];
+  const figures = amounts.map((a) => `${a.label.toLowerCase()} ${a.text}`).join(', ');
+  return { method, amounts, label: method ? `Paid: ${figures}, with ${method.name}, ${method.maskedNumber}` : 'Paid' };
 }

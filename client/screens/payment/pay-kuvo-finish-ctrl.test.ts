@@ -38,7 +38,9 @@ describe('the closed-Kuvo screen', () => {
       'SubTotal: $ 1,234.50',
       'Tax: $ 1.01',
       'Discount: $ 0.00',
-      'Kuvo Total: $ 1,235.51',
+      // the payment's total is the member's share; the Kuvo's own is its bill
+      'Your share: $ 1,235.51',
+      'Kuvo Total: $ 3.53',
       'Tip : $ 2.00',
       'Total: $ 1,237.51',
     ]);
@@ -50,7 +52,7 @@ describe('the closed-Kuvo screen', () => {
   it('shows the owner alone for a Kuvo of one, and blank figures without a payment', async () => {
     const { fin } = await onFinish(answer([], [owner]));
     expect(fin().vm.people).toMatchObject([{ name: 'Ann Lee', profilePicture: 'http://x/img/PARAMS/ann.jpg' }]);
-    expect(figures(fin())).toEqual(['SubTotal:', 'Tax:', 'Discount:', 'Kuvo Total:', 'Tip :', 'Total:']);
+    expect(figures(fin())).toEqual(['SubTotal:', 'Tax:', 'Discount:', 'Your share:', 'Kuvo Total: $ 3.53', 'Tip :', 'Total:']);
     expect(fin().vm.lines).toHaveLength(1);
   });
 
@@ -91,7 +93,15 @@ describe('the closed-Kuvo screen, who has paid', () => {
         ],
       ),
     );
-    expect(fin().vm.paid).toEqual({ method: visa, label: 'Paid with VISA 4242, ************4242' });
+    expect(fin().vm.paid).toEqual({
+      method: visa,
+      amounts: [
+        { label: 'Your share', text: '$ 1,235.51' },
+        { label: 'Tip', text: '$ 2.00' },
+        { label: 'Total', text: '$ 1,237.51' },
+      ],
+      label: 'Paid: your share $ 1,235.51, tip $ 2.00, total $ 1,237.51, with VISA 4242, ************4242',
+    });
     expect(marks(fin())).toEqual([
       ['Ann Lee', '$ 9.90', true, true],
       ['Bob Ray', '$ 9.90', false, false],

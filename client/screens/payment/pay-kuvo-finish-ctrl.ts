@@ -61,7 +61,7 @@ export class PayKuvoFinishCtrl extends Ctrl<PayKuvoFinishVM> {
         return billPeople(this.kuvo);
       },
       get figures() {
-        return paymentRows(this.payment, 'blank');
+        return paymentRows(this.payment, 'blank', this.kuvo);
       },
       get grandTotalRow() {
         return paymentTotalRow(this.payment, 'blank');

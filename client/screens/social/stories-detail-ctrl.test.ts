@@ -36,14 +36,14 @@ describe('the story page', () => {
         { subTotal: 1234.5, tax: 101.845, discount: 1000, total: 336.345, tip: 999.995, grandTotal: 1234567.891 },
         { subTotal: 1, tax: 1, discount: 1, total: 1, tip: 1, grandTotal: 1 },
       ],
-      ['SubTotal: $ 1,234.50', 'Tax: $ 101.85', 'Discount: $ 1,000.00', 'Kuvo Total: $ 336.35', 'Tip : $ 1,000.00', 'Total: $ 1,234,567.89'],
+      ['SubTotal: $ 1,234.50', 'Tax: $ 101.85', 'Discount: $ 1,000.00', 'Your share: $ 336.35', 'Kuvo Total: $ 17.05', 'Tip : $ 1,000.00', 'Total: $ 1,234,567.89'],
     ],
     [
       'no tax or discount sent',
       [{ subTotal: 14.5, tax: null, discount: undefined, total: 14.5, tip: 0, grandTotal: 14.5 } as unknown as Payment],
-      ['SubTotal: $ 14.50', 'Tax: $ 0.00', 'Discount: $ 0.00', 'Kuvo Total: $ 14.50', 'Tip : $ 0.00', 'Total: $ 14.50'],
+      ['SubTotal: $ 14.50', 'Tax: $ 0.00', 'Discount: $ 0.00', 'Your share: $ 14.50', 'Kuvo Total: $ 17.05', 'Tip : $ 0.00', 'Total: $ 14.50'],
     ],
-    ['no payment', [], ['SubTotal: $ 0.00', 'Tax: $ 0.00', 'Discount: $ 0.00', 'Kuvo Total: $ 0.00', 'Tip : $ 0.00', 'Total: $ 0.00']],
+    ['no payment', [], ['SubTotal: $ 0.00', 'Tax: $ 0.00', 'Discount: $ 0.00', 'Your share: $ 0.00', 'Kuvo Total: $ 17.05', 'Tip : $ 0.00', 'Total: $ 0.00']],
   ])('shows the first payment as amounts: %s', async (_, payments, expected) => {
     const { page } = await onStory(answer(payments));
     expect(figures(page())).toEqual(expected);
@@ -100,7 +100,7 @@ describe('the story of a Kuvo others still owe for', () => {
     ];
     const { page } = await onStory(route);
     expect(figures(page())).toContain('Total: $ 6.50');
-    expect(page().vm.paid?.label).toBe('Paid with VISA 4242, ************4242');
+    expect(page().vm.paid?.label).toBe('Paid: your share $ 5.50, tip $ 1.00, total $ 6.50, with VISA 4242, ************4242');
     expect(page().vm.shares.map((r) => [r.name, r.amount, r.paid, r.mine])).toEqual([
       ['Ann Lee', '$ 5.50', true, true],
       ['Bob Ray', '$ 5.50', false, false],

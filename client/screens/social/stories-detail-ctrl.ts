@@ -65,7 +65,7 @@ export class StoriesDetailCtrl extends Ctrl<StoriesDetailVM> {
         return billPeople(this.kuvo, { ownerWhenNone: true });
       },
       get figures() {
-        return paymentRows(this.payment, 'zero');
+        return paymentRows(this.payment, 'zero', this.kuvo);
       },
       get totalRow() {
         return paymentTotalRow(this.payment, 'zero');
