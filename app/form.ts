@@ -50,6 +50,8 @@ export interface FormField<T = string> extends FieldState<T> {
   readonly quiet: boolean;
   /** The user typed this text (or chose this option). */
   input(text: string): void;
+  /** The service refused the value, in these words: shown under the field until the value changes. */
+  refuse(message: string): void;
 }
 
 export interface FieldOptions<T> {
@@ -114,17 +116,26 @@ export function failingRules(rules: FieldRules, value: unknown): string[] {
 
 const asText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
+/** The rule a value the service refused fails, worded as the service words it. */
+const REFUSED = 'refused';
+
 /** A reactive form field: the form part, `invalidField` and `showErrors` read it. */
 export function createField<T = string>(rules: FieldRules = {}, initial?: T, options: FieldOptions<T> = {}): FormField<T> {
   const state = reactive({
     value: initial,
     dirty: false,
     entered: options.entered ?? !isEmpty(initial),
-  }) as { value: T; dirty: boolean; entered: boolean };
-  const errors = computed(() => failingRules(rules, state.value));
+    refused: '',
+  }) as { value: T; dirty: boolean; entered: boolean; refused: string };
+  const failing = computed(() => failingRules(rules, state.value));
+  const errors = computed(() => (state.refused ? [...failing.value, REFUSED] : failing.value));
   const parse = options.parse ?? ((text: string) => text as unknown as T);
   const format = options.format ?? asText;
   const messages = Object.freeze({ ...options.messages });
+  const change = (value: T) => {
+    state.value = value;
+    state.refused = '';
+  };
   const field: FormField<T> = {
     get value() {
       return state.value;
@@ -144,13 +155,16 @@ export function createField<T = string>(rules: FieldRules = {}, initial?: T, opt
     get valid() {
       return errors.value.length === 0;
     },
+    // a value the service refused is still what the user typed: it goes again until it is changed
     get held() {
-      return state.entered && errors.value.length === 0 ? state.value : undefined;
+      return state.entered && failing.value.length === 0 ? state.value : undefined;
     },
-    messages,
+    get messages() {
+      return state.refused ? { ...messages, [REFUSED]: state.refused } : messages;
+    },
     quiet: options.quiet ?? false,
     set(value: T) {
-      state.value = value;
+      change(value);
       state.dirty = true;
       state.entered = true;
     },
@@ -158,8 +172,12 @@ export function createField<T = string>(rules: FieldRules = {}, initial?: T, opt
       field.set(parse(text));
     },
     fill(value: T) {
-      state.value = value;
+      change(value);
       state.entered = true;
+    },
+    refuse(message: string) {
+      state.refused = message;
+      state.dirty = true;
     },
     setPristine() {
       state.dirty = false;

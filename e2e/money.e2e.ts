@@ -116,7 +116,7 @@ describe('one money rule', () => {
 
     // the closed-Kuvo screen shows the charge
     await page.waitForURL(new RegExp(`#/pay-kuvo/finish/${kuvoId}$`));
-    for (const name of ['SubTotal: $ 10.00', 'Tax: $ 0.83', 'Kuvo Total: $ 10.83', 'Tip : $ 2.50', 'Total: $ 13.33']) await row(page, name).waitFor();
+    for (const name of ['SubTotal: $ 10.00', 'Tax: $ 0.83', 'Your share: $ 10.83', 'Kuvo Total: $ 10.83', 'Tip : $ 2.50', 'Total: $ 13.33']) await row(page, name).waitFor();
     const answer = await customerGet(ana, `/kuvo/${kuvoId}`);
     expect(answer.kuvo.total).toBe(10.83);
     expect(answer.payments).toMatchObject([{ subTotal: 10, tax: 0.83, total: 10.83, tip: 2.5, grandTotal: 13.33 }]);

@@ -29,7 +29,9 @@ describe('paying a Kuvo', () => {
   const modal = (page: Page) => page.locator('ion-modal');
   const field = (page: Page, name: string) => mainScreen(page).getByPlaceholder(name, { exact: true });
   const onSelect = (page: Page) => page.waitForURL(new RegExp(`#/pay-kuvo/pay/${table.kuvoId}$`));
-  const group = (page: Page, name: string) => mainScreen(page).getByRole('group', { name, exact: true });
+  const group = (page: Page, name: string | RegExp) => mainScreen(page).getByRole('group', { name, exact: true });
+  /** The closed-Kuvo screen's "Paid": what was paid, then the method. */
+  const paidWith = (method: string) => new RegExp(`^Paid: your share \\$ [\\d.,]+, tip \\$ [\\d.,]+, total \\$ [\\d.,]+, with ${method.replace(/[*]/g, '\\*')}$`);
 
   /** Through the add screen, as a customer with a card in hand; it comes back to the pay screen. */
   async function addCard(page: Page, number: string, last4: string) {
@@ -76,7 +78,7 @@ describe('paying a Kuvo', () => {
       ['SubTotal:', p.subTotal],
       ['Tax:', p.tax],
       ['Discount:', p.discount],
-      ['Kuvo Total:', p.total],
+      ['Your share:', p.total],
       ['Tip :', p.tip],
       ['Total:', p.grandTotal],
     ] as const;
@@ -92,7 +94,7 @@ describe('paying a Kuvo', () => {
     const blocks = {
       picture: screen.getByRole('img', { name: 'Kuvo closed' }),
       people: screen.getByRole('list', { name: 'Kuvoers', exact: true }),
-      paid: screen.getByRole('group', { name: /^Paid with / }),
+      paid: screen.getByRole('group', { name: /^Paid: your share .*, with / }),
       home: screen.getByRole('button', { name: 'Go back to Zelvan' }),
       shares: screen.getByRole('list', { name: 'Shares', exact: true }),
       orders: screen.getByRole('list', { name: 'Orders', exact: true }),
@@ -172,7 +174,7 @@ describe('paying a Kuvo', () => {
     const anaPaid = await expectFigures(a, table.ana);
     expect(anaPaid).toMatchObject({ total: anaDebt.ammount, tip: 2 });
     // "Paid" with the card it was paid with, and who has paid
-    await group(a, 'Paid with Visa 4242, ************4242').waitFor();
+    await group(a, paidWith('Visa 4242, ************4242')).waitFor();
     const shareRow = (page: Page, name: string, amount: number, paid: boolean) =>
       mainScreen(page).getByRole('listitem', { name: `${name}, $ ${displayAmount(amount)}, ${paid ? 'Paid' : 'Not paid yet'}`, exact: true });
     const benOwes = Math.round(1815 - anaDebt.ammount * 100) / 100;
@@ -203,7 +205,7 @@ describe('paying a Kuvo', () => {
     const benPaid = await expectFigures(b, table.ben);
     expect(benPaid).toMatchObject({ total: benDebt.ammount, tip: 1.5 });
     expect(Math.round((anaPaid.total + benPaid.total) * 100)).toBe(1815);
-    await group(b, 'Paid with Mastercard 4444, ************4444').waitFor();
+    await group(b, paidWith('Mastercard 4444, ************4444')).waitFor();
     // both closed screens end with both shares paid: Ana's hears Ben's payment
     for (const page of [a, b]) {
       await shareRow(page, 'Ana Ruiz', anaDebt.ammount, true).waitFor();

@@ -38,7 +38,9 @@ describe('splitting a Kuvo by item', () => {
     await shown.getByRole('button', { name: 'OK' }).click();
     await shown.waitFor({ state: 'detached' });
   }
-  const group = (page: Page, name: string) => mainScreen(page).getByRole('group', { name, exact: true });
+  const group = (page: Page, name: string | RegExp) => mainScreen(page).getByRole('group', { name, exact: true });
+  /** The closed-Kuvo screen's "Paid": what was paid, then the method. */
+  const paidWith = (method: string) => new RegExp(`^Paid: your share \\$ [\\d.,]+, tip \\$ [\\d.,]+, total \\$ [\\d.,]+, with ${method.replace(/[*]/g, '\\*')}$`);
   const listItem = (page: Page, name: string) => mainScreen(page).getByRole('listitem', { name, exact: true });
   const onPay = (page: Page) => page.waitForURL(new RegExp(`#/pay-kuvo/pay/${table.kuvoId}$`));
 
@@ -114,7 +116,7 @@ describe('splitting a Kuvo by item', () => {
     await mainScreen(a).getByRole('button', { name: 'Finish' }).click();
     await answerAlert(a, `Confirm payment of $ ${displayAmount(anaShare! + anaTip)} with ••••\u00a04242`);
     await a.waitForURL(new RegExp(`#/pay-kuvo/finish/${table.kuvoId}$`));
-    await group(a, 'Paid with VISA 4242, ************4242').waitFor();
+    await group(a, paidWith('VISA 4242, ************4242')).waitFor();
     await listItem(a, 'Ana Ruiz, $ 15.40, Paid').waitFor();
     await listItem(a, 'Ben Ode, $ 8.25, Not paid yet').waitFor();
     await listItem(a, `Total: $ ${displayAmount(anaShare! + anaTip)}`).waitFor();
@@ -125,7 +127,7 @@ describe('splitting a Kuvo by item', () => {
     await mainScreen(b).getByRole('button', { name: 'Finish' }).click();
     await answerAlert(b, `Confirm payment of $ ${displayAmount(benShare! + benTip)} with ••••\u00a04444`);
     await b.waitForURL(new RegExp(`#/pay-kuvo/finish/${table.kuvoId}$`));
-    await group(b, 'Paid with MASTERCARD 4444, ************4444').waitFor();
+    await group(b, paidWith('MASTERCARD 4444, ************4444')).waitFor();
 
     // both closed screens end with both shares paid; Ana's heard Ben's payment
     for (const page of [a, b]) {

@@ -199,20 +199,21 @@ describe('the failure alert', () => {
     ['no answer', { status: 0, data: 'Network unreachable' }, 'Something went wrong. . Please try again.'],
     ['the local refusal', 'Paymethod data invalid.', 'Something went wrong. . Please try again.'],
     [
-      'the fields the form knows, in people\'s words',
+      'the fields as the service words them',
       {
         status: 400,
         body: {
           detail: 'The payment method data is invalid',
           code: 'PAY_METHOD_INVALID',
           errors: [
-            { property: 'card.number', message: 'Card number is not valid' },
+            { property: 'bank.number', message: 'Must be a number of 4 to 17 digits' },
             { property: 'card.expirationYear', message: 'The card has expired' },
             { property: 'address.zip', message: 'Required' },
           ],
         },
       },
-      'Something went wrong. The payment method data is invalid. The card number is not valid. The card has expired. The zip code is required. Please try again.',
+      // the rule the customer needs stays in the service's words
+      'Something went wrong. The payment method data is invalid. bank.number, Must be a number of 4 to 17 digits. card.expirationYear, The card has expired. address.zip, Required. Please try again.',
     ],
   ])('with %s', (_what, failure, text) => {
     const asAnswer = typeof failure === 'object' && 'body' in failure ? { status: failure.status, data: failure.body } : failure;
@@ -300,8 +301,15 @@ describe('adding', () => {
     expect((await toAddress(h, add())).vm.complete).toBe(true);
   });
 
-  it('shows the service’s refusal and stays on the address step with everything entered', async () => {
-    const refusal = { detail: 'The payment method data is invalid', code: 'PAY_METHOD_INVALID', errors: [{ property: 'address.city', message: 'Required' }] };
+  it('shows the service’s refusal, each address field’s own under it, and stays on the address step with everything entered', async () => {
+    const refusal = {
+      detail: 'The payment method data is invalid',
+      code: 'PAY_METHOD_INVALID',
+      errors: [
+        { property: 'address.city', message: 'Required' },
+        { property: 'address.zip', message: 'Must be 3 to 10 letters or digits' },
+      ],
+    };
     const { h, add } = await onAddScreen({ 'POST /me/paymethod/': { status: 400, body: refusal } });
     h.allowErrors();
     add().setCreditCard();
@@ -311,8 +319,13 @@ describe('adding', () => {
     await step.add();
     await h.settle();
     expect(h.ui.alerts.map((a) => [a.title, a.text])).toEqual([
-      ['Oops!', 'Something went wrong. The payment method data is invalid. The city is required. Please try again.'],
+      ['Oops!', 'Something went wrong. The payment method data is invalid. address.city, Required. address.zip, Must be 3 to 10 letters or digits. Please try again.'],
     ]);
+    const under = (key: string) => showErrorsText(step.vm.entries.find((e) => e.key === key)!.field);
+    expect(under('zip')).toBe(' Must be 3 to 10 letters or digits.');
+    // the field's message goes once its value changes
+    step.input('zip', '10001');
+    expect(under('zip')).toBe('');
     expect(sent(h)[0].address).not.toHaveProperty('city');
     expect(h.stateName).toBe('payment.add');
     expect(h.modal()).toBe(step);

@@ -11,7 +11,7 @@ import {
   type BillingAddressResult,
   type TypedAddress,
 } from './billing-address';
-import { creationRequest, failureText } from './paymethod-creation';
+import { creationRequest, failureText, refusedFields } from './paymethod-creation';
 
 /**
  * One field of the address form. It is entered from the first time the user types into it and
@@ -121,6 +121,10 @@ export class PaymethodAddressCtrl extends Ctrl<PaymethodAddressVM> {
       await ui.busy.during(() => services.get('PayMethods').addPaymethod(creationRequest(this.method!, address)));
     } catch (failure) {
       logError(failure);
+      // each refused address field says why under itself too
+      for (const { property, message } of refusedFields(failure)) {
+        this.vm.entries.find((e) => `address.${e.key}` === property)?.field.refuse(message);
+      }
       await ui.alert('Oops!', failureText(failure));
       return;
     } finally {

@@ -20,39 +20,15 @@ export function creationRequest(method: MethodDetails, billing: BillingAddress):
   return { address: address as unknown as PayMethodCreation['address'], card: method.card, bank: method.bank };
 }
 
-// The fields the service names in a refusal, as the form calls them.
-const FIELDS: Record<string, string> = {
-  'card.number': 'card number',
-  'card.name': 'name on the card',
-  'card.verificationCode': 'CVV/CVC',
-  'card.expirationMonth': 'expiration month',
-  'card.expirationYear': 'expiration year',
-  'bank.number': 'account number',
-  'bank.name': 'account name',
-  'bank.routingNumber': 'routing number',
-  'bank.type': 'type of account',
-  'address.firstName': 'first name',
-  'address.lastName': 'last name',
-  'address.line1': 'address line 1',
-  'address.line2': 'address line 2',
-  'address.city': 'city',
-  'address.locality': 'state/province/region',
-  'address.zip': 'zip code',
-  address: 'billing address',
-};
-
-const SAID_AS_IS = new Set(['The card has expired']);
-
-/** One field the service refused, in a sentence for people ("The card number is not valid"). */
-function refusedField(error: Partial<FieldError> | null): string {
-  const property = String(error?.property ?? '');
-  const message = String(error?.message ?? '');
-  const field = Object.hasOwn(FIELDS, property) ? FIELDS[property] : undefined;
-  // a field the form does not know keeps the service's own naming
-  if (!field) return `${property}, ${message}`;
-  if (SAID_AS_IS.has(message)) return message;
-  return message === 'Required' ? `The ${field} is required` : `The ${field} is not valid`;
+/** The fields the service refused, each with its own words. */
+export function refusedFields(failure: unknown): FieldError[] {
+  const data = (failure as { data?: unknown } | null)?.data;
+  const errors = data !== null && typeof data === 'object' ? (data as { errors?: unknown }).errors : undefined;
+  return Array.isArray(errors) ? errors.filter((e): e is FieldError => typeof e?.property === 'string' && typeof e?.message === 'string') : [];
 }
+
+/** One field the service refused, as the service words it: "card.number, Must be a number of 13 to 19 digits". */
+const refusedField = (error: Partial<FieldError> | null): string => `${String(error?.property ?? '')}, ${String(error?.message ?? '')}`;
 
 /** "Something went wrong. " + the service's detail and the fields it refused + ". Please try again." */
 export function failureText(failure: unknown): string {
