@@ -49,6 +49,11 @@ describe('without a network', () => {
     expect(await postTexts(page)).toEqual(seen);
     await offlineLine(page).waitFor();
     expect(await page.locator('ion-alert').count()).toBe(0);
+    // the line has a strip of its own: the app, with every control, ends where it begins
+    const line = (await offlineLine(page).boundingBox())!;
+    const app = (await page.locator('ion-app').boundingBox())!;
+    expect(app.y + app.height).toBeLessThanOrEqual(line.y + 0.5);
+    expect(line.y + line.height).toBeLessThanOrEqual(page.viewportSize()!.height + 0.5);
     await shoot(page, 'offline-feed');
 
     // back online: the line goes and the badge poll asks again

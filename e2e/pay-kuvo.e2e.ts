@@ -191,7 +191,11 @@ describe('paying a Kuvo', () => {
       await prompt.waitFor({ state: 'detached' });
     }
     await b.evaluate((address) => (location.hash = address), `#/kuvo/${table.kuvoId}/kuvo`);
-    await mainScreen(b).getByRole('button', { name: 'Close my Kuvo' }).click({ timeout: 7000 });
+    // one way to pay: "Pay my share", and no "Close my Kuvo" beside it
+    await mainScreen(b).getByRole('button', { name: /^Pay my share \$ / }).waitFor({ timeout: 7000 });
+    expect(await mainScreen(b).getByRole('button', { name: 'Close my Kuvo' }).count()).toBe(0);
+    await shoot(b, 'pay-kuvo-summary-one-way-to-pay');
+    await mainScreen(b).getByRole('button', { name: /^Pay my share \$ / }).click();
     await onSelect(b);
     await answerAlert(b, 'Please add payment method.');
     await addCard(b, '5555555555554444', '4444');

@@ -132,6 +132,42 @@ describe('sign-up, profile and settings in the browser', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('an invitation opened before signing up goes with that sign-up; the next person on the phone lands on the feed', async () => {
+    const page = await openPhone(browser, { settings: { facebookDev: true } });
+    await page.goto(stack.url + '/#/invite/Zx9-gone');
+    await page.waitForURL(/#\/login$/);
+    await page.getByRole('button', { name: 'Sign Up Here' }).click();
+    await page.getByRole('button', { name: 'Sign Up with Facebook' }).click();
+    await page.waitForURL(/#\/signup\/uploadPicture$/);
+    const fromFacebook = page.locator('ion-button', { hasText: 'Upload from Facebook' });
+    await expect.poll(() => fromFacebook.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await fromFacebook.click();
+    // the sign-up ends where the link was going
+    await page.waitForURL(/#\/invite\/Zx9-gone$/);
+    await mainScreen(page).getByText('This invitation is not valid').waitFor();
+    await page.goto(stack.url + '/#/tab/dash');
+    await openMenuEntry(page, 'Logout');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.waitForURL(/#\/login$/);
+    await signIn(page, stack.url, { email: 'ray@example.test', password: 'ray-pass-1' });
+    await shoot(page, 'invite-next-person-feed');
+    expect(page.url()).toMatch(/#\/tab\/dash$/);
+  });
+
+  it('a name longer than the service keeps is refused under the field before anything is sent', async () => {
+    const page = await openPhone(browser);
+    const signUps: string[] = [];
+    page.on('request', (req) => void (req.url().includes('/signin/email') && signUps.push(req.url())));
+    await page.goto(stack.url + '/#/signup/email');
+    const form = page.getByRole('form', { name: 'Sign Up with Email' });
+    await form.getByRole('textbox', { name: 'Name' }).fill('N'.repeat(101));
+    await form.getByRole('textbox', { name: 'Email' }).click();
+    await form.getByText('Too long.').waitFor();
+    expect(await form.locator('ion-button', { hasText: 'Next' }).evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
+    await shoot(page, 'signup-name-too-long');
+    expect(signUps).toEqual([]);
+  });
+
   it('edits the profile, and the side menu shows the new name', async () => {
     const page = await openPhone(browser);
     await signIn(page, stack.url, { email: 'ray@example.test', password: 'ray-pass-1' });

@@ -161,7 +161,7 @@ describe('stories', () => {
       ['SubTotal:', paid.subTotal],
       ['Tax:', paid.tax],
       ['Discount:', paid.discount],
-      ['Kuvo Total:', paid.total],
+      ['Your share:', paid.total],
       ['Tip :', paid.tip],
       ['Total:', paid.grandTotal],
     ]) {
@@ -194,7 +194,7 @@ describe('stories', () => {
 
     const screen = mainScreen(page);
     // 18.00 with 10 % tax is 19.80: 9.90 each; Ben tipped 1.50
-    await screen.getByRole('group', { name: 'Paid with Visa 4242, ************4242', exact: true }).waitFor();
+    await screen.getByRole('group', { name: 'Paid: your share $ 9.90, tip $ 1.50, total $ 11.40, with Visa 4242, ************4242', exact: true }).waitFor();
     const shares = screen.getByRole('list', { name: 'Shares' });
     await shares.getByRole('listitem', { name: 'Ben Ode, $ 9.90, Paid', exact: true }).waitFor();
     await shares.getByRole('listitem', { name: 'Dee Park, $ 9.90, Not paid yet', exact: true }).waitFor();
