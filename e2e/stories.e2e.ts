@@ -198,7 +198,7 @@ describe('stories', () => {
     const shares = screen.getByRole('list', { name: 'Shares' });
     await shares.getByRole('listitem', { name: 'Ben Ode, $ 9.90, Paid', exact: true }).waitFor();
     await shares.getByRole('listitem', { name: 'Dee Park, $ 9.90, Not paid yet', exact: true }).waitFor();
-    for (const name of ['Kuvo Total: $ 9.90', 'Tip : $ 1.50', 'Total: $ 11.40']) await screen.getByRole('listitem', { name, exact: true }).waitFor();
+    for (const name of ['Your share: $ 9.90', 'Kuvo Total: $ 19.80', 'Tip : $ 1.50', 'Total: $ 11.40']) await screen.getByRole('listitem', { name, exact: true }).waitFor();
     await shoot(page, 'stories-detail-others-owe');
     // no "Oops!", and no debt asked for that is already paid
     expect(await page.locator('ion-alert').count()).toBe(0);
