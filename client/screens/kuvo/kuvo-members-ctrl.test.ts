@@ -98,6 +98,33 @@ describe('the members tab', () => {
 });
 
 describe('accepting and removing', () => {
+  it('lets the owner decline a request: the request goes, and a refusal says why', async () => {
+    let declined = false;
+    const { h, tab } = await onMembers(() => kuvoAnswer(declined ? [owner, bob] : [owner, bob, cleo]), {
+      'DELETE /kuvo/31/members/102': () => ((declined = true), { body: {} }),
+    });
+    expect(tab().vm.isOwner).toBe(true);
+    await tab().decline(cleo);
+    expect(h.http.requests.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([expect.stringMatching(/\/kuvo\/31\/members\/102$/)]);
+    expect(tab().vm.request).toEqual([]);
+    expect(h.app.state.membersBadge).toBe(0);
+
+    h.allowErrors();
+    h.http.on('DELETE /kuvo/31/members/103', { status: 403, body: { detail: 'Only the owner may remove other members' } });
+    h.http.on('GET /kuvo/31', kuvoAnswer([owner, dan]));
+    await tab().load();
+    await tab().decline(dan);
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'Only the owner may remove other members' }]);
+    expect(names(tab().vm.request)).toEqual(['Dan Ito']);
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it('offers declining only to the owner', async () => {
+    const h = createHarness({ stored: signedIn({ id: 8, name: 'Bob Ray' }), routes: { ...quietRoutes(), 'GET /kuvo/31': kuvoAnswer([owner, bob, cleo]) } });
+    await h.go('kuvo.members', { kuvoId: '31' });
+    expect(h.ctrl<KuvoMembersCtrl>('tab-members').vm.isOwner).toBe(false);
+  });
+
   it('accepts a request: the person moves under the owner and the badge drops', async () => {
     let accepted = false;
     const { h, tab } = await onMembers(() => kuvoAnswer([owner, bob, accepted ? { ...cleo, state: 'ACCEPTED' } : cleo, dan]), {

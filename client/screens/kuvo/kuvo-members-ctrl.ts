@@ -2,6 +2,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import type { Kuvo, Member } from '../../../common/records';
 import { enterKuvoTab } from './kuvo-refresh';
+import { OOPS, myUserId, refusalText } from './leave';
 
 export interface KuvoMembersVM {
   /** The Kuvo of the last applied answer; its owner heads the list. */
@@ -10,6 +11,8 @@ export interface KuvoMembersVM {
   members: Member[];
   /** Pending join requests, in the service's order. */
   request: Member[];
+  /** The signed-in user owns the Kuvo: they decline requests and remove members. */
+  isOwner: boolean;
 }
 
 /** The workspace's members tab: the owner, the members, and the join requests to accept. */
@@ -17,7 +20,7 @@ export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
   private readonly kuvoId: string;
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { kuvo: null, members: [], request: [] });
+    super(ctx, { kuvo: null, members: [], request: [], isOwner: false });
     this.kuvoId = stateParams(ctx, 'kuvo.members').kuvoId;
     void this.load();
   }
@@ -50,6 +53,7 @@ export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
       this.vm.request = request;
       state.membersBadge = request.length;
       this.vm.kuvo = kuvo ?? null;
+      this.vm.isOwner = ownerId !== undefined && ownerId === myUserId(this.ctx);
     } catch (failure) {
       logError(failure);
     }
@@ -63,6 +67,18 @@ export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
     } catch (failure) {
       logError(failure);
       return;
+    }
+    await this.load();
+  }
+
+  /** Turns a join request down; the requester is told by the service. */
+  async decline(member: Member): Promise<void> {
+    const { ui, logError } = this.ctx;
+    try {
+      await ui.busy.during(() => this.kuvos.removeMember(this.vm.kuvo?.id ?? this.kuvoId, member.id));
+    } catch (failure) {
+      logError(failure);
+      void ui.alert(OOPS, refusalText(failure));
     }
     await this.load();
   }
