@@ -26,20 +26,20 @@ export const leaveQuestion = (kuvo: Pick<Kuvo, 'description'> | null | undefined
   kuvo?.description ? `Leave “${kuvo.description}”? What you claimed there is no longer yours.` : 'Leave the Kuvo? What you claimed there is no longer yours.';
 
 /**
- * Takes the user's own membership out of their current Kuvo, as the service has it now (not the
- * one a screen happened to show): a member leaves, a requester withdraws. Resolves true once the
+ * Takes the user's own membership out of the Kuvo (by default the current one as the service has
+ * it now, not the one a screen happened to show): a member leaves, a requester withdraws. Resolves true once the
  * user is out, also when nothing was left to take out; a refusal is logged and said, and gives false.
  */
-export async function leaveMyKuvo(ctx: ScreenContext): Promise<boolean> {
+export async function leaveMyKuvo(ctx: ScreenContext, kuvoId?: number | string): Promise<boolean> {
   const { ui, state, services } = ctx;
   const me = myUserId(ctx);
   try {
     await ui.busy.during(async () => {
-      const kuvo = await fetchCurrentKuvo(ctx);
-      if (!kuvo) return;
-      const answer = await services.get('Kuvos').getMembers(kuvo.id);
+      const id = kuvoId ?? (await fetchCurrentKuvo(ctx))?.id;
+      if (id === undefined) return;
+      const answer = await services.get('Kuvos').getMembers(id);
       const mine = (Array.isArray(answer.data) ? answer.data : []).find((m) => m?.user?.id === me);
-      if (mine) await services.get('Kuvos').removeMember(kuvo.id, mine.id);
+      if (mine) await services.get('Kuvos').removeMember(id, mine.id);
     });
   } catch (failure) {
     ctx.logError(failure);
@@ -49,5 +49,8 @@ export async function leaveMyKuvo(ctx: ScreenContext): Promise<boolean> {
   // out of it either way: the venues' buttons free up at once, the poll confirms
   state.myKuvo = null;
   closeCurrentKuvo(state);
+  // nothing of the Kuvo is read any more
+  state.refreshInKuvo?.stop();
+  state.refreshInKuvo = null;
   return true;
 }
