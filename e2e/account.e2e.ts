@@ -70,6 +70,32 @@ describe('account screens in the browser', () => {
     expect(page.url()).toMatch(/#\/login$/);
   });
 
+  it('says under the field that a malformed e-mail is none, sending nothing; the password can be shown', async () => {
+    const page = await openPhone(browser);
+    const sent: string[] = [];
+    page.on('request', (req) => void (req.url().includes('/api/authentication') && sent.push(req.method())));
+    await page.goto(stack.url + '/#/login');
+    const form = await loginForm(page);
+    await form.email.fill('bo.example.test');
+    await form.password.fill('bo-pass-1');
+    await form.submit.click();
+    await page.locator('[data-field="email"]', { hasText: 'Must be a valid email' }).waitFor();
+    expect(sent.filter((m) => m === 'POST')).toEqual([]);
+
+    const reveal = page.getByRole('form', { name: 'Login' }).getByRole('button', { name: 'Show Password' });
+    expect(await form.password.getAttribute('type')).toBe('password');
+    await reveal.click();
+    await expect.poll(() => form.password.getAttribute('type')).toBe('text');
+    expect(await reveal.getAttribute('aria-pressed')).toBe('true');
+    await shoot(page, 'login-malformed-email');
+
+    await form.email.fill('bo@example.test');
+    await expect.poll(() => page.locator('[data-field="email"]').innerText()).toBe('');
+    await form.submit.click();
+    await page.waitForURL(/#\/tab\/dash$/);
+    expect(page.errors).toEqual([]);
+  });
+
   it('recovers a password with the mailed code and logs in with the new one', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');
