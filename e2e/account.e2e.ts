@@ -110,8 +110,20 @@ describe('account screens in the browser', () => {
     await screen.getByRole('button', { name: 'Send', exact: true }).click();
     await closeAlert(page, 'A email was sent, please check your inbox.');
 
+    await screen.getByText('The code expires in 15 minutes.').waitFor();
+    // two more codes may be asked for within the hour; the next is refused, saying when
+    const resend = screen.getByRole('button', { name: 'Resend confirmation code' });
+    for (let i = 0; i < 2; i++) {
+      await resend.click();
+      await closeAlert(page, 'A email was sent, please check your inbox.');
+    }
+    await resend.click();
+    await alertSays(page, 'A new code cannot be sent yet. You can ask for one again in 60 minutes.');
+    await shoot(page, 'forgot-resend-refused');
+    await closeAlert(page, 'A new code cannot be sent yet. You can ask for one again in 60 minutes.');
+
     const mails = await readOutbox(stack, 'cy@example.test');
-    expect(mails).toHaveLength(1);
+    expect(mails).toHaveLength(3);
     const code = /code is (\d{6})/.exec(mails[0]!.body)![1]!;
     const codeField = screen.getByLabel('Code', { exact: true });
     await shoot(page, 'forgot-step-2');
@@ -128,7 +140,8 @@ describe('account screens in the browser', () => {
     await page.waitForURL(/#\/login$/);
 
     await signIn(page, stack.url, { email: 'cy@example.test', password: 'new-pass-2' });
-    expect(page.errors).toEqual([]);
+    // the refused resend is the one failed load the browser reports
+    expect(page.errors.filter((e) => !/status of 429 \(Too Many Requests\)$/.test(e))).toEqual([]);
   });
 
   it('signs in through the development Facebook facility', async () => {
