@@ -41,6 +41,11 @@ export async function scaleWorld(engine: Engine, options: { kuvos: number; membe
   }, []);
 }
 
+export interface CustomerKuvo {
+  id: number;
+  members: Customer[];
+}
+
 let seq = 0;
 async function customers(engine: Engine, n: number): Promise<Customer[]> {
   const store = createStore(engine, defaultSettings());
@@ -61,10 +66,10 @@ async function customers(engine: Engine, n: number): Promise<Customer[]> {
 }
 
 /** Kuvos in progress (as validated by the venue), every member accepted, the first the owner. */
-export async function kuvosInProgress(engine: Engine, venueId: number, count: number, members: number, orders: number, productId = 0): Promise<(MixKuvo & { members: Customer[] })[]> {
+export async function kuvosInProgress(engine: Engine, venueId: number, count: number, members: number, orders: number, productId = 0): Promise<CustomerKuvo[]> {
   return engine.transaction(async () => {
     const people = await customers(engine, count * members);
-    const out: (MixKuvo & { members: Customer[] })[] = [];
+    const out: CustomerKuvo[] = [];
     for (let i = 0; i < count; i++) {
       const group = people.slice(i * members, (i + 1) * members);
       const kuvo = (await engine.one<{ id: number }>(
