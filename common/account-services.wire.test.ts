@@ -1,11 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStore } from '../service/store/index';
 import { SqliteEngine } from '../service/db/sqlite';
 import { NOT_VERIFIED, PASSWORD_NEEDED, UNKNOWN_PASSKEY } from '../service/passkeys';
 import { hashPasswordSync } from '../service/auth';
-import { picturesDir } from '../service/pictures';
+import { readPicture } from '../service/pictures';
 import { startTestService, type TestService } from '../service/test/support';
 import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
 import { wireClient } from '../test/wire';
@@ -169,7 +167,7 @@ describe('the stand-in takes the app’s profile picture requests', () => {
       const stored = picture(u.pat.id)!;
       expect(stored).toMatch(/^upload-\d+-[0-9a-f]+\.jpg$/);
       expect(JSON.parse(result.response).profilePicture).toMatch(new RegExp(`/${stored}$`));
-      expect(readFileSync(join(picturesDir(svc.db), stored))).toEqual(jpeg);
+      expect(readPicture(svc.db, stored)).toEqual(jpeg);
     } finally {
       releaseFile(file);
     }

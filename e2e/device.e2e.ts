@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { addPlace } from '../service/test/fixtures';
-import { picturesDir } from '../service/pictures';
+import { readPicture } from '../service/pictures';
 import { addCustomer, launchBrowser, loginForm, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 import { cancelPicker, drawnPicture, jpegSize, openPicker } from './pictures';
 
@@ -68,7 +66,7 @@ describe('pictures from the phone', () => {
 
     await expect.poll(pictureOnFile).toMatch(/^upload-\d+-[0-9a-f]+\.jpg$/);
     const first = pictureOnFile()!;
-    expect(jpegSize(readFileSync(join(picturesDir(stack.db), first)))).toEqual({ width: 1024, height: 683 });
+    expect(jpegSize(readPicture(stack.db, first)!)).toEqual({ width: 1024, height: 683 });
     await expect.poll(async () => (await page.evaluate(() => JSON.parse(localStorage.getItem('user')!))).profilePicture).toContain(first);
     const shown = modal.getByRole('img', { name: 'Profile picture' });
     await expect.poll(() => shown.getAttribute('src')).toContain(first);

@@ -1,13 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './server';
 import type { Db } from './db/index';
 import type { Store } from './store/index';
+import type { EventBus } from './events';
 import type { ServiceSettings } from './settings';
 import { picturesDir, SAFE_PICTURE_NAME } from './pictures';
-import { FileCache, REVALIDATE, sendBody, serveFolder } from './static-files';
+import { REVALIDATE, sendBody, serveFolder } from './static-files';
 import { APP_PERMISSIONS_POLICY, appPagePolicy } from '../common/page-policy';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -24,14 +25,9 @@ export interface AppServerOptions {
   /** The data folder; pictures are kept beside the database, in its pictures directory. */
   dataDir?: string;
   logger?: boolean;
+  /** Carries live events between instances; the in-process bus when there is only this one. */
+  eventBus?: EventBus;
 }
-
-const PICTURE_TYPES: Record<string, string> = {
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-};
 
 const VENUE_CONSOLE_POLICY =
   "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
@@ -47,13 +43,14 @@ export function pagePolicy(configDir: string, settings: Pick<ServiceSettings, 'p
 }
 
 /** The service plus the app, its configuration, the pictures and the venue console. */
-export async function buildAppServer({ db, store, settings, distDir = join(repoRoot, 'dist'), logger }: AppServerOptions): Promise<FastifyInstance> {
+export async function buildAppServer({ db, store, settings, distDir = join(repoRoot, 'dist'), logger, eventBus }: AppServerOptions): Promise<FastifyInstance> {
   return buildServer({
     db,
     store,
     settings,
     logger,
-    extras: async (app) => {
+    eventBus,
+    extras: async (app, ctx) => {
       const configDir = join(repoRoot, 'config');
 
       // The configuration the app loads first; its apiUrl points at this service wherever it runs.
@@ -70,11 +67,12 @@ export async function buildAppServer({ db, store, settings, distDir = join(repoR
       });
 
       // Pictures: /img/PARAMS/<name> and /img/<w>x<h>/<name>. They are served at their own size, from
-      // memory or read synchronously, never behind password hashes on the thread pool.
-      const pictures = new FileCache(32 * 1024 * 1024);
-      // Without the embedded database there is no folder beside it to serve them from.
+      // the database through the store's memory of the recent ones, never behind password hashes on
+      // the thread pool.
+      // pictures an older version kept in a folder beside the embedded database come in once
       const folder = db && picturesDir(db);
-      if (folder) app.get<{ Params: { size: string; name: string } }>(
+      if (folder) await ctx.store.pictures.importFolder(folder);
+      app.get<{ Params: { size: string; name: string } }>(
         '/img/:size/:name',
         {
           schema: {
@@ -88,11 +86,11 @@ export async function buildAppServer({ db, store, settings, distDir = join(repoR
         async (request, reply) => {
           const { name } = request.params;
           if (!SAFE_PICTURE_NAME.test(name)) return reply.status(404).send({ detail: 'Not found' });
-          const picture = pictures.read(join(folder, name));
+          const picture = await ctx.store.pictures.read(name);
           if (!picture) return reply.status(404).send({ detail: 'Not found' });
           // An SVG opened on its own runs no script.
           reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-          return sendBody(request, reply, picture.body, PICTURE_TYPES[extname(name)] ?? 'application/octet-stream', 'public, max-age=3600', picture.digest);
+          return sendBody(request, reply, picture.body, picture.contentType, 'public, max-age=3600', picture.digest);
         },
       );
 

@@ -6,11 +6,10 @@ import type { LiveEvent } from '../common/records';
 //
 // With one instance the bus is the in-process one below. With several, a shared bus implements the
 // same `EventBus` and is handed to `buildServer` (option `eventBus`); nothing else changes:
-// - PostgreSQL: `publish` runs `SELECT pg_notify('zelvan_live', $1)` with the message as JSON
-//   (payloads stay far below the 8000-byte limit: ids only, a few hundred recipients at most; a
-//   bigger fan-out is cut into several messages), and `subscribe` holds one dedicated connection
-//   that ran `LISTEN zelvan_live` and hands each notification's parsed payload to the listeners.
-// - Redis: `PUBLISH zelvan_live <json>` on the shared connection, and a second connection in
+// - PostgreSQL: `PostgresBus` (service/events-postgres.ts) publishes with `pg_notify('zelvan_live', …)`,
+//   a big fan-out cut into several messages under the 8000-byte limit, and holds one dedicated
+//   connection that ran `LISTEN zelvan_live`, opened again by itself after a drop.
+// - Redis (not built): `PUBLISH zelvan_live <json>` on the shared connection, and a second connection in
 //   subscriber mode (`SUBSCRIBE zelvan_live`) feeding the listeners.
 // Every instance hears every message, its own included, and delivers only to its own channels.
 

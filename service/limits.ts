@@ -1,80 +1,76 @@
 import { clock } from './clock';
 import { ApiError } from './errors';
 import type { Limit } from './settings';
+import type { LimitCheck, LimitsStore } from './store/limits';
+
+// Swept at most this often per limit, by whichever instance counts an event then.
+const SWEEP_EVERY_MS = 60_000;
 
 /**
- * Counts events per key in a sliding window. A key that has reached its limit is refused until
- * its oldest event leaves the window, so a refusal never lasts longer than the window; refused
- * attempts are not counted and do not push the end further out.
+ * Counts events per key in a sliding window, in the store, so every instance of the service shares
+ * one count. A key that has reached its limit is refused until its oldest event leaves the window,
+ * so a refusal never lasts longer than the window; refused attempts are not counted and do not push
+ * the end further out.
  */
 export class RateLimiter {
-  private readonly events = new Map<string, number[]>();
+  private sweptAt = 0;
 
-  constructor(private readonly limit: () => Limit) {}
+  /** `name` tells this limit's events from the others' in the store. */
+  constructor(
+    readonly store: LimitsStore,
+    readonly name: string,
+    private readonly limit: () => Limit,
+  ) {}
 
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  waitFor(key: string): number {
-    const { max, windowMs } = this.limit();
-    const times = this.recent(key, windowMs);
-    if (times.length < max) return 0;
-    return times[times.length - max]! + windowMs - clock.now();
+  check(key: string): LimitCheck {
+    return { name: this.name, key, ...this.limit() };
   }
 
-  /** Counts one event now; gives its time, which `release` takes to uncount it. */
-  record(key: string): number {
-    const { windowMs } = this.limit();
-    const times = this.recent(key, windowMs);
-    const at = clock.now();
-    times.push(at);
-    this.events.set(key, times);
-    if (this.events.size > 10_000) this.sweep(windowMs);
-    return at;
+  clear(key: string): Promise<void> {
+    return this.store.clear(this.name, key);
   }
 
-  /** Takes back one event counted by `record` (an attempt that turned out not to count). */
-  release(key: string, at: number): void {
-    const times = this.events.get(key);
-    const index = times?.lastIndexOf(at) ?? -1;
-    if (index < 0) return;
-    times!.splice(index, 1);
-    if (times!.length === 0) this.events.delete(key);
-  }
-
-  clear(key: string): void {
-    this.events.delete(key);
-  }
-
-  private recent(key: string, windowMs: number): number[] {
-    const since = clock.now() - windowMs;
-    const times = (this.events.get(key) ?? []).filter((t) => t > since);
-    if (times.length) this.events.set(key, times);
-    else this.events.delete(key);
-    return times;
-  }
-
-  private sweep(windowMs: number): void {
-    const since = clock.now() - windowMs;
-    for (const [key, times] of this.events) if (!times.some((t) => t > since)) this.events.delete(key);
+  /** Old events go once in a while; a failed sweep is tried again at the next count. */
+  sweep(now: number): void {
+    if (now - this.sweptAt < SWEEP_EVERY_MS) return;
+    this.sweptAt = now;
+    this.store.sweep(this.name, now - this.limit().windowMs).catch(() => (this.sweptAt = 0));
   }
 }
 
-/** Refuses with 429 and Retry-After (whole seconds, at least 1) while any of the limiters says wait. */
-export function enforce(checks: [RateLimiter, string][], detail: string): void {
-  const wait = Math.max(0, ...checks.map(([limiter, key]) => limiter.waitFor(key)));
-  if (wait > 0) throw new ApiError(429, detail, undefined, { 'Retry-After': String(Math.max(1, Math.ceil(wait / 1000))) });
+export interface Reservation {
+  /** Takes the attempt back from every limiter, or from this one only. */
+  release(only?: RateLimiter): Promise<void>;
 }
 
 /**
- * Checks and counts an attempt in one step, before any work is done for it, so that however many
- * arrive together at most the limit get through. The answer takes the attempt back again.
+ * Checks and counts an attempt in one step (one transaction of the store, holding the keys), before
+ * any work is done for it, so that however many arrive together, on however many instances, at most
+ * the limit get through. The answer takes the attempt back again; a refusal is 429 with Retry-After
+ * (whole seconds, at least 1).
  */
-export function reserve(checks: [RateLimiter, string][], detail: string): { release(): void } {
-  enforce(checks, detail);
-  const counted = checks.map(([limiter, key]) => [limiter, key, limiter.record(key)] as const);
+export async function reserve(checks: [RateLimiter, string][], detail: string): Promise<Reservation> {
+  const answer = await tryReserve(checks);
+  if ('waitMs' in answer) throw new ApiError(429, detail, undefined, { 'Retry-After': String(Math.max(1, Math.ceil(answer.waitMs / 1000))) });
+  return answer;
+}
+
+/** `reserve`, answering how long to wait rather than refusing. */
+export async function tryReserve(checks: [RateLimiter, string][]): Promise<Reservation | { waitMs: number }> {
+  const now = clock.now();
+  const store = checks[0]![0].store;
+  const answer = await store.reserve(
+    checks.map(([limiter, key]) => limiter.check(key)),
+    now,
+  );
+  if ('waitMs' in answer) return answer;
+  for (const [limiter] of checks) limiter.sweep(now);
+  let counted = checks.map(([limiter], i) => ({ limiter, id: answer.ids[i]! }));
   return {
-    release() {
-      for (const [limiter, key, at] of counted) limiter.release(key, at);
-      counted.length = 0;
+    async release(only) {
+      const taken = counted.filter((c) => !only || c.limiter === only);
+      counted = counted.filter((c) => !taken.includes(c));
+      await store.release(taken.map((c) => c.id));
     },
   };
 }

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openEngine } from './db/engines';
+import { PostgresBus } from './events-postgres';
 import { createStore } from './store/index';
 import { defaultSettings } from './settings';
 import { buildAppServer, repoRoot } from './app-server';
@@ -82,7 +83,11 @@ async function main(): Promise<void> {
     mailEvents.onSent = (mail) => console.log(`Mail to ${mail.to}: "${mail.subject}" (read it at /api/dev/outbox or in the venue console)`);
   }
 
-  const app = await buildAppServer({ db, store: createStore(engine, settings), settings, distDir, dataDir });
+  // Instances on one database hear each other's live events through it.
+  const eventBus = databaseUrl ? new PostgresBus({ connectionString: databaseUrl }) : undefined;
+  const app = await buildAppServer({ db, store: createStore(engine, settings), settings, distDir, dataDir, eventBus });
+  // listening since the server subscribed: ready before the first phone connects
+  await eventBus?.whenListening();
   const port = Number(process.env.PORT ?? 8100);
   // Only this machine by default: development mode opens the outbox and test sign-ins. HOST=0.0.0.0 shares it.
   await app.listen({ port, host: process.env.HOST ?? 'localhost' });

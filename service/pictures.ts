@@ -1,12 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { tmpdir } from 'node:os';
 import type { Db } from './db/index';
 
-/** Pictures live beside the database, in its folder's pictures directory. */
-export function picturesDir(db: Db): string {
-  return db.name === ':memory:' || !db.name ? join(tmpdir(), 'zelvan-pictures') : join(dirname(db.name), 'pictures');
+/** The folder beside the database where pictures were kept before they moved into it; null for none. */
+export function picturesDir(db: Db): string | null {
+  return db.name === ':memory:' || !db.name ? null : join(dirname(db.name), 'pictures');
 }
 
 /** Stored picture names are plain file names: no folders, no dots in front, nothing to escape. */
@@ -22,31 +19,18 @@ export function sniffPicture(data: Buffer): PictureKind | null {
   return null;
 }
 
-/** Stores an uploaded picture in the folder under a generated name and gives the name. */
-export function storeUpload(dir: string, ownerId: number, data: Buffer, kind: PictureKind): string {
-  mkdirSync(dir, { recursive: true });
-  const name = `upload-${ownerId}-${randomBytes(8).toString('hex')}.${kind}`;
-  writeFileSync(join(dir, name), data);
-  return name;
-}
+/** The type each stored picture is served with, by its name's ending. */
+export const PICTURE_TYPES: Record<string, string> = {
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
+};
 
-/** Removes an earlier upload from the folder (never a demo picture or an outside address). */
-export function removeUpload(dir: string, name: string | null): void {
-  if (!name || !name.startsWith('upload-') || !SAFE_PICTURE_NAME.test(name)) return;
-  try {
-    unlinkSync(join(dir, name));
-  } catch {
-    /* already gone */
-  }
-}
+export const pictureType = (name: string) => PICTURE_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 
-export function writePictureIn(dir: string, name: string, content: string | Buffer): void {
-  if (!SAFE_PICTURE_NAME.test(name)) throw new Error(`unsafe picture name ${name}`);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, name), content);
-}
+/** Only uploads are ever removed (never a demo picture or an outside address). */
+export const isUpload = (name: string | null): name is string => !!name && name.startsWith('upload-') && SAFE_PICTURE_NAME.test(name);
 
-/** For the seed and fixtures, which write beside the database they fill. */
-export function writePicture(db: Db, name: string, content: string | Buffer): void {
-  writePictureIn(picturesDir(db), name, content);
-}
+// The seed and fixtures write into the table directly, on the database they fill.
+export { readPicture, writePicture } from './seed/pictures';

@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { clientHeaders, startTestService, type TestService } from '../test/support';
 import { addPlace, addUser, dbSnapshot } from '../test/fixtures';
 import { clock } from '../clock';
 import { mailStore } from '../store/mail';
 import { SqliteEngine } from '../db/sqlite';
 import type { Db } from '../db/index';
-import { picturesDir } from '../pictures';
+import { readPicture } from '../pictures';
 
 const listOutbox = (db: Db, email?: string) => mailStore(new SqliteEngine(db)).list(email);
 
@@ -328,14 +326,14 @@ describe('profile picture upload', () => {
     expect(res.status).toBe(200);
     const name = /\/img\/PARAMS\/(upload-[\w-]+\.(\w+))$/.exec(res.body.profilePicture);
     expect(name?.[2]).toBe(ext);
-    expect(existsSync(join(picturesDir(svc.db), name![1]!))).toBe(true);
+    expect(readPicture(svc.db, name![1]!)).toBeDefined();
   });
 
   it('replaces an earlier upload and removes its file', async () => {
     const { token } = await signUp('up-twice@example.com');
     const first = (await upload(token, 'image', PNG)).body.profilePicture.split('/').pop();
     await upload(token, 'image', JPEG);
-    expect(existsSync(join(picturesDir(svc.db), first))).toBe(false);
+    expect(readPicture(svc.db, first)).toBeUndefined();
   });
 
   it.each([

@@ -11,13 +11,14 @@ import { sendMail } from '../mail';
 import { verifyFacebookToken } from '../facebook';
 import { sniffPicture } from '../pictures';
 import { logoSvg } from '../seed/pictures';
-import { enforce, RateLimiter, reserve } from '../limits';
+import { RateLimiter, reserve, tryReserve } from '../limits';
 import { fromLoopback } from '../loopback';
 import { clientOf, networkOf } from '../network';
 import { DeviceMarks, deviceMarkSecret } from '../device-marks';
 import { checkName } from '../input';
 import type { AccountsStore } from '../store/accounts';
-import { emptySchema, loginAnswerSchema, placeSchema, userSchema } from '../schemas/account';
+import { emptySchema, loginAnswerSchema, userSchema } from '../schemas/account';
+import { placeSchema } from '../schemas/places';
 
 type AccountType = 'CLIENT' | 'COMMERCE';
 
@@ -100,16 +101,17 @@ async function checkRecoveryCode(
   if (!user) return invalid;
   const row = await accounts.recoveryCode(user.id);
   if (!row) return invalid;
-  // From here on nothing awaits: the check and the count of a wrong code are one step, so codes
-  // sent together cannot pass the limit.
-  const key = `${user.id}@${clientOf(ip)}`;
-  if (wrongTries.waitFor(key) > 0) return { refusal: 'Too many wrong codes. Please try again later.' };
-  if (clock.now() > row.expires_at) return { refusal: 'The code has expired. Please ask for a new one.' };
-  const expected = Buffer.from(row.code_hash, 'hex');
-  if (!timingSafeEqual(digestCode(code.trim()), expected)) {
-    wrongTries.record(key);
-    return invalid;
+  // Counted as wrong before the comparison, in one step with the check, so codes sent together
+  // cannot pass the limit; an expired or right code takes its count back.
+  const attempt = await tryReserve([[wrongTries, `${user.id}@${clientOf(ip)}`]]);
+  if ('waitMs' in attempt) return { refusal: 'Too many wrong codes. Please try again later.' };
+  if (clock.now() > row.expires_at) {
+    await attempt.release();
+    return { refusal: 'The code has expired. Please ask for a new one.' };
   }
+  const expected = Buffer.from(row.code_hash, 'hex');
+  if (!timingSafeEqual(digestCode(code.trim()), expected)) return invalid;
+  await attempt.release();
   return { codeHash: row.code_hash };
 }
 
@@ -118,9 +120,9 @@ const routes: RouteModule = (app, ctx) => {
   const { accounts } = store;
   // Unknown devices are limited per account and per network; a device with a mark by its own failures only.
   const loginFailures = {
-    account: new RateLimiter(() => settings.loginFailuresPerAccount),
-    network: new RateLimiter(() => settings.loginFailuresPerAddress),
-    device: new RateLimiter(() => settings.loginFailuresPerDevice),
+    account: new RateLimiter(store.limits, 'login-account', () => settings.loginFailuresPerAccount),
+    network: new RateLimiter(store.limits, 'login-network', () => settings.loginFailuresPerAddress),
+    device: new RateLimiter(store.limits, 'login-device', () => settings.loginFailuresPerDevice),
   };
   // Made on first use: the secret may have to be read from the store.
   let marks: Promise<DeviceMarks> | null = null;
@@ -132,10 +134,13 @@ const routes: RouteModule = (app, ctx) => {
         throw error;
       },
     ));
-  const recoveryRequests = { account: new RateLimiter(() => settings.recoveryRequestsPerAccount), address: new RateLimiter(() => settings.recoveryRequestsPerAddress) };
-  const recoveryWrongTries = new RateLimiter(() => settings.recoveryWrongTries);
-  const signUps = new RateLimiter(() => settings.signUpsPerAddress);
-  const emailChecks = new RateLimiter(() => settings.emailChecksPerAddress);
+  const recoveryRequests = {
+    account: new RateLimiter(store.limits, 'recovery-account', () => settings.recoveryRequestsPerAccount),
+    address: new RateLimiter(store.limits, 'recovery-address', () => settings.recoveryRequestsPerAddress),
+  };
+  const recoveryWrongTries = new RateLimiter(store.limits, 'recovery-wrong-code', () => settings.recoveryWrongTries);
+  const signUps = new RateLimiter(store.limits, 'sign-up', () => settings.signUpsPerAddress);
+  const emailChecks = new RateLimiter(store.limits, 'email-check', () => settings.emailChecksPerAddress);
   const facebookIdentity = async (request: FastifyRequest, token: string) => {
     const identity = await verifyFacebookToken(settings, token, fromLoopback(request.ip));
     // A development Facebook user gets a picture drawn here, so sign-in works offline end to end.
@@ -174,7 +179,7 @@ const routes: RouteModule = (app, ctx) => {
       const device = user && deviceMark ? marks.check(deviceMark, user) : null;
       // Counted as a failure when it starts, before the hash: however many guesses arrive together, at
       // most the limit are hashed, and a flood of refused ones costs next to nothing. Success takes it back.
-      const attempt = reserve(
+      const attempt = await reserve(
         device
           ? [[loginFailures.device, device]]
           : [
@@ -189,13 +194,13 @@ const routes: RouteModule = (app, ctx) => {
         matches = await passwordMatches(password, user?.password_hash, { ahead: device !== null });
       } catch (error) {
         // Turned away before any hash (the service busy): no failed sign-in to count.
-        attempt.release();
+        await attempt.release();
         throw error;
       }
       if (!matches || !user) throw unauthorized('Incorrect username or password');
-      attempt.release();
-      if (device) loginFailures.device.clear(device);
-      else loginFailures.account.clear(account);
+      await attempt.release();
+      if (device) await loginFailures.device.clear(device);
+      else await loginFailures.account.clear(account);
       const answer: LoginAnswer = { ...(await loginAnswer(ctx, user, { byPassword: true })), deviceMark: device ? deviceMark : marks.issue(user) };
       return answer;
     },
@@ -249,8 +254,7 @@ const routes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       // The answer tells whether an account exists, so one address may only ask so often.
-      enforce([[emailChecks, request.ip]], 'Too many e-mail checks. Please wait and try again later.');
-      emailChecks.record(request.ip);
+      await reserve([[emailChecks, request.ip]], 'Too many e-mail checks. Please wait and try again later.');
       if (!(await findAccount(accounts, request.body.email, request.body.type ?? 'CLIENT'))) throw notFound('No account with that e-mail');
       return {};
     },
@@ -270,7 +274,7 @@ const routes: RouteModule = (app, ctx) => {
       const account = accountKey(request.body.email, type);
       // Counted before the mail goes, so that requests sent together cannot pass the limit while it
       // is on its way; taken back when the mail server did not take it.
-      const asked = reserve(
+      const asked = await reserve(
         [
           [recoveryRequests.account, account],
           [recoveryRequests.address, request.ip],
@@ -280,8 +284,7 @@ const routes: RouteModule = (app, ctx) => {
       const user = await findAccount(accounts, request.body.email, type);
       if (!user) {
         // The answer tells whether an account exists: the address's try stays counted.
-        asked.release();
-        recoveryRequests.address.record(request.ip);
+        await asked.release(recoveryRequests.account);
         throw notFound('No account with that e-mail');
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -294,7 +297,7 @@ const routes: RouteModule = (app, ctx) => {
           `Hello ${user.name},\n\nyour confirmation code is ${code}. It is valid for 15 minutes.\n\nIf you did not ask to reset your password, ignore this mail.`,
         );
       } catch (error) {
-        asked.release();
+        await asked.release();
         throw error;
       }
       // Kept once the mail server has the mail: a mail that failed leaves the code mailed before valid.
@@ -385,8 +388,7 @@ const routes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       // Every try counts: a refusal, too, tells whether an address has an account.
-      enforce([[signUps, request.ip]], 'Too many sign-ups. Please wait and try again later.');
-      signUps.record(request.ip);
+      await reserve([[signUps, request.ip]], 'Too many sign-ups. Please wait and try again later.');
       const { password, user } = request.body;
       const name = user.name.trim();
       const address = user.email.trim();
@@ -478,10 +480,9 @@ const routes: RouteModule = (app, ctx) => {
   };
 
   // Ids are sequential: without a limit, following would walk through every customer.
-  const follows = new RateLimiter(() => settings.followsPerAddress);
+  const follows = new RateLimiter(store.limits, 'follow', () => settings.followsPerAddress);
   app.post<{ Params: { id: number } }>('/user/:id/follow', { schema: { params: idParams } }, async (request, reply) => {
-    enforce([[follows, request.ip]], 'Too many follows. Please wait and try again later.');
-    follows.record(request.ip);
+    await reserve([[follows, request.ip]], 'Too many follows. Please wait and try again later.');
     await store.social.follow(callerId(request), await followTarget(request));
     return reply.status(204).send();
   });

@@ -4,7 +4,7 @@ import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { clock } from '../clock';
 import { badRequest, notFound } from '../errors';
-import { enforce, RateLimiter } from '../limits';
+import { RateLimiter, reserve } from '../limits';
 import type { PostedContact } from '../store/social';
 
 const contactsSchema = {
@@ -59,7 +59,7 @@ const searchQuery = {
 
 const routes: RouteModule = (app, { store, settings }) => {
   // Each contact lookup tells which of up to `contactsPerCall` addresses have an account.
-  const contactLookups = new RateLimiter(() => settings.contactLookupsPerAddress);
+  const contactLookups = new RateLimiter(store.limits, 'contact-lookup', () => settings.contactLookupsPerAddress);
   const checkContactCount = (entries: PostedContact[]) => {
     const most = settings.contactsPerCall;
     if (entries.length > most) throw badRequest(`At most ${most} contacts can be sent at once`);
@@ -92,23 +92,21 @@ const routes: RouteModule = (app, { store, settings }) => {
       const entries = request.body;
       if (entries.length === 0) return store.social.friendsOfFriends(me);
       checkContactCount(entries);
-      enforce([[contactLookups, request.ip]], 'Too many contact lookups. Please wait and try again later.');
-      contactLookups.record(request.ip);
+      await reserve([[contactLookups, request.ip]], 'Too many contact lookups. Please wait and try again later.');
       return store.social.askableByEmails(me, emailsOf(entries));
     },
   );
 
   // A whole e-mail address finds its owner; part of a name finds only friends of friends, so a
   // search cannot walk through every customer's name. E-mail addresses are never in the answer.
-  const peopleSearches = new RateLimiter(() => settings.peopleSearchesPerAddress);
+  const peopleSearches = new RateLimiter(store.limits, 'people-search', () => settings.peopleSearchesPerAddress);
   app.get(
     '/me/friend/search',
     { schema: { querystring: searchQuery, ...listOf(personSchema) } },
     async (request: FastifyRequest<{ Querystring: { q: string } }>): Promise<Person[]> => {
       const me = callerId(request);
       const text = request.query.q.trim();
-      enforce([[peopleSearches, request.ip]], 'Too many searches. Please wait and try again later.');
-      peopleSearches.record(request.ip);
+      await reserve([[peopleSearches, request.ip]], 'Too many searches. Please wait and try again later.');
       const needle = text.toLowerCase();
       const found = await store.social.askableByEmails(me, [text]);
       for (const u of await store.social.friendsOfFriends(me)) {

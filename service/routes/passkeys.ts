@@ -5,7 +5,7 @@ import { loginOptions, PASSWORD_NEEDED, register, registrationOptions, removePas
 import { verifyPassword, type Caller } from '../auth';
 import { clock } from '../clock';
 import { badRequest, forbidden } from '../errors';
-import { enforce, RateLimiter, reserve } from '../limits';
+import { RateLimiter, reserve } from '../limits';
 import { deviceName } from '../device-name';
 import { loginAnswer } from './account';
 import { loginAnswerSchema, passkeySchema } from '../schemas/account';
@@ -54,8 +54,8 @@ const routes: RouteModule = (app, ctx) => {
   // ---- Setting up: the signed-in customer's phone makes a passkey ----
 
   const owner = async (request: { caller: Caller }) => (await accounts.byId(callerId(request)))!;
-  const wrongPasswords = new RateLimiter(() => settings.passkeyPasswordFailuresPerAccount);
-  const loginChallenges = new RateLimiter(() => settings.passkeyLoginOptionsPerAddress);
+  const wrongPasswords = new RateLimiter(store.limits, 'passkey-password', () => settings.passkeyPasswordFailuresPerAccount);
+  const loginChallenges = new RateLimiter(store.limits, 'passkey-login-options', () => settings.passkeyLoginOptionsPerAddress);
 
   // A passkey signs in for good, so a session alone may not add one: only a password login of the last
   // minutes, or the password given again. The challenge is handed out only then, so the registration
@@ -70,9 +70,9 @@ const routes: RouteModule = (app, ctx) => {
     if (!fresh) {
       if (!password) throw forbidden(PASSWORD_NEEDED);
       // counted before the hash, so guesses sent together get no more tries than one after another
-      const attempt = reserve([[wrongPasswords, String(user.id)]], 'Too many wrong passwords. Please wait a moment and try again.');
+      const attempt = await reserve([[wrongPasswords, String(user.id)]], 'Too many wrong passwords. Please wait a moment and try again.');
       if (!(await verifyPassword(password, user.password_hash))) throw forbidden('Incorrect password');
-      attempt.release();
+      await attempt.release();
     }
     return registrationOptions(accounts, settings, user);
   });
@@ -103,8 +103,7 @@ const routes: RouteModule = (app, ctx) => {
     { config: { public: true }, schema: { body: { type: 'object', properties: { credentialId } }, response: { 200: webauthnOptions } } },
     async (request) => {
       // each answer keeps a challenge until it expires: one address may only ask so often
-      enforce([[loginChallenges, request.ip]], 'Too many sign-in attempts. Please wait and try again later.');
-      loginChallenges.record(request.ip);
+      await reserve([[loginChallenges, request.ip]], 'Too many sign-in attempts. Please wait and try again later.');
       return loginOptions(accounts, settings, request.body?.credentialId);
     },
   );

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { startTestService, type TestService } from '../test/support';
 import { seedDemo, type DemoAccount } from './index';
-import { picturesDir } from '../pictures';
+import { readPicture } from '../pictures';
 
 let svc: TestService;
 let accounts: DemoAccount[] = [];
@@ -61,14 +59,13 @@ describe('demo data', () => {
       .pluck()
       .all() as string[];
     for (const name of names) {
-      const file = join(picturesDir(svc.db), name);
-      expect(existsSync(file), name).toBe(true);
+      expect(readPicture(svc.db, name), name).toBeDefined();
     }
-    const svg = readFileSync(join(picturesDir(svc.db), names.find((n) => n.startsWith('venue-'))!), 'utf8');
+    const svg = readPicture(svc.db, names.find((n) => n.startsWith('venue-'))!)!.toString('utf8');
     expect(svg.startsWith('<svg')).toBe(true);
     // "Mac & Cheese" comes out escaped.
     const mac = svc.db.prepare("SELECT photo FROM products WHERE name = 'Mac & Cheese'").pluck().get() as string;
-    expect(readFileSync(join(picturesDir(svc.db), mac), 'utf8')).toContain('Mac &amp; Cheese');
+    expect(readPicture(svc.db, mac)!.toString('utf8')).toContain('Mac &amp; Cheese');
   });
 
   // The shapes (width / height) the screens crop each kind of picture to, with object-fit: cover.
@@ -102,7 +99,7 @@ describe('demo data', () => {
     expect(names.length).toBeGreaterThan(0);
     const cut: string[] = [];
     for (const name of names) {
-      const { w, h, found } = texts(readFileSync(join(picturesDir(svc.db), name), 'utf8'));
+      const { w, h, found } = texts(readPicture(svc.db, name)!.toString('utf8'));
       for (const shape of shapes) {
         const box = kept(w, h, shape);
         for (const t of found) {

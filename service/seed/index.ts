@@ -3,8 +3,7 @@ import type { Db } from '../db/index';
 import type { ServiceSettings } from '../settings';
 import { hashPasswordSync } from '../auth';
 import { clock } from '../clock';
-import { writePicture } from '../pictures';
-import { bannerSvg, itemSvg, logoSvg } from './pictures';
+import { bannerSvg, itemSvg, logoSvg, writePicture } from './pictures';
 import { seedSocial, type DemoIds } from './social';
 import { seedKuvos } from './kuvos';
 import { toCents } from '../kuvo-access';
@@ -357,8 +356,8 @@ export function seedDemo(db: Db, _settings?: ServiceSettings): DemoAccount[] {
 
     seedSocial(db, ids);
     seedKuvos(db, ids);
+    for (const [name, svg] of pictures) writePicture(db, name, svg);
   })();
 
-  for (const [name, svg] of pictures) writePicture(db, name, svg);
   return accounts;
 }

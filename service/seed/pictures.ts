@@ -1,4 +1,23 @@
 // Demo pictures, drawn as SVG here rather than downloaded.
+import type { Db } from '../db/index';
+import { clock } from '../clock';
+import { pictureType, SAFE_PICTURE_NAME } from '../pictures';
+
+// The same statement as the store's `pictures.write`, synchronous for the seed and fixtures.
+const WRITE =
+  'INSERT INTO pictures (name, owner_id, content_type, data, created_at) VALUES (?, NULL, ?, ?, ?) ' +
+  'ON CONFLICT (name) DO UPDATE SET content_type = excluded.content_type, data = excluded.data, created_at = excluded.created_at';
+
+/** Keeps a picture in the database under this name, replacing one there. */
+export function writePicture(db: Db, name: string, content: string | Buffer): void {
+  if (!SAFE_PICTURE_NAME.test(name)) throw new Error(`unsafe picture name ${name}`);
+  db.prepare(WRITE).run(name, pictureType(name), Buffer.from(content), clock.now());
+}
+
+/** A stored picture's bytes, for tests. */
+export function readPicture(db: Db, name: string): Buffer | undefined {
+  return (db.prepare('SELECT data FROM pictures WHERE name = ?').get(name) as { data: Buffer } | undefined)?.data;
+}
 
 const escapeXml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);

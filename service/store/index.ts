@@ -4,6 +4,7 @@ import { accountsStore } from './accounts';
 import { chatsStore } from './chats';
 import { kuvosStore } from './kuvos';
 import { kuvoOrdersStore } from './kuvo-orders';
+import { limitsStore } from './limits';
 import { mailStore } from './mail';
 import { paymentsStore } from './payments';
 import { picturesStore } from './pictures';
@@ -34,6 +35,7 @@ export function createStore(engine: Engine, settings: { publicUrl: string }) {
     social: socialStore(env),
     chats: chatsStore(env),
     mail: mailStore(engine),
+    limits: limitsStore(engine),
     pictures: picturesStore(env),
     /**
      * Every money move and membership change runs in one of these, its checks included: what the work

@@ -79,10 +79,13 @@ export function befriend(db: Db, a: number, b: number): void {
   db.prepare('INSERT INTO friendships (user_a, user_b) VALUES (?, ?)').run(Math.min(a, b), Math.max(a, b));
 }
 
-/** Every row of every table, as one text: equal before and after means nothing changed. */
+/**
+ * Every row of every table, as one text: equal before and after means nothing changed. The limits'
+ * counted attempts are left out: a refused request counts too.
+ */
 export function dbSnapshot(db: Db): string {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_events' ORDER BY name")
     .pluck()
     .all() as string[];
   return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));

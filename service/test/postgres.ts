@@ -155,3 +155,32 @@ export async function startSqliteService(overrides: Partial<ServiceSettings> = {
     rmSync(dir, { recursive: true, force: true });
   });
 }
+
+/** The cluster named by ZELVAN_TEST_PG_URL, for tests outside the engines project; null without one. */
+export const testPgUrl = process.env.ZELVAN_TEST_PG_URL || null;
+
+let scratches = 0;
+
+/** An empty database on the cluster, as the service's are made; gives its address and the way to drop it. */
+export async function scratchDatabase(clusterUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `zelvan_test_${process.pid}_s${++scratches}`;
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name} ${DATABASE_OPTIONS} TEMPLATE template0`);
+  } finally {
+    await admin.end();
+  }
+  return {
+    url: databaseUrl(clusterUrl, name),
+    async drop() {
+      const again = new pg.Client({ connectionString: clusterUrl });
+      await again.connect();
+      try {
+        await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await again.end();
+      }
+    },
+  };
+}
