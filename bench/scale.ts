@@ -25,7 +25,7 @@ import { isScript, median, printTable, type Figure } from './table';
 
 const READ_TARGET = 1.7;
 const LIVE_P50_TARGET_MS = 20;
-const ROUNDS = 2;
+const ROUNDS = 3;
 const READ_CONNECTIONS = 100;
 const WRITE_CONNECTIONS = 50;
 const MIX_KUVOS = 200;
@@ -248,6 +248,7 @@ export async function benchScale(): Promise<Figure[]> {
     // (The writes are left out: replayed, every copy would lock the same Kuvo and measure only that wait.)
     const recorded = await recordStatements(pgUrl, [{ name: 'read', method: 'GET', path: '/me/kuvo', token: pgWorld.reader }]);
     const readCeiling = pgbench(cluster.bin, cluster.port, 'zelvan_scale', recorded[0]!.statements, WRITE_CONNECTIONS, readSeconds);
+    const plannedOnce = pgbench(cluster.bin, cluster.port, 'zelvan_scale', recorded[0]!.statements, WRITE_CONNECTIONS, readSeconds, 'prepared');
 
     const med = (runs: Run[], pick: (r: Run) => number) => median(runs.map(pick));
     const last = (runs: Run[]) => runs.at(-1)!.cores;
@@ -276,14 +277,20 @@ export async function benchScale(): Promise<Figure[]> {
     );
     const c4 = last(R(p4));
     const total = cpus().length;
+    const full = c4.machine! >= 0.8 * total;
+    console.log(
+      `The same statements each parsed and planned once (pgbench -M prepared): ${fmt(plannedOnce.tps)} a second, ${(plannedOnce.tps / readCeiling.tps).toFixed(1)}× — ` +
+        `the service's unnamed statements are planned on every call.`,
+    );
     console.log(
       `What limits: at 4 instances the reads kept ${cores(c4.machine)} of ${total} cores busy — the service ${cores(c4.instances)}, PostgreSQL ${cores(c4.postgres)}, ` +
-        `nginx ${cores(c4.nginx)}, the load generator and the rest ${cores(c4.rest)}. ` +
-        (c4.machine >= 0.85 * total
-          ? 'The machine is full: more instances only share the same cores, and the database, the balancer and the load generator take theirs from them.'
-          : readCeiling.tps < 1.3 * reads4
-            ? 'The database is near its own ceiling.'
-            : 'Neither the machine nor the database is full: the instances wait (pool, round trips).'),
+        `nginx ${cores(c4.nginx)}, the load generator and everything else on the machine ${cores(c4.rest)}. ` +
+        (full
+          ? 'The machine is nearly full: more instances share the same cores with the database, the balancer and the load generator. '
+          : '') +
+        (readCeiling.tps < 1.5 * reads4
+          ? `The database is close to its own ceiling on these statements (${fmt(readCeiling.tps)}/s).`
+          : `The database alone goes ${(readCeiling.tps / reads4).toFixed(1)}× further on these statements; PostgreSQL's ${cores(c4.postgres)} cores are the largest share.`),
     );
 
     const ratio2 = med(R(p2), (r) => r.rps) / med(R(p1), (r) => r.rps);
@@ -320,6 +327,7 @@ export async function benchScale(): Promise<Figure[]> {
       },
       { figure: 'live event across instances, p95', value: across.length ? `${quantile(across, 0.95).toFixed(1)} ms` : '—', reference: `${quantile(sameInstance, 0.95).toFixed(1)} ms (one SQLite instance)`, ratio: '', target: '', met: null },
       { figure: 'database ceiling on the read (pgbench)', value: `${fmt(readCeiling.tps)}/s`, reference: `${fmt(reads4)} (4 instances)`, ratio: `${(readCeiling.tps / reads4).toFixed(2)}×`, target: '', met: null },
+      { figure: 'database ceiling on the read, planned once', value: `${fmt(plannedOnce.tps)}/s`, reference: `${fmt(readCeiling.tps)} (planned each time)`, ratio: `${(plannedOnce.tps / readCeiling.tps).toFixed(2)}×`, target: '', met: null },
     ];
     return figures;
   } finally {

@@ -57,13 +57,16 @@ export async function recordStatements(url: string, requests: { name: string; me
   return out;
 }
 
-/** pgbench on the statements as one script: transactions (one request's worth each) a second. */
-export function pgbench(bin: string, port: number, database: string, statements: string[], clients: number, seconds: number): { tps: number; latencyMs: number } {
+/**
+ * pgbench on the statements as one script: transactions (one request's worth each) a second. `simple`
+ * parses and plans every statement, as the service's unnamed statements are; `prepared` plans once.
+ */
+export function pgbench(bin: string, port: number, database: string, statements: string[], clients: number, seconds: number, mode: 'simple' | 'prepared' = 'simple'): { tps: number; latencyMs: number } {
   const dir = mkdtempSync(join(tmpdir(), 'zelvan-pgbench-'));
   const file = join(dir, 'script.sql');
   writeFileSync(file, statements.map((s) => `${s};`).join('\n') + '\n');
   try {
-    const out = execFileSync(join(bin, 'pgbench'), ['-n', '-M', 'simple', '-c', String(clients), '-j', '4', '-T', String(seconds), '-f', file, '-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', database], {
+    const out = execFileSync(join(bin, 'pgbench'), ['-n', '-M', mode, '-c', String(clients), '-j', '4', '-T', String(seconds), '-f', file, '-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', database], {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
     });
