@@ -21,7 +21,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.skipIf(missing)('two instances behind a balancer', () => {
   const name = `zelvan_test_scale_${process.pid}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvan-scale-test-'));
+  let dataDir = '';
   let url: string;
   let world: ScaleWorld;
   let instances: Instance[] = [];
@@ -37,6 +37,7 @@ describe.skipIf(missing)('two instances behind a balancer', () => {
   };
 
   beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'zelvan-scale-test-'));
     await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin(`CREATE DATABASE ${name} ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C' TEMPLATE template0`);
     url = databaseUrl(server!, name);
@@ -55,7 +56,7 @@ describe.skipIf(missing)('two instances behind a balancer', () => {
     await nginx?.stop();
     await Promise.all(instances.map((i) => i.stop()));
     if (server) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('keeps every acknowledged write and answers from the other instance when one is killed mid-load', async () => {
