@@ -17,7 +17,8 @@ import { clientOf, networkOf } from '../network';
 import { DeviceMarks, deviceMarkSecret } from '../device-marks';
 import { checkName } from '../input';
 import type { AccountsStore } from '../store/accounts';
-import { emptySchema, loginAnswerSchema, placeSchema, userSchema } from '../schemas/account';
+import { emptySchema, loginAnswerSchema, userSchema } from '../schemas/account';
+import { placeSchema } from '../schemas/places';
 
 type AccountType = 'CLIENT' | 'COMMERCE';
 
