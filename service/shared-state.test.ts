@@ -85,7 +85,10 @@ describe('two instances on one database', () => {
     expect(counts).toEqual({ 401: 5, 429: 295 });
     // and both refuse the owner until the window is out
     const locked = await login(a, 'ana@example.com', 'right-pass-1');
-    expect([locked.status, Number(locked.headers.get('retry-after'))]).toEqual([429, 60]);
+    // the window counts from the first failure: a slow burst has used a little of it
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThanOrEqual(50);
+    expect(Number(locked.headers.get('retry-after'))).toBeLessThanOrEqual(60);
   });
 
   it('serves on one a picture uploaded through the other, and forgets a replaced one on both', async () => {
