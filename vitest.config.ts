@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['{app,common,client,filters,platform,service,test,templates}/**/*.test.ts'],
-          exclude: ['service/engines.test.ts'],
+          exclude: ['service/engines.test.ts', 'service/scale.test.ts'],
         },
       },
       {
@@ -25,7 +25,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'engines',
-          include: ['service/engines.test.ts'],
+          include: ['service/engines.test.ts', 'service/scale.test.ts'],
           globalSetup: ['service/test/postgres.ts'],
           testTimeout: 60000,
         },

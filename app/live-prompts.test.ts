@@ -110,11 +110,25 @@ describe('a member out of a Kuvo', () => {
     expect(h.stateName).toBe('tab.promos');
   });
 
+  it('a requester whose request the owner declined is told at once, and the venues free up', async () => {
+    const current: FakeReply = { body: kuvo({ state: 'IN_PROGRESS', myState: 'REQUEST' }) };
+    const { h, stream } = await signedInAt('tab.promos', {}, { routes: { 'GET /me/kuvo': current } });
+    h.app.state.goToMyKuvo!();
+    await h.settle();
+    h.http.on('GET /me/kuvo', { status: 204 });
+    stream.send({ type: 'request.refused', kuvoId: 31 });
+    await h.settle();
+    expect(h.ui.openModals).toEqual([]);
+    expect(h.ui.alerts.map((a) => a.text)).toEqual(['The owner of the Kuvo “Friday drinks” declined your request.']);
+    expect(h.app.state.myKuvo).toBeNull();
+  });
+
   it.each([
     [{ type: 'member.removed', kuvoId: 44, reason: 'REMOVED' }, 'You were removed from the Kuvo.'],
     [{ type: 'member.removed', kuvoId: 44, reason: 'CANCELLED' }, 'The Kuvo was cancelled by its owner.'],
     [{ type: 'request.closed', kuvoId: 44, state: 'CANCELLED' }, 'The Kuvo was cancelled by its owner.'],
     [{ type: 'request.closed', kuvoId: 44, state: 'CLOSED' }, 'The Kuvo was closed before your request was accepted.'],
+    [{ type: 'request.refused', kuvoId: 44 }, 'The owner of the Kuvo declined your request.'],
   ])('of a Kuvo the app does not know by name: %o says %j, and leaves other screens alone', async (event, text) => {
     const { h, stream } = await signedInAt('kuvo.kuvo', { kuvoId: '31' });
     stream.send(event);

@@ -6,7 +6,7 @@ import { closeCurrentKuvo, type AppContext } from './operations';
 
 // What the live channel tells the user wherever they are, rather than the screen on display: a Kuvo
 // closed for payment by another member (with their share, and the way to pay it), and a Kuvo they
-// are no longer in (removed, withdrawn, or closed while they were waiting to be accepted).
+// are no longer in (removed, withdrawn, declined, or closed while they were waiting to be accepted).
 
 export interface LivePromptsDeps extends Pick<AppContext, 'state' | 'nav' | 'ui' | 'services' | 'logError'> {
   live: LiveHub;
@@ -15,7 +15,7 @@ export interface LivePromptsDeps extends Pick<AppContext, 'state' | 'nav' | 'ui'
 }
 
 type KuvoStateEvent = Extract<LiveEvent, { type: 'kuvo.state' }>;
-type LeftEvent = Extract<LiveEvent, { type: 'member.removed' | 'request.closed' }>;
+type LeftEvent = Extract<LiveEvent, { type: 'member.removed' | 'request.closed' | 'request.refused' }>;
 
 export const SHARE_PROMPT_TITLE = 'Pay your share';
 export const LEFT_TITLE = 'myKuvo';
@@ -31,7 +31,7 @@ export function installLivePrompts(deps: LivePromptsDeps): void {
   // one prompt per Kuvo at a time
   const prompting = new Set<number>();
   deps.live.listen(['kuvo.state'], (notice) => (notice.type === 'kuvo.state' ? promptShare(deps, notice, prompting) : undefined));
-  deps.live.listen(['member.removed', 'request.closed'], (notice) => (notice.type === 'reload' ? undefined : tellLeft(deps, notice)));
+  deps.live.listen(['member.removed', 'request.closed', 'request.refused'], (notice) => (notice.type === 'reload' ? undefined : tellLeft(deps, notice)));
 }
 
 /** The text of the share prompt: who closed the Kuvo, when known, and the user's own share. */
@@ -74,6 +74,7 @@ async function promptShare(deps: LivePromptsDeps, event: KuvoStateEvent, prompti
 export function leftText(event: LeftEvent, name: string): string {
   const kuvo = name ? `the Kuvo “${name}”` : 'the Kuvo';
   const Kuvo = kuvo.charAt(0).toUpperCase() + kuvo.slice(1);
+  if (event.type === 'request.refused') return `The owner of ${kuvo} declined your request.`;
   if (event.type === 'member.removed' && event.reason === 'REMOVED') return `You were removed from ${kuvo}.`;
   if (event.type === 'member.removed' || event.state === 'CANCELLED') return `${Kuvo} was cancelled by its owner.`;
   return `${Kuvo} was closed before your request was accepted.`;

@@ -18,6 +18,7 @@ import { Friends } from '../client/services/friends';
 import { Contacts } from '../client/services/contacts';
 import { PhoneContacts } from '../client/services/phone-contacts';
 import { Passkeys } from '../client/services/passkeys';
+import { Permissions } from '../common/permissions';
 
 // The services only screens past the login use. They come in a chunk of their own, loaded with
 // the first such screen, so the start chunk does not grow as screens and services are added.
@@ -40,6 +41,7 @@ export interface ScreenServices {
   Contacts: Contacts;
   PhoneContacts: PhoneContacts;
   Passkeys: Passkeys;
+  Permissions: Permissions;
 }
 
 export function screenServiceFactories(deps: ServiceDeps): Factories<ScreenServices, Services> {
@@ -47,6 +49,7 @@ export function screenServiceFactories(deps: ServiceDeps): Factories<ScreenServi
   return {
     Feeds: () => new Feeds(http, config.apiUrl),
     Passkeys: () => new Passkeys(http, config.apiUrl),
+    Permissions: () => new Permissions(platform.permissions, platform.runtimePermissions, platform.device),
     Chats: () => new Chats(http, config.apiUrl),
     Friends: () => new Friends(http, config.apiUrl),
     Contacts: () => new Contacts(http, config.apiUrl),

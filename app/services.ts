@@ -3,7 +3,6 @@ import type { Config, Settings } from './config';
 import type { Platform } from '../platform/platform';
 import { AuthInterceptor } from '../common/auth-interceptor';
 import { LocalStorage } from '../common/local-storage';
-import { Permissions } from '../common/permissions';
 import type { HttpClient } from '../platform/http/http';
 import { createLogError } from './log-error';
 import { flavourOf } from './config';
@@ -17,7 +16,6 @@ import type { ScreenServices, screenServiceFactories } from './screen-services';
 export interface ShellServices {
   AuthInterceptor: AuthInterceptor;
   LocalStorage: LocalStorage;
-  Permissions: Permissions;
   Authentication: Authentication;
   Users: Users;
   FacebookLogin: FacebookLogin;
@@ -46,7 +44,6 @@ export function createRegistry(deps: ServiceDeps, screenServices?: ScreenService
     AuthInterceptor: (r) =>
       new AuthInterceptor({ config, settings, device: platform.device, storage: r.get('LocalStorage'), goUrl: deps.goUrl }),
     LocalStorage: () => new LocalStorage(platform.store, platform.credentials, settings.fingerprintPassphrase),
-    Permissions: () => new Permissions(platform.permissions, platform.runtimePermissions, platform.device),
     Authentication: () => new Authentication(deps.http, config.apiUrl, flavourOf(config, settings)),
     Users: () => new Users(deps.http, config.apiUrl),
     FacebookLogin: (r) =>

@@ -4,6 +4,7 @@ import { benchApp, printColdStart, printStartChunk } from './app';
 import { benchIdle } from './idle';
 import { benchLive } from './live';
 import { benchMemory } from './memory';
+import { benchScale } from './scale';
 import { benchService } from './service';
 import { benchUi } from './ui';
 import { printTable, type Figure } from './table';
@@ -20,6 +21,7 @@ const benches: Record<string, () => Promise<Figure[]>> = {
   memory: () => benchMemory(),
   service: () => benchService(),
   live: async () => (await benchLive({ rounds: Number(process.env.BENCH_ROUNDS ?? 20) })).figures,
+  scale: () => benchScale(),
 };
 
 // The start and list targets, by the bench that measures them and the start of the figure's name:
@@ -38,6 +40,8 @@ const targets: [bench: string, figure: string][] = [
   ['service', 'correct login p99 under 3,000 wrong logins'],
   ['service', 'write mix req/s, fresh Kuvos'],
   ['service', 'write mix req/s, Kuvos with 200 orders'],
+  ['scale', 'reads req/s, 2 instances on PostgreSQL'],
+  ['scale', 'live event across instances, p50'],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());

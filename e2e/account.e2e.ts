@@ -70,6 +70,32 @@ describe('account screens in the browser', () => {
     expect(page.url()).toMatch(/#\/login$/);
   });
 
+  it('says under the field that a malformed e-mail is none, sending nothing; the password can be shown', async () => {
+    const page = await openPhone(browser);
+    const sent: string[] = [];
+    page.on('request', (req) => void (req.url().includes('/api/authentication') && sent.push(req.method())));
+    await page.goto(stack.url + '/#/login');
+    const form = await loginForm(page);
+    await form.email.fill('bo.example.test');
+    await form.password.fill('bo-pass-1');
+    await form.submit.click();
+    await page.locator('[data-field="email"]', { hasText: 'Must be a valid email' }).waitFor();
+    expect(sent.filter((m) => m === 'POST')).toEqual([]);
+
+    const reveal = page.getByRole('form', { name: 'Login' }).getByRole('button', { name: 'Show Password' });
+    expect(await form.password.getAttribute('type')).toBe('password');
+    await reveal.click();
+    await expect.poll(() => form.password.getAttribute('type')).toBe('text');
+    expect(await reveal.getAttribute('aria-pressed')).toBe('true');
+    await shoot(page, 'login-malformed-email');
+
+    await form.email.fill('bo@example.test');
+    await expect.poll(() => page.locator('[data-field="email"]').innerText()).toBe('');
+    await form.submit.click();
+    await page.waitForURL(/#\/tab\/dash$/);
+    expect(page.errors).toEqual([]);
+  });
+
   it('recovers a password with the mailed code and logs in with the new one', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');
@@ -84,8 +110,20 @@ describe('account screens in the browser', () => {
     await screen.getByRole('button', { name: 'Send', exact: true }).click();
     await closeAlert(page, 'A email was sent, please check your inbox.');
 
+    await screen.getByText('The code expires in 15 minutes.').waitFor();
+    // two more codes may be asked for within the hour; the next is refused, saying when
+    const resend = screen.getByRole('button', { name: 'Resend confirmation code' });
+    for (let i = 0; i < 2; i++) {
+      await resend.click();
+      await closeAlert(page, 'A email was sent, please check your inbox.');
+    }
+    await resend.click();
+    await alertSays(page, 'A new code cannot be sent yet. You can ask for one again in 60 minutes.');
+    await shoot(page, 'forgot-resend-refused');
+    await closeAlert(page, 'A new code cannot be sent yet. You can ask for one again in 60 minutes.');
+
     const mails = await readOutbox(stack, 'cy@example.test');
-    expect(mails).toHaveLength(1);
+    expect(mails).toHaveLength(3);
     const code = /code is (\d{6})/.exec(mails[0]!.body)![1]!;
     const codeField = screen.getByLabel('Code', { exact: true });
     await shoot(page, 'forgot-step-2');
@@ -102,7 +140,8 @@ describe('account screens in the browser', () => {
     await page.waitForURL(/#\/login$/);
 
     await signIn(page, stack.url, { email: 'cy@example.test', password: 'new-pass-2' });
-    expect(page.errors).toEqual([]);
+    // the refused resend is the one failed load the browser reports
+    expect(page.errors.filter((e) => !/status of 429 \(Too Many Requests\)$/.test(e))).toEqual([]);
   });
 
   it('signs in through the development Facebook facility', async () => {

@@ -107,6 +107,18 @@ describe('friends', () => {
     expect(await rowNames(section(page, 'Suggested Friends'))).not.toContain('Zoe Quinn');
     await idle(page);
     await shoot(page, 'friends-asked');
+
+    // removing a friend asks first; cancelling keeps them
+    await button(current, 'Remove Maya Torres').click();
+    const question = page.locator('ion-alert');
+    await question.getByText('Are you sure you want to remove Maya Torres from your friends?').waitFor();
+    await shoot(page, 'friends-remove-question');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await rowNames(current)).toContain('Maya Torres maya@zelvan.example');
+    await button(current, 'Remove Maya Torres').click();
+    await question.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => rowNames(current)).toEqual(['Noah Brooks noah@zelvan.example']);
     expect(page.errors).toEqual([]);
   }, 60000);
 

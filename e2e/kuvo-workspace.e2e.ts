@@ -108,12 +108,16 @@ describe('the Kuvo workspace', () => {
     expect(answer.members.map((m: { state: string }) => m.state)).toEqual(['ACCEPTED', 'ACCEPTED']);
     await shoot(a, 'kuvo-workspace-members');
 
-    // sliding B's row uncovers "Delete", which takes B out of the Kuvo
+    // sliding B's row uncovers "Delete", which takes B out of the Kuvo once the owner confirms
     await members.locator('ion-item-sliding').evaluate((row: HTMLIonItemSlidingElement) => row.open('end'));
     const remove = members.getByRole('button', { name: `Delete ${ben.name}` });
     await remove.waitFor();
     await shoot(a, 'kuvo-workspace-delete');
     await remove.click();
+    // the owner is asked first
+    const question = a.locator('ion-alert');
+    await question.getByText(`Remove ${ben.name.split(' ')[0]} from the Kuvo?`).waitFor();
+    await question.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => members.locator('ion-item').allInnerTexts()).toEqual([`${ana.name}\nOwner`]);
     expect((await api('GET', `/kuvo/${kuvo.id}`, anaToken)).members).toHaveLength(1);
 

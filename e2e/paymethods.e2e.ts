@@ -5,7 +5,7 @@ import { clientHeaders } from '../service/test/support';
 import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // The payment-method list: methods made over the API are listed with their icons and masked
-// numbers; sliding one aside reveals "Delete", which removes it (at the service too); the empty
+// numbers; sliding one aside reveals "Delete", which removes it once confirmed (at the service too); the empty
 // list says so; "Add New" leads to the add screen.
 
 const PASSWORD = 'Secret123';
@@ -83,14 +83,18 @@ describe('the payment-method list', () => {
     await shoot(page, 'paymethods-list');
   });
 
-  it('sliding a method aside reveals "Delete", which removes it without a question', async () => {
+  it('sliding a method aside reveals "Delete", which removes it after the question', async () => {
     await slide(rowOf('Visa 1111'));
     const remove = rowOf('Visa 1111').getByRole('button', { name: /^Delete/ });
     await remove.waitFor();
     await shoot(page, 'paymethods-slid');
     await remove.click();
+    const question = page.locator('ion-alert');
+    await question.getByText('Are you sure you want to delete “Visa 1111”?').waitFor();
+    await shoot(page, 'paymethods-delete-question');
+    await question.getByRole('button', { name: 'OK' }).click();
     await expect.poll(names).toEqual(['Checking account 6789']);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     const left = (await api('GET', '/me/paymethod/')) as { name: string }[];
     expect(left.map((m) => m.name)).toEqual(['Checking account 6789']);
   });
@@ -98,6 +102,7 @@ describe('the payment-method list', () => {
   it('the last one gone, the list says there are none; "Add New" leads to the add screen', async () => {
     await slide(rowOf('Checking account 6789'));
     await rowOf('Checking account 6789').getByRole('button', { name: /^Delete/ }).click();
+    await page.locator('ion-alert', { hasText: 'Delete Bank Account' }).getByRole('button', { name: 'OK' }).click();
     await mainScreen(page).getByText("You don't have any payment methods yet").waitFor();
     await expect.poll(() => rows().count()).toBe(0);
     expect(await api('GET', '/me/paymethod/')).toEqual([]);

@@ -120,7 +120,7 @@ describe('the road', () => {
     await page.locator('ion-action-sheet').getByRole('radio', { name: who.sex, exact: true }).click();
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await form.getByLabel('Password', { exact: true }).fill(who.password);
-    await form.getByLabel('Confirm Password').fill(who.password);
+    await form.getByLabel('Confirm Password', { exact: true }).fill(who.password);
     await form.getByRole('img', { name: 'Passwords match' }).waitFor();
     const next = form.locator('ion-button', { hasText: 'Next' });
     await expect.poll(() => next.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);

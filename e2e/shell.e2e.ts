@@ -157,17 +157,22 @@ describe('the side menu and the current-Kuvo modal', () => {
     expect(page.errors).toEqual([]);
   }, 60000);
 
-  it('shows a join request waiting for approval, with no button', async () => {
+  it('shows a join request waiting for approval, and withdraws it so the user may join elsewhere', async () => {
     const kuvo = await openKuvo(people.cai!, 'Team lunch');
     await api('POST', `/kuvo/${kuvo.id}/members`, people.ana!.token);
     const page = await signedIn(people.ana!);
     await chooseInMenu(page, 'myKuvo');
     await modal(page).getByText('Waiting for aproval').waitFor();
-    expect(await modal(page).locator('ion-content ion-button').count()).toBe(0);
+    expect(await modal(page).locator('ion-content ion-button').allInnerTexts()).toEqual(['Cancel my request']);
     await modalUp(page);
     await shoot(page, 'shell-kuvo-approval');
-    await modal(page).getByRole('button', { name: 'Close' }).click();
+    await modal(page).getByRole('button', { name: 'Cancel my request' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Your request was cancelled.').waitFor();
     await modal(page).waitFor({ state: 'detached' });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(await api('GET', '/me/kuvo', people.ana!.token)).toBeNull();
+    expect(await page.evaluate(() => window.zelvan!.state.myKuvo)).toBeNull();
     expect(page.errors).toEqual([]);
   });
 

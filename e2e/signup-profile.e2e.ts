@@ -68,7 +68,7 @@ describe('sign-up, profile and settings in the browser', () => {
       'Your birthdate is invalid.',
       'Must have at least one letter and one number.',
     ]);
-    await form.getByLabel('Confirm Password').fill('abcdefgx');
+    await form.getByLabel('Confirm Password', { exact: true }).fill('abcdefgx');
     await form.getByRole('img', { name: 'Passwords do not match' }).waitFor();
     const next = form.locator('ion-button', { hasText: 'Next' });
     expect(await next.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
@@ -83,12 +83,12 @@ describe('sign-up, profile and settings in the browser', () => {
     await page.locator('ion-action-sheet').getByRole('radio', { name: 'Female' }).click();
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await form.getByLabel('Password', { exact: true }).fill('tess-pass-1');
-    await form.getByLabel('Confirm Password').fill('tess-pass-1');
+    await form.getByLabel('Confirm Password', { exact: true }).fill('tess-pass-1');
     await form.getByRole('img', { name: 'Passwords match' }).waitFor();
     await expect.poll(() => next.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
     await shoot(page, 'signup-email');
     // Enter in the last field submits, as in any form
-    await form.getByLabel('Confirm Password').press('Enter');
+    await form.getByLabel('Confirm Password', { exact: true }).press('Enter');
 
     await page.waitForURL(/#\/signup\/uploadPicture$/);
     await page.getByText('Not required').waitFor();

@@ -6,6 +6,8 @@ import { numberPlaceholders } from './db/postgres';
 import { seedDemo } from './seed/index';
 import { copyIntoPostgres } from './seed/postgres';
 import { hasPostgres, startPostgresService, startSqliteService, testDatabase, type EngineService } from './test/postgres';
+import { openStream, type TestStream } from './test/live-stream';
+import { clientHeaders } from './test/support';
 
 // The decisions that must hold whichever engine runs them, and across two instances on one
 // database: each request below is sent at once from both instances (or twice to the one).
@@ -103,7 +105,9 @@ async function kuvo(svc: EngineService, w: World, owner: Customer, members: Cust
 const count = async (svc: EngineService, text: string, params: (string | number)[]) => Number((await svc.engine.one<{ n: number }>(`SELECT count(*) AS n FROM ${text}`, params))!.n);
 
 let open: Setup | null = null;
+const streams: TestStream[] = [];
 afterEach(async () => {
+  for (const stream of streams.splice(0)) stream.close();
   await open?.close();
   open = null;
 });
@@ -173,6 +177,57 @@ describe.each(setups)('$name', (setup) => {
       expect(answers.map((r) => r.status).sort()).toEqual([200, 400, 400, 400]);
       expect(await count(a, "kuvos WHERE owner_id = ? AND state <> 'CANCELLED'", [w.u[name]])).toBe(1);
     }
+  });
+});
+
+describe.each(setups)('$name, shared state', (setup) => {
+  const runs = !setup.postgres || hasPostgres();
+  const test = runs ? it : it.skip;
+
+  async function start() {
+    open = await setup.start();
+    const [a] = open.at;
+    return { at: (i: number) => open!.at[i % open!.at.length]!, w: await world(a!), a: a! };
+  }
+
+  test('300 wrong passwords at once, spread over the instances, check only the limit', async () => {
+    const { at } = await start();
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => {
+        const svc = at(i);
+        return fetch(`${svc.url}/api/authentication/`, {
+          method: 'POST',
+          headers: { ...clientHeaders(svc.settings.apiKey), 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ username: 'ana@example.test', password: 'wrong-guess-1', type: 'CLIENT' }),
+        }).then((res) => res.status);
+      }),
+    );
+    const tally = (status: number) => answers.filter((s) => s === status).length;
+    expect([tally(401), tally(429)]).toEqual([5, 295]);
+  });
+
+  test('wrong recovery codes from every instance count against one allowance', async () => {
+    const { at, a } = await start();
+    await ok(a.call('POST', '/signin/forgotPass', { json: { email: 'ben@example.test' } }));
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => at(i).call('POST', '/signin/isValid', { json: { email: 'ben@example.test', code: '000000x' } })),
+    );
+    const details = answers.map((r) => r.body.detail as string);
+    expect(details.filter((d) => d === 'The code is invalid.')).toHaveLength(5);
+    expect(details.filter((d) => d === 'Too many wrong codes. Please try again later.')).toHaveLength(35);
+  });
+
+  test('an event on one instance reaches a phone on the other, and a logout there ends its channel', async () => {
+    const { at, w, a } = await start();
+    const id = await kuvo(a, w, 'ana', ['ben']);
+    const there = at(1);
+    const stream = await openStream(there, w.t.ben);
+    streams.push(stream);
+    await stream.next('ready');
+    await ok(at(0).call('POST', `/venue/kuvo/${id}/orders`, { token: w.staff, json: { productId: w.burger, extraIds: [] } }));
+    expect(await stream.next('kuvo.orders')).toEqual({ type: 'kuvo.orders', kuvoId: id });
+    expect((await at(0).call('DELETE', '/authentication/', { token: w.t.ben })).status).toBe(204);
+    await stream.ended;
   });
 });
 

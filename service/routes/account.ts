@@ -18,7 +18,8 @@ import { clientOf, networkOf } from '../network';
 import { DeviceMarks, deviceMarkSecret } from '../device-marks';
 import { checkName } from '../input';
 import type { AccountsStore } from '../store/accounts';
-import { emptySchema, loginAnswerSchema, placeSchema, userSchema } from '../schemas/account';
+import { emptySchema, loginAnswerSchema, userSchema } from '../schemas/account';
+import { placeSchema } from '../schemas/places';
 
 type AccountType = 'CLIENT' | 'COMMERCE';
 
@@ -274,13 +275,18 @@ const routes: RouteModule = (app, ctx) => {
       const account = accountKey(request.body.email, type);
       // Counted before the mail goes, so that requests sent together cannot pass the limit while it
       // is on its way; taken back when the mail server did not take it.
-      const asked = await reserve(
-        [
-          [recoveryRequests.account, account],
-          [recoveryRequests.address, request.ip],
-        ],
-        'Too many codes asked for. Please wait and try again later.',
-      );
+      const asked = await tryReserve([
+        [recoveryRequests.account, account],
+        [recoveryRequests.address, request.ip],
+      ]);
+      // says when the next code can be asked for, since the one mailed may still be on its way
+      if ('waitMs' in asked) {
+        const seconds = Math.max(1, Math.ceil(asked.waitMs / 1000));
+        const minutes = Math.ceil(seconds / 60);
+        throw new ApiError(429, `A new code cannot be sent yet. You can ask for one again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`, undefined, {
+          'Retry-After': String(seconds),
+        });
+      }
       const user = await findAccount(accounts, request.body.email, type);
       if (!user) {
         // The answer tells whether an account exists: the address's try stays counted.

@@ -227,6 +227,7 @@ describe('recovery codes', () => {
     const third = await ask(svc);
     expect(third.status).toBe(429);
     expect(Number(third.headers.get('retry-after'))).toBe(600);
+    expect(third.body.detail).toBe('A new code cannot be sent yet. You can ask for one again in 10 minutes.');
     expect(await listOutbox(svc.db, 'ana@example.com')).toHaveLength(2);
     // The address has one request left, then none, whatever the account.
     expect((await ask(svc, 'bo@example.com')).status).toBe(200);

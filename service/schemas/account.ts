@@ -1,6 +1,8 @@
 // Response schemas of the account answers, after the records of common/records.ts. Fastify writes
 // only the fields named here: a field missing from a schema disappears from the answer.
 
+import { placeSchema } from './places';
+
 const text = { type: 'string' } as const;
 const nullableText = { type: ['string', 'null'] } as const;
 
@@ -17,59 +19,6 @@ export const userSchema = {
     birthday: { type: ['integer', 'null'] },
     sex: nullableText,
     phone: nullableText,
-  },
-} as const;
-
-/** `PlaceSummary` (as promotions embed it) */
-const placeSummarySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: text,
-    address: nullableText,
-    profilePicture: nullableText,
-    bannerPicture: nullableText,
-    tax: { type: ['number', 'string'] },
-    phone: nullableText,
-    location: text,
-    schedule: text,
-  },
-} as const;
-
-/** `Promotion` */
-const promotionSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: text,
-    description: nullableText,
-    photo: nullableText,
-    startDate: { type: ['number', 'string'] },
-    endDate: { type: ['number', 'string'] },
-    place: placeSummarySchema,
-  },
-} as const;
-
-/** `Place` */
-export const placeSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: text,
-    banner: nullableText,
-    photo: nullableText,
-    distance: { type: ['number', 'null'] },
-    reviewsAverage: { type: 'number' },
-    reviewsCount: { type: 'integer' },
-    stars: { type: 'array', items: { type: 'object', properties: { stars: { type: 'integer' }, count: { type: 'integer' } } } },
-    myStars: { type: 'integer' },
-    ilike: { type: 'boolean' },
-    // opening hours per weekday as the venue keeps them
-    schedule: { type: 'object', additionalProperties: true },
-    phone: nullableText,
-    address: nullableText,
-    location: text,
-    promotions: { type: 'array', items: promotionSchema },
   },
 } as const;
 

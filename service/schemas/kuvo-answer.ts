@@ -4,7 +4,7 @@ import { paymentSchema } from './payment';
 import { placeSummarySchema } from './place-summary';
 import { userSummarySchema } from './user-summary';
 
-const membershipState = { type: 'string', enum: ['REQUEST', 'ACCEPTED'] } as const;
+export const membershipState = { type: 'string', enum: ['REQUEST', 'ACCEPTED'] } as const;
 
 /** Response schema of a `Kuvo` record; the caller's own fields only where they apply. */
 export const kuvoSchema = {

@@ -1,10 +1,9 @@
 import type { InvitePreview } from '../../common/records';
-import { kuvoSchema } from './kuvo-answer';
+import { kuvoSchema, membershipState } from './kuvo-answer';
 import { userSummarySchema } from './user-summary';
 
 export { kuvoAnswerSchema, kuvoSchema, memberSchema } from './kuvo-answer';
 
-const membershipState = { type: 'string', enum: ['REQUEST', 'ACCEPTED'] } as const;
 const kuvoState = { type: 'string', enum: ['CREATED', 'IN_PROGRESS', 'FINISHED', 'CLOSED'] } as const;
 
 /** A Kuvo in a venue's join list: no running total, nor a share. */

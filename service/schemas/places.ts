@@ -1,6 +1,7 @@
 // Response schemas of the venue records (common/records.ts), in the order the answers write their
 // fields. A field left out here is left out of the answer.
 
+import { extraSchema, productSchema } from './order';
 import { placeSummarySchema } from './place-summary';
 
 const nullableString = { type: ['string', 'null'] } as const;
@@ -60,11 +61,6 @@ export const categorySchema = {
   properties: { id: { type: 'integer' }, name: { type: 'string' }, photo: nullableString },
 } as const;
 
-const extraSchema = {
-  type: 'object',
-  properties: { id: { type: 'integer' }, name: { type: 'string' }, price: { type: 'number' } },
-} as const;
-
 /** A product of the customer's menu with its extras. */
 export const menuProductSchema = {
   type: 'object',
@@ -87,18 +83,7 @@ export const menuCategorySchema = {
     photo: nullableString,
     products: {
       type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          categoryId: { type: 'integer' },
-          name: { type: 'string' },
-          description: nullableString,
-          photo: nullableString,
-          price: { type: 'number' },
-          extras: { type: 'array', items: extraSchema },
-        },
-      },
+      items: { type: 'object', properties: { ...productSchema.properties, extras: { type: 'array', items: extraSchema } } },
     },
   },
 } as const;

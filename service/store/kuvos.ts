@@ -108,7 +108,7 @@ export const kuvosStore = (env: StoreEnv, parts: KuvoParts = ownParts(env)) => {
         `SELECT k.*, m.state AS my_state FROM kuvo_members m JOIN kuvos k ON k.id = m.kuvo_id
           WHERE m.user_id = ? AND (k.state IN ('CREATED', 'IN_PROGRESS')
              OR (k.state = 'FINISHED' AND EXISTS (SELECT 1 FROM debts d WHERE d.kuvo_id = k.id AND d.user_id = ? AND d.state = 'UNPAID')))
-          ORDER BY k.id DESC LIMIT 1`,
+          ORDER BY m.kuvo_id DESC LIMIT 1`,
         [userId, userId],
       );
     },

@@ -17,7 +17,7 @@ export interface TestStream {
   close(): void;
 }
 
-export async function openStream(svc: TestService, token?: string): Promise<TestStream> {
+export async function openStream(svc: Pick<TestService, 'url' | 'settings'>, token?: string): Promise<TestStream> {
   const abort = new AbortController();
   const res = await fetch(`${svc.url}/api/me/events`, {
     headers: { ...clientHeaders(svc.settings.apiKey), ...(token ? { Authorization: token } : {}) },

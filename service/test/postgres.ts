@@ -10,6 +10,7 @@ import { inject } from 'vitest';
 import { openDatabase, type Db } from '../db/index';
 import type { Engine } from '../db/engine';
 import { PostgresEngine, preparePostgres } from '../db/postgres';
+import { PostgresBus } from '../events-postgres';
 import { SqliteEngine } from '../db/sqlite';
 import { buildServer } from '../server';
 import { defaultSettings, type ServiceSettings } from '../settings';
@@ -97,10 +98,11 @@ export interface EngineService {
   close(): Promise<void>;
 }
 
-async function serve(engine: Engine, overrides: Partial<ServiceSettings>, closeEngine: () => Promise<void>): Promise<EngineService> {
+async function serve(engine: Engine, overrides: Partial<ServiceSettings>, closeEngine: () => Promise<void>, eventBus?: PostgresBus): Promise<EngineService> {
   const settings = defaultSettings({ publicUrl: 'http://localhost:0', ...overrides });
   const store = createStore(engine, settings);
-  const app = await buildServer({ store, settings });
+  const app = await buildServer({ store, settings, eventBus });
+  await eventBus?.whenListening();
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   settings.publicUrl = url;
   return {
@@ -137,10 +139,17 @@ async function serve(engine: Engine, overrides: Partial<ServiceSettings>, closeE
 export async function startPostgresService(overrides: Partial<ServiceSettings> = {}, database?: string): Promise<EngineService> {
   const own = database ? null : await testDatabase();
   const engine = new PostgresEngine({ connectionString: database ?? own!.url });
-  return serve(engine, overrides, async () => {
-    await engine.close();
-    await own?.drop();
-  });
+  // as the service runs on PostgreSQL: the instances hear each other's live events through it
+  const bus = new PostgresBus({ connectionString: database ?? own!.url });
+  return serve(
+    engine,
+    overrides,
+    async () => {
+      await engine.close();
+      await own?.drop();
+    },
+    bus,
+  );
 }
 
 /** The service on the embedded engine, in a temporary folder. */

@@ -214,13 +214,22 @@ describe('e-mail login', () => {
     expect(stored(h).getDeviceMark('ann@example.com')).toBe('7.nonce.sig');
   });
 
-  it('sends the e-mail field empty while it holds no e-mail address', async () => {
-    const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': { status: 401 } } });
-    h.allowErrors();
+  it('says under the field that text which is no e-mail address is none, and sends nothing until it is one', async () => {
+    const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': loginAnswer() } });
     ctrl.setEmail('ann@');
-    expect(ctrl.vm.emailText).toBe('ann@');
+    ctrl.setPassword('pw');
+    // nothing is said while typing
+    expect(ctrl.vm.emailNote).toBeNull();
     await ctrl.login();
-    expect(h.http.last()!.payload).toBe('username=&password=&type=CLIENT');
+    expect(ctrl.vm.emailText).toBe('ann@');
+    expect(ctrl.vm.emailNote).toBe('Must be a valid email');
+    expect(h.http.requests.some((r) => r.url.endsWith('/authentication/'))).toBe(false);
+    expect(h.ui.alerts).toEqual([]);
+
+    ctrl.setEmail('ann@example.com');
+    expect(ctrl.vm.emailNote).toBeNull();
+    await ctrl.login();
+    expect(h.http.last()!.payload).toBe('username=ann%40example.com&password=pw&type=CLIENT');
   });
 });
 

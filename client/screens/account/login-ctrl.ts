@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Answer } from '../../../platform/http/http';
 import type { FingerprintFailure } from '../../../platform/fingerprint';
@@ -19,6 +20,8 @@ export interface LoginVM {
   readonly formData: { email: string; password: string };
   /** What the e-mail field shows. */
   readonly emailText: string;
+  /** Under the e-mail field once a login was tried with text that is no e-mail address, until it is one. */
+  readonly emailNote: string | null;
   remember: boolean;
   version: string;
   isAndroid: boolean;
@@ -48,6 +51,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
       email: createField<string>({ email: true }, '', { quiet: true }),
       password: createField<string>({}, ''),
     };
+    const tried = reactive({ login: false });
     super(ctx, {
       fields,
       get formData() {
@@ -55,6 +59,9 @@ export class LoginCtrl extends Ctrl<LoginVM> {
       },
       get emailText() {
         return fields.email.value;
+      },
+      get emailNote() {
+        return tried.login && fields.email.text.trim() !== '' && fields.email.held === undefined ? 'Must be a valid email' : null;
       },
       remember: false,
       version: ctx.config.version,
@@ -65,8 +72,11 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     void this.passkeys.available.then((yes) => (this.vm.fingerprint ||= yes));
     // The record's passphrase is served publicly: where no reader can replay it, none may stay.
     if (!this.fingerprintReader) void this.storage.setFingerPrintData(null);
+    this.tried = tried;
     void this.checkStoredLogin();
   }
+
+  private readonly tried: { login: boolean };
 
   /** Touch ID, which replays the stored credentials; a passkey authenticator needs none. */
   private get fingerprintReader() {
@@ -103,8 +113,10 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     if (!on) this.storage.setRemember(null);
   }
 
-  /** The login button: the two fields as they are. */
-  login(): Promise<void> {
+  /** The login button: the two fields as they are; text that is no e-mail address is said, not sent. */
+  async login(): Promise<void> {
+    this.tried.login = true;
+    if (this.vm.emailNote) return;
     return this.loginWithEmail(this.vm.formData.email, this.vm.formData.password);
   }
 

@@ -192,7 +192,8 @@ describe('the join screen', () => {
     await h.settle();
     expect([...ctrl.vm.kuvosEnabled, ...ctrl.vm.kuvosAvailable].map((k) => k.myState)).toEqual([myState]);
     expect(ctrl.vm.hasKuvo).toBe(myState === 'ACCEPTED');
-    expect(h.ui.calls.slice(before)).toEqual([]);
+    // the app tells of a refusal wherever the user is; this screen adds no overlay
+    expect(h.ui.calls.slice(before).filter((c) => c.kind === 'busy')).toEqual([]);
   });
 
   it('enters an accepted Kuvo at its menu tab', async () => {

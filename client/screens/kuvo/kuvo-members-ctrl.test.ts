@@ -98,6 +98,33 @@ describe('the members tab', () => {
 });
 
 describe('accepting and removing', () => {
+  it('lets the owner decline a request: the request goes, and a refusal says why', async () => {
+    let declined = false;
+    const { h, tab } = await onMembers(() => kuvoAnswer(declined ? [owner, bob] : [owner, bob, cleo]), {
+      'DELETE /kuvo/31/members/102': () => ((declined = true), { body: {} }),
+    });
+    expect(tab().vm.isOwner).toBe(true);
+    await tab().decline(cleo);
+    expect(h.http.requests.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([expect.stringMatching(/\/kuvo\/31\/members\/102$/)]);
+    expect(tab().vm.request).toEqual([]);
+    expect(h.app.state.membersBadge).toBe(0);
+
+    h.allowErrors();
+    h.http.on('DELETE /kuvo/31/members/103', { status: 403, body: { detail: 'Only the owner may remove other members' } });
+    h.http.on('GET /kuvo/31', kuvoAnswer([owner, dan]));
+    await tab().load();
+    await tab().decline(dan);
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'Only the owner may remove other members' }]);
+    expect(names(tab().vm.request)).toEqual(['Dan Ito']);
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it('offers declining only to the owner', async () => {
+    const h = createHarness({ stored: signedIn({ id: 8, name: 'Bob Ray' }), routes: { ...quietRoutes(), 'GET /kuvo/31': kuvoAnswer([owner, bob, cleo]) } });
+    await h.go('kuvo.members', { kuvoId: '31' });
+    expect(h.ctrl<KuvoMembersCtrl>('tab-members').vm.isOwner).toBe(false);
+  });
+
   it('accepts a request: the person moves under the owner and the badge drops', async () => {
     let accepted = false;
     const { h, tab } = await onMembers(() => kuvoAnswer([owner, bob, accepted ? { ...cleo, state: 'ACCEPTED' } : cleo, dan]), {
@@ -112,37 +139,85 @@ describe('accepting and removing', () => {
     expect(h.ui.busyShown).toBe(false);
   });
 
-  it('logs a refused accept and leaves the request where it was', async () => {
-    const { h, tab } = await onMembers(kuvoAnswer([owner, cleo]), {
-      'POST /kuvo/31/members/102/accept': { status: 403, body: { detail: 'Only members may accept' } },
-    });
+  it.each([
+    ['an accept', (t: KuvoMembersCtrl) => t.acceptMember(cleo.id), 'POST /kuvo/31/members/102/accept', 'The kuvo is full'],
+    ['a removal', (t: KuvoMembersCtrl) => t.remove(bob), 'DELETE /kuvo/31/members/101', 'The kuvo is not open'],
+  ])('says why %s was refused, logs it, and leaves the lists as they were', async (_, act, route, detail) => {
+    const { h, tab } = await onMembers(kuvoAnswer([owner, bob, cleo]), { [route]: { status: 400, body: { detail } } });
     h.allowErrors();
-    await tab().acceptMember(cleo.id);
-    expect(names(tab().vm.request)).toEqual(['Cleo Diaz']);
+    await act(tab());
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: detail }]);
     expect(h.errors).toHaveLength(1);
-    expect(h.ui.alerts).toEqual([]);
+    expect(names(tab().vm.members)).toEqual(['Bob Ray']);
+    expect(names(tab().vm.request)).toEqual(['Cleo Diaz']);
     expect(h.ui.busyShown).toBe(false);
+
+    // a failure without a refusal of the service's own gets the retry text
+    h.http.on(route, { status: 0 });
+    await act(tab());
+    expect(h.ui.alerts.at(-1)?.text).toBe('Something went wrong, please try again.');
   });
 
-  it('removes a member without asking, by the shown Kuvo and the membership', async () => {
+  it('removes a member only after the owner confirms, by the shown Kuvo and the membership', async () => {
     let removed = false;
     const { h, tab } = await onMembers(() => kuvoAnswer(removed ? [owner] : [owner, bob]), {
       'DELETE /kuvo/31/members/101': () => ((removed = true), { status: 204 }),
     });
+    h.ui.answerConfirm(false);
     await tab().remove(bob);
-    expect(h.ui.confirms).toEqual([]);
+    expect(h.http.requests.some((r) => r.method === 'DELETE')).toBe(false);
+    await tab().remove(bob);
+    expect(h.ui.confirms.map((c) => c.text)).toEqual(['Remove Bob from the Kuvo?', 'Remove Bob from the Kuvo?']);
     expect(tab().vm.members).toEqual([]);
   });
+});
 
-  it('says and logs nothing when a removal is refused; the member stays', async () => {
-    const { h, tab } = await onMembers(kuvoAnswer([owner, bob]), {
-      'DELETE /kuvo/31/members/101': { status: 403, body: { detail: 'No' } },
+describe('a member who is not the owner', () => {
+  const asBob = async (answer = kuvoAnswer([owner, bob, member(104, 11, 'Eve Moss')]), routes: Record<string, FakeRoute> = {}) => {
+    const h = createHarness({ stored: signedIn({ id: 8, name: 'Bob Ray' }), routes: { ...quietRoutes(), 'GET /kuvo/31': answer, ...routes } });
+    await h.go('kuvo.members', { kuvoId: '31' });
+    return { h, tab: () => h.ctrl<KuvoMembersCtrl>('tab-members') };
+  };
+
+  it('may remove nobody and decline nothing, and may leave while the Kuvo is open', async () => {
+    const { h, tab } = await asBob();
+    expect(tab().vm).toMatchObject({ isOwner: false, canLeave: true });
+    await tab().remove(member(104, 11, 'Eve Moss'));
+    expect(h.ui.confirms).toEqual([]);
+    expect(h.http.requests.some((r) => r.method === 'DELETE')).toBe(false);
+  });
+
+  it.each([
+    ['closed for payment', kuvoAnswer([owner, bob], { kuvo: { ...kuvoAnswer([]).body.kuvo, state: 'FINISHED' } })],
+    ['the owner', null],
+  ])('may not leave once %s', async (_, answer) => {
+    if (answer) {
+      const { tab } = await asBob(answer);
+      expect(tab().vm.canLeave).toBe(false);
+    } else {
+      const { tab } = await onMembers(kuvoAnswer([owner, bob]));
+      expect(tab().vm.canLeave).toBe(false);
+    }
+  });
+
+  it('leaves after confirming: their own membership goes, and they land on the feed with the Kuvo forgotten', async () => {
+    const { h, tab } = await asBob(undefined, {
+      'GET /kuvo/31/members': { body: [owner, bob] },
+      'DELETE /kuvo/31/members/101': { body: {} },
     });
-    const reads = h.http.requests.length;
-    await tab().remove(bob);
-    expect(names(tab().vm.members)).toEqual(['Bob Ray']);
-    expect(h.ui.alerts).toEqual([]);
-    expect(h.errors).toEqual([]);
-    expect(h.http.requests.length).toBe(reads + 1);
+    h.app.state.myKuvo = kuvoAnswer([]).body.kuvo;
+    h.ui.answerConfirm(false);
+    await tab().leave();
+    expect(h.http.requests.some((r) => r.method === 'DELETE')).toBe(false);
+    expect(h.stateName).toBe('kuvo.members');
+
+    await tab().leave();
+    await h.settle();
+    expect(h.ui.confirms.map((c) => c.title)).toEqual(['Leave this Kuvo', 'Leave this Kuvo']);
+    expect(h.http.requests.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([expect.stringMatching(/\/kuvo\/31\/members\/101$/)]);
+    expect(h.stateName).toBe('tab.dash');
+    expect(h.app.state.myKuvo).toBeNull();
+    expect(h.app.state.refreshInKuvo).toBeNull();
+    expect(h.ui.alerts.map((a) => a.text)).toEqual(['You left the Kuvo.']);
   });
 });

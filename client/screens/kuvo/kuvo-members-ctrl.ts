@@ -2,6 +2,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import type { Kuvo, Member } from '../../../common/records';
 import { enterKuvoTab } from './kuvo-refresh';
+import { LEAVE_TITLE, OOPS, firstName, leaveMyKuvo, leaveQuestion, myUserId, refusalText } from './leave';
 
 export interface KuvoMembersVM {
   /** The Kuvo of the last applied answer; its owner heads the list. */
@@ -10,6 +11,10 @@ export interface KuvoMembersVM {
   members: Member[];
   /** Pending join requests, in the service's order. */
   request: Member[];
+  /** The signed-in user owns the Kuvo: they decline requests and remove members. */
+  isOwner: boolean;
+  /** A member other than the owner, before the Kuvo is closed: they may leave it. */
+  canLeave: boolean;
 }
 
 /** The workspace's members tab: the owner, the members, and the join requests to accept. */
@@ -17,7 +22,7 @@ export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
   private readonly kuvoId: string;
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { kuvo: null, members: [], request: [] });
+    super(ctx, { kuvo: null, members: [], request: [], isOwner: false, canLeave: false });
     this.kuvoId = stateParams(ctx, 'kuvo.members').kuvoId;
     void this.load();
   }
@@ -50,6 +55,10 @@ export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
       this.vm.request = request;
       state.membersBadge = request.length;
       this.vm.kuvo = kuvo ?? null;
+      const me = myUserId(this.ctx);
+      this.vm.isOwner = ownerId !== undefined && ownerId === me;
+      const open = kuvo?.state === 'CREATED' || kuvo?.state === 'IN_PROGRESS';
+      this.vm.canLeave = open && !this.vm.isOwner && members.some((m) => m.user?.id === me && m.state === 'ACCEPTED');
     } catch (failure) {
       logError(failure);
     }
@@ -62,20 +71,46 @@ export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
       await ui.busy.during(() => this.kuvos.acceptMember(this.kuvoId, memberId));
     } catch (failure) {
       logError(failure);
+      void ui.alert(OOPS, refusalText(failure));
       return;
     }
     await this.load();
   }
 
-  /** Takes a member out of the Kuvo; the service decides whether the user may. */
-  async remove(member: Member): Promise<void> {
-    const { ui } = this.ctx;
+  /** Turns a join request down; the requester is told by the service. */
+  async decline(member: Member): Promise<void> {
+    const { ui, logError } = this.ctx;
     try {
       await ui.busy.during(() => this.kuvos.removeMember(this.vm.kuvo?.id ?? this.kuvoId, member.id));
-    } catch {
-      // a refused removal leaves the member on the list, which says enough
+    } catch (failure) {
+      logError(failure);
+      void ui.alert(OOPS, refusalText(failure));
+    }
+    await this.load();
+  }
+
+  /** The owner takes a member out of the Kuvo, after asking. */
+  async remove(member: Member): Promise<void> {
+    const { ui, logError } = this.ctx;
+    if (!this.vm.isOwner) return;
+    const name = firstName(member.user?.name);
+    if (!(await ui.confirm('Remove member', `Remove ${name || 'this member'} from the Kuvo?`))) return;
+    try {
+      await ui.busy.during(() => this.kuvos.removeMember(this.vm.kuvo?.id ?? this.kuvoId, member.id));
+    } catch (failure) {
+      logError(failure);
+      void ui.alert(OOPS, refusalText(failure));
       return;
     }
     await this.load();
+  }
+
+  /** The user leaves the Kuvo after asking; what they claimed there goes with them. */
+  async leave(): Promise<void> {
+    const { ui, nav } = this.ctx;
+    if (!(await ui.confirm(LEAVE_TITLE, leaveQuestion(this.vm.kuvo)))) return;
+    if (!(await leaveMyKuvo(this.ctx, this.vm.kuvo?.id ?? this.kuvoId))) return;
+    await nav.go('tab.dash');
+    void ui.alert('myKuvo', 'You left the Kuvo.');
   }
 }

@@ -80,7 +80,7 @@ describe('the payment-method list', () => {
     expect(list().vm.paymethods.map((m) => m.id)).toEqual([17]);
   });
 
-  it('"Delete" removes the method without a question and reloads the list', async () => {
+  it('"Delete" asks first, then removes the method and reloads the list', async () => {
     let listed = [visa, savings];
     const { h, list } = await onList(() => ({ body: listed }), {
       'DELETE /me/paymethod/17': () => {
@@ -89,13 +89,19 @@ describe('the payment-method list', () => {
       },
     });
     h.ui.calls.length = 0;
+    h.ui.answerConfirm(false);
+    await list().remove(17);
+    expect(h.http.requests.some((r) => r.method === 'DELETE')).toBe(false);
     await list().remove(17);
     await h.settle();
     const removal = h.http.requests.filter((r) => r.method === 'DELETE');
     expect(removal.map((r) => r.url)).toEqual([`${h.app.config.apiUrl}/me/paymethod/17`]);
     expect(removal[0]!.body).toBeUndefined();
     expect(removal[0]!.headers.Authorization).toBe('tok-7');
-    expect(h.ui.confirms).toEqual([]);
+    expect(h.ui.confirms.map((c) => [c.title, c.text])).toEqual([
+      ['Delete Card', 'Are you sure you want to delete “Visa”?'],
+      ['Delete Card', 'Are you sure you want to delete “Visa”?'],
+    ]);
     expect(h.ui.alerts).toEqual([]);
     expect(busy(h)).toEqual([true, false, true, false]);
     expect(loads(h)).toHaveLength(3);
@@ -111,6 +117,7 @@ describe('the payment-method list', () => {
     h.ui.calls.length = 0;
     await list().remove(18);
     await h.settle();
+    expect(h.ui.confirms.map((c) => c.title)).toEqual(['Delete Bank Account']);
     expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'Something went wrong. Please try again.' }]);
     expect(h.errors).toHaveLength(1);
     expect(h.ui.busyShown).toBe(false);

@@ -35,9 +35,13 @@ export class PaymethodHomeCtrl extends Ctrl<PaymethodHomeVM> {
     }
   }
 
-  /** The item's "Delete" option: removes the method (without a question) and reloads. */
+  /** The item's "Delete" option: removes the method once the user confirms, and reloads. */
   async remove(paymethodId: number): Promise<void> {
     const { ui, services, logError } = this.ctx;
+    const method = this.vm.paymethods.find((m) => m.id === paymethodId);
+    const title = method?.type === 'BANK_ACCOUNT' ? 'Delete Bank Account' : 'Delete Card';
+    const text = method?.name ? `Are you sure you want to delete “${method.name}”?` : 'Are you sure you want to delete this payment method?';
+    if (!(await ui.confirm(title, text))) return;
     try {
       await ui.busy.during(() => services.get('PayMethods').removePaymethod(paymethodId));
     } catch (failure) {

@@ -25,19 +25,23 @@ async function withModal(current: FakeReply, routes: Record<string, FakeReply> =
   return { h, modal: h.modal<CurrentKuvoCtrl>() };
 }
 
+// a Kuvo Bob owns, so Ann (the signed-in user) is only a member or a requester there
+const bobOwner = { id: 8, name: 'Bob Ray', profilePicture: null };
+
 const formOf = (m: CurrentKuvoCtrl) => {
-  const { membersText, waitingValidation, waitingApproval, canCancel, canEnter } = m.vm;
-  return { membersText, waitingValidation, waitingApproval, canCancel, canEnter };
+  const { membersText, waitingValidation, waitingApproval, canCancel, canEnter, canWithdraw, canLeave } = m.vm;
+  return { membersText, waitingValidation, waitingApproval, canCancel, canEnter, canWithdraw, canLeave };
 };
 
 describe('the current-Kuvo modal', () => {
   it.each<[string, Partial<Kuvo>, ReturnType<typeof formOf>]>([
-    ['waiting for the venue, owned by the user', {}, { membersText: '1 member', waitingValidation: true, waitingApproval: false, canCancel: true, canEnter: false }],
-    ['waiting for the venue, joining it', { myState: 'REQUEST', membersCount: 3 }, { membersText: '3 members', waitingValidation: true, waitingApproval: true, canCancel: false, canEnter: false }],
-    ['in progress, joining it', { state: 'IN_PROGRESS', myState: 'REQUEST', membersCount: 2 }, { membersText: '2 members', waitingValidation: false, waitingApproval: true, canCancel: false, canEnter: false }],
+    ['waiting for the venue, owned by the user', {}, { membersText: '1 member', waitingValidation: true, waitingApproval: false, canCancel: true, canEnter: false, canWithdraw: false, canLeave: false }],
+    ['waiting for the venue, joining it', { myState: 'REQUEST', membersCount: 3 }, { membersText: '3 members', waitingValidation: true, waitingApproval: true, canCancel: false, canEnter: false, canWithdraw: true, canLeave: false }],
+    ['in progress, joining it', { state: 'IN_PROGRESS', myState: 'REQUEST', membersCount: 2 }, { membersText: '2 members', waitingValidation: false, waitingApproval: true, canCancel: false, canEnter: false, canWithdraw: true, canLeave: false }],
+    ['waiting for the venue, a member of it', { owner: bobOwner, membersCount: 2 }, { membersText: '2 members', waitingValidation: true, waitingApproval: false, canCancel: false, canEnter: false, canWithdraw: false, canLeave: true }],
   ])('shows a Kuvo %s', async (_, fields, form) => {
     const { modal } = await withModal({ body: kuvo(fields) });
-    expect(modal.vm.kuvo).toMatchObject({ description: 'Friday drinks', place: { name: 'The Grill' }, owner: { name: 'Ann Lee' } });
+    expect(modal.vm.kuvo).toMatchObject({ description: 'Friday drinks', place: { name: 'The Grill' } });
     expect(formOf(modal)).toEqual(form);
   });
 
@@ -124,6 +128,62 @@ describe('cancelling the Kuvo', () => {
     expect(h.ui.alerts).toEqual([]);
     expect(h.ui.openModals).toHaveLength(1);
     expect(modal.vm.kuvo).toBeNull();
+    expect(h.ui.busyShown).toBe(false);
+  });
+});
+
+describe('withdrawing a request and leaving', () => {
+  const mine = (state: 'REQUEST' | 'ACCEPTED') => ({ body: [{ id: 105, state, user: { id: 7, name: 'Ann Lee', profilePicture: null } }] });
+
+  it('cancels the waiting request by the user\'s own membership: the modal goes and the venues free up', async () => {
+    const { h, modal } = await withModal({ body: kuvo({ state: 'IN_PROGRESS', myState: 'REQUEST', owner: bobOwner }) }, {
+      'GET /kuvo/31/members': mine('REQUEST'),
+      'DELETE /kuvo/31/members/105': { body: {} },
+    });
+    await modal.cancelRequest();
+    await h.settle();
+    expect(h.http.requests.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([`${h.app.config.apiUrl}/kuvo/31/members/105`]);
+    expect(h.ui.confirms).toEqual([]);
+    expect(h.ui.alerts.map((a) => a.text)).toEqual(['Your request was cancelled.']);
+    expect(h.ui.openModals).toEqual([]);
+    expect(h.app.state.myKuvo).toBeNull();
+    expect(h.ui.busyShown).toBe(false);
+  });
+
+  it('leaves only after the user confirms, then goes to the feed', async () => {
+    const { h, modal } = await withModal({ body: kuvo({ owner: bobOwner, membersCount: 2 }) }, {
+      'GET /kuvo/31/members': mine('ACCEPTED'),
+      'DELETE /kuvo/31/members/105': { body: {} },
+    });
+    await h.go('tab.promos');
+    h.ui.answerConfirm(false);
+    await modal.leave();
+    expect(h.http.requests.some((r) => r.method === 'DELETE')).toBe(false);
+    expect(h.ui.openModals).toHaveLength(1);
+
+    await modal.leave();
+    await h.settle();
+    expect(h.ui.confirms.map((c) => [c.title, c.text])).toEqual([
+      ['Leave this Kuvo', 'Leave “Friday drinks”? What you claimed there is no longer yours.'],
+      ['Leave this Kuvo', 'Leave “Friday drinks”? What you claimed there is no longer yours.'],
+    ]);
+    expect(h.http.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(h.ui.openModals).toEqual([]);
+    expect(h.stateName).toBe('tab.dash');
+  });
+
+  it('says why the service refused, and keeps the modal and the Kuvo', async () => {
+    const { h, modal } = await withModal({ body: kuvo({ owner: bobOwner }) }, {
+      'GET /kuvo/31/members': mine('ACCEPTED'),
+      'DELETE /kuvo/31/members/105': { status: 400, body: { detail: 'The kuvo is not open' } },
+    });
+    h.allowErrors();
+    await modal.leave();
+    await h.settle();
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'The kuvo is not open' }]);
+    expect(h.errors).toHaveLength(1);
+    expect(h.ui.openModals).toHaveLength(1);
+    expect(h.app.state.myKuvo?.id).toBe(31);
     expect(h.ui.busyShown).toBe(false);
   });
 });

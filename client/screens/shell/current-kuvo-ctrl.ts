@@ -1,6 +1,7 @@
 import { Ctrl, type ModalContext } from '../../../app/screen';
 import type { Kuvo } from '../../../common/records';
 import { fetchCurrentKuvo, openCurrentKuvo, registerCurrentKuvo } from '../../../app/operations';
+import { LEAVE_TITLE, leaveMyKuvo, leaveQuestion, myUserId } from '../kuvo/leave';
 
 interface CurrentKuvoVM {
   /** The shared `myKuvo`, live: the modal follows every refresh while it is open. */
@@ -10,6 +11,10 @@ interface CurrentKuvoVM {
   readonly waitingApproval: boolean;
   readonly canCancel: boolean;
   readonly canEnter: boolean;
+  /** A join request waits: the user may withdraw it. */
+  readonly canWithdraw: boolean;
+  /** A member other than the owner, before the Kuvo is closed. */
+  readonly canLeave: boolean;
 }
 
 /** The current-Kuvo modal: the state of the user's Kuvo and the way into it. */
@@ -17,6 +22,7 @@ export class CurrentKuvoCtrl extends Ctrl<CurrentKuvoVM> {
   constructor(protected readonly ctx: ModalContext) {
     const { state } = ctx;
     const accepted = () => state.myKuvo?.myState === 'ACCEPTED';
+    const me = myUserId(ctx);
     super(ctx, {
       get kuvo() {
         return state.myKuvo;
@@ -32,11 +38,19 @@ export class CurrentKuvoCtrl extends Ctrl<CurrentKuvoVM> {
         return state.myKuvo?.myState === 'REQUEST';
       },
       get canCancel() {
-        return state.myKuvo?.state === 'CREATED' && accepted();
+        // only the owner may cancel; the others leave instead
+        return state.myKuvo?.state === 'CREATED' && accepted() && (me === undefined || state.myKuvo?.owner?.id === me);
       },
       get canEnter() {
         const s = state.myKuvo?.state;
         return (s === 'IN_PROGRESS' || s === 'FINISHED') && accepted();
+      },
+      get canWithdraw() {
+        return state.myKuvo?.myState === 'REQUEST';
+      },
+      get canLeave() {
+        const s = state.myKuvo?.state;
+        return (s === 'CREATED' || s === 'IN_PROGRESS') && accepted() && me !== undefined && state.myKuvo?.owner?.id !== me;
       },
     });
     this.unregister = registerCurrentKuvo(state, () => ctx.close());
@@ -89,6 +103,19 @@ export class CurrentKuvoCtrl extends Ctrl<CurrentKuvoVM> {
     }
     void ui.alert('Kuvo Canceled', 'Your kuvo has canceled.');
     this.ctx.close();
+    void this.ctx.nav.go('tab.dash');
+  }
+
+  /** Withdraws the waiting join request, so the user may open or join another Kuvo. */
+  async cancelRequest(): Promise<void> {
+    if (await leaveMyKuvo(this.ctx)) void this.ctx.ui.alert('myKuvo', 'Your request was cancelled.');
+  }
+
+  /** Leaves the Kuvo after asking; what the user claimed there goes with them. */
+  async leave(): Promise<void> {
+    if (!(await this.ctx.ui.confirm(LEAVE_TITLE, leaveQuestion(this.ctx.state.myKuvo)))) return;
+    if (!(await leaveMyKuvo(this.ctx))) return;
+    void this.ctx.ui.alert('myKuvo', 'You left the Kuvo.');
     void this.ctx.nav.go('tab.dash');
   }
 }

@@ -92,6 +92,15 @@ describe('the friends screen', () => {
     expect(names(ctrl().vm.currentFriends)).toEqual(['Bob Ray', 'Dan Ito']);
   });
 
+  it('removes a friend only after the user confirms', async () => {
+    const { h, ctrl, sent } = await onFriends({ 'DELETE /me/friend/11': { status: 204 } });
+    const before = sent().length;
+    h.ui.answerConfirm(false);
+    await ctrl().remove(bob);
+    expect(sent().slice(before)).toEqual([]);
+    expect(h.ui.confirms.map((c) => [c.title, c.text])).toEqual([['Remove Friend', 'Are you sure you want to remove Bob Ray from your friends?']]);
+  });
+
   it('a failed action is logged, shows nothing and loads nothing; a friend without id sends nothing', async () => {
     const { h, ctrl, sent } = await onFriends({ 'POST /me/friend/request/14': { status: 500, body: { detail: 'no' } } });
     h.allowErrors();

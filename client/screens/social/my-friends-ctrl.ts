@@ -70,9 +70,11 @@ export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
     await Promise.all(lists);
   }
 
-  remove(friend: Friend): Promise<void> {
+  async remove(friend: Friend): Promise<void> {
     // an entry without an id names no one to remove
-    if (friend.id == null) return Promise.resolve();
+    if (friend.id == null) return;
+    const who = friend.name?.trim() || 'this person';
+    if (!(await this.ctx.ui.confirm('Remove Friend', `Are you sure you want to remove ${who} from your friends?`))) return;
     return this.act(() => this.friends.removeFriends(friend.id));
   }
 

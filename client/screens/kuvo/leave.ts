@@ -1,0 +1,56 @@
+import type { ScreenContext } from '../../../app/screen';
+import type { Kuvo, User } from '../../../common/records';
+import { failureDetail, failureStatus } from '../../../app/failure';
+import { closeCurrentKuvo, fetchCurrentKuvo } from '../../../app/operations';
+
+export const OOPS = 'Oops!';
+export const TRY_AGAIN = 'Something went wrong, please try again.';
+export const LEAVE_TITLE = 'Leave this Kuvo';
+
+/** "Ben" of "Ben Ray". */
+export const firstName = (name: string | null | undefined) => (name ?? '').trim().split(/\s+/)[0] ?? '';
+
+/**
+ * Why a membership change was refused: the service's own words for a refusal (4xx), which are
+ * written for people; anything else gets the usual retry text.
+ */
+export function refusalText(failure: unknown): string {
+  const status = failureStatus(failure);
+  return status !== undefined && status >= 400 && status < 500 ? failureDetail(failure, TRY_AGAIN) : TRY_AGAIN;
+}
+
+export const myUserId = (ctx: Pick<ScreenContext, 'state' | 'services'>): number | undefined =>
+  ctx.state.user?.id ?? ctx.services.get('LocalStorage').getUser<User>()?.id;
+
+export const leaveQuestion = (kuvo: Pick<Kuvo, 'description'> | null | undefined) =>
+  kuvo?.description ? `Leave “${kuvo.description}”? What you claimed there is no longer yours.` : 'Leave the Kuvo? What you claimed there is no longer yours.';
+
+/**
+ * Takes the user's own membership out of the Kuvo (by default the current one as the service has
+ * it now, not the one a screen happened to show): a member leaves, a requester withdraws. Resolves true once the
+ * user is out, also when nothing was left to take out; a refusal is logged and said, and gives false.
+ */
+export async function leaveMyKuvo(ctx: ScreenContext, kuvoId?: number | string): Promise<boolean> {
+  const { ui, state, services } = ctx;
+  const me = myUserId(ctx);
+  try {
+    await ui.busy.during(async () => {
+      const id = kuvoId ?? (await fetchCurrentKuvo(ctx))?.id;
+      if (id === undefined) return;
+      const answer = await services.get('Kuvos').getMembers(id);
+      const mine = (Array.isArray(answer.data) ? answer.data : []).find((m) => m?.user?.id === me);
+      if (mine) await services.get('Kuvos').removeMember(id, mine.id);
+    });
+  } catch (failure) {
+    ctx.logError(failure);
+    void ui.alert(OOPS, refusalText(failure));
+    return false;
+  }
+  // out of it either way: the venues' buttons free up at once, the poll confirms
+  state.myKuvo = null;
+  closeCurrentKuvo(state);
+  // nothing of the Kuvo is read any more
+  state.refreshInKuvo?.stop();
+  state.refreshInKuvo = null;
+  return true;
+}
