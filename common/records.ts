@@ -47,6 +47,10 @@ export const REFUSAL_CODES = [
   'KUVO_TOO_SMALL',
   'NOTHING_CLAIMED',
   'CLAIMS_FROZEN',
+  'NOT_A_MEMBER',
+  /** The owner's own membership, which no one can take out. */
+  'OWNER_STAYS',
+  'OWNER_ONLY',
   /** A claim of an order the caller does not share, or with people outside the Kuvo. */
   'CLAIM_REFUSED',
   /** A conversation with someone who is not a friend. */

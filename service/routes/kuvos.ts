@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FinishMode, FinishRequest, JoinListKuvo, KuvoAnswer, Member } from '../../common/records';
 import type { RouteModule } from '../context';
-import { badRequest, forbidden, notFound } from '../errors';
+import { badRequest, forbidden, notFound, refusal } from '../errors';
 import { amount, firstName, JOIN_BY_LINK_ONLY, type KuvoRow } from '../kuvo-access';
 import { finishMode } from '../by-item';
 import { clock } from '../clock';
@@ -313,10 +313,10 @@ const routes: RouteModule = (app, { store }) => {
         async () => {
           const kuvo = await existing(store, kuvoId);
           const mine = await store.kuvos.membership(kuvoId, userId);
-          if (!mine) throw forbidden('You are not a member of this kuvo');
+          if (!mine) throw refusal(403, 'NOT_A_MEMBER', 'You are not a member of this kuvo');
           const member = await memberInKuvo(store, kuvoId, memberId);
-          if (member.user_id === kuvo.owner_id) throw badRequest('The owner cannot be removed from the kuvo');
-          if (member.id !== mine.id && kuvo.owner_id !== userId) throw forbidden('Only the owner may remove other members');
+          if (member.user_id === kuvo.owner_id) throw badRequest('The owner cannot be removed from the kuvo', undefined, 'OWNER_STAYS');
+          if (member.id !== mine.id && kuvo.owner_id !== userId) throw refusal(403, 'OWNER_ONLY', 'Only the owner may remove other members');
           // Once finished, the debts were shared among exactly these members.
           if (!open(kuvo)) throw badRequest('The kuvo is not open', undefined, 'KUVO_NOT_OPEN');
           await store.kuvos.removeMember(memberId);

@@ -110,7 +110,7 @@ describe('accepting and removing', () => {
     expect(h.app.state.membersBadge).toBe(0);
 
     h.allowErrors();
-    h.http.on('DELETE /kuvo/31/members/103', { status: 403, body: { detail: 'Only the owner may remove other members' } });
+    h.http.on('DELETE /kuvo/31/members/103', { status: 403, body: { detail: 'Owner only', code: 'OWNER_ONLY' } });
     h.http.on('GET /kuvo/31', kuvoAnswer([owner, dan]));
     await tab().load();
     await tab().decline(dan);
@@ -140,10 +140,10 @@ describe('accepting and removing', () => {
   });
 
   it.each([
-    ['an accept', (t: KuvoMembersCtrl) => t.acceptMember(cleo.id), 'POST /kuvo/31/members/102/accept', 'The kuvo is full'],
-    ['a removal', (t: KuvoMembersCtrl) => t.remove(bob), 'DELETE /kuvo/31/members/101', 'The kuvo is not open'],
-  ])('says why %s was refused, logs it, and leaves the lists as they were', async (_, act, route, detail) => {
-    const { h, tab } = await onMembers(kuvoAnswer([owner, bob, cleo]), { [route]: { status: 400, body: { detail } } });
+    ['an accept', (t: KuvoMembersCtrl) => t.acceptMember(cleo.id), 'POST /kuvo/31/members/102/accept', 'The kuvo is full', 'KUVO_FULL'],
+    ['a removal', (t: KuvoMembersCtrl) => t.remove(bob), 'DELETE /kuvo/31/members/101', 'The kuvo is not open', 'KUVO_NOT_OPEN'],
+  ])('says why %s was refused, logs it, and leaves the lists as they were', async (_, act, route, detail, code) => {
+    const { h, tab } = await onMembers(kuvoAnswer([owner, bob, cleo]), { [route]: { status: 400, body: { detail: 'Refused', code } } });
     h.allowErrors();
     await act(tab());
     expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: detail }]);

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/screen';
 import type { Kuvo, User } from '../../../common/records';
-import { failureDetail, failureStatus } from '../../../app/failure';
+import { refusalText as textFor } from '../../../app/failure';
 import { closeCurrentKuvo, fetchCurrentKuvo } from '../../../app/operations';
 
 export const OOPS = 'Oops!';
@@ -10,14 +10,19 @@ export const LEAVE_TITLE = 'Leave this Kuvo';
 /** "Ben" of "Ben Ray". */
 export const firstName = (name: string | null | undefined) => (name ?? '').trim().split(/\s+/)[0] ?? '';
 
-/**
- * Why a membership change was refused: the service's own words for a refusal (4xx), which are
- * written for people; anything else gets the usual retry text.
- */
-export function refusalText(failure: unknown): string {
-  const status = failureStatus(failure);
-  return status !== undefined && status >= 400 && status < 500 ? failureDetail(failure, TRY_AGAIN) : TRY_AGAIN;
-}
+/** Why a membership change was refused, by the refusal's code; anything else gets the usual retry text. */
+export const refusalText = (failure: unknown): string =>
+  textFor(
+    failure,
+    {
+      KUVO_NOT_OPEN: 'The kuvo is not open',
+      KUVO_FULL: 'The kuvo is full',
+      NOT_A_MEMBER: 'You are not a member of this kuvo',
+      OWNER_STAYS: 'The owner cannot be removed from the kuvo',
+      OWNER_ONLY: 'Only the owner may remove other members',
+    },
+    TRY_AGAIN,
+  );
 
 export const myUserId = (ctx: Pick<ScreenContext, 'state' | 'services'>): number | undefined =>
   ctx.state.user?.id ?? ctx.services.get('LocalStorage').getUser<User>()?.id;

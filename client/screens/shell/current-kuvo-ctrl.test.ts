@@ -175,7 +175,7 @@ describe('withdrawing a request and leaving', () => {
   it('says why the service refused, and keeps the modal and the Kuvo', async () => {
     const { h, modal } = await withModal({ body: kuvo({ owner: bobOwner }) }, {
       'GET /kuvo/31/members': mine('ACCEPTED'),
-      'DELETE /kuvo/31/members/105': { status: 400, body: { detail: 'The kuvo is not open' } },
+      'DELETE /kuvo/31/members/105': { status: 400, body: { detail: 'Not open', code: 'KUVO_NOT_OPEN' } },
     });
     h.allowErrors();
     await modal.leave();
