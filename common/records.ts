@@ -63,6 +63,8 @@ export type RefusalCode = (typeof REFUSAL_CODES)[number];
 export interface ApiError {
   detail: string;
   code?: RefusalCode;
+  /** With a limit's refusal: the seconds until it lets the next try through (its Retry-After). */
+  retryAfter?: number;
   errors?: FieldError[];
 }
 

@@ -168,7 +168,9 @@ export async function buildServer({ db, settings, store = defaultStore(db, setti
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       if (error.headers) reply.headers(error.headers);
-      return reply.status(error.status).send(errorBody(error.detail, error.errors, error.code));
+      const wait = Number(error.headers?.['Retry-After']);
+      const body = errorBody(error.detail, error.errors, error.code);
+      return reply.status(error.status).send(error.code && Number.isFinite(wait) ? { ...body, retryAfter: wait } : body);
     }
     if (error.validation) {
       return reply.status(400).send(errorBody(`Invalid request: ${error.message}`, undefined, 'INVALID_REQUEST'));

@@ -285,7 +285,7 @@ const routes: RouteModule = (app, ctx) => {
         const minutes = Math.ceil(seconds / 60);
         throw new ApiError(429, `A new code cannot be sent yet. You can ask for one again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`, undefined, {
           'Retry-After': String(seconds),
-        });
+        }, 'TOO_MANY_ATTEMPTS');
       }
       const user = await findAccount(accounts, request.body.email, type);
       if (!user) {

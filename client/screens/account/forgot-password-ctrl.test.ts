@@ -70,6 +70,7 @@ describe('password recovery', () => {
     ['a failed mailing', { 'POST /signin/forgotPass': { status: 429 } }, 'Forgot password: An error occurred, please try later.', 2],
     // the service's reason, when it gives one, says more than the fallback
     ['too many codes asked for', { 'POST /signin/forgotPass': { status: 429, body: { detail: 'Too many codes asked for. Please wait.', code: 'TOO_MANY_ATTEMPTS' } } }, 'Forgot password: Too many tries. Please wait and try again later.', 2],
+    ['a code asked for too soon', { 'POST /signin/forgotPass': { status: 429, body: { detail: 'Wait', code: 'TOO_MANY_ATTEMPTS', retryAfter: 3599 } } }, 'Forgot password: A new code cannot be sent yet. You can ask for one again in 60 minutes.', 2],
     ['too many address checks', { 'POST /public/checkEmail': { status: 429, body: { detail: 'Too many requests. Please wait.', code: 'TOO_MANY_ATTEMPTS' } } }, 'Forgot password: Too many tries. Please wait and try again later.', 1],
     ['a refused check whatever its reason', { 'POST /public/checkEmail': { status: 404, body: { detail: 'No account with that e-mail' } } }, 'Email Invalid: This email is not registered, please sign up.', 1],
   ])('%s keeps step 1', async (_name, over, text, calls) => {

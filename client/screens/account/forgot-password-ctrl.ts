@@ -5,6 +5,15 @@ import { RECOVERY_REFUSALS } from './account-refusals';
 
 const TOO_MANY = 429;
 
+/** A code asked for too soon: when the next can be, since the one mailed may still be on its way. */
+function nextCodeText(failure: unknown): string {
+  const data = (failure as { data?: { retryAfter?: unknown } } | null)?.data;
+  const seconds = typeof data?.retryAfter === 'number' && data.retryAfter > 0 ? data.retryAfter : null;
+  if (seconds === null) return refusalText(failure, RECOVERY_REFUSALS, 'An error occurred, please try later.');
+  const minutes = Math.ceil(seconds / 60);
+  return `A new code cannot be sent yet. You can ask for one again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
 export type RecoveryStep = 1 | 2 | 3;
 
 export interface RecoveryFields {
@@ -82,7 +91,8 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
       });
     } catch (failure) {
       // A refusal of the check means no such account, unless the service says the limit is reached.
-      if (mailing || failureStatus(failure) === TOO_MANY) await ui.alert('Forgot password', refusalText(failure, RECOVERY_REFUSALS, 'An error occurred, please try later.'));
+      if (mailing && failureStatus(failure) === TOO_MANY) await ui.alert('Forgot password', nextCodeText(failure));
+      else if (mailing || failureStatus(failure) === TOO_MANY) await ui.alert('Forgot password', refusalText(failure, RECOVERY_REFUSALS, 'An error occurred, please try later.'));
       else await ui.alert('Email Invalid', 'This email is not registered, please sign up.');
       return;
     }
