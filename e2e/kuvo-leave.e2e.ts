@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // Getting out of a Kuvo: the owner declines a request (the requester hears it at once) and a
 // member leaves from the members tab.
@@ -30,16 +29,7 @@ describe('declining and leaving', () => {
     await stack?.close();
   });
 
-  const api = async (method: string, path: string, token: string, body?: unknown) => {
-    const res = await fetch(`${stack.url}/api${path}`, {
-      method,
-      headers: { ...clientHeaders(stack.settings.apiKey), Authorization: token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-    return text ? JSON.parse(text) : null;
-  };
+  const api = (method: string, path: string, token: string, body?: unknown) => callAs(stack, method, path, token, body);
 
   async function onMembers(who: FixtureUser, kuvoId: number): Promise<Page & { errors: string[] }> {
     const page = await openPhone(browser);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { seedDemo, type DemoAccount } from '../service/seed/index';
 import { clientHeaders } from '../service/test/support';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
+import { callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
 
 // The Kuvo workspace on the demo data: A's Kuvo waits for the venue, the venue validates it, A
 // follows it into the menu, B asks to join and A accepts from the members tab.
@@ -21,16 +21,7 @@ describe('the Kuvo workspace', () => {
   });
 
   /** A customer REST call, as the app makes it. */
-  const api = async (method: string, path: string, token: string, body?: unknown) => {
-    const res = await fetch(`${stack.url}/api${path}`, {
-      method,
-      headers: { ...clientHeaders(stack.settings.apiKey), Authorization: token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-    return text ? JSON.parse(text) : null;
-  };
+  const api = (method: string, path: string, token: string, body?: unknown) => callAs(stack, method, path, token, body);
   const tokenOf = async (who: DemoAccount) => {
     const res = await fetch(`${stack.url}/api/authentication/`, {
       method: 'POST',

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addPlace, addUser, befriend, type FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // The signed-in shell: the side menu on every screen, its current-Kuvo modal, logging out.
 
@@ -31,17 +30,7 @@ describe('the side menu and the current-Kuvo modal', () => {
     await stack?.close();
   });
 
-  /** A REST call as one of the seeded accounts, the way the app makes it. */
-  const api = async (method: string, path: string, token: string, body?: unknown) => {
-    const res = await fetch(`${stack.url}/api${path}`, {
-      method,
-      headers: { ...clientHeaders(stack.settings.apiKey), Authorization: token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-    return text ? JSON.parse(text) : null;
-  };
+  const api = (method: string, path: string, token: string, body?: unknown) => callAs(stack, method, path, token, body);
   const openKuvo = (who: FixtureUser, description: string) =>
     api('POST', `/place/${venue.id}/kuvo`, who.token, { description, memberQuantity: 4 }) as Promise<{ id: number }>;
 

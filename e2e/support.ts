@@ -134,6 +134,18 @@ export async function signIn(page: Page, stackUrl: string, credentials: { email:
 }
 
 /** The mails sent to an address, newest first (the development outbox; it takes the client headers). */
+/** A REST call as one of the seeded accounts, the way the app makes it; a refusal throws. */
+export async function callAs(stack: Pick<Stack, 'url' | 'settings'>, method: string, path: string, token: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${stack.url}/api${path}`, {
+    method,
+    headers: { ...clientHeaders(stack.settings.apiKey), Authorization: token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
 export async function readOutbox(stack: Pick<Stack, 'url' | 'settings'>, email: string): Promise<{ subject: string; body: string }[]> {
   const res = await fetch(`${stack.url}/api/dev/outbox?email=${encodeURIComponent(email)}`, {
     headers: clientHeaders(stack.settings.apiKey),
