@@ -59,6 +59,17 @@ describe('the select-method-and-pay screen', () => {
     expect(h.app.engine.params.kuvoId).toBe('31');
   });
 
+  it('chooses a single stored method at once, and none of several', async () => {
+    const { h, sel } = await onSelect({ 'GET /me/paymethod/': { body: [bank] } });
+    expect(sel().vm.chosenId).toBe(6);
+    await sel().proceed();
+    await h.settle();
+    expect(payments(h)).toEqual([{ paymethod: 6, address: 10, tip: 0 }]);
+
+    const several = await onSelect();
+    expect(several.sel().vm.chosen).toBeNull();
+  });
+
   it.each([
     // debt, tip typed → the debt and the total shown, always with two decimals
     [1234.5, '0.51', '$ 1,234.50', '$ 1,235.01'],

@@ -128,6 +128,8 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
     }
     this.vm.payMethods = Array.isArray(list) ? list : [];
     if (!this.vm.chosen) this.vm.chosenId = null;
+    // a single method leaves nothing to choose
+    if (this.vm.payMethods.length === 1) this.vm.chosenId = this.vm.payMethods[0].id;
     if (this.vm.payMethods.length === 0) {
       if (await ui.confirm('Oops!', 'Please add payment method.')) this.addPayMethod();
       else this.toSummary();
