@@ -97,7 +97,7 @@ export function bankForm() {
     routingNumber: createField<string>({ required: true, minlength: 9, maxlength: 9, pattern: DIGITS }, '', {
       messages: { pattern: 'Routing number must be a 9 digit number' },
     }),
-    type: createField<BankDetails['type'] | ''>({}, ''),
+    type: createField<BankDetails['type'] | ''>({ required: true }, ''),
   };
 }
 
@@ -112,7 +112,7 @@ export function detailsComplete(kind: MethodKind | null, form: CardForm | BankFo
   if (!kind || !form) return false;
   if (kind === 'BANK') {
     const f = form as BankForm;
-    return holds(f.number) && holds(f.routingNumber) && holdsText(f.name) && f.type.entered;
+    return holds(f.number) && holds(f.routingNumber) && holdsText(f.name) && holdsText(f.type);
   }
   const f = form as CardForm;
   return holds(f.number) && holds(f.verificationCode) && holds(f.expiration) && holdsText(f.name);

@@ -281,23 +281,26 @@ describe('adding', () => {
     ]);
   });
 
-  it('keeps "Add" off while a bank account is incomplete, even with the address typed', async () => {
+  it('keeps a bank account on its details until they hold, saying why under each field, like a card', async () => {
     const { h, add } = await onAddScreen();
     add().setBank();
     const f = bank(add());
+    expect(add().vm.canGoOn).toBe(false);
+    add().next();
+    await h.settle();
+    expect([f.name, f.number, f.routingNumber, f.type].map((e) => showErrorsText(e))).toEqual([' Required.', ' Required.', ' Required.', ' Required.']);
+    expect([add().vm.step, h.ui.openModals.length]).toEqual([2, 0]);
+
     f.name.input('Ann checking');
     f.number.input('000123456789');
     f.routingNumber.input('110000000');
-    const step = await toAddress(h, add());
-    expect(step.vm.complete).toBe(false);
-    await step.add();
-    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Please complete all the form', text: 'Please fill all the form.' }]);
-    expect(sent(h)).toEqual([]);
-    // back to the details: the type is chosen there
-    step.back();
+    // "Next" pressed before the type was chosen marks it entered; it still needs a choice
+    expect(add().vm.canGoOn).toBe(false);
+    add().next();
     await h.settle();
-    expect(add().vm.step).toBe(2);
+    expect(h.ui.openModals).toEqual([]);
     f.type.input('SAVINGS');
+    expect(add().vm.canGoOn).toBe(true);
     expect((await toAddress(h, add())).vm.complete).toBe(true);
   });
 

@@ -15,6 +15,7 @@ import {
 } from './card-form';
 import { openBillingAddress, type BillingAddress } from './billing-address';
 import type { MethodDetails } from './paymethod-creation';
+import type { FormField } from '../../../app/form';
 
 export type AddStep = 1 | 2 | 3;
 
@@ -28,7 +29,7 @@ export interface PaymethodAddVM {
   /** The card scanner's name; null where there is none, so no scan control shows. */
   scanner: string | null;
   accountTypes: typeof ACCOUNT_TYPES;
-  /** "Next" on the details: a card goes on only once its details hold. */
+  /** "Next" on the details: a card or bank account goes on only once its details hold. */
   readonly canGoOn: boolean;
 }
 
@@ -61,7 +62,7 @@ export class PaymethodAddCtrl extends Ctrl<PaymethodAddVM> {
       scanner: ctx.platform.cardScanner?.name ?? null,
       accountTypes: ACCOUNT_TYPES,
       get canGoOn() {
-        return this.kind !== 'CARD' || detailsComplete(this.kind, this.card);
+        return this.kind === null || detailsComplete(this.kind, this.card ?? this.bank);
       },
     });
   }
@@ -83,14 +84,14 @@ export class PaymethodAddCtrl extends Ctrl<PaymethodAddVM> {
   }
 
   /**
-   * A card's number, expiry and code are checked here, before the address is asked for: while one
-   * fails, the step stays, saying why under each field. A bank account's details are not tested.
+   * The card's or bank account's details are checked here, before the address is asked for: while
+   * one fails, the step stays, saying why under each field.
    */
   next(): void {
     if (this.vm.step === 1) this.vm.step = 2;
     else if (this.vm.step === 2) {
       if (this.vm.canGoOn) void this.addressStep();
-      else for (const field of Object.values(this.vm.card ?? {})) field.set(field.value);
+      else for (const field of Object.values<FormField<any>>(this.vm.card ?? this.vm.bank ?? {})) field.set(field.value);
     }
   }
 

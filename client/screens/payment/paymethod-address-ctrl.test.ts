@@ -121,6 +121,18 @@ describe('the billing-address step', () => {
     const { step } = await opened({ method: null });
     fillAll(step());
     expect(step().vm.complete).toBe(false);
+    expect(step().vm.addHint).toBe('The card or bank account details are incomplete.');
+  });
+
+  it('says under "Add" which fields it still waits for, and nothing once complete', async () => {
+    const { step } = await opened({ method: CARD });
+    expect(step().vm.addHint).toBe('Still to fill in: First Name, Last Name, Address line 1, City, State/Province/Region, Zip Code.');
+    fillAll(step(), { lastName: '' });
+    step().input('line2', 'Apt 2');
+    expect(step().vm.addHint).toBe('');
+    const { step: partly } = await opened({ method: CARD });
+    ['firstName', 'line1', 'locality'].forEach((k) => partly().input(k as AddressKey, 'x'));
+    expect(partly().vm.addHint).toBe('Still to fill in: Last Name, City, Zip Code.');
   });
 
   it('"Add" on an incomplete form says so and stays', async () => {

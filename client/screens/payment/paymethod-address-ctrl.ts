@@ -63,6 +63,8 @@ export interface PaymethodAddressVM {
   readonly entries: readonly AddressEntry[];
   /** The form-is-complete test: the six required entries exist, and the card or bank part is complete. */
   readonly complete: boolean;
+  /** Why "Add" is off, under it; empty once the form is complete. */
+  readonly addHint: string;
   /** "Add" is under way. */
   adding: boolean;
 }
@@ -84,6 +86,11 @@ export class PaymethodAddressCtrl extends Ctrl<PaymethodAddressVM> {
       entries,
       get complete() {
         return method !== null && REQUIRED_ADDRESS_KEYS.every((key) => entries.find((e) => e.key === key)!.field.entered);
+      },
+      get addHint() {
+        if (method === null) return 'The card or bank account details are incomplete.';
+        const missing = REQUIRED_ADDRESS_KEYS.filter((key) => !entries.find((e) => e.key === key)!.field.entered);
+        return missing.length ? `Still to fill in: ${missing.map((key) => DEFS[key].placeholder).join(', ')}.` : '';
       },
       adding: false,
     });
