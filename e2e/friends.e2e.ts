@@ -201,6 +201,19 @@ describe('friends', () => {
     expect(page.errors).toEqual([]);
   }, 60000);
 
+  it('the contact-following screen without contacts nor a contact book says so and leads to the search', async () => {
+    const page = await openPhone(browser);
+    await signIn(page, stack.url, zoe);
+    await page.evaluate(() => (location.hash = '#/friends/home'));
+    await mainScreen(page).getByText('There is no contact book on this phone to find friends in.').waitFor();
+    await idle(page);
+    await shoot(page, 'friends-home-empty');
+    await mainScreen(page).getByRole('button', { name: 'Find people', exact: true }).click();
+    await mainScreen(page).locator('ion-title', { hasText: 'myFriends' }).waitFor();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tab/friends');
+    expect(page.errors).toEqual([]);
+  }, 60000);
+
   async function tokenOf(who: DemoAccount): Promise<string> {
     const res = await fetch(`${stack.url}/api/authentication/`, {
       method: 'POST',

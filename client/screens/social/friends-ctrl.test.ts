@@ -37,6 +37,20 @@ describe('the contact-following screen', () => {
     expect(h.ui.alerts).toEqual([]);
   });
 
+  it.each([
+    ['nothing found, no contact book', { body: [] }, {}, 'There is no contact book on this phone to find friends in.'],
+    ['a failed load, no contact book', { status: 500, body: { detail: 'down' } }, {}, 'There is no contact book on this phone to find friends in.'],
+    ['nothing found, a contact book', { body: [] }, { contacts: new FakeContactBook([]) }, 'None of your contacts are on Zelvan yet.'],
+    ['contacts found', { body: [bob] }, {}, ''],
+  ] as const)('with %s the screen says so and offers "Find people"', async (_what, route, platform, text) => {
+    const { h, ctrl } = await onContacts({ 'GET /me/contacts/availables': route as FakeRoute }, platform);
+    h.allowErrors();
+    expect(ctrl().vm.emptyText).toBe(text);
+    ctrl().findPeople();
+    await h.settle();
+    expect(h.stateName).toBe('tab.friends');
+  });
+
   it('"Follow" loads at once and again once it went through; "Unfollow" loads after', async () => {
     const { ctrl, sent } = await onContacts({ 'POST /user/11/follow': { status: 204 }, 'DELETE /user/12/follow': { status: 204 } });
     await ctrl().follow(bob);

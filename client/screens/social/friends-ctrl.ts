@@ -9,12 +9,24 @@ export interface FriendsVM {
   contacts: AvailableContact[] | null;
   /** There is a contact book to read; without one the phonebook button is not offered. */
   phonebook: boolean;
+  /** The first load has answered, or failed. */
+  loaded: boolean;
+  /** Nothing to list once loaded: the line that says so; empty otherwise. */
+  readonly emptyText: string;
 }
 
 /** Following the users found among the phone's contacts. */
 export class FriendsCtrl extends Ctrl<FriendsVM> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { contacts: null, phonebook: ctx.services.get('PhoneContacts').available() });
+    super(ctx, {
+      contacts: null,
+      phonebook: ctx.services.get('PhoneContacts').available(),
+      loaded: false,
+      get emptyText() {
+        if (!this.loaded || this.contacts?.length) return '';
+        return this.phonebook ? 'None of your contacts are on Zelvan yet.' : 'There is no contact book on this phone to find friends in.';
+      },
+    });
     void this.load();
   }
 
@@ -33,7 +45,14 @@ export class FriendsCtrl extends Ctrl<FriendsVM> {
       if (current()) this.vm.contacts = answer.data;
     } catch (failure) {
       logError(failure);
+    } finally {
+      this.vm.loaded = true;
     }
+  }
+
+  /** "Find people": the friends screen, whose search needs no contact book. */
+  findPeople(): void {
+    void this.ctx.nav.go('tab.friends');
   }
 
   /** The list reloads at once and again once the follow has gone through. */
