@@ -81,5 +81,15 @@ describe('venue console', () => {
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     expect(errors).toEqual([]);
     await shoot(page, 'venue-console');
+
+    // the customer closes it for payment with the panel still open: nothing more can be added
+    const finished = await customerApi(login.token, 'POST', `/kuvo/${kuvo.id}/finish`, { payAll: true });
+    expect(finished.kuvo?.state ?? finished.state).toBe('FINISHED');
+    await page.getByLabel('show closed ones').check();
+    await card.locator('.state', { hasText: 'FINISHED' }).waitFor();
+    await expect.poll(() => page.locator('#order-panel').isHidden()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Add order' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await shoot(page, 'venue-console-finished');
   }, 60000);
 });

@@ -171,6 +171,8 @@ function kuvoCard(answer) {
 async function refreshKuvos() {
   try {
     const list = await api('GET', `/venue/kuvo${$('show-closed').checked ? '?all=true' : ''}`);
+    // an order panel left open for a Kuvo that has since moved on (finished, closed) may not add to it
+    if (orderKuvoId !== null && !list.some((k) => k.kuvo.id === orderKuvoId && k.kuvo.state === 'IN_PROGRESS')) closeOrderPanel();
     const box = $('kuvos');
     box.replaceChildren(...(list.length ? list.map(kuvoCard) : [el('p', { class: 'hint' }, 'No Kuvos at the moment.')]));
   } catch (error) {
