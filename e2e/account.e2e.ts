@@ -108,14 +108,14 @@ describe('account screens in the browser', () => {
     await expect.poll(() => screen.getByRole('textbox', { name: 'Email' }).inputValue()).toBe('cy@example.test');
     await shoot(page, 'forgot-step-1');
     await screen.getByRole('button', { name: 'Send', exact: true }).click();
-    await closeAlert(page, 'A email was sent, please check your inbox.');
+    await closeAlert(page, 'An email was sent, please check your inbox.');
 
     await screen.getByText('The code expires in 15 minutes.').waitFor();
     // two more codes may be asked for within the hour; the next is refused, saying when
     const resend = screen.getByRole('button', { name: 'Resend confirmation code' });
     for (let i = 0; i < 2; i++) {
       await resend.click();
-      await closeAlert(page, 'A email was sent, please check your inbox.');
+      await closeAlert(page, 'An email was sent, please check your inbox.');
     }
     await resend.click();
     await alertSays(page, 'A new code cannot be sent yet. You can ask for one again in 60 minutes.');

@@ -53,7 +53,7 @@ describe('feed', () => {
     await idle(page);
 
     // comment on it
-    await posts(page).filter({ hasText: venue }).filter({ hasText: owner }).getByRole('button', { name: /Comments$/ }).click();
+    await posts(page).filter({ hasText: venue }).filter({ hasText: owner }).getByRole('button', { name: /Comments?$/ }).click();
     await mainScreen(page).locator('ion-title', { hasText: 'Comments' }).waitFor();
     await mainScreen(page).locator('.zv-comments .zv-post').waitFor();
     const input = mainScreen(page).getByPlaceholder('add comment');

@@ -402,7 +402,7 @@ describe('hostile text', () => {
     // the author's override stays inside the name
     expect(await readsLeftToRight(screen.locator('article.zv-post').first(), 'opened a new kuvo:')).toBe(true);
 
-    await screen.locator('article.zv-post').first().getByRole('button', { name: /Comments$/ }).click();
+    await screen.locator('article.zv-post').first().getByRole('button', { name: /Comments?$/ }).click();
     await screen.locator('ion-title', { hasText: 'Comments' }).waitFor();
     await check(page, 'comments', screen, [T.friend, T.comment]);
     expect(await readsLeftToRight(screen.locator('.zv-comment-text'), 'Comment <img')).toBe(true);

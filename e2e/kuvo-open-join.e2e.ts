@@ -105,7 +105,7 @@ describe('opening and joining a Kuvo', () => {
 
     await row.getByRole('button', { name: 'Join Friday drinks' }).click();
     const mine = join.locator('.zv-join-mine li', { hasText: 'Friday drinks' });
-    await mine.getByText('Waiting for aproval').waitFor();
+    await mine.getByText('Waiting for approval').waitFor();
     expect(await join.locator('.zv-join-open li').count()).toBe(0);
     await shoot(b, 'kuvo-join-waiting');
 

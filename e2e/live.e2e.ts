@@ -131,7 +131,7 @@ describe('the live channel', () => {
 
     await invite.getByRole('button', { name: 'Join', exact: true }).click();
     await c.waitForURL(/#\/tab\/locals\/\d+\/joinkuvo$/);
-    await mainScreen(c).getByText('Waiting for aproval').waitFor();
+    await mainScreen(c).getByText('Waiting for approval').waitFor();
 
     // Ana accepts: Cleo's join screen offers the way in at once, not at its next refresh
     const request = (await owner('GET', `/kuvo/${kuvoId}`)).members.find((m: any) => m.user.id === cleo.id);

@@ -263,7 +263,7 @@ describe('the road', () => {
     await snap(b, 'join-kuvo');
     await row.getByRole('button', { name: `Join ${KUVO}` }).click();
     const mine = join.locator('.zv-join-mine li', { hasText: KUVO });
-    await mine.getByText('Waiting for aproval').waitFor();
+    await mine.getByText('Waiting for approval').waitFor();
     await snap(b, 'join-kuvo-waiting');
 
     const badge = mainScreen(a).locator('[id="tab-button-kuvo.members"] ion-badge');

@@ -151,7 +151,7 @@ describe('the side menu and the current-Kuvo modal', () => {
     await api('POST', `/kuvo/${kuvo.id}/members`, people.ana!.token);
     const page = await signedIn(people.ana!);
     await chooseInMenu(page, 'myKuvo');
-    await modal(page).getByText('Waiting for aproval').waitFor();
+    await modal(page).getByText('Waiting for approval').waitFor();
     expect(await modal(page).locator('ion-content ion-button').allInnerTexts()).toEqual(['Cancel my request']);
     await modalUp(page);
     await shoot(page, 'shell-kuvo-approval');

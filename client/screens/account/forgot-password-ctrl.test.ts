@@ -44,7 +44,7 @@ describe('password recovery', () => {
       '/signin/isValid {"email":"cy@example.com","code":"123456"}',
       '/signin/changePass {"email":"cy@example.com","code":"123456","newPass":"new pass"}',
     ]);
-    expect(texts(h)).toEqual(['Forgot password: A email was sent, please check your inbox.', 'Forgot password: Your password has changed.']);
+    expect(texts(h)).toEqual(['Forgot password: An email was sent, please check your inbox.', 'Forgot password: Your password has changed.']);
     // only the sending shows the overlay
     expect(h.ui.calls.filter((c) => c.kind === 'busy')).toHaveLength(2);
     expect(h.stateName).toBe('login');
@@ -88,7 +88,7 @@ describe('password recovery', () => {
     await ctrl.sendCode();
     expect(ctrl.vm.step).toBe(2);
     expect(h.http.requests.filter((r) => r.url.endsWith('/signin/forgotPass'))).toHaveLength(2);
-    expect(texts(h)).toEqual(Array(2).fill('Forgot password: A email was sent, please check your inbox.'));
+    expect(texts(h)).toEqual(Array(2).fill('Forgot password: An email was sent, please check your inbox.'));
   });
 
   it.each([

@@ -97,7 +97,7 @@ export class ForgotPasswordCtrl extends Ctrl<ForgotPasswordVM> {
       return;
     }
     if (this.vm.step === 1) this.vm.step = 2;
-    await ui.alert('Forgot password', 'A email was sent, please check your inbox.');
+    await ui.alert('Forgot password', 'An email was sent, please check your inbox.');
   }
 
   async validateCode(): Promise<void> {

@@ -3,7 +3,7 @@ import { createHarness } from '../../../test/harness';
 import type { Post } from '../../../common/records';
 import { post, LoginStub, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { SideMenuCtrl } from '../shell/side-menu-ctrl';
-import type { DashCtrl } from './dash-ctrl';
+import { commentsText, type DashCtrl } from './dash-ctrl';
 
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => post(from + i));
 
@@ -51,13 +51,27 @@ describe('the feed', () => {
   });
 
   it.each([
+    [{ name: 'Ada Quinn' }, 'Welcome to Zelvan, Ada Quinn.'],
+    [{ name: '' }, 'Welcome to Zelvan.'],
+    [{}, 'Welcome to Zelvan.'],
+  ])('greets %j as "%s"', async (user, text) => {
+    const h = createHarness({ stored: signedIn({ id: 1, ...user }), routes: { ...quietRoutes(), 'GET /feed/?offset=0': { body: [] } } });
+    await h.go('tab.dash');
+    expect(h.ctrl<DashCtrl>('tab-dash').vm.welcome).toBe(text);
+  });
+
+  it('counts comments in the singular for one', () => {
+    expect([0, 1, 2, 21].map(commentsText)).toEqual(['0 Comments', '1 Comment', '2 Comments', '21 Comments']);
+  });
+
+  it.each([
     ['an empty first page', { body: [] }],
     ['a failed first load', { status: 500, body: { detail: 'down' } }],
   ])('%s shows the welcome line with the user’s name, and no message', async (_, answer) => {
     const h = createHarness({ stored: signedIn(), routes: { ...quietRoutes(), 'GET /feed/?offset=0': answer } });
     await h.go('tab.dash');
     const dash = h.ctrl<DashCtrl>('tab-dash');
-    expect(dash.vm.welcome).toBe('Welcome to Zelvan Ann Lee.');
+    expect(dash.vm.welcome).toBe('Welcome to Zelvan, Ann Lee.');
     expect(dash.vm.canLoadMore).toBe(false);
     expect(h.ui.alerts).toEqual([]);
     expect(h.ui.calls.filter((c) => c.kind === 'busy').at(-1)).toMatchObject({ shown: false });

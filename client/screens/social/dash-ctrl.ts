@@ -21,6 +21,12 @@ export interface DashVM {
 const rowKeys = new WeakMap<Post, number>();
 let lastRowKey = 0;
 
+/** "1 Comment", "3 Comments" under a post. */
+export function commentsText(count: number | null | undefined): string {
+  const n = count ?? 0;
+  return `${n} ${n === 1 ? 'Comment' : 'Comments'}`;
+}
+
 /** The feed: posts of Kuvos opened by the people the user follows, paged by five. */
 export class DashCtrl extends Ctrl<DashVM> {
   private loadingMore: Promise<void> | null = null;
@@ -36,7 +42,8 @@ export class DashCtrl extends Ctrl<DashVM> {
         return this.moreRecords && !!this.feed?.length;
       },
       get welcome() {
-        return `Welcome to Zelvan ${state.user?.name ?? ''}.`;
+        const name = state.user?.name?.trim();
+        return name ? `Welcome to Zelvan, ${name}.` : 'Welcome to Zelvan.';
       },
     });
     void this.load();
