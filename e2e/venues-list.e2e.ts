@@ -125,6 +125,11 @@ describe('the venue list', () => {
     await search.pressSequentially('zzzz');
     await expect.poll(() => rows(page).count()).toBe(0);
     await expect.poll(() => mainScreen(page).getByText('No venues match “zzzz”.').isVisible()).toBe(true);
+    // typed without the accent, the name still matches
+    await search.fill('');
+    await search.pressSequentially('clarksville cafe');
+    await expect.poll(shown).toEqual(['Clarksville Café']);
+    await shoot(page, 'venues-search-accent');
     await mainScreen(page).locator('ion-searchbar .searchbar-clear-button').click();
     await expect.poll(() => held(page)).toBe(demoVenues.length);
     expect(page.errors).toEqual([]);

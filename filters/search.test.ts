@@ -23,6 +23,18 @@ describe('localSearch', () => {
     expect(localSearch(friends, text).map((f) => f.id)).toEqual(ids);
   });
 
+  it.each([
+    ['cafe', ['Clarksville Café']],
+    ['CAFÉ', ['Clarksville Café']],
+    ['Cafe\u0301', ['Clarksville Café']], // the accent typed as its own mark
+    ['nino', ['El Niño']],
+    ['ü', ['Über Bar']],
+    ['cafés', []],
+  ])('ignores accents: %j finds %j', (text, names) => {
+    const venues = [{ name: 'Clarksville Café' }, { name: 'El Niño' }, { name: 'Über Bar' }];
+    expect(localSearch(venues, text).map((v) => v.name)).toEqual(names);
+  });
+
   it('searches nested records and leaves the list as it is', () => {
     const list = [...friends];
     expect(localSearch(list, 'lópez')).toEqual([friends[0]]);
