@@ -126,8 +126,21 @@ describe('adding a payment method', () => {
     expect(await next.isDisabled()).toBe(true);
     await mainScreen(page).getByRole('button', { name: 'Back' }).click();
 
+    // a bank account's "Next" waits for its details too
+    await mainScreen(page).getByText('Bank Account', { exact: true }).click();
+    await field(page, 'Account Name').fill('Ana checking');
+    await field(page, 'Account Number').fill('000123456789');
+    await field(page, 'Routing Number').fill('110000000');
+    await expect.poll(() => next.isDisabled()).toBe(true);
+    await mainScreen(page).getByRole('button', { name: 'Back' }).click();
+
     await typeCard(page, '4242424242424242', true);
+    // the address step says why "Add" is off
+    const hint = modal(page).locator('#zv-pmaddr-hint');
+    await expect.poll(() => hint.textContent()).toBe('Still to fill in: First Name, Last Name, Address line 1, City, State/Province/Region, Zip Code.');
+    await shoot(page, 'paymethod-add-address-hint');
     await typeAddress(page);
+    await expect.poll(() => hint.isVisible()).toBe(false);
     await shoot(page, 'paymethod-add-address');
     await modal(page).getByRole('button', { name: 'Add' }).click();
     await modal(page).waitFor({ state: 'detached' });
