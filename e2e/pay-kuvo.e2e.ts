@@ -154,6 +154,10 @@ describe('paying a Kuvo', () => {
     await addCard(a, '4000000000000002', '0002');
     const anaDebt = await asCustomer(table.stack, table.ana, 'GET', '/me/debts/current');
     await group(a, `Kuvo Total $ ${displayAmount(anaDebt.ammount)}`).waitFor();
+    // her one card is chosen already: "Finish" shows without a tap on it
+    await mainScreen(a).getByRole('button', { name: 'Finish' }).waitFor();
+    await expect.poll(() => mainScreen(a).locator('ion-radio-group').evaluate((g) => (g as HTMLIonRadioGroupElement).value)).not.toBeNull();
+    await shoot(a, 'pay-kuvo-one-method');
     await pay(a, '0002', '2', anaDebt.ammount + 2);
     await alert(a).getByText('Something went wrong. Please try again or contact with your bank.').waitFor();
     await shoot(a, 'pay-kuvo-declined');
