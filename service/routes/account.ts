@@ -475,6 +475,77 @@ const routes: RouteModule = (app, ctx) => {
     },
   );
 
+  // ---- Password and closing the account: each asks for the password again ----
+
+  // A stolen session may not take the account over or close it: the password is asked for, and
+  // guesses at it are counted per account as for a passkey's set-up.
+  const wrongPasswords = new RateLimiter(store.limits, 'account-password', () => settings.passkeyPasswordFailuresPerAccount);
+  const checkPassword = async (userId: number, password: string) => {
+    const user = (await accounts.byId(userId))!;
+    // counted before the hash, so guesses sent together get no more tries than one after another
+    const attempt = await reserve([[wrongPasswords, String(userId)]], 'Too many wrong passwords. Please wait a moment and try again.');
+    if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) throw refusal(403, 'PASSWORD_WRONG', 'The password is not correct');
+    await attempt.release();
+  };
+  const passwordText = { type: 'string', minLength: 1, maxLength: 200 } as const;
+
+  app.post<{ Body: { current: string; password: string } }>(
+    '/me/password',
+    {
+      schema: {
+        body: { type: 'object', required: ['current', 'password'], additionalProperties: false, properties: { current: passwordText, password: passwordText } },
+        response: { 200: emptySchema },
+      },
+    },
+    async (request) => {
+      const id = callerId(request);
+      // Before the check, so a password that sign-up would refuse costs no try.
+      if (!validPassword(request.body.password)) throw badRequest(PASSWORD_RULE, undefined, 'PASSWORD_RULE');
+      await checkPassword(id, request.body.current);
+      const hash = await hashPassword(request.body.password);
+      const token = request.headers.authorization ?? '';
+      const ended = await store.transaction(
+        async () => {
+          await accounts.setPassword(id, hash);
+          // whoever knew the old password is signed out; this phone stays in
+          return accounts.endOtherSessions(id, token);
+        },
+        { lock: [{ user: id }] },
+      );
+      for (const digest of ended) app.liveEvents.endSessionDigest(digest);
+      return {};
+    },
+  );
+
+  app.delete<{ Body: { password: string } }>(
+    '/me/',
+    {
+      schema: {
+        body: { type: 'object', required: ['password'], additionalProperties: false, properties: { password: passwordText } },
+      },
+    },
+    async (request, reply) => {
+      const id = callerId(request);
+      await checkPassword(id, request.body.password);
+      const outcome = await store.transaction(
+        async () => {
+          const open = await accounts.hasOpenBusiness(id);
+          if (open) return { open };
+          return { pictures: await accounts.closeAccount(id) };
+        },
+        { lock: [{ user: id }] },
+      );
+      if ('open' in outcome) {
+        throw outcome.open === 'KUVO_OPEN'
+          ? refusal(409, 'KUVO_OPEN', 'You are in a Kuvo that is still open. Leave it or wait until it ends, then delete your account.')
+          : refusal(409, 'DEBT_UNPAID', 'You still owe for a Kuvo. Pay it first, then delete your account.');
+      }
+      for (const name of outcome.pictures) await store.pictures.removeUpload(name);
+      app.liveEvents.endUser(id);
+      return reply.status(204).send();
+    },
+  );
+
   app.get('/me/favorites', { schema: { response: { 200: { type: 'array', items: placeSchema } } } }, async (request) =>
     store.places.favourites(callerId(request)),
   );
