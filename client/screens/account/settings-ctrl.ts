@@ -2,6 +2,8 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { FeedAudience, Passkey } from '../../../common/records';
 import { failureStatus } from '../../../app/failure';
 import { PasskeyStore } from '../../../common/passkeys';
+import { endLogin } from '../../../app/operations';
+import { ACCOUNT_PASSWORD_CTRL, ACCOUNT_PASSWORD_TEMPLATE, type AccountPasswordAction } from './account-password-ctrl';
 
 export const REMOVE_PASSKEY = 'Remove fingerprint sign-in';
 
@@ -93,6 +95,20 @@ export class SettingsCtrl extends Ctrl<SettingsVM> {
       this.vm.feedAudience = before;
       await this.ctx.ui.alert('Settings', 'The setting could not be saved, please try again.');
     }
+  }
+
+  private askPassword(action: AccountPasswordAction): Promise<boolean | undefined> {
+    return this.ctx.openModal<boolean>(ACCOUNT_PASSWORD_TEMPLATE, ACCOUNT_PASSWORD_CTRL, { action });
+  }
+
+  /** "Change password": this phone stays signed in, every other one is signed out. */
+  async changePassword(): Promise<void> {
+    if (await this.askPassword('change')) await this.ctx.ui.alert('Change password', 'Your password was changed.');
+  }
+
+  /** "Delete my account": once the service has closed it, this phone is signed out too. */
+  async deleteAccount(): Promise<void> {
+    if (await this.askPassword('delete')) await endLogin(this.ctx);
   }
 
   async sendFeedback(): Promise<void> {
