@@ -176,13 +176,15 @@ describe('changing the password and deleting the account', () => {
   });
 
   it('deletes the account with the password and goes to the login screen', async () => {
-    const { h, modal, done } = await asking('delete', { 'DELETE /me/': { status: 204 }, 'DELETE /authentication/': { status: 401 } });
+    const { h, modal, done } = await asking('delete', { 'DELETE /me/': { status: 204 } });
     modal.vm.fields.current.input('right-pass-1');
     await modal.submit();
     await done;
     await h.settle();
     expect(h.http.requests.find((r) => r.method === 'DELETE' && r.url.endsWith('/me/'))?.payload).toBe('{"password":"right-pass-1"}');
     expect(h.stateName).toBe('login');
+    // no logout follows: the session ended with the account
+    expect(h.http.requests.filter((r) => r.url.includes('/authentication'))).toEqual([]);
     expect(JSON.parse(h.store.getItem('user') ?? 'null')).toBeNull();
   });
 });

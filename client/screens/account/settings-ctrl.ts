@@ -108,7 +108,10 @@ export class SettingsCtrl extends Ctrl<SettingsVM> {
 
   /** "Delete my account": once the service has closed it, this phone is signed out too. */
   async deleteAccount(): Promise<void> {
-    if (await this.askPassword('delete')) await endLogin(this.ctx);
+    if (!(await this.askPassword('delete'))) return;
+    // the service ended every session with the account: there is no logout left to ask for
+    this.ctx.services.get('LocalStorage').setToken(null);
+    await endLogin(this.ctx);
   }
 
   async sendFeedback(): Promise<void> {
