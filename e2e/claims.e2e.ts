@@ -98,11 +98,12 @@ describe('claiming orders', () => {
     await prompt.waitFor({ state: 'detached' });
     await button(b, 'Pay my share $ 10.45').waitFor({ timeout: 7000 });
     await mainScreen(b).getByRole('list', { name: 'Shares' }).getByRole('listitem', { name: 'Ana Ruiz, $ 10.45, Not paid yet' }).waitFor();
-    await button(b, 'Close my Kuvo').waitFor();
+    // one way to pay the share: no second button leading to the same screen
+    expect(await button(b, 'Close my Kuvo').count()).toBe(0);
     await says(b, 'Soda', 'Claimed by you and Ana Ruiz');
     expect(await mainScreen(b).getByRole('button', { name: /^(Mine|Me too|Release|Share), / }).count()).toBe(0);
     expect(await button(a, 'Invite').count()).toBe(0);
-    await button(b, 'Close my Kuvo').scrollIntoViewIfNeeded();
+    await button(b, 'Pay my share $ 10.45').scrollIntoViewIfNeeded();
     await shoot(b, 'claims-finished');
     await button(b, 'Pay my share $ 10.45').click();
     await expect.poll(() => b.url()).toMatch(new RegExp(`#/pay-kuvo/pay/${table.kuvoId}$`));

@@ -196,7 +196,7 @@ describe('the road', () => {
     for (const [label, value] of [
       ['SubTotal:', paid.subTotal],
       ['Tax:', paid.tax],
-      ['Kuvo Total:', paid.total],
+      ['Your share:', paid.total],
       ['Tip :', paid.tip],
       ['Total:', paid.grandTotal],
     ] as const) {
@@ -346,9 +346,9 @@ describe('the road', () => {
     const sharePrompt = b.locator('ion-alert', { hasText: 'closed the Kuvo. Your share is' });
     await sharePrompt.getByRole('button', { name: 'Cancel' }).click();
     await sharePrompt.waitFor({ state: 'detached' });
-    // the debt is read just after the Kuvo; then the button leads straight to paying
+    // the debt is read just after the Kuvo; then its one button leads straight to paying
     await b.waitForResponse((r) => r.url().endsWith('/api/me/debts/current') && r.ok());
-    await mainScreen(b).getByRole('button', { name: 'Close my Kuvo' }).click();
+    await mainScreen(b).getByRole('button', { name: /^Pay my share / }).click();
     await b.waitForURL(new RegExp(`#/pay-kuvo/pay/${kuvoId}$`));
     await alertSays(b, 'Please add payment method.');
     await addCard(b, kuvoId, { number: '5555555555554444', holder: 'Ben Road' }, false);
