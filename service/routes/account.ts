@@ -517,6 +517,75 @@ const routes: RouteModule = (app, ctx) => {
     },
   );
 
+  // A new address counts only once a code mailed to it comes back: the account never moves to an
+  // address its owner cannot read.
+  const emailChangeMails = new RateLimiter(store.limits, 'email-change-mail', () => settings.recoveryRequestsPerAccount);
+  const emailChangeWrongTries = new RateLimiter(store.limits, 'email-change-wrong-code', () => settings.recoveryWrongTries);
+  const digestEmailCode = (code: string) => createHash('sha256').update(`zelvan-email-change:${code}`).digest();
+
+  app.post<{ Body: { password: string; email: string } }>(
+    '/me/email',
+    {
+      schema: {
+        body: { type: 'object', required: ['password', 'email'], additionalProperties: false, properties: { password: passwordText, email } },
+        response: { 200: emptySchema },
+      },
+    },
+    async (request) => {
+      const id = callerId(request);
+      const address = request.body.email.trim();
+      if (!EMAIL.test(address)) throw badRequest('The e-mail address is not valid', undefined, 'EMAIL_INVALID');
+      await checkPassword(id, request.body.password);
+      const taken = await findAccount(accounts, address, 'CLIENT');
+      if (taken && taken.id !== id) throw badRequest(EMAIL_IN_USE, undefined, 'EMAIL_IN_USE');
+      const asked = await reserve([[emailChangeMails, String(id)]], 'Too many codes asked for. Please wait and try again later.');
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const user = (await accounts.byId(id))!;
+      try {
+        await sendMail(
+          store.mail,
+          settings,
+          address,
+          'Your Zelvan confirmation code',
+          `Hello ${user.name},\n\nyour confirmation code is ${code}. It is valid for 15 minutes.\n\nIf you did not ask to change your e-mail address, ignore this mail.`,
+        );
+      } catch (error) {
+        await asked.release();
+        throw error;
+      }
+      await accounts.keepEmailChange(id, address, digestEmailCode(code).toString('hex'), clock.now() + RECOVERY_CODE_TTL_MS);
+      return {};
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    '/me/email/confirm',
+    {
+      schema: {
+        body: { type: 'object', required: ['code'], additionalProperties: false, properties: { code: { type: 'string', maxLength: 20 } } },
+        response: { 200: userSchema },
+      },
+    },
+    async (request) => {
+      const id = callerId(request);
+      const invalid = () => badRequest('The code is invalid.', undefined, 'RECOVERY_CODE_INVALID');
+      const change = await accounts.emailChange(id);
+      if (!change) throw invalid();
+      // counted as wrong before the comparison, so codes sent together cannot pass the limit
+      const attempt = await reserve([[emailChangeWrongTries, String(id)]], 'Too many wrong codes. Please try again later.');
+      if (clock.now() > change.expires_at) {
+        await attempt.release();
+        throw badRequest('The code has expired. Please ask for a new one.', undefined, 'RECOVERY_CODE_EXPIRED');
+      }
+      if (!timingSafeEqual(digestEmailCode(request.body.code.trim()), Buffer.from(change.code_hash, 'hex'))) throw invalid();
+      await attempt.release();
+      const outcome = await store.transaction(() => accounts.takeEmailChange(id, change.code_hash), { lock: [{ user: id }] });
+      if (outcome === 'gone') throw invalid();
+      if (outcome === 'taken') throw badRequest(EMAIL_IN_USE, undefined, 'EMAIL_IN_USE');
+      return accounts.userRecord(id);
+    },
+  );
+
   app.delete<{ Body: { password: string } }>(
     '/me/',
     {

@@ -261,6 +261,32 @@ export const accountsStore = ({ sql, publicUrl }: StoreEnv) => {
       await sql.run('DELETE FROM passkey_challenges WHERE user_id = ?', [userId]);
     },
 
+    // ---- Changing the address ----
+
+    /** The account's one pending change: a new one replaces the one before. */
+    async keepEmailChange(userId: number, email: string, codeHash: string, expiresAt: number): Promise<void> {
+      await sql.run(
+        `INSERT INTO email_changes (user_id, email, code_hash, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET email = excluded.email, code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+        [userId, email, codeHash, expiresAt],
+      );
+    },
+    emailChange(userId: number): Promise<{ email: string; code_hash: string; expires_at: number } | undefined> {
+      return sql.one('SELECT email, code_hash, expires_at FROM email_changes WHERE user_id = ?', [userId]);
+    },
+    /**
+     * Moves the account to the address of this pending change and uses the change up. False when the
+     * change is gone (used or replaced meanwhile) or another account has taken the address.
+     */
+    async takeEmailChange(userId: number, codeHash: string): Promise<'changed' | 'gone' | 'taken'> {
+      const change = await sql.one<{ email: string }>('DELETE FROM email_changes WHERE user_id = ? AND code_hash = ? RETURNING email', [userId, codeHash]);
+      if (!change) return 'gone';
+      const taken = await sql.one("SELECT 1 AS x FROM users WHERE email = ? AND type = 'CLIENT' AND id <> ?", [change.email, userId]);
+      if (taken) return 'taken';
+      await sql.run('UPDATE users SET email = ?, username = ? WHERE id = ?', [change.email, change.email, userId]);
+      return 'changed';
+    },
+
     // ---- Closing the account ----
 
     /** Whether the user is in a Kuvo still running, or owes for one: an account that may not close yet. */
@@ -286,6 +312,7 @@ export const accountsStore = ({ sql, publicUrl }: StoreEnv) => {
         'DELETE FROM passkeys WHERE user_id = ?',
         'DELETE FROM passkey_challenges WHERE user_id = ?',
         'DELETE FROM recovery_codes WHERE user_id = ?',
+        'DELETE FROM email_changes WHERE user_id = ?',
         "DELETE FROM kuvo_members WHERE user_id = ? AND state = 'REQUEST'",
         'DELETE FROM pay_methods WHERE user_id = ?',
         'DELETE FROM addresses WHERE user_id = ?',

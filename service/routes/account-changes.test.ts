@@ -2,11 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test/support';
 import { addKuvo, addPlace, addUser, befriend, type FixtureUser } from '../test/fixtures';
 import { issueToken } from '../store/accounts';
+import { clock } from '../clock';
+import { mailStore } from '../store/mail';
+import { SqliteEngine } from '../db/sqlite';
 
-// Changing the password and closing the account: both ask for the password again.
+// Changing the password or the address, and closing the account: each asks for the password again.
 
 const services: TestService[] = [];
+const realNow = clock.now;
 afterEach(async () => {
+  clock.now = realNow;
   await Promise.all(services.splice(0).map((s) => s.close()));
 });
 
@@ -125,5 +130,62 @@ describe('deleting the account', () => {
     const refused = await svc.call('DELETE', '/me/', { token: ana.token, json: { password: 'wrong-pass-1' } });
     expect([refused.status, refused.body.code]).toEqual([403, 'PASSWORD_WRONG']);
     expect((await svc.call('GET', '/me/', { token: ana.token })).status).toBe(200);
+  });
+});
+
+describe('changing the e-mail address', () => {
+  const mailedCode = async (svc: TestService, to: string) => {
+    const mails = await mailStore(new SqliteEngine(svc.db)).list(to);
+    return /code is (\d{6})/.exec(mails[0]!.body)![1]!;
+  };
+  const ask = (svc: TestService, json: object) => svc.call('POST', '/me/email', { token: ana.token, json });
+  const confirm = (svc: TestService, code: string) => svc.call('POST', '/me/email/confirm', { token: ana.token, json: { code } });
+
+  it('moves the account to the new address once the code mailed there comes back', async () => {
+    const svc = await start();
+    expect((await ask(svc, { password: 'right-pass-1', email: ' ana.new@example.com ' })).status).toBe(200);
+    // nothing changes before the code
+    expect((await svc.call('GET', '/me/', { token: ana.token })).body.email).toBe('ana@example.com');
+    const code = await mailedCode(svc, 'ana.new@example.com');
+    const done = await confirm(svc, code);
+    expect([done.status, done.body.email]).toEqual([200, 'ana.new@example.com']);
+    expect((await login(svc, 'ana.new@example.com', 'right-pass-1')).status).toBe(200);
+    expect((await login(svc, 'ana@example.com', 'right-pass-1')).status).not.toBe(200);
+    // a code sets one address
+    expect((await confirm(svc, code)).body.code).toBe('RECOVERY_CODE_INVALID');
+  });
+
+  it.each([
+    ['a wrong password', { password: 'wrong-pass-1', email: 'ana.new@example.com' }, 403, 'PASSWORD_WRONG'],
+    ['an address that is no address', { password: 'right-pass-1', email: 'not-an-address' }, 400, 'EMAIL_INVALID'],
+    ['an address another account has', { password: 'right-pass-1', email: 'BEN@example.com' }, 400, 'EMAIL_IN_USE'],
+  ])('refuses %s and mails nothing', async (_name, json, status, code) => {
+    const svc = await start();
+    const answer = await ask(svc, json);
+    expect([answer.status, answer.body.code]).toEqual([status, code]);
+    expect(await mailStore(new SqliteEngine(svc.db)).list(json.email)).toEqual([]);
+  });
+
+  it('refuses a wrong or expired code and keeps the address', async () => {
+    const svc = await start();
+    let now = Date.now();
+    clock.now = () => now;
+    await ask(svc, { password: 'right-pass-1', email: 'ana.new@example.com' });
+    const code = await mailedCode(svc, 'ana.new@example.com');
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await confirm(svc, wrong)).body.code).toBe('RECOVERY_CODE_INVALID');
+    now += 16 * 60_000;
+    expect((await confirm(svc, code)).body.code).toBe('RECOVERY_CODE_EXPIRED');
+    expect((await svc.call('GET', '/me/', { token: ana.token })).body.email).toBe('ana@example.com');
+  });
+
+  it('limits the guesses at the code', async () => {
+    const svc = await start({ recoveryWrongTries: { max: 2, windowMs: 60_000 } });
+    await ask(svc, { password: 'right-pass-1', email: 'ana.new@example.com' });
+    const code = await mailedCode(svc, 'ana.new@example.com');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all([1, 2, 3, 4].map(() => confirm(svc, wrong)));
+    expect(answers.map((a) => a.status).sort()).toEqual([400, 400, 429, 429]);
+    expect((await confirm(svc, code)).status).toBe(429);
   });
 });
