@@ -124,7 +124,7 @@ describe('the fingerprint sign-ins in the settings', () => {
 describe('changing the password and deleting the account', () => {
   beforeAll(() => import('../../../templates/account-password.vue'));
 
-  async function asking(action: 'change' | 'delete', routes: Record<string, FakeRoute>) {
+  async function asking(action: 'change' | 'delete' | 'email', routes: Record<string, FakeRoute>) {
     const h = createHarness({
       controllers: { SideMenuCtrl: QuietMenu },
       stored: { user: JSON.stringify({ id: 7, name: 'Ana', email: 'ana@example.com' }), token: 'tok-1' },
@@ -132,7 +132,7 @@ describe('changing the password and deleting the account', () => {
     });
     await h.go('settings.home');
     const settings = h.ctrl<SettingsCtrl>('home');
-    const done = action === 'change' ? settings.changePassword() : settings.deleteAccount();
+    const done = action === 'change' ? settings.changePassword() : action === 'email' ? settings.changeEmail() : settings.deleteAccount();
     await h.settle();
     const modal = h.modal<AccountPasswordCtrl>();
     return { h, modal, done };
@@ -186,5 +186,41 @@ describe('changing the password and deleting the account', () => {
     // no logout follows: the session ended with the account
     expect(h.http.requests.filter((r) => r.url.includes('/authentication'))).toEqual([]);
     expect(JSON.parse(h.store.getItem('user') ?? 'null')).toBeNull();
+  });
+
+  it('changes the e-mail with the password and then the mailed code, and keeps the new record', async () => {
+    const changed = { id: 7, name: 'Ana', email: 'ana.new@example.com' };
+    const { h, modal, done } = await asking('email', {
+      'POST /me/email': { body: {} },
+      'POST /me/email/confirm': { status: 400, body: { detail: 'x', code: 'RECOVERY_CODE_INVALID' } },
+    });
+    modal.vm.fields.current.input('right-pass-1');
+    modal.vm.fields.email.input(' ana.new@example.com ');
+    await modal.submit();
+    expect(modal.vm.codeSent).toBe(true);
+    expect(modal.ready).toBe(false);
+    modal.vm.fields.code.input('000000');
+    await modal.submit();
+    expect(modal.vm.fields.code.messages.refused).toBe('The code is invalid.');
+    h.http.on('POST /me/email/confirm', { body: changed });
+    modal.vm.fields.code.input('123456');
+    await modal.submit();
+    await done;
+    expect(h.http.requests.filter((r) => r.method === 'POST').map((r) => r.payload)).toEqual([
+      '{"password":"right-pass-1","email":"ana.new@example.com"}',
+      '{"code":"000000"}',
+      '{"code":"123456"}',
+    ]);
+    expect(JSON.parse(h.store.getItem('user')!).email).toBe('ana.new@example.com');
+    expect(h.ui.alerts.map((a) => a.text)).toEqual(['Your e-mail address is now ana.new@example.com.']);
+  });
+
+  it('shows an address in use under the address field, before any code', async () => {
+    const { modal } = await asking('email', { 'POST /me/email': { status: 400, body: { detail: 'x', code: 'EMAIL_IN_USE' } } });
+    modal.vm.fields.current.input('right-pass-1');
+    modal.vm.fields.email.input('ben@example.com');
+    await modal.submit();
+    expect(modal.vm.codeSent).toBe(false);
+    expect(modal.vm.fields.email.messages.refused).toBe('The e-mail address is already in use');
   });
 });

@@ -1,5 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { FeedAudience, Passkey } from '../../../common/records';
+import type { FeedAudience, Passkey, User } from '../../../common/records';
 import { failureStatus } from '../../../app/failure';
 import { PasskeyStore } from '../../../common/passkeys';
 import { endLogin } from '../../../app/operations';
@@ -97,8 +97,16 @@ export class SettingsCtrl extends Ctrl<SettingsVM> {
     }
   }
 
-  private askPassword(action: AccountPasswordAction): Promise<boolean | undefined> {
-    return this.ctx.openModal<boolean>(ACCOUNT_PASSWORD_TEMPLATE, ACCOUNT_PASSWORD_CTRL, { action });
+  private askPassword<R = boolean>(action: AccountPasswordAction): Promise<R | undefined> {
+    return this.ctx.openModal<R>(ACCOUNT_PASSWORD_TEMPLATE, ACCOUNT_PASSWORD_CTRL, { action });
+  }
+
+  /** "Change e-mail": the new address counts once the code mailed to it is given. */
+  async changeEmail(): Promise<void> {
+    const user = await this.askPassword<User>('email');
+    if (!user) return;
+    this.ctx.services.get('LocalStorage').setUser(user);
+    await this.ctx.ui.alert('Change e-mail', `Your e-mail address is now ${user.email}.`);
   }
 
   /** "Change password": this phone stays signed in, every other one is signed out. */
