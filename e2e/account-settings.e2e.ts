@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addKuvo, addPlace } from '../service/test/fixtures';
-import { addCustomer, callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { addCustomer, callAs, launchBrowser, mainScreen, openPhone, readOutbox, shoot, signIn, startStack, type Stack } from './support';
 
 // Changing the password and deleting the account from the settings, against the stand-in.
 describe('the account in the settings', () => {
@@ -75,5 +75,24 @@ describe('the account in the settings', () => {
     expect(stack.db.prepare('SELECT name, password_hash FROM users WHERE id = ?').get(bo.id)).toEqual({ name: 'Deleted user', password_hash: null });
     // the refusal's own 409 is the browser's line; nothing else went wrong
     expect(page.errors).toEqual(['Failed to load resource: the server responded with a status of 409 (Conflict)']);
+  });
+
+  it('changes the e-mail address with the code mailed to the new one', async () => {
+    addCustomer(stack, { name: 'Cy Park', email: 'cy@example.test', password: 'cy-pass-1' });
+    const page = await openPhone(browser);
+    await atSettings(page, 'cy@example.test', 'cy-pass-1');
+    await mainScreen(page).getByText('Change e-mail').click();
+    const form = page.getByRole('form', { name: 'Change e-mail' });
+    await form.getByRole('textbox', { name: 'Password' }).fill('cy-pass-1');
+    await form.getByRole('textbox', { name: 'New e-mail' }).fill('cy.new@example.test');
+    await form.getByRole('button', { name: 'Send code' }).click();
+    await form.getByText('We mailed a code to').waitFor();
+    const [mail] = await readOutbox(stack, 'cy.new@example.test');
+    await form.getByRole('textbox', { name: 'Code' }).fill(/code is (\d{6})/.exec(mail!.body)![1]!);
+    await shoot(page, 'settings-change-email-code');
+    await form.getByRole('button', { name: 'Change e-mail' }).click();
+    await closeAlert(page, 'Your e-mail address is now cy.new@example.test.');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null')?.email)).toBe('cy.new@example.test');
+    expect(page.errors).toEqual([]);
   });
 });
