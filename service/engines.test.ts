@@ -182,6 +182,16 @@ describe.each(setups)('$name', (setup) => {
     expect((await a.engine.one<{ name: string }>('SELECT name FROM users WHERE id = ?', [w.u.ana]))!.name).toBe('Deleted user');
   });
 
+  test('a new address counts once the mailed code comes back', async () => {
+    const { at, w, a } = await start();
+    await a.engine.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword('ana-pass-1'), w.u.ana]);
+    await ok(a.call('POST', '/me/email', { token: w.t.ana, json: { password: 'ana-pass-1', email: 'ana.new@example.test' } }));
+    const [mail] = await a.store.mail.list('ana.new@example.test');
+    const code = /code is (\d{6})/.exec(mail!.body)![1]!;
+    expect((await ok(at(1).call('POST', '/me/email/confirm', { token: w.t.ana, json: { code } }))).email).toBe('ana.new@example.test');
+    expect(await count(a, 'email_changes WHERE user_id = ?', [w.u.ana])).toBe(0);
+  });
+
   test('two Kuvos opened at once by one customer: one opens', async () => {
     const { at, w, a } = await start();
     for (const name of ['ben', 'cai'] as const) {
