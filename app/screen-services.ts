@@ -18,6 +18,7 @@ import { Friends } from '../client/services/friends';
 import { Contacts } from '../client/services/contacts';
 import { PhoneContacts } from '../client/services/phone-contacts';
 import { Passkeys } from '../client/services/passkeys';
+import { Account } from '../client/services/account';
 import { Permissions } from '../common/permissions';
 
 // The services only screens past the login use. They come in a chunk of their own, loaded with
@@ -41,6 +42,7 @@ export interface ScreenServices {
   Contacts: Contacts;
   PhoneContacts: PhoneContacts;
   Passkeys: Passkeys;
+  Account: Account;
   Permissions: Permissions;
 }
 
@@ -49,6 +51,7 @@ export function screenServiceFactories(deps: ServiceDeps): Factories<ScreenServi
   return {
     Feeds: () => new Feeds(http, config.apiUrl),
     Passkeys: () => new Passkeys(http, config.apiUrl),
+    Account: () => new Account(http, config.apiUrl),
     Permissions: () => new Permissions(platform.permissions, platform.runtimePermissions, platform.device),
     Chats: () => new Chats(http, config.apiUrl),
     Friends: () => new Friends(http, config.apiUrl),

@@ -55,6 +55,11 @@ export const REFUSAL_CODES = [
   'CLAIM_REFUSED',
   /** A conversation with someone who is not a friend. */
   'FRIENDS_ONLY',
+  /** The account's own password, asked for again, does not match. */
+  'PASSWORD_WRONG',
+  /** Closing an account while it is in a Kuvo still running, or owes for one. */
+  'KUVO_OPEN',
+  'DEBT_UNPAID',
 ] as const;
 
 export type RefusalCode = (typeof REFUSAL_CODES)[number];

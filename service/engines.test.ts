@@ -8,6 +8,7 @@ import { copyIntoPostgres } from './seed/postgres';
 import { hasPostgres, startPostgresService, startSqliteService, testDatabase, type EngineService } from './test/postgres';
 import { openStream, type TestStream } from './test/live-stream';
 import { clientHeaders } from './test/support';
+import { hashPassword } from './auth';
 
 // The decisions that must hold whichever engine runs them, and across two instances on one
 // database: each request below is sent at once from both instances (or twice to the one).
@@ -166,6 +167,29 @@ describe.each(setups)('$name', (setup) => {
     expect(answers.map((r) => r.status).sort()).toEqual([200, 200, 400, 400]);
     expect(answers.filter((r) => r.status === 400).map((r) => r.body.detail)).toEqual(['The kuvo is full', 'The kuvo is full']);
     expect(await count(a, "kuvo_members WHERE kuvo_id = ? AND state = 'ACCEPTED'", [id])).toBe(3);
+  });
+
+  test('a new password keeps the session; closing the account after a paid Kuvo keeps the Kuvo', async () => {
+    const { at, w, a } = await start();
+    await a.engine.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword('ana-pass-1'), w.u.ana]);
+    const id = await kuvo(a, w, 'ben', ['ana'], { orders: 2 });
+    for (const name of ['ana', 'ben'] as const) await ok(a.call('POST', '/me/debts/current', { token: w.t[name], json: { ...w.card[name], tip: 0 } }));
+    await ok(at(1).call('POST', '/me/password', { token: w.t.ana, json: { current: 'ana-pass-1', password: 'ana-pass-2' } }));
+    expect((await at(1).call('DELETE', '/me/', { token: w.t.ana, json: { password: 'ana-pass-2' } })).status).toBe(204);
+    expect((await a.call('GET', '/me/', { token: w.t.ana })).status).toBe(401);
+    expect(await count(a, 'pay_methods WHERE user_id = ?', [w.u.ana])).toBe(0);
+    expect(await count(a, "debts WHERE kuvo_id = ? AND state = 'PAID'", [id])).toBe(2);
+    expect((await a.engine.one<{ name: string }>('SELECT name FROM users WHERE id = ?', [w.u.ana]))!.name).toBe('Deleted user');
+  });
+
+  test('a new address counts once the mailed code comes back', async () => {
+    const { at, w, a } = await start();
+    await a.engine.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword('ana-pass-1'), w.u.ana]);
+    await ok(a.call('POST', '/me/email', { token: w.t.ana, json: { password: 'ana-pass-1', email: 'ana.new@example.test' } }));
+    const [mail] = await a.store.mail.list('ana.new@example.test');
+    const code = /code is (\d{6})/.exec(mail!.body)![1]!;
+    expect((await ok(at(1).call('POST', '/me/email/confirm', { token: w.t.ana, json: { code } }))).email).toBe('ana.new@example.test');
+    expect(await count(a, 'email_changes WHERE user_id = ?', [w.u.ana])).toBe(0);
   });
 
   test('two Kuvos opened at once by one customer: one opens', async () => {

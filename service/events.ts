@@ -101,6 +101,11 @@ export class LiveEvents {
     this.send({ kind: 'end-session', session: sessionDigest(token) });
   }
 
+  /** Ends the channels of the session with this token digest (as the store keeps it), on every instance. */
+  endSessionDigest(digest: string): void {
+    this.send({ kind: 'end-session', session: digest });
+  }
+
   /** Ends every channel of the user, on every instance. */
   endUser(userId: number): void {
     this.send({ kind: 'end-user', userId });

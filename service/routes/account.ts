@@ -475,6 +475,146 @@ const routes: RouteModule = (app, ctx) => {
     },
   );
 
+  // ---- Password and closing the account: each asks for the password again ----
+
+  // A stolen session may not take the account over or close it: the password is asked for, and
+  // guesses at it are counted per account as for a passkey's set-up.
+  const wrongPasswords = new RateLimiter(store.limits, 'account-password', () => settings.passkeyPasswordFailuresPerAccount);
+  const checkPassword = async (userId: number, password: string) => {
+    const user = (await accounts.byId(userId))!;
+    // counted before the hash, so guesses sent together get no more tries than one after another
+    const attempt = await reserve([[wrongPasswords, String(userId)]], 'Too many wrong passwords. Please wait a moment and try again.');
+    if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) throw refusal(403, 'PASSWORD_WRONG', 'The password is not correct');
+    await attempt.release();
+  };
+  const passwordText = { type: 'string', minLength: 1, maxLength: 200 } as const;
+
+  app.post<{ Body: { current: string; password: string } }>(
+    '/me/password',
+    {
+      schema: {
+        body: { type: 'object', required: ['current', 'password'], additionalProperties: false, properties: { current: passwordText, password: passwordText } },
+        response: { 200: emptySchema },
+      },
+    },
+    async (request) => {
+      const id = callerId(request);
+      // Before the check, so a password that sign-up would refuse costs no try.
+      if (!validPassword(request.body.password)) throw badRequest(PASSWORD_RULE, undefined, 'PASSWORD_RULE');
+      await checkPassword(id, request.body.current);
+      const hash = await hashPassword(request.body.password);
+      const token = request.headers.authorization ?? '';
+      const ended = await store.transaction(
+        async () => {
+          await accounts.setPassword(id, hash);
+          // whoever knew the old password is signed out; this phone stays in
+          return accounts.endOtherSessions(id, token);
+        },
+        { lock: [{ user: id }] },
+      );
+      for (const digest of ended) app.liveEvents.endSessionDigest(digest);
+      return {};
+    },
+  );
+
+  // A new address counts only once a code mailed to it comes back: the account never moves to an
+  // address its owner cannot read.
+  const emailChangeMails = new RateLimiter(store.limits, 'email-change-mail', () => settings.recoveryRequestsPerAccount);
+  const emailChangeWrongTries = new RateLimiter(store.limits, 'email-change-wrong-code', () => settings.recoveryWrongTries);
+  const digestEmailCode = (code: string) => createHash('sha256').update(`zelvan-email-change:${code}`).digest();
+
+  app.post<{ Body: { password: string; email: string } }>(
+    '/me/email',
+    {
+      schema: {
+        body: { type: 'object', required: ['password', 'email'], additionalProperties: false, properties: { password: passwordText, email } },
+        response: { 200: emptySchema },
+      },
+    },
+    async (request) => {
+      const id = callerId(request);
+      const address = request.body.email.trim();
+      if (!EMAIL.test(address)) throw badRequest('The e-mail address is not valid', undefined, 'EMAIL_INVALID');
+      await checkPassword(id, request.body.password);
+      const taken = await findAccount(accounts, address, 'CLIENT');
+      if (taken && taken.id !== id) throw badRequest(EMAIL_IN_USE, undefined, 'EMAIL_IN_USE');
+      const asked = await reserve([[emailChangeMails, String(id)]], 'Too many codes asked for. Please wait and try again later.');
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const user = (await accounts.byId(id))!;
+      try {
+        await sendMail(
+          store.mail,
+          settings,
+          address,
+          'Your Zelvan confirmation code',
+          `Hello ${user.name},\n\nyour confirmation code is ${code}. It is valid for 15 minutes.\n\nIf you did not ask to change your e-mail address, ignore this mail.`,
+        );
+      } catch (error) {
+        await asked.release();
+        throw error;
+      }
+      await accounts.keepEmailChange(id, address, digestEmailCode(code).toString('hex'), clock.now() + RECOVERY_CODE_TTL_MS);
+      return {};
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    '/me/email/confirm',
+    {
+      schema: {
+        body: { type: 'object', required: ['code'], additionalProperties: false, properties: { code: { type: 'string', maxLength: 20 } } },
+        response: { 200: userSchema },
+      },
+    },
+    async (request) => {
+      const id = callerId(request);
+      const invalid = () => badRequest('The code is invalid.', undefined, 'RECOVERY_CODE_INVALID');
+      const change = await accounts.emailChange(id);
+      if (!change) throw invalid();
+      // counted as wrong before the comparison, so codes sent together cannot pass the limit
+      const attempt = await reserve([[emailChangeWrongTries, String(id)]], 'Too many wrong codes. Please try again later.');
+      if (clock.now() > change.expires_at) {
+        await attempt.release();
+        throw badRequest('The code has expired. Please ask for a new one.', undefined, 'RECOVERY_CODE_EXPIRED');
+      }
+      if (!timingSafeEqual(digestEmailCode(request.body.code.trim()), Buffer.from(change.code_hash, 'hex'))) throw invalid();
+      await attempt.release();
+      const outcome = await store.transaction(() => accounts.takeEmailChange(id, change.code_hash), { lock: [{ user: id }] });
+      if (outcome === 'gone') throw invalid();
+      if (outcome === 'taken') throw badRequest(EMAIL_IN_USE, undefined, 'EMAIL_IN_USE');
+      return accounts.userRecord(id);
+    },
+  );
+
+  app.delete<{ Body: { password: string } }>(
+    '/me/',
+    {
+      schema: {
+        body: { type: 'object', required: ['password'], additionalProperties: false, properties: { password: passwordText } },
+      },
+    },
+    async (request, reply) => {
+      const id = callerId(request);
+      await checkPassword(id, request.body.password);
+      const outcome = await store.transaction(
+        async () => {
+          const open = await accounts.hasOpenBusiness(id);
+          if (open) return { open };
+          return { pictures: await accounts.closeAccount(id) };
+        },
+        { lock: [{ user: id }] },
+      );
+      if ('open' in outcome) {
+        throw outcome.open === 'KUVO_OPEN'
+          ? refusal(409, 'KUVO_OPEN', 'You are in a Kuvo that is still open. Leave it or wait until it ends, then delete your account.')
+          : refusal(409, 'DEBT_UNPAID', 'You still owe for a Kuvo. Pay it first, then delete your account.');
+      }
+      for (const name of outcome.pictures) await store.pictures.removeUpload(name);
+      app.liveEvents.endUser(id);
+      return reply.status(204).send();
+    },
+  );
+
   app.get('/me/favorites', { schema: { response: { 200: { type: 'array', items: placeSchema } } } }, async (request) =>
     store.places.favourites(callerId(request)),
   );

@@ -167,6 +167,14 @@ export const accountsStore = ({ sql, publicUrl }: StoreEnv) => {
     async endSessions(userId: number): Promise<void> {
       await sql.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
     },
+    /** Ends every session of the user but the one of this token; gives the digests of those ended. */
+    async endOtherSessions(userId: number, token: string): Promise<string[]> {
+      const rows = await sql.all<{ token_hash: string }>('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ? RETURNING token_hash', [
+        userId,
+        tokenDigest(token),
+      ]);
+      return rows.map((row) => row.token_hash);
+    },
     /**
      * Of these sessions (token digests, each with the user it must belong to), the ones still open and
      * used within `idleMs`: one query for the lot.
@@ -251,6 +259,83 @@ export const accountsStore = ({ sql, publicUrl }: StoreEnv) => {
     async removePasskeys(userId: number): Promise<void> {
       await sql.run('DELETE FROM passkeys WHERE user_id = ?', [userId]);
       await sql.run('DELETE FROM passkey_challenges WHERE user_id = ?', [userId]);
+    },
+
+    // ---- Changing the address ----
+
+    /** The account's one pending change: a new one replaces the one before. */
+    async keepEmailChange(userId: number, email: string, codeHash: string, expiresAt: number): Promise<void> {
+      await sql.run(
+        `INSERT INTO email_changes (user_id, email, code_hash, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET email = excluded.email, code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+        [userId, email, codeHash, expiresAt],
+      );
+    },
+    emailChange(userId: number): Promise<{ email: string; code_hash: string; expires_at: number } | undefined> {
+      return sql.one('SELECT email, code_hash, expires_at FROM email_changes WHERE user_id = ?', [userId]);
+    },
+    /**
+     * Moves the account to the address of this pending change and uses the change up. False when the
+     * change is gone (used or replaced meanwhile) or another account has taken the address.
+     */
+    async takeEmailChange(userId: number, codeHash: string): Promise<'changed' | 'gone' | 'taken'> {
+      const change = await sql.one<{ email: string }>('DELETE FROM email_changes WHERE user_id = ? AND code_hash = ? RETURNING email', [userId, codeHash]);
+      if (!change) return 'gone';
+      const taken = await sql.one("SELECT 1 AS x FROM users WHERE email = ? AND type = 'CLIENT' AND id <> ?", [change.email, userId]);
+      if (taken) return 'taken';
+      await sql.run('UPDATE users SET email = ?, username = ? WHERE id = ?', [change.email, change.email, userId]);
+      return 'changed';
+    },
+
+    // ---- Closing the account ----
+
+    /** Whether the user is in a Kuvo still running, or owes for one: an account that may not close yet. */
+    async hasOpenBusiness(userId: number): Promise<'KUVO_OPEN' | 'DEBT_UNPAID' | null> {
+      const kuvo = await sql.one(
+        `SELECT 1 AS x FROM kuvos k WHERE k.state IN ('CREATED', 'IN_PROGRESS')
+            AND (k.owner_id = ? OR EXISTS (SELECT 1 FROM kuvo_members m WHERE m.kuvo_id = k.id AND m.user_id = ? AND m.state = 'ACCEPTED'))`,
+        [userId, userId],
+      );
+      if (kuvo) return 'KUVO_OPEN';
+      const debt = await sql.one("SELECT 1 AS x FROM debts WHERE user_id = ? AND state = 'UNPAID'", [userId]);
+      return debt ? 'DEBT_UNPAID' : null;
+    },
+    /**
+     * Removes what is the user's alone and leaves a nameless row behind, which past Kuvos, debts and
+     * conversations of others still point at. Its address is freed and no password or Facebook user
+     * signs in to it again. Gives the names of the pictures it held, for the caller to remove.
+     */
+    async closeAccount(userId: number): Promise<string[]> {
+      const row = await sql.one<{ profile_picture: string | null }>('SELECT profile_picture FROM users WHERE id = ?', [userId]);
+      for (const statement of [
+        'DELETE FROM tokens WHERE user_id = ?',
+        'DELETE FROM passkeys WHERE user_id = ?',
+        'DELETE FROM passkey_challenges WHERE user_id = ?',
+        'DELETE FROM recovery_codes WHERE user_id = ?',
+        'DELETE FROM email_changes WHERE user_id = ?',
+        "DELETE FROM kuvo_members WHERE user_id = ? AND state = 'REQUEST'",
+        'DELETE FROM pay_methods WHERE user_id = ?',
+        'DELETE FROM addresses WHERE user_id = ?',
+        'DELETE FROM favorites WHERE user_id = ?',
+        'DELETE FROM reviews WHERE user_id = ?',
+        'DELETE FROM follows WHERE follower_id = ? OR followed_id = ?',
+        'DELETE FROM friendships WHERE user_a = ? OR user_b = ?',
+        'DELETE FROM friend_requests WHERE from_id = ? OR to_id = ?',
+        'DELETE FROM contact_entries WHERE user_id = ?',
+        'DELETE FROM post_likes WHERE user_id = ?',
+        'DELETE FROM comments WHERE user_id = ?',
+        'DELETE FROM hidden_posts WHERE user_id = ?',
+        'DELETE FROM posts WHERE user_id = ?',
+        'DELETE FROM feed_reads WHERE user_id = ?',
+      ]) {
+        await sql.run(statement, statement.includes(' OR ') ? [userId, userId] : [userId]);
+      }
+      await sql.run(
+        `UPDATE users SET name = 'Deleted user', email = ?, username = NULL, password_hash = NULL, facebook_id = NULL,
+           facebook_picture = NULL, profile_picture = NULL, birthday = NULL, sex = NULL, phone = NULL WHERE id = ?`,
+        [`deleted-${userId}@deleted.invalid`, userId],
+      );
+      return row?.profile_picture ? [row.profile_picture] : [];
     },
 
     // added for social

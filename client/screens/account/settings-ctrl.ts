@@ -1,7 +1,9 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import type { FeedAudience, Passkey } from '../../../common/records';
+import type { FeedAudience, Passkey, User } from '../../../common/records';
 import { failureStatus } from '../../../app/failure';
 import { PasskeyStore } from '../../../common/passkeys';
+import { endLogin } from '../../../app/operations';
+import { ACCOUNT_PASSWORD_CTRL, ACCOUNT_PASSWORD_TEMPLATE, type AccountPasswordAction } from './account-password-ctrl';
 
 export const REMOVE_PASSKEY = 'Remove fingerprint sign-in';
 
@@ -93,6 +95,31 @@ export class SettingsCtrl extends Ctrl<SettingsVM> {
       this.vm.feedAudience = before;
       await this.ctx.ui.alert('Settings', 'The setting could not be saved, please try again.');
     }
+  }
+
+  private askPassword<R = boolean>(action: AccountPasswordAction): Promise<R | undefined> {
+    return this.ctx.openModal<R>(ACCOUNT_PASSWORD_TEMPLATE, ACCOUNT_PASSWORD_CTRL, { action });
+  }
+
+  /** "Change e-mail": the new address counts once the code mailed to it is given. */
+  async changeEmail(): Promise<void> {
+    const user = await this.askPassword<User>('email');
+    if (!user) return;
+    this.ctx.services.get('LocalStorage').setUser(user);
+    await this.ctx.ui.alert('Change e-mail', `Your e-mail address is now ${user.email}.`);
+  }
+
+  /** "Change password": this phone stays signed in, every other one is signed out. */
+  async changePassword(): Promise<void> {
+    if (await this.askPassword('change')) await this.ctx.ui.alert('Change password', 'Your password was changed.');
+  }
+
+  /** "Delete my account": once the service has closed it, this phone is signed out too. */
+  async deleteAccount(): Promise<void> {
+    if (!(await this.askPassword('delete'))) return;
+    // the service ended every session with the account: there is no logout left to ask for
+    this.ctx.services.get('LocalStorage').setToken(null);
+    await endLogin(this.ctx);
   }
 
   async sendFeedback(): Promise<void> {
