@@ -27,6 +27,12 @@ export interface Engine extends Sql {
   close(): Promise<void>;
 }
 
+/** Whether the error is a unique key refusing a second row: SQLite's and PostgreSQL's own codes. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
 /** Accounts before Kuvos, each by id, without repeats: two transactions never wait on each other in a circle. */
 export function lockOrder(keys: readonly LockKey[]): LockKey[] {
   const users = [...new Set(keys.flatMap((k) => ('user' in k ? [k.user] : [])))].sort((a, b) => a - b);

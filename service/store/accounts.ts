@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Passkey, Sex, User, UserSummary } from '../../common/records';
 import { newToken, tokenDigest, type Caller } from '../auth';
 import { clock } from '../clock';
+import { isUniqueViolation } from '../db/engine';
 import { stmt, type Db } from '../db/index';
 import { userRecordFromRow, userSummaryFromRow, type UserRow } from '../records';
 import type { StoreEnv } from './env';
@@ -283,7 +284,13 @@ export const accountsStore = ({ sql, publicUrl }: StoreEnv) => {
       if (!change) return 'gone';
       const taken = await sql.one("SELECT 1 AS x FROM users WHERE email = ? AND type = 'CLIENT' AND id <> ?", [change.email, userId]);
       if (taken) return 'taken';
-      await sql.run('UPDATE users SET email = ?, username = ? WHERE id = ?', [change.email, change.email, userId]);
+      try {
+        await sql.run('UPDATE users SET email = ?, username = ? WHERE id = ?', [change.email, change.email, userId]);
+      } catch (error) {
+        // a sign-up took the address since the check above
+        if (isUniqueViolation(error)) return 'taken';
+        throw error;
+      }
       return 'changed';
     },
 
