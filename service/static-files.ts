@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
 import { extname, relative as relativePath, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -49,51 +48,6 @@ export function negotiateEncoding(header: string | string[] | undefined): Encodi
 }
 
 const digestOf = (body: Buffer) => createHash('sha256').update(body).digest('base64url').slice(0, 27);
-
-/**
- * Files kept in memory with their digest, checked against the disk with a synchronous stat on every use.
- * Served files never go through libuv's thread pool, where they would wait behind password hashes; a
- * file changed on disk (a new build) is read again. The least recently used go once past `maxBytes`.
- */
-export class FileCache {
-  private readonly kept = new Map<string, { body: Buffer; digest: string; mtimeMs: number; size: number; ino: number }>();
-  private bytes = 0;
-
-  constructor(private readonly maxBytes: number) {}
-
-  /** The file's body and digest, or null when it is not a file. */
-  read(file: string): { body: Buffer; digest: string } | null {
-    const info = statSync(file, { throwIfNoEntry: false });
-    if (!info?.isFile()) return null;
-    const hit = this.kept.get(file);
-    if (hit && hit.mtimeMs === info.mtimeMs && hit.size === info.size && hit.ino === info.ino) {
-      this.kept.delete(file);
-      this.kept.set(file, hit);
-      return hit;
-    }
-    this.drop(file);
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      return null;
-    }
-    const entry = { body, digest: digestOf(body), mtimeMs: info.mtimeMs, size: info.size, ino: info.ino };
-    if (body.length <= this.maxBytes) {
-      this.kept.set(file, entry);
-      this.bytes += body.length;
-      while (this.bytes > this.maxBytes) this.drop(this.kept.keys().next().value!);
-    }
-    return entry;
-  }
-
-  private drop(file: string): void {
-    const entry = this.kept.get(file);
-    if (!entry) return;
-    this.kept.delete(file);
-    this.bytes -= entry.body.length;
-  }
-}
 
 // Compressed bodies made as they are asked for (the configuration files), by content digest and encoding.
 const compressed = new Map<string, Promise<Buffer>>();
