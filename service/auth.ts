@@ -22,12 +22,21 @@ export class HashQueue {
 
   constructor(private readonly limits: () => HashLimits) {}
 
-  async run<T>(job: () => Promise<T>, options: { ahead?: boolean } = {}): Promise<T> {
+  /** The refusal a job would meet now (its line full), or null when it would be taken. */
+  refusal(options: { ahead?: boolean } = {}): ApiError | null {
     const { hashConcurrency, hashQueueLength } = this.limits();
+    if (this.running < hashConcurrency) return null;
+    const line = options.ahead ? this.ahead : this.waiting;
+    return line.length >= hashQueueLength ? new ApiError(503, BUSY, undefined, { 'Retry-After': String(this.retryAfter(hashConcurrency)) }) : null;
+  }
+
+  async run<T>(job: () => Promise<T>, options: { ahead?: boolean } = {}): Promise<T> {
+    const { hashConcurrency } = this.limits();
     if (this.running < hashConcurrency) this.running++;
     else {
       const line = options.ahead ? this.ahead : this.waiting;
-      if (line.length >= hashQueueLength) throw new ApiError(503, BUSY, undefined, { 'Retry-After': String(this.retryAfter(hashConcurrency)) });
+      const refused = this.refusal(options);
+      if (refused) throw refused;
       // the slot is handed over by the job that ends
       await new Promise<void>((resolve) => line.push(resolve));
     }
@@ -52,6 +61,15 @@ export class HashQueue {
 // One for the process: the thread pool it protects is the process's.
 let hashLimits: HashLimits | null = null;
 const hashQueue = new HashQueue(() => (hashLimits ??= defaultSettings()));
+
+/**
+ * Refuses at once (503) when a hash of this kind would find its line full: a sign-in checks it
+ * before counting its attempt, so a flood turned away busy costs no count in the database.
+ */
+export function refuseWhenHashingBusy(options?: HashOptions): void {
+  const refused = hashQueue.refusal(options);
+  if (refused) throw refused;
+}
 
 /** The settings whose hashing limits hold from now on (the server's, when it is built). */
 export function useHashLimits(settings: HashLimits): void {

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginAnswer, LoginWarning, Sex } from '../../common/records';
 import type { RouteModule, ServiceContext } from '../context';
 import { callerId } from '../context';
-import { hashPassword, verifyPassword, type HashOptions } from '../auth';
+import { hashPassword, refuseWhenHashingBusy, verifyPassword, type HashOptions } from '../auth';
 import { ApiError, badRequest, notFound, refusal, unauthorized } from '../errors';
 import type { RefusalCode } from '../../common/records';
 import { userRecordFromRow, type UserRow } from '../records';
@@ -178,6 +178,8 @@ const routes: RouteModule = (app, ctx) => {
       const user = await findAccount(accounts, username, type);
       const marks = await deviceMarks();
       const device = user && deviceMark ? marks.check(deviceMark, user) : null;
+      // Turned away busy before anything is counted: a flood costs no count, and counts no failure.
+      refuseWhenHashingBusy({ ahead: device !== null });
       // Counted as a failure when it starts, before the hash: however many guesses arrive together, at
       // most the limit are hashed, and a flood of refused ones costs next to nothing. Success takes it back.
       const attempt = await reserve(
