@@ -19,8 +19,6 @@ export const userSummaryFromRow = (publicUrl: string, row: { id: number; name: s
   profilePicture: imageUrl(publicUrl, row.profile_picture),
 });
 
-/** @deprecated For callers not yet on the store: `store.accounts.userSummary`. */
-
 export const wktPoint = (longitude: number, latitude: number) => `POINT(${longitude} ${latitude})`;
 
 /** The stand-in always writes the tax rate as a number, and works its own totals out from it. */
@@ -39,10 +37,6 @@ export function placeSummaryFromRow(publicUrl: string, row: PlaceRow): StandInPl
     schedule: row.schedule,
   };
 }
-
-// For rows whose foreign key guarantees the person or venue: a miss is a broken database, not a null.
-
-/** @deprecated For callers not yet on the store: `store.accounts.requiredUserSummary`. */
 
 /** Money as a JSON number rounded to cents. */
 export const cents = (amount: number) => Math.round(amount * 100) / 100;

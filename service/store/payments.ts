@@ -1,7 +1,7 @@
 import type { Address, Debt, KuvoShare, PaidWith, PayMethod, PayMethodType } from '../../common/records';
 import { amount, type KuvoRow, type Share, type StandInPayment } from '../kuvo-access';
 import { clock } from '../clock';
-import { imageUrl, wktPoint, type StandInPlaceSummary } from '../records';
+import { imageUrl, placeSummaryFromRow, type PlaceRow, type StandInPlaceSummary } from '../records';
 import { addressFields, addressRecord, type AddressInput, type AddressRow } from '../payments/addresses';
 import type { ClaimedOrder } from '../claims';
 import type { Sql } from '../db/engine';
@@ -92,15 +92,7 @@ type DebtJoinRow = PaymentRow & {
   kuvo_state: KuvoRow['state'];
   place_id: number;
   place_name: string;
-  photo: string | null;
-  banner: string | null;
-  tax: number;
-  phone: string | null;
-  address: string | null;
-  latitude: number;
-  longitude: number;
-  schedule: string;
-};
+} & Omit<PlaceRow, 'id' | 'name'>;
 
 const PAY_METHOD_COLUMNS = `m.id AS method_id, m.type, m.name, m.number_masked, a.*`;
 type PayMethodJoinRow = AddressRow & { method_id: number; type: PayMethodType; name: string; number_masked: string };
@@ -131,17 +123,7 @@ function debtFromRow(publicUrl: string, d: DebtJoinRow): StandInDebt {
       id: d.kuvo_id,
       description: d.description,
       state: d.kuvo_state,
-      place: {
-        id: d.place_id,
-        name: d.place_name,
-        profilePicture: imageUrl(publicUrl, d.photo),
-        bannerPicture: imageUrl(publicUrl, d.banner),
-        tax: d.tax,
-        phone: d.phone,
-        address: d.address,
-        location: wktPoint(d.longitude, d.latitude),
-        schedule: d.schedule,
-      },
+      place: placeSummaryFromRow(publicUrl, { ...d, id: d.place_id, name: d.place_name }),
     },
     ammount: amount(d.amount_cents),
     subTotal: amount(d.subtotal_cents),
