@@ -121,7 +121,7 @@ describe('the stand-in takes the app’s authentication requests', () => {
 
 describe('the stand-in takes the app’s user requests', () => {
   it('changes the profile from the whole stored record', async () => {
-    const stored: User = { id: u.cal.id, name: 'Cal', email: u.cal.email, username: u.cal.email, profilePicture: null, birthday: null, sex: null, phone: null };
+    const stored: User = { id: u.cal.id, name: 'Cal', email: u.cal.email, username: u.cal.email, profilePicture: null, birthday: null, sex: null, phone: null, findableByName: true };
     const { data } = await users(u.cal.token).updateUser({ ...stored, name: 'Cal B', birthday: 5, sex: 'male', phone: '+1 555 0100' });
     expect(data).toMatchObject({ id: u.cal.id, name: 'Cal B', birthday: 5, sex: 'male', phone: '+1 555 0100' });
     expect(svc.db.prepare('SELECT name, birthday, sex, phone FROM users WHERE id = ?').get(u.cal.id)).toEqual({ name: 'Cal B', birthday: 5, sex: 'male', phone: '+1 555 0100' });

@@ -89,7 +89,12 @@ export interface User {
   birthday: number | null;
   sex: Sex | null;
   phone: string | null;
+  /** Others may find the user by name in the people search (an exact e-mail address always finds them). */
+  findableByName: boolean;
 }
+
+/** The body of the people-search setting. */
+export type FindableByName = Pick<User, 'findableByName'>;
 
 /** A person as other records embed them. */
 export type UserSummary = Pick<User, 'id' | 'name' | 'profilePicture'>;
@@ -418,7 +423,18 @@ export type LiveEvent =
   /** A new message in a conversation of the recipient (who did not write it): the chat badge changed too. */
   | { type: 'chat.message'; chatId: number; messageId: number }
   /** The recipient's feed unread count changed (a new post, or read on another phone). */
-  | { type: 'badge.feed' };
+  | { type: 'badge.feed' }
+  /** `userId` asked the recipient to be friends. */
+  | { type: 'friend.requested'; userId: number }
+  /** The recipient and `userId` became friends (`userId` accepted, or asked back). */
+  | { type: 'friend.accepted'; userId: number }
+  /** A request between the recipient and `userId` ended unanswered: declined by one or withdrawn by the other. */
+  | { type: 'friend.declined'; userId: number }
+  /** `userId` ended the friendship with the recipient. */
+  | { type: 'friend.removed'; userId: number };
+
+/** The live events that change the friend lists. */
+export const FRIEND_EVENTS = ['friend.requested', 'friend.accepted', 'friend.declined', 'friend.removed'] as const satisfies readonly LiveEvent['type'][];
 
 // ---- Payment ----
 

@@ -57,6 +57,7 @@ export interface UserRow {
   sex: Sex | null;
   phone: string | null;
   place_id: number | null;
+  findable_by_name: number;
 }
 
 export function userRecordFromRow(publicUrl: string, row: UserRow): User {
@@ -69,6 +70,7 @@ export function userRecordFromRow(publicUrl: string, row: UserRow): User {
     birthday: row.birthday,
     sex: row.sex,
     phone: row.phone,
+    findableByName: Number(row.findable_by_name) === 1,
   };
 }
 

@@ -30,7 +30,8 @@ describe('the stand-in takes the app’s friend and contact requests', () => {
     expect(ids((await friends.getSuggestionFriends([{ name: 'Dee', email: 'dee+1@x.test' }])).data)).toEqual([dee.id]);
     // a "+" sent as it stands would arrive as a blank
     expect(ids((await friends.searchPeople('dee+1@x.test')).data)).toEqual([dee.id]);
-    expect(ids((await friends.searchPeople('ca')).data)).toEqual([cai.id]);
+    expect(ids((await friends.searchPeople('cai')).data)).toEqual([cai.id]);
+    expect(ids((await friends.searchPeople('ca')).data)).toEqual([]);
 
     await friends.addFriends(dee.id);
     expect(ids((await friends.getPendingRequestedFriends()).data)).toEqual([dee.id]);

@@ -219,6 +219,7 @@ describe('suggestions', () => {
 describe('people search', () => {
   let svc: TestService;
   let ana: FixtureUser, bob: FixtureUser, caitlin: FixtureUser, stranger: FixtureUser, asked: FixtureUser, staff: FixtureUser;
+  let hidden: FixtureUser, maya: FixtureUser;
 
   beforeAll(async () => {
     svc = await startTestService({ peopleSearchesPerAddress: { max: 1000, windowMs: 60_000 } }, (db) => {
@@ -228,7 +229,14 @@ describe('people search', () => {
       asked = addUser(db, { name: 'Dana Cairns' });
       stranger = addUser(db, { name: 'Cai Ortega', email: 'Cai.Ortega@Example.test' });
       staff = addUser(db, { name: 'Cai Staff', type: 'COMMERCE', placeId: addPlace(db, { name: 'Bar' }) });
-      // Bob is Ana's friend; Caitlin and Dana are Bob's, so friends of friends to Ana; Ana has asked Dana.
+      maya = addUser(db, { name: 'Maya  Torres' });
+      addUser(db, { name: 'José Luis Martín' });
+      addUser(db, { name: 'Anabel' });
+      hidden = addUser(db, { name: 'Hilda Hidden' });
+      db.prepare('UPDATE users SET findable_by_name = 0 WHERE id = ?').run(hidden.id);
+      // an account closed before names had search keys
+      db.prepare("INSERT INTO users (type, email, name) VALUES ('CLIENT', 'deleted-999@deleted.invalid', 'Deleted user')").run();
+      // Bob is Ana's friend; Caitlin and Dana are Bob's; Ana has asked Dana.
       befriend(db, ana.id, bob.id);
       befriend(db, bob.id, caitlin.id);
       befriend(db, bob.id, asked.id);
@@ -238,16 +246,29 @@ describe('people search', () => {
   afterAll(() => svc.close());
 
   const search = (q: string, who = ana) => svc.call('GET', `/me/friend/search?q=${encodeURIComponent(q)}`, { token: who.token });
-  const found = async (q: string) => {
-    const res = await search(q);
+  const found = async (q: string, who = ana) => {
+    const res = await search(q, who);
     expect(res.status, q).toBe(200);
     return res.body.map((p: { name: string }) => p.name);
   };
 
   // the fixture's users exist only once the service has started, so some queries are worked out then
   it.each<[string, () => string, string[]]>([
-    ['part of a name finds friends of friends, in any case', () => 'CAI', ['Caitlin Ñúñez']],
+    ['the start of a first name finds anyone, in any case', () => 'CAI', ['Cai Ortega', 'Caitlin Ñúñez']],
+    ['the start of a last name', () => 'tor', ['Maya  Torres']],
+    ['a whole last name', () => 'Torres', ['Maya  Torres']],
+    ['first and last name as a whole, blanks aside', () => ' maya   TORRES ', ['Maya  Torres']],
+    ['accents ignored either way', () => 'jose', ['José Luis Martín']],
+    ['accents in the search ignored too', () => 'MARTÍN', ['José Luis Martín']],
     ['letters beyond ASCII in any case', () => 'ñÚñ', ['Caitlin Ñúñez']],
+    ['plain letters find a name written with accents', () => 'nunez', ['Caitlin Ñúñez']],
+    ['a middle name is neither first nor last', () => 'Luis', []],
+    ['nor is the middle of a name', () => 'orres', []],
+    ['fewer than 3 letters find no one', () => 'Ma', []],
+    ['the caller is not found, others of the same start are', () => 'ana', ['Anabel']],
+    ['someone who turned name search off is not found by name', () => 'Hilda', []],
+    ['but is by a whole e-mail address', () => hidden.email, ['Hilda Hidden']],
+    ['a closed account is never found', () => 'Deleted', []],
     ['a whole e-mail address finds anyone, in any case and between blanks', () => '  cai.ortega@EXAMPLE.test ', ['Cai Ortega']],
     ['part of an e-mail address finds no one', () => 'cai.ortega@example', []],
     ['a friend is not found again', () => 'Bob', []],
@@ -265,6 +286,33 @@ describe('people search', () => {
     ]);
     expect(await found(ana.email)).toEqual([]);
     expect(await found(staff.email)).toEqual([]);
+  });
+
+  it('the account record carries the setting; turning it off and on again hides and shows the name', async () => {
+    expect((await svc.call('GET', '/me/', { token: maya.token })).body.findableByName).toBe(true);
+    const set = (findableByName: unknown) => svc.call('PUT', '/me/findableByName', { token: maya.token, json: { findableByName } });
+    const off = await set(false);
+    expect(off.status).toBe(200);
+    expect(off.body).toMatchObject({ id: maya.id, findableByName: false });
+    expect(await found('Maya')).toEqual([]);
+    expect((await svc.call('GET', '/me/', { token: maya.token })).body.findableByName).toBe(false);
+    expect((await set(true)).body.findableByName).toBe(true);
+    expect(await found('Maya')).toEqual(['Maya  Torres']);
+    expect((await set('no')).status).toBe(400);
+    expect((await svc.call('PUT', '/me/findableByName', { json: { findableByName: true } })).status).toBe(401);
+  });
+
+  it('a new name is found by its new words only, and a closed account by none', async () => {
+    const zoe = (await svc.call('POST', '/signin/email', { json: { password: 'Zoe-pass-1', user: { email: 'zoe@example.test', name: 'Zoë Quist' } } })).body;
+    expect(zoe.user.findableByName).toBe(true);
+    expect(await found('zoe')).toEqual(['Zoë Quist']);
+    const token = zoe.token as string;
+    expect((await svc.call('POST', '/me/', { token, json: { name: 'Zoë Ramírez' } })).status).toBe(200);
+    expect(await found('quist')).toEqual([]);
+    expect(await found('ramirez')).toEqual(['Zoë Ramírez']);
+    expect((await svc.call('DELETE', '/me/', { token, json: { password: 'Zoe-pass-1' } })).status).toBe(204);
+    expect(await found('zoe')).toEqual([]);
+    expect(await found('deleted')).toEqual([]);
   });
 
   it.each([

@@ -1,11 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AvailableContact, Friend, Person } from '../../common/records';
+import type { AvailableContact, FindableByName, Friend, FRIEND_EVENTS, Person } from '../../common/records';
 import type { RouteModule } from '../context';
 import { callerId } from '../context';
 import { clock } from '../clock';
 import { badRequest, notFound } from '../errors';
 import { RateLimiter, reserve } from '../limits';
 import type { PostedContact } from '../store/social';
+import { foldName, NAME_SEARCH_MIN } from '../social/names';
+import { userSchema } from '../schemas/account';
+
+type FriendEventType = (typeof FRIEND_EVENTS)[number];
 
 const contactsSchema = {
   type: 'array',
@@ -97,8 +101,9 @@ const routes: RouteModule = (app, { store, settings }) => {
     },
   );
 
-  // A whole e-mail address finds its owner; part of a name finds only friends of friends, so a
-  // search cannot walk through every customer's name. E-mail addresses are never in the answer.
+  // A whole e-mail address finds its owner, whatever their setting; 3 or more letters find the
+  // customers whose first or last name (or whole name) starts with them, accents and case aside,
+  // unless they turned that off. E-mail addresses are never in the answer.
   const peopleSearches = new RateLimiter(store.limits, 'people-search', () => settings.peopleSearchesPerAddress);
   app.get(
     '/me/friend/search',
@@ -107,19 +112,46 @@ const routes: RouteModule = (app, { store, settings }) => {
       const me = callerId(request);
       const text = request.query.q.trim();
       await reserve([[peopleSearches, request.ip]], 'Too many searches. Please wait and try again later.');
-      const needle = text.toLowerCase();
       const found = await store.social.askableByEmails(me, [text]);
-      for (const u of await store.social.friendsOfFriends(me)) {
-        if (u.name.toLowerCase().includes(needle) && !found.some((f) => f.id === u.id)) found.push(u);
+      const prefix = foldName(text);
+      if ([...prefix].length >= NAME_SEARCH_MIN) {
+        for (const p of await store.social.askableByName(me, prefix, SEARCH_MAX_RESULTS)) {
+          if (!found.some((f) => f.id === p.id)) found.push(p);
+        }
       }
       return found.slice(0, SEARCH_MAX_RESULTS);
     },
   );
 
+  // Whether others may find the caller by name; answers the caller's account record.
+  app.put<{ Body: FindableByName }>(
+    '/me/findableByName',
+    {
+      schema: {
+        body: { type: 'object', required: ['findableByName'], additionalProperties: false, properties: { findableByName: { type: 'boolean' } } },
+        response: { 200: userSchema },
+      },
+    },
+    async (request) => {
+      const me = callerId(request);
+      await store.social.setFindableByName(me, request.body.findableByName);
+      return store.accounts.requiredUserRecord(me);
+    },
+  );
+
+  // Accounts from before name keys, or written around the store, get theirs before the first search.
+  app.addHook('onReady', async () => {
+    await store.social.fillNameKeys();
+  });
+
+  // The other customer's phone hears each change to the lists the two share.
+  const tell = (to: number, type: FriendEventType, from: number) => app.liveEvents.publish([to], { type, userId: from });
+
   // Asking someone who already asked the caller makes them friends at once; asking again changes nothing.
   app.post('/me/friend/request/:userId', { schema: { params: userIdParams } }, async (request: UserReq, reply: FastifyReply) => {
     const { me, other } = await otherUser(request);
-    await store.transaction(() => store.social.requestFriend(me, other, clock.now()), both(me, other));
+    const changed = await store.transaction(() => store.social.requestFriend(me, other, clock.now()), both(me, other));
+    if (changed) tell(other, changed === 'friends' ? 'friend.accepted' : 'friend.requested', me);
     return reply.status(204).send();
   });
 
@@ -127,6 +159,7 @@ const routes: RouteModule = (app, { store, settings }) => {
     const { me, other } = await otherUser(request);
     const confirmed = await store.transaction(() => store.social.confirmFriend(me, other, clock.now()), both(me, other));
     if (!confirmed) throw notFound('No friend request from this user');
+    tell(other, 'friend.accepted', me);
     return reply.status(204).send();
   });
 
@@ -135,6 +168,7 @@ const routes: RouteModule = (app, { store, settings }) => {
     const { me, other } = await otherUser(request);
     const removed = await store.transaction(() => store.social.unfriend(me, other), both(me, other));
     if (!removed) throw notFound('This user is not your friend');
+    tell(other, removed === 'friendship' ? 'friend.removed' : 'friend.declined', me);
     return reply.status(204).send();
   });
 

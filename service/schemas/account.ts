@@ -9,7 +9,7 @@ const nullableText = { type: ['string', 'null'] } as const;
 /** `User` */
 export const userSchema = {
   type: 'object',
-  required: ['id', 'name', 'email', 'username', 'profilePicture', 'birthday', 'sex', 'phone'],
+  required: ['id', 'name', 'email', 'username', 'profilePicture', 'birthday', 'sex', 'phone', 'findableByName'],
   properties: {
     id: { type: 'integer' },
     name: text,
@@ -19,6 +19,7 @@ export const userSchema = {
     birthday: { type: ['integer', 'null'] },
     sex: nullableText,
     phone: nullableText,
+    findableByName: { type: 'boolean' },
   },
 } as const;
 

@@ -4,6 +4,7 @@ import { newToken, tokenDigest, type Caller } from '../auth';
 import { clock } from '../clock';
 import { isUniqueViolation } from '../db/engine';
 import { stmt, type Db } from '../db/index';
+import { nameKeys } from '../social/names';
 import { userRecordFromRow, userSummaryFromRow, type UserRow } from '../records';
 import type { StoreEnv } from './env';
 
@@ -72,12 +73,13 @@ export const accountsStore = ({ sql, publicUrl }: StoreEnv) => {
     }): Promise<number | null> {
       // The unique keys decide, so two sign-ups racing for one address cannot both get it.
       const row = await sql.one<{ id: number }>(
-        `INSERT INTO users (type, email, username, name, password_hash, birthday, sex, facebook_id, facebook_picture)
-         VALUES ('CLIENT', ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+        `INSERT INTO users (type, email, username, name, name_search, last_name_search, password_hash, birthday, sex, facebook_id, facebook_picture)
+         VALUES ('CLIENT', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
         [
           fields.email,
           fields.email,
           fields.name,
+          ...nameKeys(fields.name),
           fields.passwordHash ?? null,
           fields.birthday ?? null,
           fields.sex ?? null,
@@ -91,13 +93,14 @@ export const accountsStore = ({ sql, publicUrl }: StoreEnv) => {
     /** Sets the name, and each of birthday, sex and phone that is given. */
     async updateProfile(userId: number, fields: { name: string; birthday?: number | null; sex?: string | null; phone?: string | null }): Promise<void> {
       await sql.run(
-        `UPDATE users SET name = ?,
+        `UPDATE users SET name = ?, name_search = ?, last_name_search = ?,
            birthday = CASE WHEN ? = 1 THEN ? ELSE birthday END,
            sex = CASE WHEN ? = 1 THEN ? ELSE sex END,
            phone = CASE WHEN ? = 1 THEN ? ELSE phone END
          WHERE id = ?`,
         [
           fields.name,
+          ...nameKeys(fields.name),
           'birthday' in fields ? 1 : 0,
           fields.birthday ?? null,
           'sex' in fields ? 1 : 0,
@@ -338,7 +341,7 @@ export const accountsStore = ({ sql, publicUrl }: StoreEnv) => {
         await sql.run(statement, statement.includes(' OR ') ? [userId, userId] : [userId]);
       }
       await sql.run(
-        `UPDATE users SET name = 'Deleted user', email = ?, username = NULL, password_hash = NULL, facebook_id = NULL,
+        `UPDATE users SET name = 'Deleted user', name_search = '', last_name_search = NULL, email = ?, username = NULL, password_hash = NULL, facebook_id = NULL,
            facebook_picture = NULL, profile_picture = NULL, birthday = NULL, sex = NULL, phone = NULL WHERE id = ?`,
         [`deleted-${userId}@deleted.invalid`, userId],
       );

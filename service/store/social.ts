@@ -2,6 +2,7 @@ import type { AvailableContact, Comment, ContactEntry, FeedAudience, Friend, Per
 import type { SqlValue } from '../db/engine';
 import { imageUrl } from '../records';
 import { pair } from '../social/relations';
+import { nameKeys, prefixRange } from '../social/names';
 import { accountsStore } from './accounts';
 import { placesStore } from './places';
 import type { StoreEnv } from './env';
@@ -63,6 +64,9 @@ const notHidden = 'NOT EXISTS (SELECT 1 FROM hidden_posts h WHERE h.user_id = ? 
 
 type UserRow = { id: number; name: string; email: string; profile_picture: string | null };
 const customerColumns = 'u.id, u.name, u.email, u.profile_picture';
+
+/** Rows the start-up fill of name keys writes per round. */
+const NAME_FILL_BATCH = 500;
 
 /** Rows of one contact upsert: well within either engine's limit of parameters. */
 const CONTACTS_PER_STATEMENT = 300;
@@ -309,17 +313,62 @@ export const socialStore = (env: StoreEnv) => {
     },
 
     /**
-     * Asks `other` to be `me`'s friend; when `other` already asked `me`, they are friends at once.
-     * Asking again, or a friend, changes nothing.
+     * Customers the user could ask, who let others find them by name, whose folded name or last
+     * word starts with the folded `prefix`; by name, at most `limit`.
      */
-    async requestFriend(me: number, other: number, now: number): Promise<void> {
-      if (await areFriends(me, other)) return;
-      if (await hasAsked(other, me)) return makeFriends(me, other, now);
-      await sql.run('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?) ON CONFLICT (from_id, to_id) DO NOTHING', [
-        me,
-        other,
-        now,
-      ]);
+    async askableByName(me: number, prefix: string, limit: number): Promise<Person[]> {
+      const [from, below] = prefixRange(prefix);
+      const [open, openParams] = askable(me);
+      const rows = await sql.all<UserRow>(
+        `SELECT ${customerColumns} FROM users u
+         WHERE ((u.name_search >= ? AND u.name_search < ?) OR (u.last_name_search >= ? AND u.last_name_search < ?))
+           AND u.findable_by_name = 1 AND ${open}
+         ORDER BY u.name, u.id LIMIT ?`,
+        [from, below, from, below, ...openParams, limit],
+      );
+      return rows.map(person);
+    },
+
+    async setFindableByName(userId: number, findable: boolean): Promise<void> {
+      await sql.run('UPDATE users SET findable_by_name = ? WHERE id = ?', [findable ? 1 : 0, userId]);
+    },
+
+    /**
+     * Writes the name keys of the rows that have none yet (accounts from before them, or written
+     * around the store); a closed account gets none. Safe to run from several instances at once.
+     */
+    async fillNameKeys(): Promise<number> {
+      let filled = 0;
+      for (;;) {
+        const rows = await sql.all<{ id: number; name: string; email: string }>(
+          'SELECT id, name, email FROM users WHERE name_search IS NULL ORDER BY id LIMIT ?',
+          [NAME_FILL_BATCH],
+        );
+        for (const row of rows) {
+          // a closed account keeps only the address it was given at closing
+          const [whole, last] = row.email.endsWith('@deleted.invalid') ? ['', null] : nameKeys(row.name);
+          await sql.run('UPDATE users SET name_search = ?, last_name_search = ? WHERE id = ? AND name_search IS NULL', [whole, last, row.id]);
+        }
+        filled += rows.length;
+        if (rows.length < NAME_FILL_BATCH) return filled;
+      }
+    },
+
+    /**
+     * Asks `other` to be `me`'s friend; when `other` already asked `me`, they are friends at once.
+     * Asking again, or a friend, changes nothing. Tells what changed: a new request, a friendship, or nothing.
+     */
+    async requestFriend(me: number, other: number, now: number): Promise<'asked' | 'friends' | null> {
+      if (await areFriends(me, other)) return null;
+      if (await hasAsked(other, me)) {
+        await makeFriends(me, other, now);
+        return 'friends';
+      }
+      const asked = await sql.run(
+        'INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?) ON CONFLICT (from_id, to_id) DO NOTHING',
+        [me, other, now],
+      );
+      return asked > 0 ? 'asked' : null;
     },
 
     /** Accepts `other`'s request; false when there is none. */
@@ -329,8 +378,8 @@ export const socialStore = (env: StoreEnv) => {
       return true;
     },
 
-    /** Ends the friendship and any request between the two; the number of ties it ended. */
-    async unfriend(me: number, other: number): Promise<number> {
+    /** Ends the friendship and any request between the two; tells which ended, if any did. */
+    async unfriend(me: number, other: number): Promise<'friendship' | 'request' | null> {
       const ended = await sql.run('DELETE FROM friendships WHERE user_a = ? AND user_b = ?', pair(me, other));
       const withdrawn = await sql.run('DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)', [
         me,
@@ -338,7 +387,8 @@ export const socialStore = (env: StoreEnv) => {
         other,
         me,
       ]);
-      return ended + withdrawn;
+      if (ended > 0) return 'friendship';
+      return withdrawn > 0 ? 'request' : null;
     },
 
     // ---- contacts ----
