@@ -192,6 +192,24 @@ describe.each(setups)('$name', (setup) => {
     expect(await count(a, 'email_changes WHERE user_id = ?', [w.u.ana])).toBe(0);
   });
 
+  test('people are found by the start of a first or last name, accents and case aside, unless they turned it off', async () => {
+    const { at, w, a } = await start();
+    for (const [name, full] of [['ana', 'José Ortega'], ['ben', 'Maya Torres'], ['dee', 'Tomás Tor']] as const) {
+      await ok(a.call('POST', '/me/', { token: w.t[name], json: { name: full } }));
+    }
+    const found = async (q: string, i = 0) =>
+      (await ok(at(i).call('GET', `/me/friend/search?q=${encodeURIComponent(q)}`, { token: w.t.cai }))).map((p: { name: string }) => p.name);
+    expect(await found('JOSE')).toEqual(['José Ortega']);
+    expect(await found('ortegá', 1)).toEqual(['José Ortega']);
+    expect(await found('tor')).toEqual(['Maya Torres', 'Tomás Tor']);
+    expect(await found('maya torres', 1)).toEqual(['Maya Torres']);
+    expect(await found('tom')).toEqual(['Tomás Tor']);
+    expect(await found('to')).toEqual([]);
+    expect((await ok(at(1).call('PUT', '/me/findableByName', { token: w.t.ben, json: { findableByName: false } }))).findableByName).toBe(false);
+    expect(await found('tor')).toEqual(['Tomás Tor']);
+    expect(await found(`ben@example.test`, 1)).toEqual(['Maya Torres']);
+  });
+
   test('two Kuvos opened at once by one customer: one opens', async () => {
     const { at, w, a } = await start();
     for (const name of ['ben', 'cai'] as const) {

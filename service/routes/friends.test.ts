@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientHeaders, startTestService, type TestService } from '../test/support';
 import { addPlace, addUser, befriend, dbSnapshot, type FixtureUser } from '../test/fixtures';
+import { openStream, settle } from '../test/live-stream';
 
 describe('friends and contacts', () => {
   let svc: TestService;
@@ -413,6 +414,48 @@ describe('posted contacts', () => {
       expect(byEmail.get('c1@example.test')).toBe('C1 renamed');
       expect(byEmail.get('c649@example.test')).toBe('C649');
     } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('friend changes, live', () => {
+  it('tell the other customer of each request, answer and removal; what changes nothing tells no one', async () => {
+    let ana!: FixtureUser, bob!: FixtureUser;
+    const svc = await startTestService({}, (db) => {
+      ana = addUser(db, { name: 'Ana' });
+      bob = addUser(db, { name: 'Bob' });
+    });
+    const [toAna, toBob] = await Promise.all([openStream(svc, ana.token), openStream(svc, bob.token)]);
+    try {
+      await Promise.all([toAna.next('ready'), toBob.next('ready')]);
+      const act = async (who: FixtureUser, method: string, path: string) => expect((await svc.call(method, path, { token: who.token })).status).toBe(204);
+      await act(ana, 'POST', `/me/friend/request/${bob.id}`);
+      await act(ana, 'POST', `/me/friend/request/${bob.id}`); // asked already
+      await act(bob, 'DELETE', `/me/friend/${ana.id}`); // declined
+      await act(ana, 'POST', `/me/friend/request/${bob.id}`);
+      await act(bob, 'POST', `/me/friend/request/confirm/${ana.id}`);
+      await act(ana, 'POST', `/me/friend/request/${bob.id}`); // friends already
+      await act(ana, 'DELETE', `/me/friend/${bob.id}`);
+      await act(bob, 'POST', `/me/friend/request/${ana.id}`);
+      await act(ana, 'POST', `/me/friend/request/${bob.id}`); // asked back: friends at once
+      await toBob.next('friend.accepted');
+      await settle();
+      const got = (stream: typeof toAna) => stream.events.filter((e) => e.type !== 'ready');
+      expect(got(toBob)).toEqual([
+        { type: 'friend.requested', userId: ana.id },
+        { type: 'friend.requested', userId: ana.id },
+        { type: 'friend.removed', userId: ana.id },
+        { type: 'friend.accepted', userId: ana.id },
+      ]);
+      expect(got(toAna)).toEqual([
+        { type: 'friend.declined', userId: bob.id },
+        { type: 'friend.accepted', userId: bob.id },
+        { type: 'friend.requested', userId: bob.id },
+      ]);
+    } finally {
+      toAna.close();
+      toBob.close();
       await svc.close();
     }
   });
