@@ -5,6 +5,7 @@ import type { Friend } from '../../../common/records';
 import { FakeContactBook } from '../../../platform/contacts';
 import { FakePermissionFacility } from '../../../platform/permissions';
 import { quietRoutes, signedIn } from '../../../test/fixtures/app';
+import { FakeLiveConnector } from '../../../platform/live/fake';
 import type { MyFriendsCtrl } from './my-friends-ctrl';
 import type { ChatDetailCtrl } from './chat-detail-ctrl';
 
@@ -261,5 +262,28 @@ describe('the friends screen', () => {
       await ctrl().message({ ...bob, id: undefined as never });
       expect(h.http.requests).toHaveLength(before);
     });
+  });
+
+  it('a friend change told live reloads the four lists quietly, while the screen is shown', async () => {
+    const live = new FakeLiveConnector();
+    const { h, ctrl, sent } = await onFriends({}, { live });
+    const stream = live.last!.open();
+    await h.settle();
+    const before = sent().length;
+    const calls = h.ui.calls.length;
+    h.http.on('GET /me/friend', { body: [bob, dan] });
+    h.http.on('GET /me/friend/requested', { body: [] });
+    stream.send({ type: 'friend.accepted', userId: dan.id });
+    await h.settle();
+    expect(sent().slice(before).sort()).toEqual([...LISTS].sort());
+    expect(names(ctrl().vm.currentFriends)).toEqual(['Bob Ray', 'Dan Ito']);
+    expect(names(ctrl().vm.requestedFriends)).toEqual([]);
+    expect(h.ui.calls.slice(calls)).toEqual([]);
+
+    await h.go('tab.dash');
+    const away = h.http.requests.filter((r) => r.url.includes('/me/friend')).length;
+    stream.send({ type: 'friend.requested', userId: 20 });
+    await h.settle();
+    expect(h.http.requests.filter((r) => r.url.includes('/me/friend')).length).toBe(away);
   });
 });

@@ -1,6 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Answer } from '../../../platform/http/http';
-import type { Friend, Person } from '../../../common/records';
+import { FRIEND_EVENTS, type Friend, type Person } from '../../../common/records';
+import type { LiveSubscription } from '../../../app/repeating';
 import { contactEntries } from '../../services/phone-contacts';
 import { refusalText } from '../../../app/failure';
 import { LateAnswers } from '../../../app/late-answers';
@@ -27,6 +28,8 @@ const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 /** The friends screen: friends, requests both ways and suggestions, with one action each. */
 export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
   private readonly searches = new LateAnswers();
+  /** What another customer changed in the lists shows at once, quietly, while the screen is shown. */
+  private readonly live: LiveSubscription;
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -40,14 +43,19 @@ export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
       found: null,
     });
     void this.load();
+    this.live = ctx.onLive(FRIEND_EVENTS, () => this.load(true));
+  }
+
+  beforeEnter(): void {
+    this.live.restart();
   }
 
   private get friends() {
     return this.ctx.services.get('Friends');
   }
 
-  /** The four lists together under one overlay, which the first answer to arrive hides. */
-  async load(): Promise<void> {
+  /** The four lists together under one overlay (none when quiet), which the first answer to arrive hides. */
+  async load(quiet = false): Promise<void> {
     const apply = async (list: ListName, call: () => Promise<Answer<Friend[]>>) => {
       try {
         const answer = await call();
@@ -57,16 +65,16 @@ export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
       }
     };
     let lists: Promise<void>[] = [];
-    // each list takes its own failure, so the race ends with the first answer of any kind
-    await this.ctx.ui.busy.during(() => {
-      lists = [
+    const start = () =>
+      (lists = [
         apply('suggestionFriends', () => this.friends.getSuggestionFriends()),
         apply('currentFriends', () => this.friends.getCurrentFriends()),
         apply('requestedFriends', () => this.friends.getRequestedFriends()),
         apply('pendingRequestedFriends', () => this.friends.getPendingRequestedFriends()),
-      ];
-      return Promise.race(lists);
-    });
+      ]);
+    // each list takes its own failure, so the race ends with the first answer of any kind
+    if (quiet) start();
+    else await this.ctx.ui.busy.during(() => Promise.race(start()));
     await Promise.all(lists);
   }
 
