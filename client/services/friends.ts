@@ -1,5 +1,5 @@
 import { json, type HttpClient } from '../../platform/http/http';
-import type { ContactEntry, Friend, Person } from '../../common/records';
+import type { ContactEntry, FindableByName, Friend, Person, User } from '../../common/records';
 
 /** The signed-in user's friend lists and friend requests; the service holds them all. */
 export class Friends {
@@ -31,9 +31,19 @@ export class Friends {
     return this.http.get<Friend[]>(`${this.base}/request/pending`);
   }
 
-  /** People to ask: a whole e-mail address finds its owner, part of a name friends of friends. */
+  /** People to ask: a whole e-mail address finds its owner, 3 or more letters the start of a first or last name. */
   searchPeople(text: string) {
     return this.http.get<Person[]>(`${this.base}/search?q=${encodeURIComponent(text)}`);
+  }
+
+  /** The user's own account record, which says whether others find them by name. */
+  getAccount() {
+    return this.http.get<User>(`${this.apiUrl}/me/`);
+  }
+
+  /** Lets others find the user by name, or not; answers the account record. */
+  setFindableByName(findableByName: boolean) {
+    return this.http.put<User>(`${this.apiUrl}/me/findableByName`, json({ findableByName } satisfies FindableByName));
   }
 
   addFriends(userId: number) {

@@ -4,6 +4,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { SettingsCtrl } from './settings-ctrl';
 import type { FakeRoute } from '../../../platform/http/fake';
 import type { AccountPasswordCtrl } from './account-password-ctrl';
+import { ann } from '../../../test/fixtures/app';
 
 class QuietMenu extends Ctrl {
   constructor(ctx: ScreenContext) {
@@ -12,13 +13,14 @@ class QuietMenu extends Ctrl {
 }
 
 const AUDIENCE = 'GET /me/feedAudience';
+const ACCOUNT = 'GET /me/';
 
 describe('the settings screen', () => {
   it('opens a new mail to the feedback address and the legal pages in the system browser', async () => {
     const h = createHarness({
       controllers: { SideMenuCtrl: QuietMenu },
       settings: { feedbackEmail: 'hello@zelvan.example' },
-      routes: { [AUDIENCE]: { body: { audience: 'FRIENDS' } }, 'GET /passkeys': { body: [] } },
+      routes: { [AUDIENCE]: { body: { audience: 'FRIENDS' } }, [ACCOUNT]: { body: ann }, 'GET /passkeys': { body: [] } },
     });
     await h.go('settings.home');
     const ctrl = h.ctrl<SettingsCtrl>('home');
@@ -36,7 +38,7 @@ describe('the settings screen', () => {
   it('shows who sees the Kuvos in the feed and saves a new choice', async () => {
     const h = createHarness({
       controllers: { SideMenuCtrl: QuietMenu },
-      routes: { [AUDIENCE]: { body: { audience: 'FRIENDS' } }, 'GET /passkeys': { body: [] }, 'PUT /me/feedAudience': { body: { audience: 'FOLLOWERS' } } },
+      routes: { [AUDIENCE]: { body: { audience: 'FRIENDS' } }, [ACCOUNT]: { body: ann }, 'GET /passkeys': { body: [] }, 'PUT /me/feedAudience': { body: { audience: 'FOLLOWERS' } } },
     });
     await h.go('settings.home');
     const ctrl = h.ctrl<SettingsCtrl>('home');
@@ -47,10 +49,36 @@ describe('the settings screen', () => {
     expect(h.http.requests.filter((r) => r.method === 'PUT').map((r) => r.payload)).toEqual(['{"audience":"FOLLOWERS"}']);
   });
 
+  it('"Let people find me by name" shows the account\'s setting and saves a change; a refused one goes back, and says so', async () => {
+    const h = createHarness({
+      controllers: { SideMenuCtrl: QuietMenu },
+      routes: {
+        [AUDIENCE]: { body: { audience: 'FRIENDS' } },
+        [ACCOUNT]: { body: ann },
+        'GET /passkeys': { body: [] },
+        'PUT /me/findableByName': { body: { ...ann, findableByName: false } },
+      },
+    });
+    await h.go('settings.home');
+    const ctrl = h.ctrl<SettingsCtrl>('home');
+    await h.settle();
+    expect(ctrl.vm.findableByName).toBe(true);
+    await ctrl.setFindableByName(false);
+    expect(ctrl.vm.findableByName).toBe(false);
+    expect(h.http.requests.filter((r) => r.method === 'PUT').map((r) => r.payload)).toEqual(['{"findableByName":false}']);
+    expect(h.app.services.get('LocalStorage').getUser()?.findableByName).toBe(false);
+
+    h.http.on('PUT /me/findableByName', { status: 500, body: { detail: 'down' } });
+    h.allowErrors();
+    await ctrl.setFindableByName(true);
+    expect(ctrl.vm.findableByName).toBe(false);
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Settings', text: 'The setting could not be saved, please try again.' }]);
+  });
+
   it('keeps the choice it had when saving fails, and says so', async () => {
     const h = createHarness({
       controllers: { SideMenuCtrl: QuietMenu },
-      routes: { [AUDIENCE]: { body: { audience: 'FRIENDS' } }, 'GET /passkeys': { body: [] }, 'PUT /me/feedAudience': { status: 500, body: { detail: 'down' } } },
+      routes: { [AUDIENCE]: { body: { audience: 'FRIENDS' } }, [ACCOUNT]: { body: ann }, 'GET /passkeys': { body: [] }, 'PUT /me/feedAudience': { status: 500, body: { detail: 'down' } } },
     });
     h.allowErrors();
     await h.go('settings.home');
@@ -73,7 +101,7 @@ describe('the fingerprint sign-ins in the settings', () => {
       controllers: { SideMenuCtrl: QuietMenu },
       stored: { passkey: held },
       routes: {
-        [AUDIENCE]: { body: { audience: 'FRIENDS' } },
+        [AUDIENCE]: { body: { audience: 'FRIENDS' } }, [ACCOUNT]: { body: ann },
         'GET /passkeys': () => ({ body: listed }),
         [`DELETE /passkeys/${phone.id}`]: () => ((listed = listed.filter((p) => p !== phone)), { status: 204 }),
         [`DELETE /passkeys/${tablet.id}`]: () => ((listed = listed.filter((p) => p !== tablet)), { status: 204 }),
@@ -128,7 +156,7 @@ describe('changing the password and deleting the account', () => {
     const h = createHarness({
       controllers: { SideMenuCtrl: QuietMenu },
       stored: { user: JSON.stringify({ id: 7, name: 'Ana', email: 'ana@example.com' }), token: 'tok-1' },
-      routes: { [AUDIENCE]: { body: { audience: 'FRIENDS' } }, 'GET /passkeys': { body: [] }, ...routes },
+      routes: { [AUDIENCE]: { body: { audience: 'FRIENDS' } }, [ACCOUNT]: { body: ann }, 'GET /passkeys': { body: [] }, ...routes },
     });
     await h.go('settings.home');
     const settings = h.ctrl<SettingsCtrl>('home');

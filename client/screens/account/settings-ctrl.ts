@@ -10,6 +10,8 @@ export const REMOVE_PASSKEY = 'Remove fingerprint sign-in';
 export interface SettingsVM {
   /** Who sees the user's Kuvos in the feed; null until the service said. */
   feedAudience: FeedAudience | null;
+  /** Others may find the user by name; null until the service said. */
+  findableByName: boolean | null;
   /** The account's passkeys, newest first; empty until the service has answered. */
   passkeys: Passkey[];
   /** The service has answered with the list: only then does an empty one mean none. */
@@ -27,9 +29,10 @@ export class SettingsCtrl extends Ctrl<SettingsVM> {
 
   constructor(ctx: ScreenContext) {
     const record = new PasskeyStore(ctx.platform.store);
-    super(ctx, { feedAudience: null, passkeys: [], passkeysLoaded: false, thisPhone: record.get()?.credentialId ?? null });
+    super(ctx, { feedAudience: null, findableByName: null, passkeys: [], passkeysLoaded: false, thisPhone: record.get()?.credentialId ?? null });
     this.record = record;
     void this.loadAudience();
+    void this.loadFindable();
     void this.loadPasskeys();
   }
 
@@ -93,6 +96,30 @@ export class SettingsCtrl extends Ctrl<SettingsVM> {
     } catch (error) {
       this.ctx.logError(error);
       this.vm.feedAudience = before;
+      await this.ctx.ui.alert('Settings', 'The setting could not be saved, please try again.');
+    }
+  }
+
+  private async loadFindable(): Promise<void> {
+    try {
+      this.vm.findableByName = (await this.ctx.services.get('Friends').getAccount()).data.findableByName;
+    } catch (error) {
+      this.ctx.logError(error);
+    }
+  }
+
+  /** "Let people find me by name": saved at once; when the service refuses it, the toggle goes back. */
+  async setFindableByName(on: boolean): Promise<void> {
+    const before = this.vm.findableByName;
+    if (on === before) return;
+    this.vm.findableByName = on;
+    try {
+      const user = (await this.ctx.services.get('Friends').setFindableByName(on)).data;
+      this.vm.findableByName = user.findableByName;
+      this.ctx.services.get('LocalStorage').setUser(user);
+    } catch (error) {
+      this.ctx.logError(error);
+      this.vm.findableByName = before;
       await this.ctx.ui.alert('Settings', 'The setting could not be saved, please try again.');
     }
   }
