@@ -41,14 +41,14 @@ describe('feed', () => {
     await shoot(page, 'feed');
 
     // like the first post not liked yet
-    const like = mainScreen(page).getByRole('button', { name: /^Like, \d+ likes$/ }).first();
+    const like = mainScreen(page).getByRole('button', { name: /^Like, \d+ likes?$/ }).first();
     const target = like.locator('xpath=ancestor::article');
     const venue = (await target.locator('.zv-post-place-name').innerText()).trim();
     const owner = (await target.locator('.zv-post-who strong').innerText()).trim();
     const before = Number((await like.getAttribute('aria-label'))!.match(/\d+/)![0]);
     await like.click();
     const liked = (p: Page) =>
-      posts(p).filter({ hasText: venue }).filter({ hasText: owner }).getByRole('button', { name: `Liked, ${before + 1} likes` });
+      posts(p).filter({ hasText: venue }).filter({ hasText: owner }).getByRole('button', { name: `Liked, ${before + 1} ${before + 1 === 1 ? 'like' : 'likes'}` });
     await liked(page).waitFor();
     await idle(page);
 

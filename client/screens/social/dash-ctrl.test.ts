@@ -3,7 +3,7 @@ import { createHarness } from '../../../test/harness';
 import type { Post } from '../../../common/records';
 import { post, LoginStub, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { SideMenuCtrl } from '../shell/side-menu-ctrl';
-import { commentsText, type DashCtrl } from './dash-ctrl';
+import { commentsText, likeLabel, type DashCtrl } from './dash-ctrl';
 
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => post(from + i));
 
@@ -60,8 +60,10 @@ describe('the feed', () => {
     expect(h.ctrl<DashCtrl>('tab-dash').vm.welcome).toBe(text);
   });
 
-  it('counts comments in the singular for one', () => {
+  it('counts comments and likes in the singular for one', () => {
     expect([0, 1, 2, 21].map(commentsText)).toEqual(['0 Comments', '1 Comment', '2 Comments', '21 Comments']);
+    expect([0, 1, 2].map((likesCount) => likeLabel({ myLike: false, likesCount }))).toEqual(['Like, 0 likes', 'Like, 1 like', 'Like, 2 likes']);
+    expect([1, 5].map((likesCount) => likeLabel({ myLike: true, likesCount }))).toEqual(['Liked, 1 like', 'Liked, 5 likes']);
   });
 
   it.each([

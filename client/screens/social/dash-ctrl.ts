@@ -27,6 +27,12 @@ export function commentsText(count: number | null | undefined): string {
   return `${n} ${n === 1 ? 'Comment' : 'Comments'}`;
 }
 
+/** The heart's label: "Like, 1 like", "Liked, 3 likes". */
+export function likeLabel(post: Pick<Post, 'myLike' | 'likesCount'>): string {
+  const n = post.likesCount ?? 0;
+  return `${post.myLike ? 'Liked' : 'Like'}, ${n} ${n === 1 ? 'like' : 'likes'}`;
+}
+
 /** The feed: posts of Kuvos opened by the people the user follows, paged by five. */
 export class DashCtrl extends Ctrl<DashVM> {
   private loadingMore: Promise<void> | null = null;
