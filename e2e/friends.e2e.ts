@@ -84,10 +84,10 @@ describe('friends', () => {
     expect(stack.db.prepare('SELECT COUNT(*) FROM friendships WHERE user_a = ? AND user_b = ?').pluck().get(a, b)).toBe(1);
     await idle(page);
 
-    // part of a name finds only friends of friends; Zoe is found by her whole address
+    // two letters find no one; Zoe is found by her whole address
     const search = mainScreen(page).getByRole('search', { name: 'Find people' });
     const field = search.getByRole('searchbox', { name: 'Name or e-mail' });
-    await field.fill('zoe');
+    await field.fill('zo');
     await field.press('Enter');
     const found = section(page, 'Search Results');
     await expect.poll(() => rowNames(found)).toEqual(['No one found.']);
@@ -213,6 +213,60 @@ describe('friends', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tab/friends');
     expect(page.errors).toEqual([]);
   }, 60000);
+
+  it('finds Maya by the start of her last name until she turns that off; her answer to a request shows on the other phone at once', async () => {
+    const maya = account('Maya Torres');
+    const [zoePhone, mayaPhone] = await Promise.all([openPhone(browser), openPhone(browser)]);
+    await onFriends(zoePhone, zoe);
+    await idle(zoePhone);
+    const search = mainScreen(zoePhone).getByRole('search', { name: 'Find people' });
+    const field = search.getByRole('searchbox', { name: 'Name or e-mail' });
+    const found = section(zoePhone, 'Search Results');
+    const find = async (text: string, names: string[]) => {
+      await field.fill(text);
+      await field.press('Enter');
+      await expect.poll(() => rowNames(found)).toEqual(names);
+      await idle(zoePhone);
+    };
+    await find('Tor', ['Maya Torres']);
+    await shoot(zoePhone, 'friends-search-name');
+
+    // Maya turns it off in her settings: her name no longer finds her
+    await signIn(mayaPhone, stack.url, maya);
+    await mayaPhone.evaluate(() => (location.hash = '#/settings/home'));
+    const toggle = mainScreen(mayaPhone).getByRole('switch', { name: 'Let people find me by name' });
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => stack.db.prepare('SELECT findable_by_name FROM users WHERE id = ?').pluck().get(maya.id)).toBe(0);
+    await settled(toggle);
+    await shoot(mayaPhone, 'settings-findable-off');
+    await find('Torres', ['No one found.']);
+    await toggle.click();
+    await expect.poll(() => stack.db.prepare('SELECT findable_by_name FROM users WHERE id = ?').pluck().get(maya.id)).toBe(1);
+    await settled(toggle);
+    await shoot(mayaPhone, 'settings-findable-on');
+
+    // with both friends screens open, each change shows on the other phone without a reload
+    await mayaPhone.evaluate(() => (location.hash = '#/tab/friends'));
+    await mainScreen(mayaPhone).locator('ion-title', { hasText: 'myFriends' }).waitFor();
+    await idle(mayaPhone);
+    await find('maya torres', ['Maya Torres']);
+    await button(found, 'Add Maya Torres').click();
+    await expect.poll(() => rowNames(section(mayaPhone, 'Friend Request'))).toEqual(['Zoe Quinn']);
+    await idle(mayaPhone);
+    await shoot(mayaPhone, 'friends-request-live');
+    await button(section(mayaPhone, 'Friend Request'), 'Confirm Zoe Quinn').click();
+    await expect.poll(() => rowNames(section(zoePhone, 'Current Friends'))).toEqual(['Maya Torres maya@zelvan.example']);
+    await expect.poll(() => rowNames(section(zoePhone, 'Pending Request'))).toEqual(['No records...']);
+    await idle(zoePhone);
+    await shoot(zoePhone, 'friends-accepted-live');
+    expect([...zoePhone.errors, ...mayaPhone.errors]).toEqual([]);
+  }, 90000);
+
+  // the switch slides inside its shadow root, where the page's own animations do not reach
+  const settled = (toggle: Locator) =>
+    expect.poll(() => toggle.evaluate((t) => t.shadowRoot!.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 
   async function tokenOf(who: DemoAccount): Promise<string> {
     const res = await fetch(`${stack.url}/api/authentication/`, {
