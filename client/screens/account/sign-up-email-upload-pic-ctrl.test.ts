@@ -147,7 +147,7 @@ describe('the sign-up picture step', () => {
   ])('%s: says the account is ready on the step, then moves on', async (_, end) => {
     const { h, ctrl } = await openStep({ facebook: true, routes: { 'POST /me/facebookPictureAsPicture': { body: stored } } });
     let close!: () => void;
-    const seen: [string | null, boolean][] = [];
+    const seen: [string | undefined, boolean][] = [];
     h.ui.alert = async (title, text) => {
       h.ui.calls.push({ kind: 'alert', title, text });
       seen.push([h.stateName, h.ui.busyShown]);
