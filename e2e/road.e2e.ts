@@ -133,6 +133,7 @@ describe('the road', () => {
     if (shots) await snap(page, 'signup-picture');
     await page.getByRole('button', { name: 'Upload from camera roll' }).click();
     await (await openPicker(page, 'gallery')).setFiles(await drawnPicture(page, 1200, 900));
+    await page.locator('ion-alert', { hasText: 'Your account is ready.' }).getByRole('button', { name: 'OK' }).click();
     await page.waitForURL(/#\/tab\/dash$/);
     await mainScreen(page).locator('ion-title', { hasText: 'myFeed' }).waitFor();
   }

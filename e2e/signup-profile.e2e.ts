@@ -18,6 +18,7 @@ describe('sign-up, profile and settings in the browser', () => {
     await stack?.close();
   });
 
+  const accountReady = (page: Page) => page.locator('ion-alert', { hasText: 'Your account is ready.' });
   const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'));
   const openMenu = async (page: Page) => {
     // once the screen change has finished, only the new screen's button is left
@@ -108,13 +109,25 @@ describe('sign-up, profile and settings in the browser', () => {
 
     await page.getByRole('button', { name: 'Upload from camera roll' }).click();
     await (await openPicker(page, 'gallery')).setFiles(await drawnPicture(page, 900, 1200));
+    // told on the picture step, with the overlay gone; the feed comes once that is closed
+    await accountReady(page).waitFor();
+    expect(page.url()).toMatch(/#\/signup\/uploadPicture$/);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await shoot(page, 'signup-account-ready');
+    await accountReady(page).getByRole('button', { name: 'OK' }).click();
     await page.waitForURL(/#\/tab\/dash$/);
+    await mainScreen(page).getByText('Welcome to Zelvan, Tess Ulm.').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
     const withPicture = await storedUser(page);
     expect(withPicture.name).toBe('Tess Ulm');
     expect(withPicture.profilePicture).toMatch(/PARAMS\/upload-\d+-[0-9a-f]+\.jpg$/);
+    // The check answers a free address with a refusal, as it is meant to; the app logs nothing for
+    // it, and the one line the console shows is Chromium's own for any refused load.
     expect(notFound).toEqual(['/api/public/checkEmail']);
-    // the closed picker's reason goes to the error logger
-    expect(page.errors.filter((e) => !e.includes('status of 404') && !e.includes('CANCELLED'))).toEqual([]);
+    const browserLine = 'Failed to load resource: the server responded with a status of 404 (Not Found)';
+    expect(page.errors.filter((e) => e === browserLine)).toHaveLength(1);
+    // the closed picker's reason goes to the error logger, and nothing else does
+    expect(page.errors.filter((e) => e !== browserLine && !e.includes('CANCELLED'))).toEqual([]);
   });
 
   it('signs up through the development Facebook facility and takes the Facebook picture', async () => {
@@ -127,6 +140,7 @@ describe('sign-up, profile and settings in the browser', () => {
     await expect.poll(() => fromFacebook.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
     await shoot(page, 'signup-upload-picture-facebook');
     await fromFacebook.click();
+    await accountReady(page).getByRole('button', { name: 'OK' }).click();
     await page.waitForURL(/#\/tab\/dash$/);
     expect((await storedUser(page)).profilePicture).toBeTruthy();
     expect(page.errors).toEqual([]);
@@ -142,6 +156,7 @@ describe('sign-up, profile and settings in the browser', () => {
     const fromFacebook = page.locator('ion-button', { hasText: 'Upload from Facebook' });
     await expect.poll(() => fromFacebook.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
     await fromFacebook.click();
+    await accountReady(page).getByRole('button', { name: 'OK' }).click();
     // the sign-up ends where the link was going
     await page.waitForURL(/#\/invite\/Zx9-gone$/);
     await mainScreen(page).getByText('This invitation is not valid').waitFor();

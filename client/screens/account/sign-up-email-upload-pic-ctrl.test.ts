@@ -5,6 +5,7 @@ import { FakePermissionFacility } from '../../../platform/permissions';
 import { FakeFacebookWeb } from '../../../platform/facebook';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { SignUpEmailUploadPicCtrl } from './sign-up-email-upload-pic-ctrl';
+import { ACCOUNT_READY } from './sign-up-email-upload-pic-ctrl';
 
 // The login screen's own check is not what these tests are about.
 class QuietLogin extends Ctrl {
@@ -129,6 +130,48 @@ describe('the sign-up picture step', () => {
     expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Oops!', text: 'Something went wrong. Please try again.' }]);
     expect(h.ui.busyShown).toBe(false);
     expect(h.stateName).toBe('signup.uploadPicture');
+  });
+
+  // Each way out of the step tells the customer the account is ready on the step itself, with the
+  // overlay gone, and goes on to the login screen's check (and the feed) only once that is closed.
+  it.each<[string, (ctrl: SignUpEmailUploadPicCtrl, h: ReturnType<typeof createHarness>) => Promise<void>]>([
+    [
+      'a picture from the phone',
+      (ctrl, h) => {
+        h.ui.chooseInSheet('gallery');
+        return ctrl.uploadFromCameraRoll();
+      },
+    ],
+    ['the Facebook picture', (ctrl) => ctrl.uploadFromFacebook()],
+    ['"Go to Login"', (ctrl) => ctrl.goToLogin()],
+  ])('%s: says the account is ready on the step, then moves on', async (_, end) => {
+    const { h, ctrl } = await openStep({ facebook: true, routes: { 'POST /me/facebookPictureAsPicture': { body: stored } } });
+    let close!: () => void;
+    const seen: [string | undefined, boolean][] = [];
+    h.ui.alert = async (title, text) => {
+      h.ui.calls.push({ kind: 'alert', title, text });
+      seen.push([h.stateName, h.ui.busyShown]);
+      await new Promise<void>((resolve) => (close = resolve));
+    };
+    const ending = end(ctrl, h);
+    await h.settle();
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: 'Sign Up', text: ACCOUNT_READY }]);
+    expect(seen).toEqual([['signup.uploadPicture', false]]);
+    expect(h.stateName).toBe('signup.uploadPicture');
+    close();
+    await ending;
+    expect(h.stateName).toBe('login');
+  });
+
+  it('a step left while its picture was on its way says nothing and moves nowhere', async () => {
+    const { h, ctrl } = await openStep({ facebook: true, routes: { 'POST /me/facebookPictureAsPicture': { body: stored } } });
+    h.http.hold();
+    const ending = ctrl.uploadFromFacebook();
+    await h.go('signup.home');
+    h.http.release();
+    await ending;
+    expect(h.ui.alerts).toEqual([]);
+    expect(h.stateName).toBe('signup.home');
   });
 
   it('the device back key does nothing here', async () => {

@@ -11,9 +11,13 @@ export interface SignUpUploadPicVM {
 }
 
 const TRY_AGAIN = 'Something went wrong. Please try again.';
+export const ACCOUNT_READY = 'Your account is ready.';
 
 /** The optional second sign-up step: a profile picture, then the login screen's check. */
 export class SignUpEmailUploadPicCtrl extends Ctrl<SignUpUploadPicVM> {
+  /** Set once the step is left (the end of the sign-up, or a refused token): nothing more is said here. */
+  private left = false;
+
   constructor(ctx: ScreenContext) {
     const signIn = ctx.services.get('FacebookLogin').available;
     super(ctx, {
@@ -27,7 +31,12 @@ export class SignUpEmailUploadPicCtrl extends Ctrl<SignUpUploadPicVM> {
   }
 
   beforeEnter(): void {
+    this.left = false;
     this.readFacebook();
+  }
+
+  beforeLeave(): void {
+    this.left = true;
   }
 
   async uploadFromCameraRoll(): Promise<void> {
@@ -48,16 +57,27 @@ export class SignUpEmailUploadPicCtrl extends Ctrl<SignUpUploadPicVM> {
   }
 
   goToLogin(): Promise<void> {
-    return this.ctx.nav.go('login');
+    return this.finish();
+  }
+
+  /**
+   * The end of the sign-up: the customer is told the account is ready here, on the step, and once
+   * that is closed the login screen's check takes them to the feed. A step left meanwhile says nothing.
+   */
+  private async finish(): Promise<void> {
+    if (this.left) return;
+    await this.ctx.ui.alert('Sign Up', ACCOUNT_READY);
+    if (this.left) return;
+    await this.ctx.nav.go('login');
   }
 
   /**
    * An upload under the busy overlay. Its answer's fields replace the stored ones (the others stay)
-   * and the flow ends on the login screen; a failure says so, before the overlay goes, and clears
-   * the picture.
+   * and the flow ends once the overlay has gone; a failure says so, before the overlay goes, and
+   * clears the picture.
    */
   private async upload(work: () => Promise<Partial<User>>): Promise<void> {
-    const { ui, logError, services, nav } = this.ctx;
+    const { ui, logError, services } = this.ctx;
     let shown: Promise<void> | null = null;
     const answer = await ui.busy.during(async () => {
       try {
@@ -75,7 +95,7 @@ export class SignUpEmailUploadPicCtrl extends Ctrl<SignUpUploadPicVM> {
     }
     const storage = services.get('LocalStorage');
     storage.setUser({ ...storage.getUser(), ...answer });
-    await nav.go('login');
+    await this.finish();
   }
 
   private readFacebook(): void {

@@ -1,5 +1,7 @@
 import type { ScreenContext } from '../../../app/screen';
 import { LateAnswers } from '../../../app/late-answers';
+import { ReloadWhenBackOnline } from '../../../app/back-online';
+import { failureStatus } from '../../../app/failure';
 import type { Place } from '../../../common/records';
 import { PLACES_PAGE_SIZE } from '../../services/places';
 import { VenueListCtrl, type VenueListVM } from './venue-list-ctrl';
@@ -12,6 +14,7 @@ export interface LocalsVM extends VenueListVM {
 /** The venue list: every venue, nearest first when the phone knows where it is, page by page. */
 export class LocalsCtrl extends VenueListCtrl<LocalsVM> {
   private readonly answers = new LateAnswers();
+  private readonly backOnline: ReloadWhenBackOnline;
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -22,7 +25,24 @@ export class LocalsCtrl extends VenueListCtrl<LocalsVM> {
       showLoad: true,
       showLocationMessage: false,
     });
+    this.backOnline = new ReloadWhenBackOnline(ctx.state, () => void this.load());
     void this.load();
+  }
+
+  beforeEnter(): void {
+    this.backOnline.entered();
+  }
+
+  beforeLeave(): void {
+    this.backOnline.left();
+  }
+
+  destroy(): void {
+    this.backOnline.stop();
+  }
+
+  override offline(): boolean {
+    return this.ctx.state.offline;
   }
 
   private get places() {
@@ -39,14 +59,15 @@ export class LocalsCtrl extends VenueListCtrl<LocalsVM> {
     this.vm.showLoad = true;
     this.vm.showLocationMessage = false;
     try {
-      const answer = await this.places.all();
+      const answer = await this.backOnline.asking(() => this.places.all());
       if (!current()) return;
       this.vm.locals = this.held(answer.data);
       this.vm.showLoad = false;
       this.vm.showLocationMessage = withoutDistances(this.vm.locals);
     } catch (error) {
-      // the spinner stays while the list is empty
-      this.ctx.logError(error);
+      // the spinner stays while the list is empty; without a network the screen says so instead
+      // and the list comes again with the network
+      if (failureStatus(error) !== 0) this.ctx.logError(error);
     }
   }
 
@@ -55,7 +76,7 @@ export class LocalsCtrl extends VenueListCtrl<LocalsVM> {
     if (!this.vm.moreRecords) return;
     const current = this.answers.page();
     try {
-      const answer = await this.places.getPage(this.vm.locals.length, PLACES_PAGE_SIZE);
+      const answer = await this.backOnline.asking(() => this.places.getPage(this.vm.locals.length, PLACES_PAGE_SIZE));
       // a reload replaced the list meanwhile: this page belongs to the old one
       if (!current()) return;
       const page = this.held(answer.data);

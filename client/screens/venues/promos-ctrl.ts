@@ -1,5 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { LateAnswers } from '../../../app/late-answers';
+import { ReloadWhenBackOnline } from '../../../app/back-online';
+import { failureStatus } from '../../../app/failure';
 import type { Promotion } from '../../../common/records';
 import { PROMOTION_PAGE } from '../../services/promotions';
 
@@ -11,13 +13,32 @@ export interface PromosVM {
   loading: boolean;
 }
 
-/** Every current promotion, newest first; a cached screen, loaded once. */
+/** Every current promotion, newest first; a cached screen, loaded once and again when the network is back. */
 export class PromosCtrl extends Ctrl<PromosVM> {
   private readonly answers = new LateAnswers();
+  private readonly backOnline: ReloadWhenBackOnline;
 
   constructor(ctx: ScreenContext) {
     super(ctx, { promos: [], moreRecords: true, loading: true });
+    this.backOnline = new ReloadWhenBackOnline(ctx.state, () => void this.load());
     void this.load();
+  }
+
+  beforeEnter(): void {
+    this.backOnline.entered();
+  }
+
+  beforeLeave(): void {
+    this.backOnline.left();
+  }
+
+  destroy(): void {
+    this.backOnline.stop();
+  }
+
+  /** Nothing answers: the list holds what it last had. */
+  offline(): boolean {
+    return this.ctx.state.offline;
   }
 
   private get promotions() {
@@ -28,11 +49,12 @@ export class PromosCtrl extends Ctrl<PromosVM> {
   async load(): Promise<void> {
     const current = this.answers.load();
     try {
-      const answer = await this.promotions.all();
+      const answer = await this.backOnline.asking(() => this.promotions.all());
       if (!current()) return;
       this.vm.promos = Array.isArray(answer.data) ? answer.data : [];
     } catch (failure) {
-      this.ctx.logError(failure);
+      // without a network the list stays and the screen says so
+      if (failureStatus(failure) !== 0) this.ctx.logError(failure);
     } finally {
       this.vm.loading = false;
     }
@@ -42,7 +64,7 @@ export class PromosCtrl extends Ctrl<PromosVM> {
   async loadMore(): Promise<void> {
     const current = this.answers.page();
     try {
-      const answer = await this.promotions.getPage(this.vm.promos.length, PROMOTION_PAGE);
+      const answer = await this.backOnline.asking(() => this.promotions.getPage(this.vm.promos.length, PROMOTION_PAGE));
       // a refresh has replaced the list meanwhile: this page follows the old one
       if (!current()) return;
       const page = Array.isArray(answer.data) ? answer.data : [];

@@ -69,6 +69,11 @@ export abstract class VenueListCtrl<VM extends VenueListVM = VenueListVM> extend
     return this.passing.value.length === 0 && this.vm.locals.length > 0;
   }
 
+  /** The list says it holds what it last had, nothing answering, and loads again with the network. */
+  offline(): boolean {
+    return false;
+  }
+
   openLocal(place: Place): void {
     void this.ctx.nav.go('tab.local-detail', { localId: place.id });
   }
