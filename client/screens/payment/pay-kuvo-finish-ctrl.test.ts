@@ -64,6 +64,16 @@ describe('the closed-Kuvo screen', () => {
     expect(h.ui.alerts).toEqual([]);
   });
 
+  it('leaves no way back into the pay flow: the back key leads to the feed', async () => {
+    const { h } = await onFinish(answer([payment]));
+    h.allowUnrouted('GET /feed/');
+    await h.go('tab.dash');
+    await h.go('pay-kuvo.finish', { kuvoId: '31' });
+    await h.settle();
+    expect(h.app.engine.historyLength).toBe(0);
+    expect(h.app.engine.state?.back).toBe('tab.dash');
+  });
+
   it('leads to the dashboard', async () => {
     const { h, fin } = await onFinish(answer([payment]));
     h.allowUnrouted('GET /feed/');

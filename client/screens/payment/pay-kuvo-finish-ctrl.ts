@@ -86,6 +86,11 @@ export class PayKuvoFinishCtrl extends Ctrl<PayKuvoFinishVM> {
     void this.load();
   }
 
+  /** The pay flow behind this screen is over: going back into it could only be refused. */
+  afterEnter(): void {
+    this.ctx.nav.clearHistory();
+  }
+
   async load(): Promise<void> {
     const { ui, logError, services } = this.ctx;
     try {
