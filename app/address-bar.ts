@@ -73,8 +73,11 @@ export function syncAddressBar(engine: NavEngine): void {
       return;
     }
     if (isMark(history.state) && history.state.zvEra < era) {
-      // Back past the point where the app started afresh: what lies there is not the app's to show
+      // Back past the point where the app started afresh: what lies there is not the app's to show;
+      // a screen whose back key leads to a screen of its own goes there, as the key would
       history.pushState(mark(0), '', '#' + engine.url);
+      const back = engine.state?.back;
+      if (back && back !== 'default' && back !== 'exit') void engine.go(back).catch(() => undefined);
       return;
     }
     following = true;

@@ -4,6 +4,7 @@ import { FakeLiveConnector } from '../platform/live/fake';
 import type { FakeReply } from '../platform/http/fake';
 import { Ctrl, type ScreenContext } from './screen';
 import { kuvo, quietRoutes, signedIn } from '../test/fixtures/app';
+import type { KuvoShare } from '../common/records';
 import { bob, kuvoAnswer, owner } from '../test/fixtures/kuvo';
 import { LEFT_TITLE, SHARE_PROMPT_TITLE } from './live-prompts';
 import { KuvoMembersCtrl } from '../client/screens/kuvo/kuvo-members-ctrl';
@@ -74,6 +75,45 @@ describe('a Kuvo closed by another member', () => {
     await h.settle();
     expect(h.ui.confirms).toEqual([]);
     expect(h.stateName).toBe('tab.promos');
+  });
+});
+
+describe('a Kuvo another member paid whole', () => {
+  const paidOff = (shares: KuvoShare[]) => kuvoAnswer([owner, bob], { kuvo: kuvo({ state: 'CLOSED', membersCount: 2 }), shares });
+  const closed = { type: 'kuvo.state', kuvoId: 31, state: 'CLOSED' };
+  const toStory = { StoriesDetailCtrl: Quiet };
+
+  it('takes a member on its screens to its story and tells them who paid, once', async () => {
+    const { h, stream } = await signedInAt('kuvo.kuvo', { kuvoId: '31' }, { routes: { 'GET /kuvo/31': paidOff([{ userId: 7, total: 20.9, paid: true }]) }, controllers: toStory });
+    stream.send(closed);
+    await h.settle();
+    expect(h.stateName).toBe('stories.detail');
+    expect(h.app.engine.params).toMatchObject({ kuvoId: '31' });
+    // the payer's first name, kept apart from the sentence around it
+    expect(h.ui.alerts).toEqual([{ kind: 'alert', title: LEFT_TITLE, text: '\u2068Ann\u2069 paid the whole Kuvo.' }]);
+    stream.send(closed);
+    await h.settle();
+    expect(h.ui.alerts).toHaveLength(1);
+  });
+
+  it('tells a member elsewhere where they are', async () => {
+    const { h, stream } = await signedInAt('tab.promos', {}, { routes: { 'GET /kuvo/31': paidOff([{ userId: 7, total: 20.9, paid: true }]) } });
+    stream.send(closed);
+    await h.settle();
+    expect(h.stateName).toBe('tab.promos');
+    expect(h.ui.alerts.map((a) => a.text)).toEqual(['\u2068Ann\u2069 paid the whole Kuvo.']);
+  });
+
+  it.each([
+    ['split between the members', [{ userId: 7, total: 10.45, paid: true }, { userId: 8, total: 10.45, paid: true }]],
+    ['paid whole by the user', [{ userId: 8, total: 20.9, paid: true }]],
+    ['nothing left to pay (no share)', []],
+  ])('tells nothing of a Kuvo %s', async (_name, shares) => {
+    const { h, stream } = await signedInAt('kuvo.kuvo', { kuvoId: '31' }, { routes: { 'GET /kuvo/31': paidOff(shares) }, controllers: toStory });
+    stream.send(closed);
+    await h.settle();
+    expect(h.ui.alerts).toEqual([]);
+    expect(h.stateName).toBe('kuvo.kuvo');
   });
 });
 

@@ -1,12 +1,13 @@
 import type { Params } from '../platform/nav/nav';
-import type { Kuvo, LiveEvent, User } from '../common/records';
+import type { Kuvo, KuvoAnswer, LiveEvent, User } from '../common/records';
 import { amountDisplay } from '../common/money';
 import type { LiveHub } from './live';
 import { closeCurrentKuvo, type AppContext } from './operations';
 
 // What the live channel tells the user wherever they are, rather than the screen on display: a Kuvo
 // closed for payment by another member (with their share, and the way to pay it), and a Kuvo they
-// are no longer in (removed, withdrawn, declined, or closed while they were waiting to be accepted).
+// are no longer in (removed, withdrawn, declined, or closed while they were waiting to be accepted),
+// and a Kuvo another member paid whole, which leaves the others nothing to do in it.
 
 export interface LivePromptsDeps extends Pick<AppContext, 'state' | 'nav' | 'ui' | 'services' | 'logError'> {
   live: LiveHub;
@@ -24,13 +25,77 @@ export const LEFT_TITLE = 'myKuvo';
 const firstName = (name: string | null | undefined) => (name ?? '').trim().split(/\s+/)[0] ?? '';
 
 /** The Kuvo's screens that stop making sense once the user is out of it. */
-const inKuvo = (shown: { name: string; params: Params }, kuvoId: number) =>
+const inKuvo = (shown: { name: string; params: Params }, kuvoId: number | string) =>
   (shown.name.startsWith('kuvo.') || shown.name === 'pay-kuvo.home') && String(shown.params.kuvoId ?? '') === String(kuvoId);
+
+/** A person's name in a line of ours, kept apart from the text around it whatever its script. */
+const isolated = (name: string) => `\u2068${name}\u2069`;
+
+/**
+ * Who paid a paid-off Kuvo whole, as another member sees it: the first name of the one member whose
+ * share it all was, once paid; '' when that member's name is not known. Null when the user had a share
+ * of it themselves, or it is not paid off yet.
+ */
+export function paidWholeBy(answer: KuvoAnswer | null | undefined, me: number | null): string | null {
+  if (answer?.kuvo?.state !== 'CLOSED' || !Array.isArray(answer.shares) || answer.shares.length !== 1) return null;
+  const [only] = answer.shares;
+  if (!only || only.paid !== true || only.userId === me) return null;
+  const members = Array.isArray(answer.members) ? answer.members : [];
+  const payer = members.find((m) => m?.user?.id === only.userId)?.user ?? (answer.kuvo.owner?.id === only.userId ? answer.kuvo.owner : null);
+  return firstName(payer?.name);
+}
+
+/** "Ana paid the whole Kuvo." */
+export const paidWholeText = (payer: string): string => (payer ? `${isolated(payer)} paid the whole Kuvo.` : 'The whole Kuvo was paid.');
+
+// each paid-off Kuvo is told once per app, whether the channel or a screen's refresh saw it first
+const toldPaidWhole = new WeakMap<object, Set<string>>();
+
+/**
+ * Tells the user another member paid the Kuvo whole; when they are on its screens, which have nothing
+ * left to do, takes them to its story first.
+ */
+export async function tellPaidWhole(
+  deps: Pick<AppContext, 'state' | 'nav' | 'ui'>,
+  shown: { name: string; params: Params },
+  kuvoId: number | string,
+  payer: string,
+): Promise<void> {
+  const { state, nav, ui } = deps;
+  let told = toldPaidWhole.get(state);
+  if (!told) toldPaidWhole.set(state, (told = new Set()));
+  if (told.has(String(kuvoId))) return;
+  told.add(String(kuvoId));
+  if (String(state.myKuvo?.id ?? '') === String(kuvoId)) state.myKuvo = null;
+  if (inKuvo(shown, kuvoId)) {
+    state.refreshInKuvo?.stop();
+    state.refreshInKuvo = null;
+    await nav.go('stories.detail', { kuvoId: String(kuvoId) });
+  }
+  await ui.alert(LEFT_TITLE, paidWholeText(payer));
+}
+
+/** The Kuvo was paid off: said to the others when one member paid it whole. */
+async function hearPaidOff(deps: LivePromptsDeps, event: KuvoStateEvent): Promise<void> {
+  const { services, logError } = deps;
+  if (event.state !== 'CLOSED') return;
+  const me = services.get('LocalStorage').getUser<User>()?.id ?? null;
+  let payer: string | null;
+  try {
+    await services.ready();
+    payer = paidWholeBy((await services.get('Kuvos').get(event.kuvoId)).data, me);
+  } catch (failure) {
+    logError(failure);
+    return;
+  }
+  if (payer !== null) await tellPaidWhole(deps, deps.shown(), event.kuvoId, payer);
+}
 
 export function installLivePrompts(deps: LivePromptsDeps): void {
   // one prompt per Kuvo at a time
   const prompting = new Set<number>();
   deps.live.listen(['kuvo.state'], (notice) => (notice.type === 'kuvo.state' ? promptShare(deps, notice, prompting) : undefined));
+  deps.live.listen(['kuvo.state'], (notice) => (notice.type === 'kuvo.state' ? hearPaidOff(deps, notice) : undefined));
   deps.live.listen(['member.removed', 'request.closed', 'request.refused'], (notice) => (notice.type === 'reload' ? undefined : tellLeft(deps, notice)));
 }
 

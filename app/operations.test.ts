@@ -31,7 +31,7 @@ const onFeed = async (current: FakeReply) => {
 describe('goToMyKuvo', () => {
   it.each([
     ['in progress, accepted', { body: kuvo({ state: 'IN_PROGRESS' }) }, 'enter', 31],
-    ['finished, accepted', { body: kuvo({ state: 'FINISHED' }) }, 'enter', 31],
+    ['finished, accepted, a share due', { body: kuvo({ state: 'FINISHED' }) }, 'summary', 31],
     ['waiting for the venue', { body: kuvo({ state: 'CREATED' }) }, 'modal', 31],
     ['a join request still open', { body: kuvo({ state: 'IN_PROGRESS', myState: 'REQUEST' }) }, 'modal', 31],
     ['closed', { body: kuvo({ state: 'CLOSED' }) }, 'nothing', null],
@@ -41,11 +41,13 @@ describe('goToMyKuvo', () => {
     const h = await onFeed(current);
     h.app.state.goToMyKuvo!();
     await h.settle();
-    expect(h.stateName).toBe(outcome === 'enter' ? 'kuvo.products' : 'tab.dash');
+    expect(h.stateName).toBe({ enter: 'kuvo.products', summary: 'kuvo.kuvo' }[outcome as string] ?? 'tab.dash');
     if (outcome === 'enter') expect(h.app.engine.url).toBe('/kuvo/31/products');
+    if (outcome === 'summary') expect(h.app.engine.url).toBe('/kuvo/31/kuvo');
     expect(h.ui.openModals.map((m) => m.name)).toEqual(outcome === 'modal' ? ['current-kuvo'] : []);
     expect(h.app.state.myKuvo?.id ?? null).toBe(myKuvo);
-    expect(h.ui.calls.filter((c) => c.kind === 'busy')).toEqual([
+    // the summary's own load shows the overlay after it
+    expect(h.ui.calls.filter((c) => c.kind === 'busy').slice(0, 2)).toEqual([
       { kind: 'busy', shown: true, text: undefined },
       { kind: 'busy', shown: false },
     ]);

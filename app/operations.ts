@@ -200,7 +200,8 @@ export async function goToMyKuvo(ctx: AppContext): Promise<void> {
     }
     if (kuvo && (kuvo.state === 'IN_PROGRESS' || kuvo.state === 'FINISHED') && kuvo.myState === 'ACCEPTED') {
       closeCurrentKuvo(state);
-      void ctx.nav.go('kuvo.products', { kuvoId: kuvo.id });
+      // a finished Kuvo is the user's current one only while their share is due: its summary pays it
+      void ctx.nav.go(kuvo.state === 'FINISHED' ? 'kuvo.kuvo' : 'kuvo.products', { kuvoId: kuvo.id });
     } else if (kuvo?.state !== 'CLOSED') {
       // waiting for the venue, a join request still open, or no Kuvo at all
       openCurrentKuvo(ctx);

@@ -65,7 +65,7 @@ const table = [
   { name: 'pay-kuvo', url: '/pay-kuvo', abstract: true, cache: false, container: container('sidemenu-profile-root') },
   { name: 'pay-kuvo.home', url: '/pay-kuvo/home/:kuvoId', cache: false, views: inSlot('home', 'pay-kuvo-home', 'PayKuvoHomeCtrl') },
   { name: 'pay-kuvo.select-paymethod', url: '/pay-kuvo/pay/:kuvoId', cache: false, views: inSlot('home', 'pay-kuvo-select-method', 'PayKuvoSelectMethodCtrl') },
-  { name: 'pay-kuvo.finish', url: '/pay-kuvo/finish/:kuvoId', cache: false, views: inSlot('home', 'pay-kuvo-finish', 'PayKuvoFinishCtrl') },
+  { name: 'pay-kuvo.finish', url: '/pay-kuvo/finish/:kuvoId', cache: false, back: 'tab.dash', views: inSlot('home', 'pay-kuvo-finish', 'PayKuvoFinishCtrl') },
   { name: 'settings', url: '/settings', abstract: true, cache: false, container: container('sidemenu-profile-root') },
   { name: 'settings.home', url: '/settings/home', cache: false, views: inSlot('home', 'settings-home', 'SettingsCtrl') },
   { name: 'stories', url: '/stories', abstract: true, cache: false, container: container('sidemenu-profile-root') },

@@ -268,6 +268,10 @@ export interface KuvoShare {
   /** The share with its tax, without any tip. */
   total: number;
   paid: boolean;
+  /** Closed by item: the member's parts of the orders they share, in order of entry. */
+  lines?: ShareLine[];
+  /** Closed by item: the member's part of what nobody claimed, before tax. */
+  unclaimed?: number;
 }
 
 /** One membership of a Kuvo; `id` is the membership's own, not the user's. */

@@ -120,6 +120,14 @@ describe('splitting a Kuvo by item', () => {
     await listItem(a, 'Ana Ruiz, $ 15.40, Paid').waitFor();
     await listItem(a, 'Ben Ode, $ 8.25, Not paid yet').waitFor();
     await listItem(a, `Total: $ ${displayAmount(anaShare! + anaTip)}`).waitFor();
+    // under her own SubTotal, her own lines: not Ben's fries
+    const own = mainScreen(a).getByRole('list', { name: 'Your lines', exact: true });
+    await own.getByRole('listitem', { name: 'Burger, Grass-fed beef, brioche bun, + Cheese, $ 11.50', exact: true }).waitFor();
+    expect(await own.getByRole('listitem').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')))).toEqual([
+      'Burger, Grass-fed beef, brioche bun, + Cheese, $ 11.50',
+      'Soda (shared by 2), Lemon and lime, $ 1.25',
+      'Your part of what nobody claimed, $ 1.25',
+    ]);
 
     // Ben pays with 20 % of his
     const benTip = await payWithPreset(b, benShare!, '4444', 20);

@@ -1,5 +1,6 @@
 import { splitCents } from '../common/money';
-import type { FinishMode, FinishRequest } from '../common/records';
+import { fromCents, toCents } from '../common/money';
+import type { FinishMode, FinishRequest, KuvoShare } from '../common/records';
 import type { ClaimedOrder } from './claims';
 import { badRequest } from './errors';
 import type { Share } from './kuvo-access';
@@ -80,4 +81,22 @@ export function itemShares(memberIds: readonly number[], orders: readonly Claime
   }
   for (const share of shares) share.amount = share.subtotal + share.tax;
   return shares;
+}
+
+/**
+ * The shares of a Kuvo closed by item with each member's lines, worked out again by the rule that
+ * charged them. A share the lines no longer add up to (the venue's rate changed since) keeps its
+ * total alone: lines that do not make up what was charged would be a wrong bill.
+ */
+export function withItemLines(shares: readonly KuvoShare[], memberIds: readonly number[], orders: readonly ClaimedOrder[], kuvoTax: number): KuvoShare[] {
+  const byMember = new Map(itemShares(memberIds, orders, kuvoTax).map((share) => [share.userId, share]));
+  return shares.map((share) => {
+    const item = byMember.get(share.userId);
+    if (!item || item.amount !== toCents(share.total)) return share;
+    return {
+      ...share,
+      lines: item.lines.map((line) => ({ orderId: line.orderId, amount: fromCents(line.cents), sharers: line.sharers })),
+      unclaimed: fromCents(item.unclaimed),
+    };
+  });
 }

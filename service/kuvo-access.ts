@@ -12,6 +12,8 @@ export interface KuvoRow {
   state: KuvoState | 'CANCELLED';
   max_members: number;
   created_at: number;
+  /** 1 once closed by item. */
+  by_item?: number;
 }
 
 // What the stand-in sends beyond the shared records: its own ids, and when orders and payments happened.

@@ -99,7 +99,13 @@ describe('claiming orders', () => {
       expect([res.status, res.body.detail]).toEqual([409, 'Claims are frozen once the kuvo is closed']);
     }
     expect(snapshot(w.svc.db)).toBe(before);
-    expect(claimsOf((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ben })).body)).toEqual([[w.u.ana], [], []]);
+    const closed = (await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ben })).body;
+    expect(claimsOf(closed)).toEqual([[w.u.ana], [], []]);
+    // Each share says what it is made of: Ana's burger, and each one's half of what nobody claimed.
+    expect(closed.shares).toEqual([
+      { userId: w.u.ana, total: 16.78, paid: false, lines: [{ orderId: burger, amount: 11.5, sharers: 1 }], unclaimed: 3.75 },
+      { userId: w.u.ben, total: 4.12, paid: false, lines: [], unclaimed: 3.75 },
+    ]);
   });
 
   it('closes by item only once something is claimed, and never by item and whole at once', async () => {
@@ -131,6 +137,11 @@ describe('claiming orders', () => {
     expect(split.shares.map((s: any) => [s.user.name, s.subTotal, s.tax, s.total])).toEqual([['Ana', 9.5, 0.95, 10.45], ['Ben', 9.5, 0.95, 10.45]]);
     await w.svc.call('POST', `/kuvo/${kuvoId}/finish`, { token: w.t.ben, json: { payAll: false } });
     for (const token of [w.t.ana, w.t.ben]) expect((await w.svc.call('GET', '/me/debts/current', { token })).body).toMatchObject({ subTotal: 9.5, tax: 0.95, ammount: 10.45 });
+    // split equally, a share has no lines of its own
+    expect((await w.svc.call('GET', `/kuvo/${kuvoId}`, { token: w.t.ana })).body.shares).toEqual([
+      { userId: w.u.ana, total: 10.45, paid: false },
+      { userId: w.u.ben, total: 10.45, paid: false },
+    ]);
   });
 
   it('settles claims sent at once on one order, and against the close, on exactly one outcome', async () => {
@@ -256,6 +267,13 @@ describe('closing by item', () => {
     // The preview showed each member exactly their debt.
     expect(preview.shares.map((s: any) => ({ subtotal: cents(s.subTotal), tax: cents(s.tax), total: cents(s.total) }))).toEqual(debts);
     if (expected) expect(debts.map((d) => d.total)).toEqual(expected);
+    // The answer's lines of each share make up exactly the subtotal it was charged.
+    const answered = (await svc.call('GET', `/kuvo/${kuvoId}`, { token: people[0]!.token })).body.shares;
+    expect(answered.length).toBe(debts.filter((d) => d.total > 0).length);
+    for (const share of answered) {
+      const debt = debts[people.findIndex((p) => p.id === share.userId)]!;
+      expect(cents(share.unclaimed) + share.lines.reduce((s: number, l: any) => s + cents(l.amount), 0)).toBe(debt.subtotal);
+    }
 
     // Each part is what the member had, within a cent per amount they share, and the tax is on that part.
     debts.forEach((debt, m) => {

@@ -1,4 +1,4 @@
-import type { Kuvo, KuvoAnswer, KuvoShare, Member } from '../../common/records';
+import type { Kuvo, KuvoAnswer, KuvoShare, Member, ShareLine } from '../../common/records';
 import { orderSchema } from './order';
 import { paymentSchema } from './payment';
 import { placeSummarySchema } from './place-summary';
@@ -36,7 +36,20 @@ export const memberSchema = {
 const shareSchema = {
   type: 'object',
   required: ['userId', 'total', 'paid'] satisfies (keyof KuvoShare)[],
-  properties: { userId: { type: 'integer' }, total: { type: 'number' }, paid: { type: 'boolean' } },
+  properties: {
+    userId: { type: 'integer' },
+    total: { type: 'number' },
+    paid: { type: 'boolean' },
+    lines: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['orderId', 'amount', 'sharers'] satisfies (keyof ShareLine)[],
+        properties: { orderId: { type: 'integer' }, amount: { type: 'number' }, sharers: { type: 'integer' } },
+      },
+    },
+    unclaimed: { type: 'number' },
+  },
 } as const;
 
 /** Response schema of a Kuvo with everything inside it; `shares` and `unclaimed` are left out for a requester. */

@@ -1,6 +1,7 @@
 import type { Kuvo, KuvoAnswer, KuvoState, Member, MembershipState } from '../../common/records';
 import { amount, taxOn, toCents, type CurrentKuvoRow, type KuvoRow, type StandInOrder } from '../kuvo-access';
 import { userSummaryFromRow } from '../records';
+import { withItemLines } from '../by-item';
 import { accountsStore } from './accounts';
 import { kuvoOrdersStore } from './kuvo-orders';
 import { paymentsStore } from './payments';
@@ -27,12 +28,11 @@ const SUBTOTAL_SQL = `COALESCE((SELECT sum(price_cents) FROM kuvo_orders WHERE k
 
 const closedStates = new Set(['FINISHED', 'CLOSED', 'CANCELLED']);
 
+/** An order's line in cents: its price with its extras. */
+const lineCents = (o: StandInOrder) => toCents(Number(o.price)) + o.extras.reduce((s, e) => s + toCents(Number(e.extra.price)), 0);
+
 /** What nobody has claimed, in cents before tax: the lines of the orders without sharers. */
-const unclaimedCents = (orders: readonly StandInOrder[]) =>
-  orders.reduce(
-    (sum, o) => (o.claims.length ? sum : sum + toCents(Number(o.price)) + o.extras.reduce((s, e) => s + toCents(Number(e.extra.price)), 0)),
-    0,
-  );
+const unclaimedCents = (orders: readonly StandInOrder[]) => orders.reduce((sum, o) => (o.claims.length ? sum : sum + lineCents(o)), 0);
 
 // Members poll their Kuvo every few seconds, so its answers are kept as JSON text until anything in the
 // database changes; the embedded engine tells when. Another engine simply builds every answer.
@@ -189,12 +189,22 @@ export const kuvosStore = (env: StoreEnv, parts: KuvoParts = ownParts(env)) => {
     /** The Kuvo as the app shows it: members, orders, totals, payments and shares, seen by `callerId`. */
     async answer(kuvo: KuvoRow, callerId: number | null): Promise<KuvoAnswer> {
       const orders = await parts.orders.orderRecords(kuvo.id);
+      const record = await store.record(kuvo, callerId);
+      const members = await store.members(kuvo.id);
+      let shares = await parts.payments.shareRecords(kuvo.id);
+      if (kuvo.by_item === 1 && shares.length) {
+        // each member's bill is their own lines, by the rule that charged them
+        const lines = orders.map((o) => ({ id: o.id, cents: lineCents(o), sharers: o.claims }));
+        const accepted = members.filter((m) => m.state === 'ACCEPTED').map((m) => m.user.id);
+        const subtotal = lines.reduce((sum, o) => sum + o.cents, 0);
+        shares = withItemLines(shares, accepted, lines, taxOn(subtotal, Number(record.place.tax)));
+      }
       return {
-        kuvo: await store.record(kuvo, callerId),
-        members: await store.members(kuvo.id),
+        kuvo: record,
+        members,
         orders,
         payments: await parts.payments.paymentRecords(kuvo.id, callerId),
-        shares: await parts.payments.shareRecords(kuvo.id),
+        shares,
         unclaimed: amount(unclaimedCents(orders)),
       };
     },

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { Kuvo, KuvoAnswer, KuvoShare, Member, Order, Payment, UserSummary } from '../../../common/records';
-import { centsText, fromCents } from '../../../common/money';
+import { amountText, centsText, fromCents } from '../../../common/money';
 import { displayAmount } from '../../../filters/money';
 import type { PaidWith, SharesPreview } from '../../../common/records';
 import { billCents, isMember, statedTotalCents, withLineAmounts } from '../../services/kuvos';
@@ -36,21 +36,49 @@ export const money = (value: unknown): string => `$ ${displayAmount(value)}`;
 const ordersOf = (answer: Pick<KuvoAnswer, 'orders'>): Order[] => withLineAmounts(Array.isArray(answer.orders) ? answer.orders : []);
 const membershipsOf = (answer: Pick<KuvoAnswer, 'members'>): Member[] => (Array.isArray(answer.members) ? answer.members : []);
 
+/** A row with the whole of it said as its label. */
+const drawn = (row: Omit<BillLine, 'label'>): BillLine => ({
+  ...row,
+  label: [row.name, row.description, ...row.extras, row.amount].filter((part) => part !== '').join(', '),
+});
+
 /** An order (priced by line) as a row of the bill: the line amount after "$ ", each extra after "+ ". */
 export function billLine(order: Order, key: string): BillLine {
-  const name = order.product?.name ?? '';
-  const description = order.product?.description ?? '';
-  const extras = (order.extras ?? []).map((e) => `+ ${e?.extra?.name ?? ''}`);
-  const amount = `$ ${order.price}`;
-  return {
+  return drawn({
     key,
-    name,
-    description,
+    name: order.product?.name ?? '',
+    description: order.product?.description ?? '',
     photo: order.product?.photo ?? null,
-    extras,
-    amount,
-    label: [name, description, ...extras, amount].filter((part) => part !== '').join(', '),
-  };
+    extras: (order.extras ?? []).map((e) => `+ ${e?.extra?.name ?? ''}`),
+    amount: `$ ${order.price}`,
+  });
+}
+
+/**
+ * The user's own rows of a Kuvo closed by item, as the service answers their share: their part of each
+ * order they share ("Soda (shared by 2)") and of what nobody claimed. Null when their share has no
+ * lines (split equally, paid whole, or no share of theirs): the whole bill is theirs to see then.
+ */
+export function ownBillLines(kuvo: Pick<BillKuvo, 'orders'> | null, shareList: readonly KuvoShare[], me: number | null): BillLine[] | null {
+  const mine = me === null ? undefined : shareList.find((share) => share?.userId === me);
+  if (!kuvo || !mine || !Array.isArray(mine.lines)) return null;
+  const orders = new Map(kuvo.orders.map((order) => [order.id, order]));
+  const rows = mine.lines.map((line, index) => {
+    const order = orders.get(line.orderId);
+    const name = order?.product?.name || 'An order';
+    return drawn({
+      key: `o${line.orderId}-${index}`,
+      name: line.sharers > 1 ? `${name} (shared by ${line.sharers})` : name,
+      description: order?.product?.description ?? '',
+      photo: order?.product?.photo ?? null,
+      extras: (order?.extras ?? []).map((e) => `+ ${e?.extra?.name ?? ''}`),
+      amount: `$ ${amountText(line.amount)}`,
+    });
+  });
+  if (typeof mine.unclaimed === 'number' && mine.unclaimed > 0) {
+    rows.push(drawn({ key: 'unclaimed', name: 'Your part of what nobody claimed', description: '', photo: null, extras: [], amount: `$ ${amountText(mine.unclaimed)}` }));
+  }
+  return rows.map((row) => markRaw(row));
 }
 
 /**

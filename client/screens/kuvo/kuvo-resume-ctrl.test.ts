@@ -270,7 +270,10 @@ describe('who has to pay', () => {
     ['IN_PROGRESS', [], false],
     ['CREATED', [], false],
     ['FINISHED', [], true],
-    ['FINISHED', [{ userId: 7, total: 9.08, paid: true }], true],
+    // paid, or no share of the user's (another pays it whole): there is no debt to ask for any more
+    ['FINISHED', [{ userId: 7, total: 9.08, paid: true }], false],
+    ['FINISHED', [{ userId: 8, total: 18.16, paid: false }], false],
+    ['FINISHED', [{ userId: 7, total: 9.08, paid: false }], true],
     ['CLOSED', [{ userId: 7, total: 9.08, paid: true }], false],
     // the answer says the user still owes, whatever its state says
     ['CLOSED', [{ userId: 7, total: 9.08, paid: false }], true],
@@ -323,6 +326,38 @@ describe('who has to pay', () => {
   it('names a share of someone no longer in the Kuvo without failing', async () => {
     const { tab } = await onSummary(finished([{ userId: 99, total: 4, paid: false }]));
     expect(tab().vm.shares.map((s) => s.label)).toEqual(['A former member, $ 4.00, Not paid yet']);
+  });
+});
+
+describe('a Kuvo another member ends', () => {
+  it('loses "Close my Kuvo" as soon as a refresh finds it finished, before the debt is read', async () => {
+    const { h, tab } = await onSummary();
+    expect(tab().vm.showPay).toBe(true);
+    h.http.on('GET /kuvo/31', { body: { ...answer({ state: 'FINISHED' }).body, shares: [{ userId: 8, total: 18.15, paid: false }] } });
+    h.http.on('GET /me/debts/current', () => new Promise(() => undefined));
+    await h.advance(5000);
+    expect(tab().vm.showPay).toBe(false);
+    // the share is another's: the user has no debt to ask for
+    expect(requests(h, 'GET', '/me/debts/current')).toHaveLength(0);
+  });
+
+  it('closes nothing when it was finished while the question was open', async () => {
+    const { h, tab } = await onSummary();
+    const asking = tab().initPay();
+    // the refresh brings the close in while the question is open
+    tab().vm.kuvo = { ...tab().vm.kuvo!, state: 'FINISHED' };
+    await asking;
+    await h.settle();
+    expect(h.stateName).toBe('kuvo.kuvo');
+  });
+
+  it('without the channel, its refresh finds it paid whole by another: the story, and who paid', async () => {
+    const { h } = await onSummary();
+    h.allowUnrouted('GET /kuvo/31');
+    h.http.on('GET /kuvo/31', { body: { ...answer({ state: 'CLOSED' }).body, shares: [{ userId: 8, total: 18.15, paid: true }] } });
+    await h.advance(5000);
+    expect(h.stateName).toBe('stories.detail');
+    expect(h.ui.alerts.map((a) => a.text)).toEqual(['\u2068Bob\u2069 paid the whole Kuvo.']);
   });
 });
 

@@ -18,6 +18,7 @@ import { claimMembers, orderClaims, sharersAfter, type ClaimMember, type OrderCl
 import type { ClaimShareParams } from './kuvo-claim-share-ctrl';
 import { loadInvite, shareInvite, type InviteView } from './invite-link';
 import { enterKuvoTab } from './kuvo-refresh';
+import { paidWholeBy, tellPaidWhole } from '../../../app/live-prompts';
 
 export const KUVO_EDIT_TEMPLATE = 'kuvo-edit';
 export const KUVO_EDIT_CTRL = 'KuvoEditCtrl';
@@ -193,7 +194,14 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
       return false;
     }
     if (!answer?.kuvo) return false;
+    const before = this.vm.kuvo?.state;
     this.show(answer);
+    // seen open here and now paid off by someone else: nothing is left to do in it (as the channel says, when it is up)
+    if (before && before !== 'CLOSED' && answer.kuvo.state === 'CLOSED') {
+      const payer = paidWholeBy(answer, this.me());
+      const shown = { name: this.ctx.nav.current?.name ?? '', params: this.ctx.params };
+      if (payer !== null) void tellPaidWhole(this.ctx, shown, this.kuvoId, payer);
+    }
 
     // a Kuvo not closed for payment holds no debt: asking would only ever answer 404
     if (!this.mayOwe(answer)) {
@@ -210,11 +218,15 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
     return true;
   }
 
-  /** Finished, or the user's share is still unpaid as the answer states it. */
+  /**
+   * The user's share is still unpaid as the answer states it; a finished Kuvo whose answer states no
+   * shares is asked about. Once the share is paid, or there is none, asking would only answer 404.
+   */
   private mayOwe(answer: KuvoAnswer): boolean {
-    if (answer.kuvo.state === 'FINISHED') return true;
     const me = this.me();
-    return Array.isArray(answer.shares) && answer.shares.some((share) => share?.userId === me && share.paid !== true);
+    const shares = Array.isArray(answer.shares) ? answer.shares : [];
+    if (shares.length) return shares.some((share) => share?.userId === me && share.paid !== true);
+    return answer.kuvo.state === 'FINISHED';
   }
 
   /** The signed-in user's id: the side menu's copy, else the stored login's. */
@@ -237,6 +249,8 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
     this.vm.unclaimed = unclaimedOf(answer);
     this.vm.shares = shareRows(answer, me);
     this.ctx.state.membersBadge = requestCount(answer);
+    // a Kuvo closed meanwhile loses "Close my Kuvo" at once, not once its debt is read
+    this.showPayButton();
   }
 
   /**
@@ -260,6 +274,8 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
     this.closing = true;
     try {
       if (!(await ui.confirm('Close Kuvo', 'Are you sure you want to close your Kuvo?'))) return;
+      // closed by another member while the question was open: there is nothing left to close
+      if (this.vm.kuvo?.state !== 'IN_PROGRESS') return;
       // the bill as it is now: a refresh may have brought orders while the question was open
       if (this.vm.hasOrders) {
         void nav.go('pay-kuvo.home', params);

@@ -64,6 +64,16 @@ describe('the closed-Kuvo screen', () => {
     expect(h.ui.alerts).toEqual([]);
   });
 
+  it('leaves no way back into the pay flow: the back key leads to the feed', async () => {
+    const { h } = await onFinish(answer([payment]));
+    h.allowUnrouted('GET /feed/');
+    await h.go('tab.dash');
+    await h.go('pay-kuvo.finish', { kuvoId: '31' });
+    await h.settle();
+    expect(h.app.engine.historyLength).toBe(0);
+    expect(h.app.engine.state?.back).toBe('tab.dash');
+  });
+
   it('leads to the dashboard', async () => {
     const { h, fin } = await onFinish(answer([payment]));
     h.allowUnrouted('GET /feed/');
@@ -129,5 +139,47 @@ describe('the closed-Kuvo screen, who has paid', () => {
     stream.send('kuvo.paid', { type: 'kuvo.paid', kuvoId: 31, userId: 8 });
     await h.settle();
     expect(fin().vm.shares.map((r) => r.paid)).toEqual([true, true]);
+  });
+});
+
+describe('the closed-Kuvo screen of a Kuvo closed by item', () => {
+  const product = (name: string, price: number) => ({ name, description: '', photo: null, price });
+  const byItem = (shares: KuvoShare[]) => {
+    const route = answer([{ subTotal: 12.75, tax: 1.28, discount: 0, total: 14.03, tip: 0, grandTotal: 14.03 }]);
+    route.body.orders = [
+      { id: 1, price: 10, product: product('Burger', 10), extras: [{ extra: { name: 'Cheese', price: 1.5 } }] },
+      { id: 2, price: 5, product: product('Fries', 5), extras: [] },
+      { id: 3, price: 2.5, product: product('Soda', 2.5), extras: [] },
+    ];
+    route.body.shares = shares;
+    return route;
+  };
+  const rows = (fin: PayKuvoFinishCtrl) => fin.vm.lines.map((l) => l.label);
+
+  it('lists the user’s own lines, their part of shared orders and of what nobody claimed, not the table’s', async () => {
+    const { fin } = await onFinish(
+      byItem([
+        { userId: 7, total: 14.03, paid: true, lines: [{ orderId: 1, amount: 11.5, sharers: 1 }, { orderId: 3, amount: 1.25, sharers: 2 }], unclaimed: 0 },
+        { userId: 8, total: 6.88, paid: false, lines: [{ orderId: 2, amount: 5, sharers: 1 }, { orderId: 3, amount: 1.25, sharers: 2 }], unclaimed: 0 },
+      ]),
+    );
+    expect(rows(fin())).toEqual(['Burger, + Cheese, $ 11.50', 'Soda (shared by 2), $ 1.25']);
+    expect(fin().vm.ownLines).toBe(true);
+  });
+
+  // [case, the user's share, the rows shown]
+  it.each([
+    ['only a part of what nobody claimed', { userId: 7, total: 3.03, paid: false, lines: [], unclaimed: 2.75 }, ['Your part of what nobody claimed, $ 2.75']],
+    ['split equally (no lines)', { userId: 7, total: 9.9, paid: true }, ['Burger, + Cheese, $ 11.50', 'Fries, $ 5.00', 'Soda, $ 2.50']],
+    ['an order the answer does not hold', { userId: 7, total: 1, paid: true, lines: [{ orderId: 9, amount: 1, sharers: 1 }] }, ['An order, $ 1.00']],
+  ] as const)('with %s', async (_, share, shown) => {
+    const { fin } = await onFinish(byItem([share as KuvoShare]));
+    expect(rows(fin())).toEqual(shown);
+  });
+
+  it('shows the whole bill to someone without a share', async () => {
+    const { fin } = await onFinish(byItem([{ userId: 8, total: 6.25, paid: true, lines: [{ orderId: 2, amount: 5, sharers: 1 }] }]));
+    expect(rows(fin())).toHaveLength(3);
+    expect(fin().vm.ownLines).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import type { KuvoShare, Payment } from '../../../common/records';
 import {
   billLines,
   billPeople,
+  ownBillLines,
   paidLine,
   paymentRows,
   paymentTotalRow,
@@ -28,7 +29,10 @@ export interface PayKuvoFinishVM {
   readonly shares: ShareRow[];
   /** "Paid", with the method when the payment is the user's own; null while the user has not paid. */
   readonly paid: PaidLine | null;
+  /** By item, the user's own lines; otherwise every order. */
   readonly lines: BillLine[];
+  /** The lines are the user's own part of the bill. */
+  readonly ownLines: boolean;
   /** Several members: all of them; one: the owner. */
   readonly people: BillPerson[];
   /** "SubTotal:" … "Tip :"; blank without a payment. */
@@ -55,7 +59,10 @@ export class PayKuvoFinishCtrl extends Ctrl<PayKuvoFinishVM> {
         return paidLine(this.payment, this.shares.find((row: ShareRow) => row.mine));
       },
       get lines() {
-        return billLines(this.kuvo?.orders ?? []);
+        return ownBillLines(this.kuvo, this.shareList, state.user?.id ?? null) ?? billLines(this.kuvo?.orders ?? []);
+      },
+      get ownLines() {
+        return ownBillLines(this.kuvo, this.shareList, state.user?.id ?? null) !== null;
       },
       get people() {
         return billPeople(this.kuvo);
@@ -77,6 +84,11 @@ export class PayKuvoFinishCtrl extends Ctrl<PayKuvoFinishVM> {
 
   beforeEnter(): void {
     void this.load();
+  }
+
+  /** The pay flow behind this screen is over: going back into it could only be refused. */
+  afterEnter(): void {
+    this.ctx.nav.clearHistory();
   }
 
   async load(): Promise<void> {

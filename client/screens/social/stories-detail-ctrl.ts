@@ -4,6 +4,7 @@ import type { KuvoShare, Payment } from '../../../common/records';
 import {
   billLines,
   billPeople,
+  ownBillLines,
   paidLine,
   paymentRows,
   paymentTotalRow,
@@ -28,7 +29,10 @@ export interface StoriesDetailVM {
   readonly shares: ShareRow[];
   /** "Paid", with the method of the user's own payment; null while the user has not paid. */
   readonly paid: PaidLine | null;
+  /** By item, the user's own lines; otherwise every order. */
   readonly lines: BillLine[];
+  /** The lines are the user's own part of the bill. */
+  readonly ownLines: boolean;
   /** Several members: each of them; one or none: the owner alone (`single`). */
   readonly people: BillPerson[];
   readonly single: boolean;
@@ -56,7 +60,10 @@ export class StoriesDetailCtrl extends Ctrl<StoriesDetailVM> {
         return paidLine(this.payment, this.shares.find((row: ShareRow) => row.mine));
       },
       get lines() {
-        return billLines(this.kuvo?.orders ?? []);
+        return ownBillLines(this.kuvo, this.shareList, state.user?.id ?? null) ?? billLines(this.kuvo?.orders ?? []);
+      },
+      get ownLines() {
+        return ownBillLines(this.kuvo, this.shareList, state.user?.id ?? null) !== null;
       },
       get single() {
         return (this.kuvo?.memberCount ?? 0) <= 1;
