@@ -180,14 +180,21 @@ export function billPeople(kuvo: BillKuvo | null, { ownerWhenNone = false } = {}
   return kuvo.members.map((m, i) => ({ key: `m${m.id ?? i}`, name: m.user?.name, profilePicture: m.user?.profilePicture ?? null }));
 }
 
-/** The payment the settled screens show: the answer's first. */
-export const firstPayment = (answer: Pick<KuvoAnswer, 'payments'>): Payment | null =>
-  (Array.isArray(answer.payments) ? answer.payments[0] : undefined) ?? null;
+/**
+ * The payment the settled screens show: the signed-in user's own. The list puts the caller's first,
+ * but a member whom another paid for has none, and must not see the payer's as theirs; a list that
+ * names no payers keeps its first.
+ */
+export const ownPayment = (answer: Pick<KuvoAnswer, 'payments'>, me: number | null): Payment | null => {
+  const payments: (Payment & { user?: { id: number } })[] = Array.isArray(answer.payments) ? answer.payments : [];
+  if (!payments.some((p) => p.user)) return payments[0] ?? null;
+  return payments.find((p) => p.user?.id === me) ?? null;
+};
 
 /** What the closed-Kuvo screen and the story page keep of a Kuvo answer. */
-export const settledOf = (answer: KuvoAnswer): { kuvo: BillKuvo; payment: Payment | null; shareList: KuvoShare[] } => ({
+export const settledOf = (answer: KuvoAnswer, me: number | null): { kuvo: BillKuvo; payment: Payment | null; shareList: KuvoShare[] } => ({
   kuvo: billKuvo(answer),
-  payment: firstPayment(answer),
+  payment: ownPayment(answer, me),
   shareList: Array.isArray(answer.shares) ? answer.shares : [],
 });
 

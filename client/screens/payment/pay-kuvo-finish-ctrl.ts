@@ -96,7 +96,7 @@ export class PayKuvoFinishCtrl extends Ctrl<PayKuvoFinishVM> {
     try {
       const answer = (await services.get('Kuvos').get(this.kuvoId)).data;
       if (!answer?.kuvo) return;
-      Object.assign(this.vm, settledOf(answer));
+      Object.assign(this.vm, settledOf(answer, this.ctx.state.user?.id ?? null));
       // this screen shows no overlay of its own, but the way here may have left one up
       ui.busy.hide();
     } catch (failure) {

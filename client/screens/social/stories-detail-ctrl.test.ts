@@ -44,7 +44,20 @@ describe('the story page', () => {
       ['SubTotal: $ 14.50', 'Tax: $ 0.00', 'Discount: $ 0.00', 'Your share: $ 14.50', 'Kuvo Total: $ 17.05', 'Tip : $ 0.00', 'Total: $ 14.50'],
     ],
     ['no payment', [], ['SubTotal: $ 0.00', 'Tax: $ 0.00', 'Discount: $ 0.00', 'Your share: $ 0.00', 'Kuvo Total: $ 17.05', 'Tip : $ 0.00', 'Total: $ 0.00']],
-  ])('shows the first payment as amounts: %s', async (_, payments, expected) => {
+    [
+      'another member paid the whole Kuvo: theirs is not shown as mine',
+      [{ user: { id: 8, name: 'Bob Ray', profilePicture: null }, subTotal: 15.75, tax: 1.3, discount: 0, total: 17.05, tip: 2, grandTotal: 19.05 } as Payment],
+      ['SubTotal: $ 0.00', 'Tax: $ 0.00', 'Discount: $ 0.00', 'Your share: $ 0.00', 'Kuvo Total: $ 17.05', 'Tip : $ 0.00', 'Total: $ 0.00'],
+    ],
+    [
+      'mine among the payers',
+      [
+        { user: { id: 8, name: 'Bob Ray', profilePicture: null }, subTotal: 9, tax: 1, discount: 0, total: 10, tip: 0, grandTotal: 10 } as Payment,
+        { user: { id: 7, name: 'Ann Lee', profilePicture: null }, subTotal: 6.5, tax: 0.55, discount: 0, total: 7.05, tip: 1, grandTotal: 8.05 } as Payment,
+      ],
+      ['SubTotal: $ 6.50', 'Tax: $ 0.55', 'Discount: $ 0.00', 'Your share: $ 7.05', 'Kuvo Total: $ 17.05', 'Tip : $ 1.00', 'Total: $ 8.05'],
+    ],
+  ])('shows the user\'s own payment as amounts: %s', async (_, payments, expected) => {
     const { page } = await onStory(answer(payments));
     expect(figures(page())).toEqual(expected);
   });

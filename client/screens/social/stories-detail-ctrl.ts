@@ -95,7 +95,7 @@ export class StoriesDetailCtrl extends Ctrl<StoriesDetailVM> {
     try {
       const answer = (await this.ctx.services.get('Kuvos').get(this.kuvoId)).data;
       if (!answer?.kuvo) return;
-      Object.assign(this.vm, settledOf(answer));
+      Object.assign(this.vm, settledOf(answer, this.ctx.state.user?.id ?? null));
     } catch (failure) {
       this.ctx.logError(failure);
     }
