@@ -516,8 +516,8 @@ export interface PayMethodCreation {
 
 /** What the user owes for an ended Kuvo. */
 export interface Debt {
-  /** `id` is the Kuvo's. */
-  origin: { id: number };
+  /** `id` is the Kuvo's; `description` its name. */
+  origin: { id: number; description?: string };
   /** Spelled with two m. */
   ammount: number;
 }

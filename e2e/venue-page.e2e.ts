@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seedDemo } from '../service/seed/index';
-import { addPlace, type FixtureUser } from '../service/test/fixtures';
+import { addKuvo, addPlace, type FixtureUser } from '../service/test/fixtures';
 import { clientHeaders } from '../service/test/support';
 import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
@@ -218,6 +218,29 @@ describe('the venue page', () => {
     await page.waitForTimeout(300);
     expect(page.url()).toMatch(new RegExp(`#/tab/locals/${bare}$`));
     await shoot(page, 'venue-page-in-a-kuvo');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('says what an unpaid share is owed on, which keeps open and join off, and leads to paying it', async () => {
+    const owen = addCustomer(stack, { name: 'Owen Late', email: 'owen@example.test', password: customer.password });
+    const kuvoId = addKuvo(stack.db, smokehouse, owen.id);
+    stack.db.prepare("UPDATE kuvos SET description = 'Late snack', state = 'FINISHED' WHERE id = ?").run(kuvoId);
+    stack.db
+      .prepare('INSERT INTO debts (kuvo_id, user_id, subtotal_cents, tax_cents, amount_cents, created_at) VALUES (?, ?, 425, 35, 460, ?)')
+      .run(kuvoId, owen.id, Date.now());
+    const page = await openPhone(browser);
+    await signIn(page, stack.url, { email: 'owen@example.test', password: customer.password });
+    await openVenue(page, bare);
+    const notice = venuePage(page).getByRole('region', { name: 'Unpaid Kuvo' });
+    await notice.getByText('You still owe $ 4.60 on “Late snack”', { exact: true }).waitFor();
+    const button = (name: string) => venuePage(page).locator('ion-button', { hasText: name });
+    expect(await button('Open a Kuvo').evaluate((b: HTMLIonButtonElement) => b.disabled)).toBe(true);
+    expect(await notice.locator('bdi').textContent()).toBe('Late snack');
+    await shoot(page, 'venue-page-unpaid');
+
+    await notice.getByRole('button', { name: 'Pay now' }).click();
+    await page.waitForURL(new RegExp(`#/pay-kuvo/pay/${kuvoId}$`));
+    await mainScreen(page).getByText('$ 4.60').first().waitFor();
     expect(page.errors).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clock } from './clock';
 import { order, runningKuvo, startKuvoWorld, type KuvoWorld } from './test/kuvo-world';
 
 let w: KuvoWorld;
@@ -56,7 +57,8 @@ describe('receipts', () => {
         'Paid with VISA 0002 (************0002).',
       ]),
     );
-    expect(lines.find((l) => l.startsWith('Date: '))).toMatch(/^Date: \w{3} \d{1,2}, \d{4}, \d{1,2}:\d{2} [AP]M UTC$/);
+    // The Grill stands in Buenos Aires.
+    expect(lines.find((l) => l.startsWith('Date: '))).toMatch(/^Date: \w{3} \d{1,2}, \d{4}, \d{1,2}:\d{2} [AP]M GMT-3$/);
     expect(mails[0]!.body).not.toContain('Soda');
 
     await pay('ben', 0);
@@ -78,6 +80,25 @@ describe('receipts', () => {
     const mails = await outbox('ana');
     expect(mails).toHaveLength(1);
     expect(mails[0]!.body.split('\n')).toEqual(expect.arrayContaining([...expected, 'Tip: $ 0.00']));
+  });
+
+  it.each([
+    ['in Buenos Aires', -34.6, -58.4, Date.UTC(2026, 0, 15, 2, 30), 'Date: Jan 14, 2026, 11:30 PM GMT-3'],
+    ['in Austin in summer', 30.2671, -97.7385, Date.UTC(2026, 6, 4, 23, 5), 'Date: Jul 4, 2026, 6:05 PM CDT'],
+    ['in Austin in winter', 30.2671, -97.7385, Date.UTC(2026, 0, 15, 2, 30), 'Date: Jan 14, 2026, 8:30 PM CST'],
+  ])('dates the receipt by the clock of a venue %s', async (_where, latitude, longitude, paidAt, expected) => {
+    w = await startKuvoWorld();
+    w.svc.db.prepare('UPDATE places SET latitude = ?, longitude = ? WHERE id = ?').run(latitude, longitude, w.venue.id);
+    const { kuvoId } = await dinner();
+    await w.svc.call('POST', `/kuvo/${kuvoId}/finish`, { token: w.t.ana, json: { payAll: true } });
+    const realNow = clock.now;
+    clock.now = () => paidAt;
+    try {
+      expect((await pay('ana', 0)).status).toBe(200);
+    } finally {
+      clock.now = realNow;
+    }
+    expect((await outbox('ana'))[0]!.body.split('\n')).toContain(expected);
   });
 
   it('mails nothing for a declined card', async () => {

@@ -1,3 +1,4 @@
+import tzlookup from '@photostructure/tz-lookup';
 import { centsDisplay } from '../common/money';
 import { itemShares } from './by-item';
 import { sendMail } from './mail';
@@ -16,7 +17,27 @@ export interface Receipt {
 
 const money = (cents: number) => `$ ${centsDisplay(cents)}`;
 
-const when = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' });
+/** The time zone where a venue stands, found from its position; UTC where none can be told. */
+export function venueTimeZone(latitude: number, longitude: number): string {
+  try {
+    return tzlookup(latitude, longitude);
+  } catch {
+    return 'UTC';
+  }
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** "Jan 14, 2026, 8:30 PM CST": the time as a clock at the venue showed it, with its zone. */
+export function venueTime(at: number, timeZone: string): string {
+  let format = formats.get(timeZone);
+  if (!format) {
+    const fields = { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit', timeZoneName: 'short' } as const;
+    format = new Intl.DateTimeFormat('en-US', { ...fields, timeZone });
+    formats.set(timeZone, format);
+  }
+  return format.format(at);
+}
 
 /** A header holds one line. */
 const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
@@ -61,7 +82,7 @@ export async function receiptFor(store: Store, debtId: number): Promise<Receipt 
     '',
     `Venue: ${debt.venue}`,
     `Kuvo: ${debt.description}`,
-    `Date: ${when.format(debt.paidAt)} UTC`,
+    `Date: ${venueTime(debt.paidAt, venueTimeZone(debt.latitude, debt.longitude))}`,
     '',
     ...(listed ? ['Your lines:', ...listed] : ['Your share:', `  The bill split between ${members} members: ${money(debt.subtotalCents)}`]),
     '',

@@ -47,6 +47,9 @@ export interface ReceiptFacts {
   byItem: boolean;
   description: string;
   venue: string;
+  /** Where the venue stands, which tells its time zone. */
+  latitude: number;
+  longitude: number;
   name: string;
   email: string | null;
   methodName: string | null;
@@ -270,7 +273,7 @@ export const paymentsStore = ({ sql, publicUrl }: StoreEnv) => ({
     const debt = await sql.one<Omit<ReceiptFacts, 'byItem' | 'memberIds' | 'orderNames' | 'claimed'> & { kuvoId: number; byItem: number }>(
       `SELECT d.user_id AS "userId", d.subtotal_cents AS "subtotalCents", d.tax_cents AS "taxCents", d.amount_cents AS "amountCents",
               d.tip_cents AS "tipCents", d.paid_at AS "paidAt", d.kuvo_id AS "kuvoId", k.description, k.by_item AS "byItem",
-              p.name AS venue, u.name, u.email, m.name AS "methodName", m.number_masked AS masked
+              p.name AS venue, p.latitude, p.longitude, u.name, u.email, m.name AS "methodName", m.number_masked AS masked
          FROM debts d JOIN kuvos k ON k.id = d.kuvo_id JOIN places p ON p.id = k.place_id JOIN users u ON u.id = d.user_id
          LEFT JOIN pay_methods m ON m.id = d.pay_method_id
         WHERE d.id = ? AND d.state = 'PAID'`,

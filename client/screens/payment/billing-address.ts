@@ -39,6 +39,8 @@ export interface BillingAddressParams {
 export interface BillingAddressResult {
   exit: 'added' | 'back' | 'leave';
   address: BillingAddress;
+  /** The `id` of the method just created, when the service named it. */
+  methodId?: number;
 }
 
 /** What was typed into each field that was entered (an emptied one holds the empty text). */

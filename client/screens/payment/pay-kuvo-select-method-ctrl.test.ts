@@ -177,9 +177,10 @@ describe('the select-method-and-pay screen', () => {
     expect(sel().vm.payMethods).toEqual([visa]);
   });
 
-  it('without a method, OK leads to the add screen and back here, where the new method is listed', async () => {
+  it('without a method, offers adding one as a step; OK leads to the add screen and back here, where the new method is listed', async () => {
     const { h } = await onSelect({ 'GET /me/paymethod/': { body: [] } });
-    expect(h.ui.confirms).toMatchObject([{ title: 'Oops!', text: 'Please add payment method.' }]);
+    expect(h.ui.confirms).toMatchObject([{ title: 'Add a payment method', text: 'Please add payment method.' }]);
+    expect(h.ui.alerts).toEqual([]);
     expect(h.stateName).toBe('payment.add');
     const backTo = h.app.engine.params.backTo;
     expect(backTo).toEqual({ name: 'pay-kuvo.select-paymethod', params: { kuvoId: '31' } });
@@ -188,6 +189,20 @@ describe('the select-method-and-pay screen', () => {
     await h.go(backTo.name, backTo.params);
     expect(h.stateName).toBe('pay-kuvo.select-paymethod');
     expect(h.ctrl<PayKuvoSelectMethodCtrl>('home').vm.payMethods).toEqual([visa]);
+  });
+
+  it.each([
+    ['the method just added', 6, bank],
+    ['nothing for a method the list does not hold', 77, null],
+    ['nothing without a method just added', undefined, null],
+  ])('comes back from the add screen with %s chosen', async (_what, addedMethod, chosen) => {
+    const h = createHarness({
+      stored: signedIn(),
+      routes: { ...quietRoutes(), 'GET /me/debts/current': debt(), 'GET /me/paymethod/': { body: [visa, bank] } },
+    });
+    await h.go('pay-kuvo.select-paymethod', { kuvoId: '31', ...(addedMethod === undefined ? {} : { addedMethod }) });
+    // "Finish" shows for the chosen method at once
+    expect(h.ctrl<PayKuvoSelectMethodCtrl>('home').vm.chosen).toEqual(chosen);
   });
 
   it('without a method, cancel leads to the summary', async () => {

@@ -6,6 +6,7 @@ import type { FormField } from '../../../app/form';
 import { centsDisplay, fromCents, toCents } from '../../../common/money';
 import { newPaymentKey } from '../../services/debts';
 import { tipCents, tipField, tipPresets, type TipPreset } from './tip';
+import { addedMethodId } from './paymethod-creation';
 
 export interface PayKuvoSelectMethodVM {
   kuvoId: string;
@@ -33,6 +34,9 @@ export interface PayKuvoSelectMethodVM {
 
 const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 
+/** Without a stored method, adding one is the next step, not a failure. */
+export const NO_METHOD_TITLE = 'Add a payment method';
+
 const money = (cents: number | null) => (cents === null ? '' : `$ ${centsDisplay(cents)}`);
 
 /**
@@ -47,6 +51,8 @@ export function methodText(method: Pick<PayMethod, 'name' | 'maskedNumber'>): st
 /** The select-method-and-pay screen: the user's debt for this Kuvo, a method, a tip, and paying. */
 export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
   private readonly kuvoId: string;
+  /** The method the add screen just created, chosen once the list holds it. */
+  private readonly added: number | null;
   private attempt: { body: string; key: string } | null = null;
 
   constructor(ctx: ScreenContext) {
@@ -78,6 +84,7 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
       },
     });
     this.kuvoId = kuvoId;
+    this.added = addedMethodId(ctx.params);
   }
 
   beforeEnter(): void {
@@ -127,11 +134,13 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
       return;
     }
     this.vm.payMethods = Array.isArray(list) ? list : [];
+    // the method just added is the one the user means to pay with, unless another was chosen since
+    if (this.added !== null && this.vm.chosenId === null) this.choose(this.added);
     if (!this.vm.chosen) this.vm.chosenId = null;
     // a single method leaves nothing to choose
     if (this.vm.payMethods.length === 1) this.vm.chosenId = this.vm.payMethods[0].id;
     if (this.vm.payMethods.length === 0) {
-      if (await ui.confirm('Oops!', 'Please add payment method.')) this.addPayMethod();
+      if (await ui.confirm(NO_METHOD_TITLE, 'Please add payment method.')) this.addPayMethod();
       else this.toSummary();
     }
   }

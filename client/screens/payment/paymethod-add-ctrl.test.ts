@@ -408,6 +408,9 @@ describe('where the screen returns', () => {
       await h.settle();
       expect([how, h.stateName]).toEqual([how, state]);
       expect(h.app.engine.params).toMatchObject(expected);
+      // only a return after adding names the new method, and only to a return target
+      const named = how === 'add' && 'backTo' in params ? 9 : undefined;
+      expect([how, h.app.engine.params.addedMethod]).toEqual([how, named]);
     }
   });
 });

@@ -14,7 +14,7 @@ import {
   type MethodKind,
 } from './card-form';
 import { openBillingAddress, type BillingAddress } from './billing-address';
-import type { MethodDetails } from './paymethod-creation';
+import { ADDED_METHOD_PARAM, type MethodDetails } from './paymethod-creation';
 import type { FormField } from '../../../app/form';
 
 export type AddStep = 1 | 2 | 3;
@@ -107,7 +107,7 @@ export class PaymethodAddCtrl extends Ctrl<PaymethodAddVM> {
     this.vm.step = 3;
     const left = await openBillingAddress(this.ctx, { initial: this.address, method: this.methodDetails() });
     if (left) this.address = left.address;
-    if (left?.exit === 'added' || left?.exit === 'leave') await this.back();
+    if (left?.exit === 'added' || left?.exit === 'leave') await this.back(left.methodId);
     else if (this.vm.step === 3) this.vm.step = 2;
   }
 
@@ -145,10 +145,16 @@ export class PaymethodAddCtrl extends Ctrl<PaymethodAddVM> {
     }
   }
 
-  /** The back arrow, and where a successful add leads: the return target, else the list. */
-  back(): Promise<void> {
+  /**
+   * The back arrow, and where a successful add leads: the return target, else the list. The return
+   * target learns which method was just added, so that it comes back chosen.
+   */
+  back(addedMethod?: number): Promise<void> {
     const target = stateParams(this.ctx, 'payment.add').backTo;
-    if (target && typeof target === 'object' && target.name) return this.ctx.nav.go(target.name, target.params ?? {});
+    if (target && typeof target === 'object' && target.name) {
+      const params = addedMethod === undefined ? (target.params ?? {}) : { ...target.params, [ADDED_METHOD_PARAM]: addedMethod };
+      return this.ctx.nav.go(target.name, params);
+    }
     return this.ctx.nav.go('payment.home');
   }
 }

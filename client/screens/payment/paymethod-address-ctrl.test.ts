@@ -156,7 +156,8 @@ describe('the billing-address step', () => {
     const address = { firstName: 'Ann', line1: '1 Main St', line2: '', city: 'Austin', locality: 'TX', default: true };
     expect(posted(h)).toEqual([{ address, ...CARD }]);
     expect(h.ui.openModals).toEqual([]);
-    expect(await result).toStrictEqual({ exit: 'added', address });
+    // the created method's id goes along, so the screen returned to can choose it
+    expect(await result).toStrictEqual({ exit: 'added', address, methodId: 9 });
     expect(h.ui.alerts).toEqual([]);
     expect(h.ui.busyShown).toBe(false);
   });

@@ -11,7 +11,7 @@ import {
   type BillingAddressResult,
   type TypedAddress,
 } from './billing-address';
-import { creationRequest, failureText, refusedFields } from './paymethod-creation';
+import { createdMethodId, creationRequest, failureText, refusedFields } from './paymethod-creation';
 
 /**
  * One field of the address form. It is entered from the first time the user types into it and
@@ -124,8 +124,10 @@ export class PaymethodAddressCtrl extends Ctrl<PaymethodAddressVM> {
     }
     const address = this.address();
     this.vm.adding = true;
+    let methodId: number | undefined;
     try {
-      await ui.busy.during(() => services.get('PayMethods').addPaymethod(creationRequest(this.method!, address)));
+      const answer = await ui.busy.during(() => services.get('PayMethods').addPaymethod(creationRequest(this.method!, address)));
+      methodId = createdMethodId(answer.data);
     } catch (failure) {
       logError(failure);
       // each refused address field says why under itself too
@@ -137,7 +139,7 @@ export class PaymethodAddressCtrl extends Ctrl<PaymethodAddressVM> {
     } finally {
       this.vm.adding = false;
     }
-    this.leaveBy('added');
+    this.leaveBy('added', methodId);
   }
 
   /** "Back": the previous step. */
@@ -150,7 +152,9 @@ export class PaymethodAddressCtrl extends Ctrl<PaymethodAddressVM> {
     this.leaveBy('leave');
   }
 
-  private leaveBy(exit: BillingAddressResult['exit']): void {
-    this.ctx.close({ exit, address: this.address() } satisfies BillingAddressResult);
+  private leaveBy(exit: BillingAddressResult['exit'], methodId?: number): void {
+    const result: BillingAddressResult = { exit, address: this.address() };
+    if (methodId !== undefined) result.methodId = methodId;
+    this.ctx.close(result);
   }
 }

@@ -38,3 +38,21 @@ export function failureText(failure: unknown): string {
   if (Array.isArray(errors)) detail += '. ' + errors.map(refusedField).join('. ');
   return `Something went wrong. ${detail}. Please try again.`;
 }
+
+/**
+ * The parameter that carries the method just added back to the screen the add screen returns to,
+ * so that it can show that method chosen.
+ */
+export const ADDED_METHOD_PARAM = 'addedMethod';
+
+/** The `id` of the created method in the answer of `addPaymethod`, if it names one. */
+export function createdMethodId(answer: unknown): number | undefined {
+  const id = (answer as { id?: unknown } | null | undefined)?.id;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+}
+
+/** The method just added, as the return target's screen was entered with it. */
+export function addedMethodId(params: Record<string, unknown>): number | null {
+  const id = Number(params[ADDED_METHOD_PARAM]);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}

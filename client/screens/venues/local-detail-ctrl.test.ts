@@ -233,6 +233,48 @@ describe('opening and joining a Kuvo', () => {
   });
 });
 
+describe('an unpaid Kuvo', () => {
+  const ended = { 'GET /me/kuvo': { body: kuvo({ id: 31, state: 'FINISHED', description: 'Late snack' }) } };
+  const noticeOf = (ctrl: LocalDetailCtrl) => ctrl.vm.owed && { ...ctrl.vm.owed };
+
+  it.each([
+    ['its share', { body: { origin: { id: 31 }, ammount: 4.6 } }, { kuvoId: 31, kuvoName: 'Late snack', amount: '$ 4.60' }],
+    ['a large share', { body: { origin: { id: 31 }, ammount: 1234.5 } }, { kuvoId: 31, kuvoName: 'Late snack', amount: '$ 1,234.50' }],
+    ['an older one', { body: { origin: { id: 12, description: 'Brunch' }, ammount: 3 } }, { kuvoId: 12, kuvoName: 'Brunch', amount: '$ 3.00' }],
+    // the buttons are still off: the page says why without the figure
+    ['a debt that cannot be read', { status: 500 }, { kuvoId: 31, kuvoName: 'Late snack', amount: '' }],
+    ['a debt paid meanwhile', { status: 404 }, null],
+  ])('says what is owed on %s, which keeps open and join off', async (_name, answer, notice) => {
+    const { h, ctrl } = await atVenue({ routes: { ...ended, 'GET /me/debts/current': answer } });
+    // only the unreadable debt is logged
+    if ('status' in answer && answer.status === 500) h.allowErrors();
+    expect(ctrl.vm.kuvoAllowed).toBe(false);
+    expect(noticeOf(ctrl)).toEqual(notice);
+  });
+
+  it('leads to the pay screen of that Kuvo, and goes once the Kuvo is paid', async () => {
+    const { h, ctrl } = await atVenue({
+      routes: { ...ended, 'GET /me/debts/current': { body: { origin: { id: 31 }, ammount: 4.6 } }, 'GET /me/paymethod/': { body: [{ id: 5, name: 'VISA 4242', type: 'CREDIT_CARD', maskedNumber: '****4242', address: { id: 9 } }] } },
+    });
+    h.app.state.myKuvo = null;
+    await h.settle();
+    expect(ctrl.vm.owed).toBeNull();
+    h.app.state.myKuvo = kuvo({ id: 31, state: 'FINISHED', description: 'Late snack' });
+    await h.settle();
+    expect(ctrl.vm.owed?.amount).toBe('$ 4.60');
+    ctrl.payOwed();
+    await h.settle();
+    expect(h.stateName).toBe('pay-kuvo.select-paymethod');
+    expect(h.app.engine.snapshot()?.params).toMatchObject({ kuvoId: '31' });
+  });
+
+  it('asks nothing about debts while the current Kuvo is still open', async () => {
+    const { h, ctrl } = await atVenue({ routes: { 'GET /me/kuvo': { body: kuvo({ state: 'IN_PROGRESS' }) } } });
+    expect(ctrl.vm.owed).toBeNull();
+    expect(sent(h, 'GET', '/me/debts/current')).toEqual([]);
+  });
+});
+
 describe('calling and the map', () => {
   it.each([
     ['Android', new FakeDevice({ android: true }), 'geo:-25.25,-57.5?q=-25.25,-57.5(V)'],

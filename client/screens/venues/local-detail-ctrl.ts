@@ -1,9 +1,21 @@
+import { watch } from 'vue';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { LateAnswers } from '../../../app/late-answers';
-import type { Place, Promotion } from '../../../common/records';
+import { failureStatus } from '../../../app/failure';
+import { amountDisplay } from '../../../common/money';
+import type { Debt, Kuvo, Place, Promotion } from '../../../common/records';
 import { openingHoursLines, scheduleSummaryRuns, type HoursLine, type HoursRun } from './schedule';
 import { callAddress, isIos, mapAddress } from './venue-addresses';
+
+/** What the user still owes for an ended Kuvo: why open and join are off, and the way to pay it. */
+export interface OwedNotice {
+  kuvoId: number;
+  /** The Kuvo's name as its owner gave it. */
+  kuvoName: string;
+  /** "$ 4.60"; empty when the debt could not be read. */
+  amount: string;
+}
 
 /** One bar of the review breakdown. */
 export interface StarBar {
@@ -33,6 +45,8 @@ export interface LocalDetailVM {
   readonly myRating: { value: number; filled: boolean }[];
   /** Open and join lead somewhere only while the user has no current Kuvo. */
   readonly kuvoAllowed: boolean;
+  /** Shown while an unpaid share is what keeps open and join off. */
+  owed: OwedNotice | null;
   readonly canCall: boolean;
   readonly canMap: boolean;
 }
@@ -82,6 +96,7 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
       get kuvoAllowed() {
         return !state.myKuvo;
       },
+      owed: null,
       get canCall() {
         return callAddress(this.local.phone) !== null;
       },
@@ -91,10 +106,22 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
     });
     this.localId = localId;
     void this.load();
+    // the side menu's poll may learn of the unpaid Kuvo after the page was built, or of its payment
+    this.stopWatch = watch(
+      () => (state.myKuvo?.state === 'FINISHED' ? state.myKuvo.id : null),
+      () => void this.loadOwed(),
+    );
   }
+
+  private readonly stopWatch: () => void;
+  private readonly owedAnswers = new LateAnswers();
 
   beforeEnter(): void {
     void this.load();
+  }
+
+  destroy(): void {
+    this.stopWatch();
   }
 
   private get places() {
@@ -103,6 +130,7 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
 
   /** Shows the venue as the service has it now; a failure keeps what was shown. */
   async load(): Promise<void> {
+    void this.loadOwed();
     const { ui, logError } = this.ctx;
     const current = this.answers.load();
     try {
@@ -111,6 +139,47 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
     } catch (failure) {
       logError(failure);
     }
+  }
+
+  /**
+   * A Kuvo ended but not paid for by the user is their current one, which keeps open and join off:
+   * the page says what is owed on it. Without such a Kuvo nothing is asked.
+   */
+  private async loadOwed(): Promise<void> {
+    const current = this.owedAnswers.load();
+    const kuvo: Kuvo | null = this.ctx.state.myKuvo?.state === 'FINISHED' ? this.ctx.state.myKuvo : null;
+    if (!kuvo) {
+      this.vm.owed = null;
+      return;
+    }
+    let debt: Debt | undefined;
+    try {
+      debt = (await this.ctx.services.get('Debts').getDebt()).data;
+    } catch (failure) {
+      if (!current()) return;
+      // 404: paid meanwhile, and the poll will free the buttons; any other failure still says why they are off
+      if (failureStatus(failure) === 404) this.vm.owed = null;
+      else {
+        this.ctx.logError(failure);
+        this.vm.owed = { kuvoId: kuvo.id, kuvoName: kuvo.description, amount: '' };
+      }
+      return;
+    }
+    if (!current()) return;
+    const ownKuvo = debt?.origin?.id === kuvo.id;
+    const kuvoId = debt?.origin?.id ?? kuvo.id;
+    const amount = amountDisplay(debt?.ammount);
+    this.vm.owed = {
+      kuvoId,
+      kuvoName: ownKuvo ? kuvo.description : (debt?.origin?.description ?? kuvo.description),
+      amount: amount && `$ ${amount}`,
+    };
+  }
+
+  /** To the pay screen of the Kuvo the user still owes for. */
+  payOwed(): void {
+    const owed = this.vm.owed;
+    if (owed) void this.ctx.nav.go('pay-kuvo.select-paymethod', { kuvoId: String(owed.kuvoId) });
   }
 
   /** Marks or unmarks the venue as a favourite; taking it off asks first. */
