@@ -80,12 +80,6 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   performance.mark('zelvan:configured');
   narrowContentPolicy(settings);
 
-  if (import.meta.env.DEV) {
-    // during development a table row that resolves to nothing stops the app at once
-    const problems = await checkScreens(states);
-    if (problems.length) return showBrokenTable(mountPoint, problems);
-  }
-
   let drawn = false;
   const zelvan = createZelvan(platform, config, settings, {
     rendered: () =>
@@ -98,6 +92,12 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   });
   // the stored login's check, the feed and the current Kuvo go out together, before any screen asks
   const startLoads = signedIn ? sendStartLoads(zelvan) : null;
+  if (import.meta.env.DEV) {
+    // during development a table row that resolves to nothing stops the app at once
+    const problems = await checkScreens(states);
+    if (problems.length) return showBrokenTable(mountPoint, problems);
+  }
+
   if (settings.devBackKey) {
     installDevBackKey();
     window.zelvan = zelvan;
