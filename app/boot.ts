@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { checkConfig, checkSettings, CONFIG_FILE, SETTINGS_FILE, type Settings } from './config';
+import { checkConfig, checkFreshConfig, checkSettings, CONFIG_FILE, SETTINGS_FILE, startRead, type Settings, type StartRead } from './config';
 import { createZelvan, type Zelvan } from './zelvan';
 import { createBrowserPlatform } from '../platform/browser';
 import { installDevBackKey } from '../platform/device/browser';
@@ -9,6 +9,8 @@ import { checkScreens, preloadAddress } from './screens';
 import { FALLBACK_ADDRESS, states } from './states';
 import { syncAddressBar } from './address-bar';
 import { createVueApp, loadFilters } from './vue-app';
+import { hasStoredLogin } from '../common/local-storage';
+import { preloadSignedIn, sendStartLoads } from './signed-in-start';
 
 declare global {
   interface Window {
@@ -30,36 +32,53 @@ async function readJson(file: string): Promise<unknown> {
   return res.json();
 }
 
+/** The copies the last start kept; a browser that refuses the store has none. */
+function keptCopies(): Pick<Storage, 'getItem'> {
+  try {
+    return localStorage;
+  } catch {
+    return { getItem: () => null };
+  }
+}
+
+/** What a start runs on: the kept copy, or the file when the copy does not pass the check. */
+async function runOn<T>(read: StartRead, check: (value: unknown) => T): Promise<T> {
+  try {
+    return check(await read.used);
+  } catch (error) {
+    if (!read.fresh) throw error;
+    return check(await read.fresh);
+  }
+}
+
 /** The start sequence: configuration first, then the frame, navigation and the back key. */
 export async function boot(mountPoint: HTMLElement): Promise<void> {
-  // The two files, the protected store and the code of the screens the address shows (none for
-  // the login, whose code is in the start chunk) load side by side; Ionic, which needs no
-  // configuration, is set up meanwhile.
-  const configRead = readJson(CONFIG_FILE);
-  const settingsRead = readJson(SETTINGS_FILE);
-  settingsRead.catch(() => undefined);
+  // The two files (the copies the last start kept, the fresh files beside them), the protected
+  // store and the code of the screens the address shows (none for the login, whose code is in the
+  // start chunk) load side by side; Ionic, which needs no configuration, is set up meanwhile.
+  const copies = keptCopies();
+  const configRead = startRead(CONFIG_FILE, () => readJson(CONFIG_FILE), copies);
+  const settingsRead = startRead(SETTINGS_FILE, () => readJson(SETTINGS_FILE), copies);
+  settingsRead.used.catch(() => undefined);
   preloadAddress(states, location.hash, FALLBACK_ADDRESS);
   const platform = createBrowserPlatform({ onExit: () => showClosed(mountPoint) });
+  // a stored login goes on to the feed: its code comes now, in one step
+  const signedIn = hasStoredLogin(platform.store);
+  if (signedIn) preloadSignedIn();
   setUpIonic();
   let config, settings: Settings;
   try {
-    config = checkConfig(await configRead);
+    config = await runOn(configRead, checkConfig);
   } catch (error) {
     return showFatal(mountPoint, CONFIG_FILE, error);
   }
   try {
-    settings = checkSettings(await settingsRead);
+    settings = await runOn(settingsRead, checkSettings);
   } catch (error) {
     return showFatal(mountPoint, SETTINGS_FILE, error);
   }
   performance.mark('zelvan:configured');
   narrowContentPolicy(settings);
-
-  if (import.meta.env.DEV) {
-    // during development a table row that resolves to nothing stops the app at once
-    const problems = await checkScreens(states);
-    if (problems.length) return showBrokenTable(mountPoint, problems);
-  }
 
   let drawn = false;
   const zelvan = createZelvan(platform, config, settings, {
@@ -71,6 +90,14 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
       }),
     pastStart: () => loadFilters(config),
   });
+  // the stored login's check, the feed and the current Kuvo go out together, before any screen asks
+  const startLoads = signedIn ? sendStartLoads(zelvan) : null;
+  if (import.meta.env.DEV) {
+    // during development a table row that resolves to nothing stops the app at once
+    const problems = await checkScreens(states);
+    if (problems.length) return showBrokenTable(mountPoint, problems);
+  }
+
   if (settings.devBackKey) {
     installDevBackKey();
     window.zelvan = zelvan;
@@ -94,14 +121,26 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   // What only later screens need waits for the browser's first idle moment after the first
   // screen, so that it never holds up that screen's own drawing (Safari has no idle callback).
   const later = (work: () => void) => void ('requestIdleCallback' in window ? requestIdleCallback(work) : setTimeout(work, 200));
+  const started = zelvan.start(location.hash, later);
+  // What the next start runs on: the files as served now. Another version of the configuration
+  // shows the old-version screen once the start's own moves are done.
+  const keptConfig = checkFreshConfig(config, configRead.fresh, () => {
+    void Promise.allSettled([started, startLoads])
+      .then(() => new Promise((resolve) => setTimeout(resolve)))
+      .then(() => zelvan.engine.settled())
+      .then(() => zelvan.nav.goUrl('#/oldVersion'));
+  });
+  const keptSettings = settingsRead.fresh ? settingsRead.fresh.then(checkSettings).catch(() => settings) : Promise.resolve(settings);
   try {
-    await zelvan.start(location.hash, later);
+    await started;
   } finally {
     // the alert, the worker and the copies of the configuration (a build has the worker; Vite's
     // dev server has none)
     later(() => {
       defineAlert().catch((error) => zelvan.logError(error));
-      if (!import.meta.hot) void import('./offline-start').then((m) => m.prepareOfflineStart(config, settings, zelvan.logError), zelvan.logError);
+      if (!import.meta.hot) {
+        void Promise.all([import('./offline-start'), keptConfig, keptSettings]).then(([m, c, s]) => m.prepareOfflineStart(c, s, zelvan.logError), zelvan.logError);
+      }
     });
   }
 }

@@ -1,13 +1,12 @@
-import { CONFIG_FILE, SETTINGS_FILE, type Config, type Settings } from './config';
+import { CONFIG_FILE, KEPT_COPIES as COPIES, SETTINGS_FILE, type Config, type Settings } from './config';
 import type { LogError } from './log-error';
 import { registerAppWorker } from '../platform/network/worker';
 
 // Loaded after the first screen is up (and when a start finds no network): nothing here travels
 // with the start.
 
-// The configuration files as the last start read them. The worker never keeps them: the app reads
-// them fresh at every start and falls back on these copies only when no answer came at all.
-const COPIES: Record<string, string> = { [CONFIG_FILE]: 'last_config', [SETTINGS_FILE]: 'last_settings' };
+// The configuration files as the last start read them. The worker never keeps them: a start runs
+// on these copies and reads the files fresh beside them, for the next start.
 
 /** After a start: keeps its configuration for a start without the network, and the app's files with the worker. */
 export function prepareOfflineStart(config: Config, settings: Settings, logError: LogError, storage: Storage = localStorage): Promise<void> {

@@ -60,6 +60,8 @@ export interface ZelvanOptions {
   screenServices?: ScreenServicesModule;
   /** What the view layer loads for every screen past the start screen (its display filters). */
   pastStart?: () => Promise<void>;
+  /** False: every GET is sent as asked, none joins one on its way (tests that count each load's request). */
+  joinRequests?: boolean;
 }
 
 /** Marks an error that has already gone to logError, so it is not reported twice. */
@@ -75,7 +77,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
   const overrides = options.controllers ?? {};
   const state = createAppState();
   const logError = createLogError(platform);
-  const http = new HttpClient(platform.transport);
+  const http = new HttpClient(platform.transport, { join: options.joinRequests ?? true });
   const modals: Ctrl<any>[] = [];
 
   const report = (error: unknown): never => {

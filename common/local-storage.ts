@@ -35,6 +35,9 @@ const KEYS = {
   deviceMarks: 'device_marks',
 } as const;
 
+/** Whether the device holds a login to resume: a user record and its token. */
+export const hasStoredLogin = (store: KeyValueStore): boolean => !!store.getItem(KEYS.user) && !!store.getItem(KEYS.token);
+
 /** Device marks are kept for this many accounts, the most recently signed in to. */
 const DEVICE_MARKS_KEPT = 5;
 const markKey = (email: string) => email.trim().toLowerCase();

@@ -132,7 +132,8 @@ describe('long lists', () => {
     await page.goto(`${stack.url}/#/stories/home`);
     const list = mainScreen(page).getByRole('list', { name: 'Stories' });
     await list.getByRole('button', { name: /^Lunch 1 at/ }).waitFor();
-    await expect.poll(() => history).toEqual(['', '']);
+    // built, then shown: the second load joins the first on its way
+    await expect.poll(() => history).toEqual(['']);
 
     for (const offset of [10, 20, 30]) {
       await scrollToEnd(page);

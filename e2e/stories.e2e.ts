@@ -146,8 +146,8 @@ describe('stories', () => {
     await mainScreen(page).getByRole('button', { name: /^Lunch 10 at Blue Door/ }).waitFor();
     // the list draws the rows near the screen; each tells its place in the whole list
     expect(await mainScreen(page).getByRole('list', { name: 'Stories' }).getByRole('listitem').last().getAttribute('aria-setsize')).toBe('11');
-    // the first page twice (built, then shown), the next once
-    expect(history).toEqual(['', '', '?offset=10']);
+    // the first page once (built, then shown: the second load joins the first on its way), the next once
+    expect(history).toEqual(['', '?offset=10']);
 
     await row.click();
     await page.waitForURL(new RegExp(`#/stories/detail/${kuvoId}$`));

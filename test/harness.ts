@@ -27,6 +27,11 @@ export interface HarnessOptions {
   /** Controller classes in place of the templates' own, by name. */
   controllers?: Record<string, CtrlClass>;
   states?: StateDef[];
+  /**
+   * Whether a GET asked while the same is on its way joins it, as in the app. Off by default, so
+   * that a test sees the request of each load the screens ask for.
+   */
+  joinRequests?: boolean;
 }
 
 /**
@@ -78,7 +83,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const platform = createFakePlatform({ apiUrl: config.apiUrl, stored: options.stored, device: options.device, overrides: options.platform });
   const { http, timers: clock } = platform;
   for (const [key, route] of Object.entries(options.routes ?? {})) http.on(key, route);
-  const app = createZelvan(platform, config, settings, { controllers: options.controllers, states: options.states, screenServices });
+  const app = createZelvan(platform, config, settings, { controllers: options.controllers, states: options.states, screenServices, joinRequests: options.joinRequests ?? false });
 
   let errorsAllowed = false;
   const allowedUnrouted = new Set<string>();

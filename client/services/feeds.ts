@@ -1,4 +1,5 @@
 import { json, text, type HttpClient } from '../../platform/http/http';
+import { feedPageUrl } from './feed-page';
 import type { Comment, FeedAudience, FeedAudienceSetting, Post, UnreadCount } from '../../common/records';
 
 /** A feed page holds this many posts; a shorter one is the last. */
@@ -21,7 +22,7 @@ export class Feeds {
 
   /** The page after the `offset` posts already held; the first page still says "0". */
   all(offset?: number) {
-    return this.http.get<Post[]>(`${this.base}?offset=${offset || 0}`);
+    return this.http.get<Post[]>(feedPageUrl(this.apiUrl, offset));
   }
 
   get(feedId: number | string) {

@@ -30,8 +30,17 @@ export type Transport = (req: HttpRequest) => Promise<{ status: number; contentT
 
 export class HttpClient {
   private readonly hooks: HttpHooks[] = [];
+  /** GETs on their way, by method, address and headers: the same one asked again joins it. */
+  private readonly inFlight = new Map<string, Promise<Answer>>();
+  /** Answers sent ahead for loads that are yet to ask for them (`ahead`), until `releaseAhead`. */
+  private readonly held = new Map<string, Promise<Answer>>();
+  private sendingAhead = false;
 
-  constructor(private readonly transport: Transport) {}
+  /** `join: false` sends every GET as asked (tests that count each load's own request). */
+  constructor(
+    private readonly transport: Transport,
+    private readonly options: { join?: boolean } = {},
+  ) {}
 
   use(hooks: HttpHooks): void {
     this.hooks.push(hooks);
@@ -50,10 +59,68 @@ export class HttpClient {
     return this.send<T>({ method: 'PUT', url, headers, body });
   }
 
-  /** Resolves with the answer on 2xx; rejects with the answer otherwise (status 0 without an answer). */
-  async send<T = any>(initial: HttpRequest): Promise<Answer<T>> {
+  /**
+   * Resolves with the answer on 2xx; rejects with the answer otherwise (status 0 without an answer).
+   * A GET asked while the same GET is on its way shares its answer (a copy of its data each);
+   * a write is always sent, and a GET asked after it never joins one sent before it.
+   */
+  send<T = any>(initial: HttpRequest): Promise<Answer<T>> {
+    let req: HttpRequest;
+    try {
+      req = this.stamped(initial);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (req.method !== 'GET' || req.body) {
+      this.inFlight.clear();
+      this.held.clear();
+      return this.exchange<T>(req);
+    }
+    if (this.options.join === false) return this.exchange<T>(req);
+    const key = keyOf(req);
+    const shared = this.inFlight.get(key) ?? this.held.get(key);
+    if (shared) return shared.then(copyOf, (answer) => Promise.reject(copyOf(answer))) as Promise<Answer<T>>;
+    const sending = this.exchange<T>(req);
+    this.inFlight.set(key, sending);
+    if (this.sendingAhead) {
+      this.held.set(key, sending);
+      sending.catch(() => {
+        if (this.held.get(key) === sending) this.held.delete(key);
+      });
+    }
+    const done = () => {
+      if (this.inFlight.get(key) === sending) this.inFlight.delete(key);
+    };
+    sending.then(done, done);
+    return sending;
+  }
+
+  /**
+   * Runs work whose GETs are sent now for loads that will ask for them shortly (the start's first
+   * screens): until `releaseAhead`, the same GET takes such an answer, even once it has arrived.
+   * A failed one is dropped, so the next ask sends again.
+   */
+  ahead<T>(work: () => Promise<T>): Promise<T> {
+    this.sendingAhead = true;
+    try {
+      return work();
+    } finally {
+      this.sendingAhead = false;
+    }
+  }
+
+  /** Ends the answers sent ahead: the same GETs send anew from now on. */
+  releaseAhead(): void {
+    this.held.clear();
+  }
+
+  private stamped(initial: HttpRequest): HttpRequest {
     let req: HttpRequest = { ...initial, headers: { ...initial.headers } };
     for (const h of this.hooks) if (h.request) req = h.request(req);
+    return req;
+  }
+
+  private async exchange<T>(req: HttpRequest): Promise<Answer<T>> {
     let answer: Answer;
     try {
       const raw = await this.transport(req);
@@ -68,6 +135,14 @@ export class HttpClient {
     for (const h of this.hooks) if (h.failure) answer = h.failure(answer);
     throw answer;
   }
+}
+
+const keyOf = (req: HttpRequest) =>
+  `${req.method} ${req.url} ${JSON.stringify(Object.entries(req.headers).map(([n, v]) => [n.toLowerCase(), v]).sort())}`;
+
+/** Each caller of a shared answer gets data of its own: one screen's changes never show in another's. */
+function copyOf<T>(answer: Answer<T>): Answer<T> {
+  return { ...answer, data: answer.data === null || typeof answer.data !== 'object' ? answer.data : structuredClone(answer.data) };
 }
 
 export const json = (value: unknown): Body => ({ kind: 'json', value });

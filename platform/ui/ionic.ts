@@ -1,5 +1,5 @@
 import { actionSheetController, alertController, loadingController, menuController, modalController } from '@ionic/core/components';
-import { withDuring, type ActionSheetButton, type ModalHandle, type ModalView, type Widgets } from './ui';
+import { delayedBusy, withDuring, type ActionSheetButton, type ModalHandle, type ModalView, type Widgets } from './ui';
 
 // Alerts are drawn by the shell; the other widgets are defined on first use, so the first screen
 // does not wait for them.
@@ -32,7 +32,7 @@ export function ionicWidgets(): Widgets {
       const { role } = await el.onDidDismiss();
       return role === 'confirm';
     },
-    busy: withDuring({
+    busy: withDuring(delayedBusy({
       show(text) {
         wanted = true;
         if (loading || pending) return;
@@ -46,17 +46,21 @@ export function ionicWidgets(): Widgets {
           // hidden while it was opening
           if (!wanted && loading === el) {
             loading = null;
+            el.animated = false;
             await el.dismiss();
           }
         });
       },
-      hide() {
+      hide(quick) {
         wanted = false;
         const el = loading;
         loading = null;
-        if (el) void el.dismiss();
+        if (!el) return;
+        // up only a moment: it goes at once, a fade would only hold the screen longer
+        if (quick) el.animated = false;
+        void el.dismiss();
       },
-    }),
+    })),
     async actionSheet(title, buttons: ActionSheetButton[]) {
       await defineActionSheet();
       const cancel = buttons.find((b) => b.role === 'cancel');

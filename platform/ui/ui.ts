@@ -48,6 +48,45 @@ export function withDuring(busy: Pick<Busy, 'show' | 'hide'>): Busy {
   };
 }
 
+/** A call shorter than this shows no overlay; an overlay up for less than it goes without a fade. */
+export const BUSY_DELAY_MS = 300;
+
+export interface DelayClock {
+  setTimeout(work: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+}
+
+/**
+ * Puts the overlay up only once a call has taken `BUSY_DELAY_MS`: a quick answer never flashes it.
+ * `hide` is told whether the overlay was up for less than that (to go without its fade).
+ */
+export function delayedBusy(
+  busy: { show(text?: string): void; hide(quick: boolean): void },
+  clock: DelayClock = { setTimeout: (w, ms) => setTimeout(w, ms), clearTimeout: (h) => clearTimeout(h as number), now: () => performance.now() },
+): Pick<Busy, 'show' | 'hide'> {
+  let timer: unknown = null;
+  let shownAt: number | null = null;
+  return {
+    show(text) {
+      if (timer !== null || shownAt !== null) return;
+      timer = clock.setTimeout(() => {
+        timer = null;
+        shownAt = clock.now();
+        busy.show(text);
+      }, BUSY_DELAY_MS);
+    },
+    hide() {
+      if (timer !== null) clock.clearTimeout(timer);
+      timer = null;
+      if (shownAt === null) return;
+      const quick = clock.now() - shownAt < BUSY_DELAY_MS;
+      shownAt = null;
+      busy.hide(quick);
+    },
+  };
+}
+
 /** Modal popups and screens, and the one app-wide busy overlay. */
 export interface Widgets {
   alert(title: string, text: string): Promise<void>;

@@ -26,6 +26,35 @@ describe('the feed', () => {
     expect(dash().vm.feed!.map((p) => p.id)).toEqual([1, 2, 3]);
   });
 
+  it('a start draws the page kept last time at once, without the overlay, and one request refreshes it', async () => {
+    const stored = signedIn();
+    const userId = JSON.parse(stored.user!).id;
+    const kept = { ...stored, feed_copy: JSON.stringify({ user: userId, posts: page(1, 2) }) };
+    const h = createHarness({ stored: kept, routes: { ...quietRoutes(), 'GET /feed/?offset=0': { body: page(7, 3) } }, joinRequests: true });
+    h.http.hold();
+    const moved = h.go('tab.dash');
+    await expect.poll(() => h.ctrl<DashCtrl>('tab-dash').vm.feed?.map((p) => p.id)).toEqual([1, 2]);
+    h.http.release();
+    await moved;
+    await h.settle();
+    expect(h.ctrl<DashCtrl>('tab-dash').vm.feed!.map((p) => p.id)).toEqual([7, 8, 9]);
+    // built and shown: two loads, one request, as both were asked while it was on its way
+    expect(h.http.requests.filter((r) => r.url.endsWith('/feed/?offset=0'))).toHaveLength(1);
+    expect(h.ui.calls.filter((c) => c.kind === 'busy')).toEqual([]);
+  });
+
+  it("another user's copy is never drawn", async () => {
+    const kept = { ...signedIn(), feed_copy: JSON.stringify({ user: -1, posts: page(1, 2) }) };
+    const h = createHarness({ stored: kept, routes: { ...quietRoutes(), 'GET /feed/?offset=0': { body: [] } } });
+    h.http.hold();
+    const moved = h.go('tab.dash');
+    await expect.poll(() => h.ctrl<DashCtrl>('tab-dash')).toBeTruthy();
+    expect(h.ctrl<DashCtrl>('tab-dash').vm.feed).toBeNull();
+    h.http.release();
+    await moved;
+    await h.settle();
+  });
+
   it('loads once more as it is left, without the overlay, and a new visit starts afresh', async () => {
     const { h, dash, feedCalls, busy } = await onFeed(page(1, 4));
     expect(dash().vm.moreRecords).toBe(true);

@@ -37,6 +37,8 @@ export function likeLabel(post: Pick<Post, 'myLike' | 'likesCount'>): string {
 export class DashCtrl extends Ctrl<DashVM> {
   private loadingMore: Promise<void> | null = null;
   private readonly answers = new LateAnswers();
+  /** The list is the copy kept last time: its refresh asks for no overlay over it. */
+  private showingCopy = false;
 
   constructor(ctx: ScreenContext) {
     const state = ctx.state;
@@ -52,6 +54,12 @@ export class DashCtrl extends Ctrl<DashVM> {
         return name ? `Welcome to Zelvan, ${name}.` : 'Welcome to Zelvan.';
       },
     });
+    // a start with the stored login draws the page shown last at once; the load refreshes it
+    const kept = new FeedCopy(ctx.platform.store).read(ctx.services.get('LocalStorage').getUser()?.id);
+    if (kept) {
+      this.vm.feed = kept;
+      this.showingCopy = true;
+    }
     void this.load();
   }
 
@@ -81,10 +89,11 @@ export class DashCtrl extends Ctrl<DashVM> {
     const userId = storedUser();
     const read = () => this.feeds.all();
     try {
-      const answer = await (quiet ? read() : ui.busy.during(read));
+      const answer = await (quiet || this.showingCopy ? read() : ui.busy.during(read));
       // a newer load has replaced the list meanwhile (the overlay still ends with this one)
       if (current()) {
         this.vm.feed = posts(answer.data);
+        this.showingCopy = false;
         // a login that ended meanwhile has dropped its copy: none comes back
         if (storedUser() === userId) copy.keep(userId, this.vm.feed);
       }
