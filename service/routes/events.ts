@@ -8,10 +8,12 @@ const MAX_BACKLOG_BYTES = 256 * 1024;
 // The live channel: one Server-Sent Events stream per request, signed in like every call (the hook
 // has checked the client headers and the token). It ends with the session and frees everything on close.
 const routes: RouteModule = (app) => {
+  // The venue console's channel is the same stream for a venue account (its queue of asks and calls).
+  for (const path of ['/me/events', '/venue/events']) {
   // A HEAD would run the stream's handler and hold a channel that no one reads.
-  app.head('/me/events', async (_request, reply) => reply.code(405).header('Allow', 'GET').send());
+  app.head(path, async (_request, reply) => reply.code(405).header('Allow', 'GET').send());
 
-  app.get('/me/events', { sse: { kind: 'manual', heartbeat: false }, exposeHeadRoute: false }, async (request, reply) => {
+  app.get(path, { sse: { kind: 'manual', heartbeat: false }, exposeHeadRoute: false }, async (request, reply) => {
     const token = request.headers.authorization!;
     const sse = reply.sse;
     const raw = reply.raw;
@@ -35,6 +37,7 @@ const routes: RouteModule = (app) => {
     sse.sendHeaders();
     raw.write(frameOf({ type: 'ready' }));
   });
+  }
 };
 
 export default routes;
