@@ -468,11 +468,10 @@ export interface StaffCall {
   createdAt: number;
 }
 
-/** The venue's queue: asks with an item still waiting, and staff calls not yet done, oldest first; `now` is the service's clock. */
+/** The venue's queue: asks with an item still waiting, and staff calls not yet done, oldest first. */
 export interface VenueIncoming {
   asks: VenueAsk[];
   calls: StaffCall[];
-  now: number;
 }
 
 /** The body that refuses an item or a whole ask. */

@@ -192,6 +192,33 @@ describe.each(setups)('$name', (setup) => {
     expect(await count(a, 'email_changes WHERE user_id = ?', [w.u.ana])).toBe(0);
   });
 
+  test('ordering from the table: an item accepted and withdrawn at once from both instances has one outcome; the close refuses the rest', async () => {
+    const { at, w, a } = await start();
+    await ok(a.call('PUT', '/venue/settings', { token: w.staff, json: { takesPhoneOrders: true } }));
+    const table = await ok(a.call('POST', '/venue/tables', { token: w.staff, json: { name: '5' } }));
+    const opened = await ok(at(1).call('POST', `/place/${w.venue}/kuvo`, { token: w.t.ana, json: { description: 'Dinner', memberQuantity: 4, tableCode: table.code } }));
+    expect((await ok(a.call('GET', `/tables/${table.code}`, { token: w.t.ben }))).kuvo.id).toBe(opened.id);
+    await ok(a.call('POST', `/venue/kuvo/${opened.id}/validate`, { token: w.staff }));
+    const items = (await ok(a.call('POST', `/kuvo/${opened.id}/asks`, { token: w.t.ana, json: { items: Array.from({ length: 6 }, () => ({ productId: w.burger, quantity: 2, note: 'well done' })) } }))).items;
+    const outcomes = await Promise.all(
+      items.slice(0, 5).map(async (item: any, i: number) => {
+        const answers = await Promise.all([
+          at(i).call('POST', `/venue/ask-items/${item.id}/accept`, { token: w.staff }),
+          at(i + 1).call('POST', `/venue/ask-items/${item.id}/accept`, { token: w.staff }),
+          at(i).call('DELETE', `/kuvo/${opened.id}/ask-items/${item.id}`, { token: w.t.ana }),
+        ]);
+        return answers.filter((r) => r.status === 200).length;
+      }),
+    );
+    expect(outcomes).toEqual([1, 1, 1, 1, 1]);
+    const accepted = await count(a, "table_ask_items WHERE kuvo_id = ? AND status = 'ACCEPTED'", [opened.id]);
+    expect(await count(a, 'kuvo_orders WHERE kuvo_id = ?', [opened.id])).toBe(accepted * 2);
+    expect(await count(a, 'kuvo_order_claims c JOIN kuvo_orders o ON o.id = c.order_id WHERE o.kuvo_id = ? AND c.user_id = ?', [opened.id, w.u.ana])).toBe(accepted * 2);
+    await ok(at(1).call('POST', `/kuvo/${opened.id}/finish`, { token: w.t.ana, json: {} }));
+    const last = (await ok(a.call('GET', `/kuvo/${opened.id}/asks`, { token: w.t.ana }))).asks[0].items.at(-1);
+    expect([last.status, last.reason]).toEqual(['REFUSED', 'The Kuvo was closed']);
+  });
+
   test('two Kuvos opened at once by one customer: one opens', async () => {
     const { at, w, a } = await start();
     for (const name of ['ben', 'cai'] as const) {

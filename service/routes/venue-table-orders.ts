@@ -108,9 +108,7 @@ const routes: RouteModule = (app, { store }) => {
   };
 
   app.get('/venue/incoming', { schema: { response: { 200: venueIncomingSchema } } }, async (request): Promise<VenueIncoming> => {
-    const placeId = venueOf(request);
-    const now = clock.now();
-    return { ...(await store.tableOrders.incoming(placeId)), now };
+    return store.tableOrders.incoming(venueOf(request));
   });
 
   app.post<{ Params: { askId: number } }>('/venue/asks/:askId/accept', { schema: { params: askParams, response: { 200: venueAskSchema } } }, (request) =>

@@ -80,8 +80,8 @@ const staffCallSchema = {
 
 export const venueIncomingSchema = {
   type: 'object',
-  required: ['asks', 'calls', 'now'] satisfies (keyof VenueIncoming)[],
-  properties: { asks: { type: 'array', items: venueAskSchema }, calls: { type: 'array', items: staffCallSchema }, now: { type: 'integer' } },
+  required: ['asks', 'calls'] satisfies (keyof VenueIncoming)[],
+  properties: { asks: { type: 'array', items: venueAskSchema }, calls: { type: 'array', items: staffCallSchema } },
 } as const;
 
 export const venueTableSchema = {
