@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
 import type { VenueIncoming, VenueSettings } from '../../common/records';
 import { clock } from '../clock';
 import type { RouteModule } from '../context';
@@ -52,7 +53,7 @@ async function waiting(store: Store, placeId: number, target: { askId: number } 
   return { kuvoId: item.kuvoId, askId: item.askId, items: [item] };
 }
 
-const routes: RouteModule = (app, { store }) => {
+const routes: RouteModule = (app, { store, settings }) => {
   /** Where a target lives, read before the transaction to name its Kuvo in the lock (read again inside). */
   const kuvoOfTarget = async (target: { askId: number } | { itemId: number }) =>
     'askId' in target ? (await store.tableOrders.askKuvo(target.askId))?.kuvoId : (await store.tableOrders.item(target.itemId))?.kuvoId;
@@ -164,6 +165,27 @@ const routes: RouteModule = (app, { store }) => {
       const table = await store.tableOrders.addTable(venueOf(request), name, newTableCode(), clock.now());
       if (!table) throw refusal(409, 'TABLE_NAME_TAKEN', 'The venue has a table of that name already');
       return table;
+    },
+  );
+
+  // The table's QR as dark and light modules, row by row, for the console to draw (no markup travels).
+  app.get<{ Params: { tableId: number } }>(
+    '/venue/tables/:tableId/qr',
+    {
+      schema: {
+        params: { type: 'object', required: ['tableId'], properties: { tableId: id } },
+        response: {
+          200: { type: 'object', required: ['link', 'size', 'modules'], properties: { link: { type: 'string' }, size: { type: 'integer' }, modules: { type: 'string' } } },
+        },
+      },
+    },
+    async (request) => {
+      const placeId = venueOf(request);
+      const table = (await store.tableOrders.tables(placeId)).find((t) => t.id === request.params.tableId);
+      if (!table) throw refusal(404, 'TABLE_UNKNOWN', 'The venue has no such table');
+      const link = `${settings.publicUrl}/#/table/${encodeURIComponent(table.code)}`;
+      const qr = QRCode.create(link, { errorCorrectionLevel: 'M' });
+      return { link, size: qr.modules.size, modules: Array.from(qr.modules.data, (dark) => (dark ? '1' : '0')).join('') };
     },
   );
 
