@@ -422,7 +422,7 @@ export interface TableAsk {
 }
 
 /** The Kuvo's asks as its members see them; a refused item its asker dismissed is left out. */
-export interface TableOrders {
+export interface KuvoAsks {
   /** The venue takes orders from phones: the menu offers "Add", "Send to the venue" and "Call the staff". */
   takesPhoneOrders: boolean;
   /** The table the Kuvo is at, when known. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { centsText } from '../../common/money';
-import type { AskItemRequest, JoinListKuvo, TableAsk, TableLookup, TableOrders } from '../../common/records';
+import type { AskItemRequest, JoinListKuvo, TableAsk, TableLookup, KuvoAsks } from '../../common/records';
 import { clock } from '../clock';
 import type { RouteModule } from '../context';
 import { badRequest, notFound, refusal } from '../errors';
@@ -83,7 +83,7 @@ const routes: RouteModule = (app, { store, settings }) => {
   app.get<{ Params: { kuvoId: number } }>(
     '/kuvo/:kuvoId/asks',
     { schema: { params: kuvoParams, response: { 200: tableOrdersSchema } } },
-    async (request): Promise<TableOrders> => {
+    async (request): Promise<KuvoAsks> => {
       const kuvo = await memberKuvo(store, request.params.kuvoId, request.caller.id);
       return {
         takesPhoneOrders: await store.tableOrders.takesPhoneOrders(kuvo.place_id),

@@ -1,4 +1,4 @@
-import type { AskedThing, AskItem, IncomingKuvo, StaffCall, TableAsk, TableLookup, TableOrders, VenueAsk, VenueIncoming, VenueTable, VenueTableRef } from '../../common/records';
+import type { AskedThing, AskItem, IncomingKuvo, StaffCall, TableAsk, TableLookup, KuvoAsks, VenueAsk, VenueIncoming, VenueTable, VenueTableRef } from '../../common/records';
 import { joinListKuvoSchema } from './kuvo';
 import { placeSummarySchema } from './place-summary';
 import { userSummarySchema } from './user-summary';
@@ -52,7 +52,7 @@ export const tableAskSchema = {
 
 export const tableOrdersSchema = {
   type: 'object',
-  required: ['takesPhoneOrders', 'table', 'asks'] satisfies (keyof TableOrders)[],
+  required: ['takesPhoneOrders', 'table', 'asks'] satisfies (keyof KuvoAsks)[],
   properties: {
     takesPhoneOrders: { type: 'boolean' },
     table: { anyOf: [tableRefSchema, { type: 'null' }] },

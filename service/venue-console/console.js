@@ -130,6 +130,7 @@ async function enterWorkspace() {
   refreshTimer = setInterval(() => {
     refreshKuvos();
     refreshIncoming();
+    refreshTables();
   }, 5000);
   clearInterval(tickTimer);
   tickTimer = setInterval(showWaited, 1000);
