@@ -76,8 +76,10 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
   const rounds = options.rounds ?? 20;
   await build({ root: repo, configFile: join(repo, 'vite.config.ts'), logLevel: 'error', build: { outDir: e2eDistDir, emptyOutDir: true } });
   let seeded!: ReturnType<typeof seedTwoAtBlueDoor>;
-  const stack = await startStack((db) => {
+  const stack = await startStack((db, settings) => {
     seeded = seedTwoAtBlueDoor(db);
+    // one member asks every round, faster than the 10 a minute a table is allowed
+    settings.asksPerMember = { ...settings.asksPerMember, max: 1000 };
   });
   const browser = await launchBrowser();
   const live: number[] = [];
@@ -134,7 +136,7 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
     try {
       for (let round = 1; round <= rounds + 1; round++) {
         await sleep(Math.random() * POLL_MS);
-        const shown = desk.evaluate(`(${ASK_SHOWN_AT})()`) as Promise<number>;
+        const shown = (desk.evaluate(`(${ASK_SHOWN_AT})()`) as Promise<number>).catch(() => NaN);
         const sent = Date.now();
         const ask = await asCustomer<{ id: number; items: { id: number }[] }>(stack, seeded.ben, 'POST', `/kuvo/${seeded.kuvoId}/asks`, {
           items: [{ productId: seeded.menu.fries, quantity: 1 }],
