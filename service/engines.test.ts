@@ -379,8 +379,8 @@ describe('the demo data on both engines', () => {
       for (const user of users) {
         const tokens = await Promise.all([sqlite, postgres].map((svc) => svc.store.accounts.startSession(user.id)));
         for (const route of sqlite.routes) {
-          // live channels, the dev outbox, and an invitation code drawn on first asking
-          if (route.method !== 'GET' || /events|outbox|\/invite$/.test(route.url)) continue;
+          // live channels, the dev outbox, an invitation code drawn on first asking, and a table's QR (it encodes each server's port)
+          if (route.method !== 'GET' || /events|outbox|\/invite$|\/qr$/.test(route.url)) continue;
           if (user.type === 'COMMERCE' ? !route.url.startsWith('/api/venue/') : route.url.startsWith('/api/venue/')) continue;
           const path = route.url.replace(/^\/api/, '').replace(/:(\w+)/g, (_, name: string) => ids[name] ?? '1');
           const [a, b] = await Promise.all([sqlite, postgres].map((svc, i) => svc.call('GET', path, { token: tokens[i] })));

@@ -275,5 +275,8 @@ describe('ordering from the table', () => {
     expect((await w.svc.call('POST', `/venue/ask-items/${item.id}/refuse`, { token: w.other.token, json: { reason: 'x' } })).status).toBe(403);
     expect((await venueCall('POST', `/venue/ask-items/${item.id}/refuse`, { reason: '   ' })).status).toBe(400);
     expect((await w.svc.call('DELETE', `/kuvo/${kuvoId}/ask-items/${item.id}`, { token: w.t.ben })).status).toBe(403);
+    // the venue's live channel is for venue accounts only
+    expect((await w.svc.call('GET', '/venue/events', { token: w.t.ana })).status).toBe(403);
+    expect((await w.svc.call('GET', '/venue/incoming', { token: w.t.ana })).status).toBe(403);
   });
 });
