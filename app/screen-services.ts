@@ -2,6 +2,7 @@ import type { Factories } from './registry';
 import type { ServiceDeps, Services } from './services';
 import { createLogError } from './log-error';
 import { Kuvos } from '../client/services/kuvos';
+import { TableOrders } from '../client/services/table-orders';
 import { Debts } from '../client/services/debts';
 import { PayMethods } from '../client/services/pay-methods';
 import { Address } from '../client/services/address';
@@ -26,6 +27,7 @@ import { Permissions } from '../common/permissions';
 
 export interface ScreenServices {
   Kuvos: Kuvos;
+  TableOrders: TableOrders;
   Debts: Debts;
   PayMethods: PayMethods;
   Address: Address;
@@ -67,6 +69,7 @@ export function screenServiceFactories(deps: ServiceDeps): Factories<ScreenServi
         logError: createLogError(platform),
       }),
     Kuvos: () => new Kuvos(http, config.apiUrl),
+    TableOrders: () => new TableOrders(http, config.apiUrl),
     Debts: () => new Debts(http, config.apiUrl),
     PayMethods: () => new PayMethods(http, config.apiUrl),
     Address: () => new Address(http, config.apiUrl),

@@ -36,6 +36,8 @@ const targets: [bench: string, figure: string][] = [
   ['memory', 'JS heap after the road twice'],
   ['live', 'order to screen with the live channel, p50'],
   ['live', 'event loop held by a heartbeat'],
+  ['live', 'ask from the table to the venue console, p50'],
+  ['live', 'venue’s answer to the phones’ live channel, p50'],
   ['service', 'GET / p99 under 3,000 wrong logins'],
   ['service', 'correct login p99 under 3,000 wrong logins'],
   ['service', 'write mix req/s, fresh Kuvos'],

@@ -8,6 +8,9 @@ import { launchBrowser, mainScreen, openPhone, signIn, startStack, venueSignIn }
 import { e2eDistDir } from '../e2e/dist-dir';
 import { DESK, PASSWORD, seedTwoAtBlueDoor } from '../e2e/blue-door';
 import { measureLiveService, type LiveServiceFigures } from './live-service';
+import { openStream } from '../service/test/live-stream';
+import { clientHeaders } from '../service/test/support';
+import { asCustomer } from '../e2e/blue-door';
 import { isScript, median, printTable, ratioText, type Figure } from './table';
 
 const repo = join(import.meta.dirname, '..');
@@ -34,6 +37,9 @@ export interface LiveResult {
   channel: { p50: number; p95: number };
   polls: { p50: number; p95: number };
   service: LiveServiceFigures;
+  /** A member's ask to the venue console's queue, and the venue's answer to the members' live channels. */
+  ask: { p50: number; p95: number };
+  answer: { p50: number; p95: number };
 }
 
 // Sent as text: the bench runs through tsx, whose helpers the page does not have.
@@ -42,6 +48,17 @@ const SHOWN_AT = `(count) => new Promise((resolve) => {
   const look = () => {
     const list = document.querySelector('[aria-label="Orders"]');
     if ((list ? list.querySelectorAll('li, [role="listitem"]').length : 0) >= count) resolve(Date.now());
+    else if (Date.now() > giveUp) resolve(NaN);
+    else requestAnimationFrame(look);
+  };
+  look();
+})`;
+
+// The moment the venue console's queue shows an ask (it is empty between rounds).
+const ASK_SHOWN_AT = `() => new Promise((resolve) => {
+  const giveUp = Date.now() + 15000;
+  const look = () => {
+    if (document.querySelector('#incoming .ask')) resolve(Date.now());
     else if (Date.now() > giveUp) resolve(NaN);
     else requestAnimationFrame(look);
   };
@@ -59,12 +76,16 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
   const rounds = options.rounds ?? 20;
   await build({ root: repo, configFile: join(repo, 'vite.config.ts'), logLevel: 'error', build: { outDir: e2eDistDir, emptyOutDir: true } });
   let seeded!: ReturnType<typeof seedTwoAtBlueDoor>;
-  const stack = await startStack((db) => {
+  const stack = await startStack((db, settings) => {
     seeded = seedTwoAtBlueDoor(db);
+    // one member asks every round, faster than the 10 a minute a table is allowed
+    settings.asksPerMember = { ...settings.asksPerMember, max: 1000 };
   });
   const browser = await launchBrowser();
   const live: number[] = [];
   const polled: number[] = [];
+  const askShown: number[] = [];
+  const answerHeard: number[] = [];
   try {
     const venue = await venueSignIn(stack, DESK);
     await venue.validateKuvo(seeded.kuvoId);
@@ -92,6 +113,51 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
       live.push(a - sent);
       polled.push(b - sent);
     }
+
+    // Ordering from the table: a member's ask to the venue console (signed in, live), and the venue's
+    // answer to the members' live channels (the stream the phones hold).
+    const venueCall = async (method: string, path: string, json?: unknown) => {
+      const res = await fetch(`${stack.url}/api${path}`, {
+        method,
+        headers: { ...clientHeaders(stack.settings.apiKey), XVRQFLAVOUR: 'COMMERCE', Authorization: venue.token, ...(json ? { 'Content-Type': 'application/json' } : {}) },
+        body: json ? JSON.stringify(json) : undefined,
+      });
+      if (!res.ok) throw new Error(`venue ${path}: HTTP ${res.status} ${await res.text()}`);
+      return res.json();
+    };
+    await venueCall('PUT', '/venue/settings', { takesPhoneOrders: true });
+    const desk = await browser.newPage();
+    await desk.goto(`${stack.url}/venue/`);
+    await desk.getByLabel('E-mail').fill(DESK.email);
+    await desk.getByLabel('Password').fill(DESK.password);
+    await desk.getByRole('button', { name: 'Sign in' }).click();
+    await desk.locator('#live', { hasText: 'live' }).waitFor();
+    const phone = await openStream(stack, seeded.ana.token);
+    try {
+      for (let round = 1; round <= rounds + 1; round++) {
+        await sleep(Math.random() * POLL_MS);
+        const shown = (desk.evaluate(`(${ASK_SHOWN_AT})()`) as Promise<number>).catch(() => NaN);
+        const sent = Date.now();
+        const ask = await asCustomer<{ id: number; items: { id: number }[] }>(stack, seeded.ben, 'POST', `/kuvo/${seeded.kuvoId}/asks`, {
+          items: [{ productId: seeded.menu.fries, quantity: 1 }],
+        });
+        const shownAtMs = await shown;
+        if (Number.isNaN(shownAtMs)) throw new Error('the venue console did not show the ask within 15 s');
+        const before = phone.events.length;
+        const heard = phone
+          .next('kuvo.asks', (e) => phone.events.indexOf(e) >= before && 'askId' in e && e.askId === ask.id, 15000)
+          .then(() => Date.now());
+        const answered = Date.now();
+        await venueCall('POST', `/venue/ask-items/${ask.items[0]!.id}/accept`);
+        const heardAt = await heard;
+        await desk.waitForFunction(() => !document.querySelector('#incoming .ask'));
+        if (round === 1) continue;
+        askShown.push(shownAtMs - sent);
+        answerHeard.push(heardAt - answered);
+      }
+    } finally {
+      phone.close();
+    }
   } finally {
     await browser.close();
     await stack.close();
@@ -100,6 +166,8 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
 
   const channel = { p50: quantile(live, 0.5), p95: quantile(live, 0.95) };
   const polls = { p50: quantile(polled, 0.5), p95: quantile(polled, 0.95) };
+  const ask = { p50: quantile(askShown, 0.5), p95: quantile(askShown, 0.95) };
+  const answer = { p50: quantile(answerHeard, 0.5), p95: quantile(answerHeard, 0.95) };
   const ms = (n: number) => `${Math.round(n)} ms`;
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   const figures: Figure[] = [
@@ -151,8 +219,24 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
       target: '',
       met: null,
     },
+    {
+      figure: 'ask from the table to the venue console, p50',
+      value: ms(ask.p50),
+      reference: `p95 ${ms(ask.p95)}`,
+      ratio: ratioText(ask.p50, POLL_MS),
+      target: `≤ ${P50_TARGET_MS} ms`,
+      met: ask.p50 <= P50_TARGET_MS,
+    },
+    {
+      figure: 'venue’s answer to the phones’ live channel, p50',
+      value: ms(answer.p50),
+      reference: `p95 ${ms(answer.p95)}`,
+      ratio: ratioText(answer.p50, POLL_MS),
+      target: `≤ ${P50_TARGET_MS} ms`,
+      met: answer.p50 <= P50_TARGET_MS,
+    },
   ];
-  return { figures, channel, polls, service };
+  return { figures, channel, polls, service, ask, answer };
 }
 
 if (isScript(import.meta.url)) {

@@ -60,6 +60,22 @@ export const REFUSAL_CODES = [
   /** Closing an account while it is in a Kuvo still running, or owes for one. */
   'KUVO_OPEN',
   'DEBT_UNPAID',
+  /** The venue does not take orders from phones. */
+  'TABLE_ORDERS_OFF',
+  /** A product or extra that is not on the venue's menu (any more). */
+  'NOT_ON_MENU',
+  /** The member has as many items waiting for the venue as are allowed. */
+  'TOO_MANY_WAITING',
+  /** The item was answered or withdrawn already (409). */
+  'ASK_ANSWERED',
+  /** Another member's item. */
+  'ASK_NOT_YOURS',
+  /** No table has this code (or not at this venue). */
+  'TABLE_UNKNOWN',
+  /** A table of that name exists already at the venue. */
+  'TABLE_NAME_TAKEN',
+  /** A reminder for a member who owes nothing for the Kuvo. */
+  'NOTHING_OWED',
 ] as const;
 
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
@@ -357,6 +373,140 @@ export interface SharesPreview {
   shares: MemberShare[];
 }
 
+// ---- Ordering from the table ----
+
+/** Where an item the members asked for stands: waiting for the venue, taken into the bill, turned down, or taken back. */
+export type AskItemStatus = 'WAITING' | 'ACCEPTED' | 'REFUSED' | 'WITHDRAWN';
+
+/** One item of an ask as the phone sends it: a product of the venue's menu, some of its extras, how many, a note for the kitchen. */
+export interface AskItemRequest {
+  productId: number;
+  /** Extras of that product, each once. */
+  extraIds?: number[];
+  /** 1 to 20. */
+  quantity: number;
+  /** At most 140 characters. */
+  note?: string;
+}
+
+/** The body that sends the tray to the venue: 1 to 20 items. */
+export interface TableAskRequest {
+  items: AskItemRequest[];
+}
+
+/** A product or extra as it was on the menu when asked for. */
+export interface AskedThing {
+  id: number;
+  name: string;
+  price: number;
+}
+
+export interface AskItem {
+  id: number;
+  askId: number;
+  /** Who asked (the ask's member). */
+  userId: number;
+  product: AskedThing;
+  extras: AskedThing[];
+  quantity: number;
+  note: string | null;
+  status: AskItemStatus;
+  /** The venue's reason, when REFUSED ("The Kuvo was closed" when the close refused it). */
+  reason: string | null;
+  /** (product + extras) × quantity at the asked prices. */
+  amount: number;
+  /** When the venue answered it, or the member withdrew it. */
+  answeredAt: number | null;
+  /** ACCEPTED: the orders it became, one per unit, each claimed by the member who asked. */
+  orderIds: number[];
+}
+
+/** What one member sent at once. */
+export interface TableAsk {
+  id: number;
+  kuvoId: number;
+  user: UserSummary;
+  createdAt: number;
+  items: AskItem[];
+}
+
+/** The Kuvo's asks as its members see them; a refused item its asker dismissed is left out. */
+export interface KuvoAsks {
+  /** The venue takes orders from phones: the menu offers "Add", "Send to the venue" and "Call the staff". */
+  takesPhoneOrders: boolean;
+  /** The table the Kuvo is at, when known. */
+  table: VenueTableRef | null;
+  /** Oldest first. */
+  asks: TableAsk[];
+}
+
+/** A table of a venue as other records name it. */
+export interface VenueTableRef {
+  id: number;
+  name: string;
+}
+
+/** A table as its venue sees it: the code its QR carries (`#/table/<code>`), and the Kuvo open at it. */
+export interface VenueTable extends VenueTableRef {
+  code: string;
+  kuvo: { id: number; description: string; state: KuvoState } | null;
+}
+
+/** The body that adds a table. */
+export interface NewVenueTable {
+  name: string;
+}
+
+/** The Kuvo an ask or a staff call comes from, as the venue's queue shows it. */
+export interface IncomingKuvo {
+  id: number;
+  description: string;
+  table: VenueTableRef | null;
+}
+
+/** An ask in the venue's queue: every item, the answered ones included. */
+export interface VenueAsk extends TableAsk {
+  kuvo: IncomingKuvo;
+}
+
+/** A member called the staff to the table. */
+export interface StaffCall {
+  id: number;
+  kuvo: IncomingKuvo;
+  user: UserSummary;
+  createdAt: number;
+}
+
+/** The venue's queue: asks with an item still waiting, and staff calls not yet done, oldest first. */
+export interface VenueIncoming {
+  asks: VenueAsk[];
+  calls: StaffCall[];
+}
+
+/** The body that refuses an item or a whole ask. */
+export interface AskRefusal {
+  /** 1 to 140 characters, shown to the members as "Refused: <reason>". */
+  reason: string;
+}
+
+/** The venue's own settings, and the body that changes them. */
+export interface VenueSettings {
+  /** "Take orders from phones". */
+  takesPhoneOrders: boolean;
+}
+
+/** What a table's code opens: the venue, the table, and the Kuvo open at it (null: offer to open one there). */
+export interface TableLookup {
+  place: PlaceSummary;
+  table: VenueTableRef;
+  kuvo: JoinListKuvo | null;
+}
+
+/** The owner's reminder to a member who has not paid: the member's user id. */
+export interface RemindRequest {
+  userId: number;
+}
+
 // ---- Invitations ----
 
 /** The owner's invitation to a Kuvo: the code its link carries, and whether the venue's join list shows the Kuvo. */
@@ -435,7 +585,18 @@ export type LiveEvent =
   /** A request between the recipient and `userId` ended unanswered: declined by one or withdrawn by the other. */
   | { type: 'friend.declined'; userId: number }
   /** `userId` ended the friendship with the recipient. */
-  | { type: 'friend.removed'; userId: number };
+  | { type: 'friend.removed'; userId: number }
+  /**
+   * The Kuvo's asks changed: a member sent or withdrew items, or the venue accepted or refused some
+   * (an acceptance also sends `kuvo.orders`). `askId` is the ask concerned. To the accepted members.
+   */
+  | { type: 'kuvo.asks'; kuvoId: number; askId?: number }
+  /** The owner reminds the recipient to pay their share of a closed Kuvo (`amount` is what they owe). */
+  | { type: 'kuvo.remind'; kuvoId: number; amount: number; byUserId: number }
+  /** To the venue's accounts: a new ask (`askId`) or a change to one (withdrawn, answered, refused by a close). */
+  | { type: 'venue.asks'; kuvoId: number; askId?: number }
+  /** To the venue's accounts: a member called the staff (`done` false), or a call was marked done. */
+  | { type: 'venue.call'; kuvoId: number; callId: number; done: boolean };
 
 /** The live events that change the friend lists. */
 export const FRIEND_EVENTS = ['friend.requested', 'friend.accepted', 'friend.declined', 'friend.removed'] as const satisfies readonly LiveEvent['type'][];

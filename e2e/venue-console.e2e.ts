@@ -92,4 +92,76 @@ describe('venue console', () => {
     expect(errors).toEqual([]);
     await shoot(page, 'venue-console-finished');
   }, 60000);
+  it('shows the phones’ asks live at its top, accepts and refuses them, clears a staff call, and prints a table’s QR', async () => {
+    const venue = accounts.find((a) => a.type === 'COMMERCE')!;
+    const customer = accounts.filter((a) => a.type === 'CLIENT')[1]!;
+    const placeId = stack.db.prepare('SELECT place_id FROM users WHERE id = ?').pluck().get(venue.id) as number;
+    const table = stack.db.prepare("SELECT id, code FROM venue_tables WHERE place_id = ? AND name = '3'").get(placeId) as { id: number; code: string };
+    const burger = stack.db.prepare('SELECT p.id, (SELECT e.id FROM extras e WHERE e.product_id = p.id) AS extra FROM products p WHERE p.place_id = ? AND EXISTS (SELECT 1 FROM extras e WHERE e.product_id = p.id)').get(placeId) as { id: number; extra: number };
+    const plain = stack.db.prepare('SELECT id FROM products WHERE place_id = ? AND id <> ? ORDER BY id').pluck().get(placeId, burger.id) as number;
+    const login = await fetch(`${url}/api/authentication/`, {
+      method: 'POST',
+      headers: { ...clientHeaders, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: customer.email, password: customer.password, type: 'CLIENT' }),
+    }).then((r) => r.json());
+    // closes whatever the demo data left open for this customer
+    const current = await fetch(`${url}/api/me/kuvo`, { headers: { ...clientHeaders, Authorization: login.token } });
+    if (current.status === 200) throw new Error('the demo customer is already in a Kuvo');
+    const kuvo = await customerApi(login.token, 'POST', `/place/${placeId}/kuvo`, { description: 'Birthday', memberQuantity: 4, tableCode: table.code });
+    expect(kuvo.id).toBeGreaterThan(0);
+
+    const page = await browser.newPage({ viewport: { width: 1200, height: 1000 } });
+    await page.addInitScript(() => (window.print = () => void ((window as unknown as { printed: number }).printed = 1)));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${url}/venue/`);
+    await page.getByLabel('E-mail').fill(venue.email);
+    await page.getByLabel('Password').fill(venue.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.locator('#live', { hasText: 'live' }).waitFor();
+    expect(await page.getByLabel('Take orders from phones').isChecked()).toBe(true);
+    const kuvoCard = page.locator('#kuvos .card', { hasText: 'Birthday' });
+    await kuvoCard.locator('.meta', { hasText: 'table 3' }).waitFor();
+    await kuvoCard.getByRole('button', { name: 'Validate' }).click();
+    await kuvoCard.locator('.state', { hasText: 'IN_PROGRESS' }).waitFor();
+
+    const asked = await customerApi(login.token, 'POST', `/kuvo/${kuvo.id}/asks`, {
+      items: [
+        { productId: burger.id, extraIds: [burger.extra], quantity: 2, note: '<b onclick="window.hacked=1">no onions</b>' },
+        { productId: plain, quantity: 1 },
+      ],
+    });
+    expect(asked.items).toHaveLength(2);
+    await customerApi(login.token, 'POST', `/kuvo/${kuvo.id}/staff-calls`);
+    // live: well before the 5-second poll
+    const askCard = page.locator('#incoming .ask', { hasText: 'Birthday · table 3' });
+    await askCard.waitFor({ timeout: 3000 });
+    await page.locator('#calls .call', { hasText: 'Birthday · table 3' }).waitFor({ timeout: 3000 });
+    await askCard.locator('.note', { hasText: '<b onclick="window.hacked=1">no onions</b>' }).waitFor();
+    await expect.poll(() => askCard.locator('.waited').first().textContent()).toMatch(/^waited \d+ s$/);
+    await shoot(page, 'venue-console-incoming');
+
+    await askCard.locator('li').first().getByRole('button', { name: 'Accept' }).click();
+    await askCard.locator('.item-status.ACCEPTED').waitFor();
+    await askCard.getByLabel('Reason', { exact: true }).selectOption('Out of stock');
+    await askCard.locator('li').nth(1).getByRole('button', { name: 'Refuse' }).click();
+    await expect.poll(() => page.locator('#incoming .ask').count()).toBe(0);
+    const answered = (await customerApi(login.token, 'GET', `/kuvo/${kuvo.id}/asks`)).asks[0].items;
+    expect(answered.map((i: { status: string; reason: string | null }) => [i.status, i.reason])).toEqual([['ACCEPTED', null], ['REFUSED', 'Out of stock']]);
+    expect((await customerApi(login.token, 'GET', `/kuvo/${kuvo.id}`)).orders).toHaveLength(2);
+
+    await page.locator('#calls .call').getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => page.locator('#calls .call').count()).toBe(0);
+
+    const tableRow = page.locator('#tables .table-row', { hasText: 'Table 3' });
+    await expect.poll(() => tableRow.textContent()).toContain('Birthday');
+    await tableRow.getByRole('button', { name: 'Print QR' }).click();
+    await page.locator('#print-area canvas.qr').waitFor();
+    expect(await page.locator('#print-area').textContent()).toContain(`#/table/${table.code}`);
+    expect(await page.evaluate(() => (window as unknown as { printed?: number }).printed)).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await page.locator('#print-area').scrollIntoViewIfNeeded();
+    await shoot(page, 'venue-console-table-qr');
+  }, 60000);
 });

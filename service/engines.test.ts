@@ -210,6 +210,33 @@ describe.each(setups)('$name', (setup) => {
     expect(await found(`ben@example.test`, 1)).toEqual(['Maya Torres']);
   });
 
+  test('ordering from the table: an item accepted and withdrawn at once from both instances has one outcome; the close refuses the rest', async () => {
+    const { at, w, a } = await start();
+    await ok(a.call('PUT', '/venue/settings', { token: w.staff, json: { takesPhoneOrders: true } }));
+    const table = await ok(a.call('POST', '/venue/tables', { token: w.staff, json: { name: '5' } }));
+    const opened = await ok(at(1).call('POST', `/place/${w.venue}/kuvo`, { token: w.t.ana, json: { description: 'Dinner', memberQuantity: 4, tableCode: table.code } }));
+    expect((await ok(a.call('GET', `/tables/${table.code}`, { token: w.t.ben }))).kuvo.id).toBe(opened.id);
+    await ok(a.call('POST', `/venue/kuvo/${opened.id}/validate`, { token: w.staff }));
+    const items = (await ok(a.call('POST', `/kuvo/${opened.id}/asks`, { token: w.t.ana, json: { items: Array.from({ length: 6 }, () => ({ productId: w.burger, quantity: 2, note: 'well done' })) } }))).items;
+    const outcomes = await Promise.all(
+      items.slice(0, 5).map(async (item: any, i: number) => {
+        const answers = await Promise.all([
+          at(i).call('POST', `/venue/ask-items/${item.id}/accept`, { token: w.staff }),
+          at(i + 1).call('POST', `/venue/ask-items/${item.id}/accept`, { token: w.staff }),
+          at(i).call('DELETE', `/kuvo/${opened.id}/ask-items/${item.id}`, { token: w.t.ana }),
+        ]);
+        return answers.filter((r) => r.status === 200).length;
+      }),
+    );
+    expect(outcomes).toEqual([1, 1, 1, 1, 1]);
+    const accepted = await count(a, "table_ask_items WHERE kuvo_id = ? AND status = 'ACCEPTED'", [opened.id]);
+    expect(await count(a, 'kuvo_orders WHERE kuvo_id = ?', [opened.id])).toBe(accepted * 2);
+    expect(await count(a, 'kuvo_order_claims c JOIN kuvo_orders o ON o.id = c.order_id WHERE o.kuvo_id = ? AND c.user_id = ?', [opened.id, w.u.ana])).toBe(accepted * 2);
+    await ok(at(1).call('POST', `/kuvo/${opened.id}/finish`, { token: w.t.ana, json: {} }));
+    const last = (await ok(a.call('GET', `/kuvo/${opened.id}/asks`, { token: w.t.ana }))).asks[0].items.at(-1);
+    expect([last.status, last.reason]).toEqual(['REFUSED', 'The Kuvo was closed']);
+  });
+
   test('two Kuvos opened at once by one customer: one opens', async () => {
     const { at, w, a } = await start();
     for (const name of ['ben', 'cai'] as const) {
@@ -370,8 +397,8 @@ describe('the demo data on both engines', () => {
       for (const user of users) {
         const tokens = await Promise.all([sqlite, postgres].map((svc) => svc.store.accounts.startSession(user.id)));
         for (const route of sqlite.routes) {
-          // live channels, the dev outbox, and an invitation code drawn on first asking
-          if (route.method !== 'GET' || /events|outbox|\/invite$/.test(route.url)) continue;
+          // live channels, the dev outbox, an invitation code drawn on first asking, and a table's QR (it encodes each server's port)
+          if (route.method !== 'GET' || /events|outbox|\/invite$|\/qr$/.test(route.url)) continue;
           if (user.type === 'COMMERCE' ? !route.url.startsWith('/api/venue/') : route.url.startsWith('/api/venue/')) continue;
           const path = route.url.replace(/^\/api/, '').replace(/:(\w+)/g, (_, name: string) => ids[name] ?? '1');
           const [a, b] = await Promise.all([sqlite, postgres].map((svc, i) => svc.call('GET', path, { token: tokens[i] })));

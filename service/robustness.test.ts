@@ -41,6 +41,8 @@ describe('bad input on every route', () => {
   it('answers every bad request with a 4xx and a detail, and changes nothing', async () => {
     const problems: string[] = [];
     for (const route of svc.routes) {
+      // a live channel with a good token streams until it is closed (its refusals are tested with it)
+      if (route.method === 'GET' && route.url.endsWith('/events')) continue;
       const token = route.url.startsWith('/api/venue/') ? venue : customer;
       const hasParams = route.url.includes(':');
       const paths = hasParams ? ids.map((id) => route.url.replace(/:\w+/g, id)) : [route.url];

@@ -29,6 +29,8 @@ import devRoutes from './routes/dev';
 import eventRoutes from './routes/events';
 import inviteRoutes from './routes/invites';
 import claimRoutes from './routes/claims';
+import tableOrderRoutes from './routes/table-orders';
+import venueTableOrderRoutes from './routes/venue-table-orders';
 import { LiveEvents, type EventBus } from './events';
 import { SqliteEngine } from './db/sqlite';
 import { createStore, type Store } from './store/index';
@@ -50,6 +52,8 @@ export const apiModules: RouteModule[] = [
   eventRoutes,
   inviteRoutes,
   claimRoutes,
+  tableOrderRoutes,
+  venueTableOrderRoutes,
 ];
 
 const errorBody = (detail: string, errors?: FieldError[], code?: RefusalCode): ErrorBody => ({

@@ -71,6 +71,11 @@ export interface ServiceSettings {
   followsPerAddress: Limit;
   /** How long after a Kuvo was closed for payment its venue may still start a conversation with its members. */
   venueChatAfterCloseMs: number;
+  /** Ordering from the table: asks per member, items a member may have waiting, staff calls per member, reminders per member of a Kuvo. */
+  asksPerMember: Limit;
+  waitingItemsPerMember: number;
+  staffCallsPerMember: Limit;
+  remindersPerMember: Limit;
 }
 
 export interface SmtpSettings {
@@ -129,6 +134,10 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     passkeyFreshLoginMs: 5 * MINUTE,
     followsPerAddress: { max: 30, windowMs: 10 * MINUTE },
     venueChatAfterCloseMs: 7 * DAY,
+    asksPerMember: { max: 10, windowMs: MINUTE },
+    waitingItemsPerMember: 20,
+    staffCallsPerMember: { max: 1, windowMs: MINUTE },
+    remindersPerMember: { max: 1, windowMs: 10 * MINUTE },
     ...overrides,
   };
 }

@@ -8,6 +8,7 @@ import { clock } from '../clock';
 import type { LiveEvents } from '../events';
 import type { Store } from '../store/index';
 import { joinListKuvoSchema, kuvoAnswerSchema, kuvoSchema, memberSchema } from '../schemas/kuvo';
+import { KUVO_CLOSED_REASON, publishAsks } from './table-orders';
 
 const id = { $ref: 'id#' } as const;
 const kuvoParams = { type: 'object', required: ['kuvoId'], properties: { kuvoId: id } } as const;
@@ -133,7 +134,7 @@ const routes: RouteModule = (app, { store }) => {
     },
   );
 
-  app.post<{ Params: { placeId: number }; Body: { description: string; memberQuantity: number } }>(
+  app.post<{ Params: { placeId: number }; Body: { description: string; memberQuantity: number; tableCode?: string } }>(
     '/place/:placeId/kuvo',
     {
       schema: {
@@ -142,7 +143,8 @@ const routes: RouteModule = (app, { store }) => {
           type: 'object',
           required: ['description', 'memberQuantity'],
           additionalProperties: false,
-          properties: { description, memberQuantity: memberLimit },
+          // `tableCode`: the code of the table's QR, when opened from it.
+          properties: { description, memberQuantity: memberLimit, tableCode: { type: 'string', minLength: 1, maxLength: 64 } },
         },
         response: { 200: kuvoSchema },
       },
@@ -155,7 +157,12 @@ const routes: RouteModule = (app, { store }) => {
         async () => {
           if (!(await store.places.placeSummary(placeId))) throw notFound('Venue not found');
           if (await store.kuvos.current(userId)) throw badRequest(ANOTHER_ACTIVE, undefined, 'ANOTHER_ACTIVE_KUVO');
-          return store.kuvos.open(placeId, userId, name, request.body.memberQuantity, clock.now());
+          const { tableCode } = request.body;
+          const table = tableCode === undefined ? null : await store.tableOrders.tableByCode(tableCode);
+          if (table === undefined || (table && table.placeId !== placeId)) throw badRequest('This venue has no table with that code', undefined, 'TABLE_UNKNOWN');
+          const kuvoId = await store.kuvos.open(placeId, userId, name, request.body.memberQuantity, clock.now());
+          if (table) await store.tableOrders.setKuvoTable(kuvoId, table.id);
+          return kuvoId;
         },
         { lock: [{ user: userId }] },
       );
@@ -339,7 +346,7 @@ const routes: RouteModule = (app, { store }) => {
   const finishKuvo = async (request: FastifyRequest<{ Params: KuvoParams }>, mode: FinishMode) => {
     const userId = request.caller.id;
     const { kuvoId } = request.params;
-    const { shares, requesters } = await store.transaction(
+    const { shares, requesters, refused } = await store.transaction(
       async () => {
         const kuvo = await acceptedMemberOf(store, kuvoId, userId);
         if (kuvo.state !== 'IN_PROGRESS') throw badRequest('Only a kuvo in progress can be closed', undefined, 'KUVO_NOT_IN_PROGRESS');
@@ -349,7 +356,9 @@ const routes: RouteModule = (app, { store }) => {
         // Pending requests lapse: nobody can join a Kuvo that is being paid.
         const requesters = await store.kuvos.requesters(kuvo.id);
         await store.kuvos.finish(kuvo.id, { state: shares.length ? 'FINISHED' : 'CLOSED', payAll: mode === 'payAll', byItem: mode === 'byItem', now });
-        return { shares, requesters };
+        // What the venue has not answered will not be served: refused with the close, never after it.
+        const refused = await store.tableOrders.refuseWaiting(kuvo.id, KUVO_CLOSED_REASON, now);
+        return { shares, requesters, refused };
       },
       { lock: [{ user: userId }, { kuvo: kuvoId }] },
     );
@@ -361,6 +370,7 @@ const routes: RouteModule = (app, { store }) => {
       events.publish([memberId], { type: 'kuvo.state', kuvoId: kuvo.id, state: kuvo.state, byUserId: userId, ...(share === undefined ? {} : { share }) });
     }
     events.publish(requesters, { type: 'request.closed', kuvoId: kuvo.id, state: kuvo.state });
+    if (refused.length) await publishAsks(app, store, { id: kuvo.id, place_id: kuvo.place.id }, refused);
     return kuvo;
   };
 

@@ -5,6 +5,7 @@ import { badRequest, forbidden, notFound } from '../errors';
 import type { KuvoRow } from '../kuvo-access';
 import { kuvoAnswerSchema } from '../schemas/kuvo-answer';
 import { extraSchema, orderSchema, productSchema } from '../schemas/order';
+import { tableRefSchema } from '../schemas/table-orders';
 import type { Store } from '../store/index';
 
 // The venue's side of a Kuvo: see its Kuvos, validate them, enter what the members order.
@@ -54,14 +55,21 @@ const routes: RouteModule = (app, { store }) => {
     {
       schema: {
         querystring: { type: 'object', properties: { all: { type: 'boolean' } } },
-        response: { 200: { type: 'array', items: kuvoAnswerSchema } },
+        // Each with the table it is at (null: none known).
+        response: {
+          200: {
+            type: 'array',
+            items: { ...kuvoAnswerSchema, properties: { ...kuvoAnswerSchema.properties, table: { anyOf: [tableRefSchema, { type: 'null' }] } } },
+          },
+        },
       },
     },
     async (request) => {
       const placeId = venueOf(request);
       // Open Kuvos by default; `all` adds the closed ones.
       const rows = await store.kuvos.ofVenue(placeId, request.query.all === true);
-      return Promise.all(rows.map((k) => store.kuvos.answer(k, null)));
+      const tables = await store.tableOrders.tablesOf(rows.map((k) => k.id));
+      return Promise.all(rows.map(async (k) => ({ ...(await store.kuvos.answer(k, null)), table: tables.get(k.id) ?? null })));
     },
   );
 

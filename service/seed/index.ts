@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/index';
 import type { ServiceSettings } from '../settings';
 import { hashPasswordSync } from '../auth';
@@ -352,6 +352,13 @@ export function seedDemo(db: Db, _settings?: ServiceSettings): DemoAccount[] {
       const photo = `promo-${id}.svg`;
       setPromoPhoto.run(photo, id);
       pictures.push([photo, itemSvg(title, VENUES[v]!.name)]);
+    }
+
+    // Every demo venue takes orders from phones, at six tables with codes as random as invitations'.
+    const insertTable = db.prepare('INSERT INTO venue_tables (place_id, name, code, created_at) VALUES (?, ?, ?, ?)');
+    for (const venueId of ids.venues) {
+      db.prepare('UPDATE places SET takes_phone_orders = 1 WHERE id = ?').run(venueId);
+      for (let table = 1; table <= 6; table++) insertTable.run(venueId, String(table), randomBytes(18).toString('base64url'), clock.now());
     }
 
     seedSocial(db, ids);

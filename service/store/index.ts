@@ -10,6 +10,7 @@ import { paymentsStore } from './payments';
 import { picturesStore } from './pictures';
 import { placesStore } from './places';
 import { socialStore } from './social';
+import { tableOrdersStore } from './table-orders';
 import type { StoreEnv } from './env';
 
 // The service's data, one module per aggregate. Every operation is asynchronous, so an engine that
@@ -37,6 +38,8 @@ export function createStore(engine: Engine, settings: { publicUrl: string }) {
     mail: mailStore(engine),
     limits: limitsStore(engine),
     pictures: picturesStore(env),
+    /** Asks from the table, the venue's tables and staff calls. */
+    tableOrders: tableOrdersStore(env),
     /**
      * Every money move and membership change runs in one of these, its checks included: what the work
      * read still holds when it writes. Operations called inside belong to the transaction.

@@ -17,9 +17,9 @@ export interface TestStream {
   close(): void;
 }
 
-export async function openStream(svc: Pick<TestService, 'url' | 'settings'>, token?: string): Promise<TestStream> {
+export async function openStream(svc: Pick<TestService, 'url' | 'settings'>, token?: string, path = '/me/events'): Promise<TestStream> {
   const abort = new AbortController();
-  const res = await fetch(`${svc.url}/api/me/events`, {
+  const res = await fetch(`${svc.url}/api${path}`, {
     headers: { ...clientHeaders(svc.settings.apiKey), ...(token ? { Authorization: token } : {}) },
     signal: abort.signal,
   });
