@@ -39,6 +39,7 @@ import { isScript, median, printTable, ratioText, type Figure } from './table';
 
 const repo = join(import.meta.dirname, '..');
 // The machine's load moves single starts by a tenth and more; a median of fifteen and more holds still.
+// BENCH_APP_RUNS raises it (a look at fewer is for trying the bench out, not for its figures)
 const RUNS = Number(process.env.BENCH_APP_RUNS ?? 15);
 const FIRST_SCREEN = 'templates/login.vue';
 const BYTES_TARGET = 2;
@@ -51,7 +52,7 @@ const INTERACTIVE_TARGET = 0.9;
 const SIGNED_IN_WARM_TARGET = 1.2;
 const SIGNED_IN_COLD_TARGET = 1.5;
 /** How long a start is watched after its end, for the files and requests it still sends. */
-const SETTLE_MS = 1000;
+const SETTLE_MS = 500;
 
 export interface Profile {
   name: 'desktop' | 'phone';
@@ -202,8 +203,9 @@ function watchRequests(context: BrowserContext): () => Promise<string[]> {
     context.off('requestfinished', end);
     context.off('requestfailed', end);
     const byWorker = new Set<Request>();
+    // only finished ones: asking a request still in flight for its answer waits for it
     for (const { req, begins } of log) {
-      if (begins || req.serviceWorker()) continue;
+      if (begins || req.serviceWorker() || req.failure()) continue;
       const res = await req.response().catch(() => null);
       if (res?.fromServiceWorker()) byWorker.add(req);
     }
@@ -231,14 +233,19 @@ interface Visit {
   twice: string[];
 }
 
-async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<void> {
-  if (profile.cpuRate === 1 && !profile.network) return;
+/** Puts the page on the profile; what it hands back takes the page off it again. */
+async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<() => Promise<void>> {
+  if (profile.cpuRate === 1 && !profile.network) return async () => undefined;
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
   if (profile.network) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
   }
+  return async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  };
 }
 
 async function newContext(browser: Browser, moments: Moment[], storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<BrowserContext> {
@@ -249,15 +256,21 @@ async function newContext(browser: Browser, moments: Moment[], storageState?: Aw
 }
 
 /** A new page of the context, on the profile, opened at `url` and watched until every moment showed and `settleMs` after. */
-async function visit(context: BrowserContext, profile: Profile, url: string, moments: Moment[], settleMs: number): Promise<{ page: Page; visit: Visit }> {
+async function visit(
+  context: BrowserContext,
+  profile: Profile,
+  url: string,
+  moments: Moment[],
+  settleMs: number,
+): Promise<{ page: Page; unthrottle: () => Promise<void>; visit: Visit }> {
   const page = await context.newPage();
-  await throttle(context, page, profile);
+  const unthrottle = await throttle(context, page, profile);
   const requests = watchRequests(context);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction((names) => {
     const seen = (window as unknown as { benchSeen?: Record<string, number> }).benchSeen;
     return !!seen && names.every((n) => n in seen);
-  }, moments, { polling: 100, timeout: 60000 });
+  }, moments, { polling: 30, timeout: 60000 });
   await page.waitForTimeout(settleMs);
   const seen = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -271,6 +284,7 @@ async function visit(context: BrowserContext, profile: Profile, url: string, mom
   const origin = new URL(url).origin;
   return {
     page,
+    unthrottle,
     visit: {
       at: seen.at,
       files: seen.files
@@ -299,6 +313,8 @@ async function startApp(browser: Browser, profile: Profile, url: string, moments
   const context = await newContext(browser, moments, storage);
   try {
     const first = await visit(context, profile, url, moments, SETTLE_MS);
+    // how long the worker takes to keep the files is not what a warm start costs
+    await first.unthrottle();
     await workerReady(first.page);
     await first.page.close();
     const second = await visit(context, profile, url, moments, SETTLE_MS);
@@ -311,7 +327,7 @@ async function startApp(browser: Browser, profile: Profile, url: string, moments
 async function startOnce(browser: Browser, profile: Profile, url: string, moments: Moment[]): Promise<Visit> {
   const context = await newContext(browser, moments);
   try {
-    return (await visit(context, profile, url, moments, 300)).visit;
+    return (await visit(context, profile, url, moments, 0)).visit;
   } finally {
     await context.close();
   }
@@ -361,7 +377,7 @@ async function measureAll(browser: Browser, urls: Urls, storage: Storage): Promi
     for (const profile of PROFILES) {
       const runs = out.get(profile.name)!;
       runs.app.push(await startApp(browser, profile, `${urls.app}/#/login`, ['field', 'interactive']));
-      runs.bareLogin.push(await startOnce(browser, profile, urls.bareLogin, ['field', 'interactive']));
+        runs.bareLogin.push(await startOnce(browser, profile, urls.bareLogin, ['field', 'interactive']));
       runs.bare.push(await startOnce(browser, profile, urls.bare, ['control']));
       runs.plain.push(await startOnce(browser, profile, urls.plain, ['field']));
       runs.signedIn.push(await startApp(browser, profile, `${urls.app}/`, ['post'], storage));
