@@ -103,6 +103,8 @@ export async function benchUi(): Promise<UiResult> {
             if (p.drawn !== drawnAt[i]) keyRows.unequal++;
           }
         }
+        // the plain rows were the last in the page
+        await bench.renderApp(VENUES);
         bench.clearSearch();
         const append = await bench.appendApp();
         const hidden = KEYSTROKES.map((text) => bench.hiddenBy(text, VENUES));
