@@ -1,6 +1,6 @@
 // `npm run bench`: every bench, one after the other, and one table of their figures.
 // BENCH_ONLY=app,idle picks some; BENCH_SECONDS shortens the idle and service runs, BENCH_ROUNDS the live one.
-import { benchApp, printColdStart, printStartChunk } from './app';
+import { benchApp, printAppDetails } from './app';
 import { benchIdle } from './idle';
 import { benchLive } from './live';
 import { benchMemory } from './memory';
@@ -12,8 +12,7 @@ import { printTable, type Figure } from './table';
 const benches: Record<string, () => Promise<Figure[]>> = {
   app: async () => {
     const app = await benchApp();
-    printStartChunk(app.startChunk);
-    printColdStart(app.coldStart, app.phases);
+    printAppDetails(app);
     return app.figures;
   },
   ui: async () => (await benchUi()).figures,
@@ -27,10 +26,13 @@ const benches: Record<string, () => Promise<Figure[]>> = {
 // The start and list targets, by the bench that measures them and the start of the figure's name:
 // each is shown again below the whole table, and one that a bench that ran did not report misses.
 const targets: [bench: string, figure: string][] = [
-  ['app', 'cold start to the enabled e-mail field'],
-  ['app', 'cold start, against the bare login'],
-  ['app', 'files fetched before the e-mail field is enabled'],
-  ['app', 'login screen JS+CSS'],
+  ['app', 'cold start to the enabled e-mail field (phone)'],
+  ['app', 'app interactive (phone)'],
+  ['app', 'signed-in warm start to the first post (phone)'],
+  ['app', 'signed-in cold start to the first post (phone)'],
+  ['app', 'requests sent twice at once during a start (phone)'],
+  ['app', 'files fetched before the login is interactive'],
+  ['app', 'login screen JS+CSS, until interactive'],
   ['ui', 'venue list, first render of'],
   ['ui', 'venue list, worst search keystroke'],
   ['memory', 'JS heap after the road twice'],

@@ -1,36 +1,67 @@
-// `npm run bench:app`: what the app costs to start, against two yardsticks built and served the same
-// way: a bare Vue + Ionic page, and a bare login (the same login form with the same components and
-// nothing around it). Bytes are JS + CSS as served (compressed) until the e-mail field is enabled;
-// cold start is the median time from navigation to the first visible, enabled control in a fresh
-// browser context. It also lists the start chunk's modules (and checks that no other screen's code
-// travels in it), the files a cold start fetches, and where the app's start time goes.
+// `npm run bench:app`: what the app costs to start, on a desktop and on a phone, against three
+// yardsticks built and served the same way (compressed, by the same kind of server): a bare Vue +
+// Ionic page, a bare login (the same login form with the same components and nothing around it),
+// and the plain form (the login's fields as plain HTML and CSS, no script: the floor).
+//
+// The phone profile is Chromium's: the CPU 4× slower, 150 ms added to every request, 1.6 Mbps
+// down and 750 kbps up. The desktop profile is the machine as it is. Every run takes each profile
+// and, within it, each start by turns (app, bare login, bare page, plain form, signed-in app), so
+// that a busy moment of the machine costs them alike; the figures are medians of RUNS runs.
+//
+// What is timed, from navigation, by a watcher the bench puts in every page before its own code
+// (it looks once a frame, so a moment is the first frame that shows it):
+// - the field: an enabled, visible `input[type="email"]` (whoever drew it; the bare page has no
+//   field, its mark is its button);
+// - interactive: Vue has mounted (its root carries `data-v-app`) and the e-mail field is the
+//   login's own: an enabled, visible `input[type="email"]` inside an `ion-input` inside that root;
+// - the first post: a visible `.zv-post` (the signed-in start ends at the feed's first post).
+// Nothing counts inside an Ionic page that is hidden or not yet shown.
+// A warm start is a new page in the same browser once the app's service worker is active; a
+// signed-in start has the storage of a login made once through the login screen.
+// Requests sent twice: a request (page or service worker) asked for while the same method and
+// address are still in flight, from navigation to a moment after the start's end; a page request
+// the worker answered is not a network request and does not count.
+//
+// It also lists the start chunk's modules (and checks that no other screen's code travels in it),
+// the files a cold start fetches, and where the app's start time goes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import Fastify from 'fastify';
 import { build, type Plugin } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { freePort } from '../service/test/support';
 import { serveFolder } from '../service/static-files';
 import { isScript, median, printTable, ratioText, type Figure } from './table';
 
 const repo = join(import.meta.dirname, '..');
-// The machine's load moves single starts by a tenth and more; the median of twenty holds still.
-const RUNS = 20;
-// The login screen's e-mail field (the app's and the bare login's); the bare page's button.
-const EMAIL_FIELD = 'input[type="email"]';
-const BARE_CONTROL = 'ion-button';
+// The machine's load moves single starts by a tenth and more; a median of fifteen and more holds still.
+// BENCH_APP_RUNS raises it (a look at fewer is for trying the bench out, not for its figures)
+const RUNS = Number(process.env.BENCH_APP_RUNS ?? 15);
 const FIRST_SCREEN = 'templates/login.vue';
 const BYTES_TARGET = 2;
-const START_TARGET = 1.5;
-const LOGIN_TARGET = 1.2;
-/** The app's own script and style files a start may fetch before the e-mail field is enabled. */
+/** The app's own script and style files a start may fetch before the login is interactive. */
 const APP_FILES_TARGET = 3;
-/** How long a cold start is watched after the control is enabled, for the files it still fetches. */
-const SETTLE_MS = 2000;
+// On the phone: the cold start against the plain form, the app interactive against the bare login,
+// the signed-in starts against the login's.
+const PLAIN_TARGET = 1.3;
+const INTERACTIVE_TARGET = 0.9;
+const SIGNED_IN_WARM_TARGET = 1.2;
+const SIGNED_IN_COLD_TARGET = 1.5;
+/** How long a start is watched after its end, for the files and requests it still sends. */
+const SETTLE_MS = 500;
+
+export interface Profile {
+  name: 'desktop' | 'phone';
+  cpuRate: number;
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+export const PHONE: Profile = { name: 'phone', cpuRate: 4, network: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 } };
+const DESKTOP: Profile = { name: 'desktop', cpuRate: 1, network: null };
+const PROFILES = [DESKTOP, PHONE];
 
 export interface StartChunk {
   file: string;
@@ -81,10 +112,11 @@ interface Builds {
   app: string;
   bare: string;
   bareLogin: string;
+  plain: string;
   startChunk: StartChunk;
 }
 
-/** The app and both yardsticks, with the app's own configuration, each into a folder of `work`. */
+/** The app and the three yardsticks, with the app's own configuration, each into a folder of `work`. */
 async function buildAll(work: string): Promise<Builds> {
   let chunk: StartChunk | null = null;
   const out = (name: string) => join(work, name);
@@ -93,8 +125,9 @@ async function buildAll(work: string): Promise<Builds> {
   await build({ ...config, root: join(repo, 'bench', 'bare'), build: { outDir: out('bare'), emptyOutDir: true } });
   // the login draws the app's logo: the bare login serves the same picture
   await build({ ...config, root: join(repo, 'bench', 'bare-login'), publicDir: join(repo, 'public'), build: { outDir: out('bare-login'), emptyOutDir: true } });
+  await build({ ...config, root: join(repo, 'bench', 'plain-form'), publicDir: join(repo, 'public'), build: { outDir: out('plain-form'), emptyOutDir: true } });
   if (!chunk) throw new Error('the build reported no start chunk');
-  return { app: out('app'), bare: out('bare'), bareLogin: out('bare-login'), startChunk: chunk };
+  return { app: out('app'), bare: out('bare'), bareLogin: out('bare-login'), plain: out('plain-form'), startChunk: chunk };
 }
 
 /** Bytes of a file as the server sends it to a browser that accepts brotli and gzip. */
@@ -131,98 +164,240 @@ const kindOf = (path: string): Kind =>
   path === '/' || path.endsWith('.html') ? 'page' : path.startsWith('/config/') ? 'config' : /\.(js|css)$/.test(path) ? 'app' : 'other';
 const isCode = (f: Fetched) => kindOf(f.path) === 'app';
 
-interface ColdStart {
-  /** From navigation to the enabled control. */
-  ms: number;
+type Moment = 'field' | 'control' | 'interactive' | 'post';
+
+/** The watcher put into every page before its own code: the first frame at which each moment shows. */
+function watchMoments(names: Moment[]): void {
+  const seen: Record<string, number> = {};
+  (window as unknown as { benchSeen: Record<string, number> }).benchSeen = seen;
+  const shown = (el: Element) => {
+    if ((el as HTMLInputElement).disabled || el.closest('.ion-page-hidden, .ion-page-invisible')) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility === 'visible';
+  };
+  const any = (selector: string) => Array.from(document.querySelectorAll(selector)).some(shown);
+  const rules: Record<Moment, () => boolean> = {
+    field: () => any('input[type="email"]'),
+    control: () => any('ion-button'),
+    interactive: () => any('[data-v-app] ion-input input[type="email"]'),
+    post: () => any('.zv-post'),
+  };
+  const look = () => {
+    for (const name of names) if (!(name in seen) && rules[name]()) seen[name] = performance.now();
+    if (names.some((name) => !(name in seen))) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/** Requests, the service worker's included, in the order the browser reported them. */
+function watchRequests(context: BrowserContext): () => Promise<string[]> {
+  const log: { req: Request; begins: boolean }[] = [];
+  const begin = (req: Request) => log.push({ req, begins: true });
+  const end = (req: Request) => log.push({ req, begins: false });
+  context.on('request', begin);
+  context.on('requestfinished', end);
+  context.on('requestfailed', end);
+  /** The requests sent while one of the same method and address was in flight. */
+  return async () => {
+    context.off('request', begin);
+    context.off('requestfinished', end);
+    context.off('requestfailed', end);
+    const byWorker = new Set<Request>();
+    // only finished ones: asking a request still in flight for its answer waits for it
+    for (const { req, begins } of log) {
+      if (begins || req.serviceWorker() || req.failure()) continue;
+      const res = await req.response().catch(() => null);
+      if (res?.fromServiceWorker()) byWorker.add(req);
+    }
+    const inFlight = new Map<string, number>();
+    const twice: string[] = [];
+    for (const { req, begins } of log) {
+      if (byWorker.has(req) || !req.url().startsWith('http')) continue;
+      const url = new URL(req.url());
+      const key = `${req.method()} ${url.pathname}${url.search}`;
+      const n = inFlight.get(key) ?? 0;
+      if (begins && n > 0) twice.push(key);
+      inFlight.set(key, begins ? n + 1 : Math.max(0, n - 1));
+    }
+    return twice;
+  };
+}
+
+interface Visit {
+  /** Each moment asked for, from navigation. */
+  at: Partial<Record<Moment, number>>;
   /** Every file, the page included, in the order they were asked for. */
   files: Fetched[];
   /** The app's start marks (`zelvan:…`), from navigation. */
   marks: Record<string, number>;
+  twice: string[];
 }
 
-/** One fresh context: the time to the control, and what the page fetched on the way and just after. */
-async function coldStart(browser: Browser, url: string, control: string, settleMs: number): Promise<ColdStart> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** Puts the page on the profile; what it hands back takes the page off it again. */
+async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<() => Promise<void>> {
+  if (profile.cpuRate === 1 && !profile.network) return async () => undefined;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
+  return async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  };
+}
+
+async function newContext(browser: Browser, moments: Moment[], storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, storageState });
+  // as source text: tsx names the watcher's inner functions through a helper the page lacks
+  await context.addInitScript({ content: `var __name = (f) => f; (${watchMoments.toString()})(${JSON.stringify(moments)});` });
+  return context;
+}
+
+/** A new page of the context, on the profile, opened at `url` and watched until every moment showed and `settleMs` after. */
+async function visit(
+  context: BrowserContext,
+  profile: Profile,
+  url: string,
+  moments: Moment[],
+  settleMs: number,
+): Promise<{ page: Page; unthrottle: () => Promise<void>; visit: Visit }> {
   const page = await context.newPage();
+  const unthrottle = await throttle(context, page, profile);
+  const requests = watchRequests(context);
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (selector) => {
-      const el = document.querySelector(selector) as (HTMLElement & { disabled?: boolean }) | null;
-      if (!el || el.disabled) return false;
-      const box = el.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility === 'visible' ? performance.now() : false;
-    },
-    control,
-    { polling: 'raf', timeout: 30000 },
-  );
-  const ms = (await handle.jsonValue()) as number;
+  await page.waitForFunction((names) => {
+    const seen = (window as unknown as { benchSeen?: Record<string, number> }).benchSeen;
+    return !!seen && names.every((n) => n in seen);
+  }, moments, { polling: 30, timeout: 60000 });
   await page.waitForTimeout(settleMs);
   const seen = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     return {
+      at: (window as unknown as { benchSeen: Record<string, number> }).benchSeen,
       files: [nav, ...resources].map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize })),
       marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
     };
   });
-  await context.close();
   const origin = new URL(url).origin;
   return {
-    ms,
-    files: seen.files
-      .filter((f) => f.url.startsWith(origin))
-      .map(({ url: u, ...f }) => ({ ...f, path: new URL(u).pathname.replace(/^\/index\.html$/, '/') }))
-      .sort((a, b) => a.start - b.start),
-    // the first of each mark
-    marks: Object.fromEntries(seen.marks.filter(([name]) => name.startsWith('zelvan:')).reverse()),
+    page,
+    unthrottle,
+    visit: {
+      at: seen.at,
+      files: seen.files
+        .filter((f) => f.url.startsWith(origin))
+        .map(({ url: u, ...f }) => ({ ...f, path: new URL(u).pathname.replace(/^\/index\.html$/, '/') }))
+        .sort((a, b) => a.start - b.start),
+      // the first of each mark
+      marks: Object.fromEntries(seen.marks.filter(([name]) => name.startsWith('zelvan:')).reverse()),
+      twice: await requests(),
+    },
   };
 }
 
-interface Target {
-  name: string;
-  base: string;
-  distDir: string;
-  url: string;
-  control: string;
-}
-
-interface Measured {
-  runs: ColdStart[];
-  coldStartMs: number;
-  /** The run whose time is nearest the median: its files and marks are the ones shown. */
-  typical: ColdStart;
-  allBytes: number;
-}
-
-const before = (run: ColdStart) => run.files.filter((f) => f.start <= run.ms);
-const codeBytes = (files: Fetched[]) => files.filter(isCode).reduce((sum, f) => sum + f.bytes, 0);
-
-/** The targets by turns, so that a busy moment of the machine costs each alike. */
-async function measureAll(browser: Browser, targets: Target[]): Promise<Measured[]> {
-  for (const t of targets) await coldStart(browser, t.url, t.control, 0); // warms the servers' compressed copies
-  const runs: ColdStart[][] = targets.map(() => []);
-  for (let i = 0; i < RUNS; i++) {
-    for (const [n, t] of targets.entries()) runs[n]!.push(await coldStart(browser, t.url, t.control, n === 0 ? SETTLE_MS : 300));
-  }
-  return Promise.all(
-    targets.map(async (t, n) => {
-      const mine = runs[n]!;
-      const coldStartMs = median(mine.map((r) => r.ms));
-      const typical = [...mine].sort((a, b) => Math.abs(a.ms - coldStartMs) - Math.abs(b.ms - coldStartMs))[0]!;
-      return { runs: mine, coldStartMs, typical, allBytes: await allAssetBytes(t.base, t.distDir) };
-    }),
+/** Until the app's service worker is active (its files kept), so that the next start is a warm one. */
+async function workerReady(page: Page): Promise<void> {
+  const ready = await page.evaluate(() =>
+    Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30000))]),
   );
+  if (!ready) throw new Error('the app registered no service worker within 30 s of its start');
 }
 
-/** The service as `npm start` runs it, on a fresh data folder, serving the app built here. */
+type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** A cold start in a fresh browser; with `warm`, then a warm one in a new page of the same browser. */
+async function startApp(browser: Browser, profile: Profile, url: string, moments: Moment[], storage?: Storage): Promise<{ cold: Visit; warm: Visit }> {
+  const context = await newContext(browser, moments, storage);
+  try {
+    const first = await visit(context, profile, url, moments, SETTLE_MS);
+    // how long the worker takes to keep the files is not what a warm start costs
+    await first.unthrottle();
+    await workerReady(first.page);
+    await first.page.close();
+    const second = await visit(context, profile, url, moments, SETTLE_MS);
+    return { cold: first.visit, warm: second.visit };
+  } finally {
+    await context.close();
+  }
+}
+
+async function startOnce(browser: Browser, profile: Profile, url: string, moments: Moment[]): Promise<Visit> {
+  const context = await newContext(browser, moments);
+  try {
+    return (await visit(context, profile, url, moments, 0)).visit;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Signs the demo customer in once through the login screen and keeps what the browser stored. */
+async function signedInStorage(browser: Browser, url: string, account: { email: string; password: string }): Promise<Storage> {
+  const context = await newContext(browser, ['interactive']);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/#/login`);
+    await page.waitForFunction(() => 'interactive' in ((window as unknown as { benchSeen?: object }).benchSeen ?? {}));
+    const form = page.locator('[data-v-app]').getByRole('form', { name: 'Login' });
+    await form.locator('ion-input input[type="email"]').fill(account.email);
+    await form.locator('ion-input input[type="password"]').fill(account.password);
+    await form.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('.zv-post').first().waitFor({ timeout: 30000 });
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
+/** One profile's runs of every start. */
+interface ProfileRuns {
+  app: { cold: Visit; warm: Visit }[];
+  signedIn: { cold: Visit; warm: Visit }[];
+  bareLogin: Visit[];
+  bare: Visit[];
+  plain: Visit[];
+}
+
+interface Urls {
+  app: string;
+  bareLogin: string;
+  bare: string;
+  plain: string;
+}
+
+async function measureAll(browser: Browser, urls: Urls, storage: Storage): Promise<Map<Profile['name'], ProfileRuns>> {
+  // warms the servers' compressed copies and the service's code paths
+  await startOnce(browser, DESKTOP, `${urls.app}/#/login`, ['field']);
+  for (const u of [urls.bareLogin, urls.plain]) await startOnce(browser, DESKTOP, u, ['field']);
+  await startOnce(browser, DESKTOP, urls.bare, ['control']);
+  const out = new Map<Profile['name'], ProfileRuns>(PROFILES.map((p) => [p.name, { app: [], signedIn: [], bareLogin: [], bare: [], plain: [] }]));
+  for (let i = 0; i < RUNS; i++) {
+    for (const profile of PROFILES) {
+      const runs = out.get(profile.name)!;
+      runs.app.push(await startApp(browser, profile, `${urls.app}/#/login`, ['field', 'interactive']));
+        runs.bareLogin.push(await startOnce(browser, profile, urls.bareLogin, ['field', 'interactive']));
+      runs.bare.push(await startOnce(browser, profile, urls.bare, ['control']));
+      runs.plain.push(await startOnce(browser, profile, urls.plain, ['field']));
+      runs.signedIn.push(await startApp(browser, profile, `${urls.app}/`, ['post'], storage));
+    }
+    process.stdout.write(`\rrun ${i + 1} of ${RUNS}`);
+  }
+  process.stdout.write('\n');
+  return out;
+}
+
+/** The service as `npm start` runs it, on a fresh data folder with the demo data, serving the app built here. */
 async function startService(dataDir: string, distDir: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'service/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'service/main.ts'), '--demo'], {
     cwd: repo,
     env: { ...process.env, PORT: String(port), ZELVAN_DATA_DIR: dataDir, ZELVAN_DIST_DIR: distDir, ZELVAN_SKIP_BUILD: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const url = `http://127.0.0.1:${port}`;
+  // the address the app is configured with: its API calls from another origin would be refused
+  const url = `http://localhost:${port}`;
   for (let i = 0; i < 300; i++) {
     if (await servedBytes(`${url}/config/config.json`).then(() => true, () => false)) return { url, child };
     await new Promise((r) => setTimeout(r, 100));
@@ -252,6 +427,7 @@ async function serveStatic(dir: string): Promise<{ url: string; close: () => Pro
   return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
+
 /** Where the app's start went: arrival of its files, running the start chunk, boot, drawing. */
 export interface StartPhases {
   label: string;
@@ -259,14 +435,18 @@ export interface StartPhases {
 }
 
 /** Each phase's median over the runs. */
-function medianPhases(runs: ColdStart[]): StartPhases[] {
+function medianPhases(runs: Visit[]): StartPhases[] {
   const each = runs.map(phasesOf);
   return each[0]!.map((p, i) => ({ label: p.label, ms: median(each.map((phases) => phases[i]?.ms ?? 0)) }));
 }
 
-function phasesOf(run: ColdStart): StartPhases[] {
+const interactiveAt = (run: Visit) => run.at.interactive ?? run.at.field!;
+const before = (run: Visit, at: number) => run.files.filter((f) => f.start <= at);
+const codeBytes = (files: Fetched[]) => files.filter(isCode).reduce((sum, f) => sum + f.bytes, 0);
+
+function phasesOf(run: Visit): StartPhases[] {
   const m = run.marks;
-  const code = before(run).filter(isCode);
+  const code = before(run, interactiveAt(run)).filter(isCode);
   const arrived = Math.max(0, ...code.filter((f) => f.start < (m['zelvan:main'] ?? Infinity)).map((f) => f.end));
   const steps: [string, number | undefined][] = [
     ['arrival of the start files', arrived],
@@ -274,103 +454,145 @@ function phasesOf(run: ColdStart): StartPhases[] {
     ['reading the configuration', m['zelvan:configured']],
     ['boot: Ionic, the app, the Vue root', m['zelvan:mounted']],
     ['the first move: the login built and drawn by Vue', m['zelvan:drawn']],
-    ['Ionic’s components, style and layout, to the enabled field', run.ms],
+    ['Ionic’s components, style and layout, to the interactive login', interactiveAt(run)],
   ];
   const phases: StartPhases[] = [];
   let at = 0;
   for (const [label, end] of steps) {
-    if (end === undefined) continue;
+    if (end === undefined || end < at) continue;
     phases.push({ label, ms: end - at });
     at = end;
   }
   return phases;
 }
 
+export interface ProfileDetail {
+  profile: Profile['name'];
+  /** The app's cold start nearest the median: every file it fetched, and its moments. */
+  coldStart: Visit;
+  phases: StartPhases[];
+}
+
 export interface AppResult {
   figures: Figure[];
   startChunk: StartChunk;
-  /** The app's cold start: every file it fetched (a typical run), and when the field was enabled. */
-  coldStart: ColdStart;
-  phases: StartPhases[];
+  details: ProfileDetail[];
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const momentOf = (runs: Visit[], moment: Moment) => median(runs.map((r) => r.at[moment]!));
+
+/** A figure against a reference; with a target only on the phone. */
+function against(profile: Profile, figure: string, value: number, reference: number, referenceName: string, target?: number): Figure {
+  const judged = target !== undefined && profile.name === 'phone';
+  return {
+    figure: `${figure} (${profile.name})`,
+    value: ms(value),
+    reference: `${ms(reference)} (${referenceName})`,
+    ratio: ratioText(value, reference),
+    target: judged ? `≤ ${target}×` : '',
+    met: judged ? value / reference <= target! : null,
+  };
+}
+
+function profileFigures(profile: Profile, runs: ProfileRuns): Figure[] {
+  const app = runs.app.map((r) => r.cold);
+  const warm = runs.app.map((r) => r.warm);
+  const signedCold = runs.signedIn.map((r) => r.cold);
+  const signedWarm = runs.signedIn.map((r) => r.warm);
+  const field = { app: momentOf(app, 'field'), login: momentOf(runs.bareLogin, 'field'), plain: momentOf(runs.plain, 'field'), bare: momentOf(runs.bare, 'control') };
+  const interactive = { app: momentOf(app, 'interactive'), login: momentOf(runs.bareLogin, 'interactive') };
+  const warmField = momentOf(warm, 'field');
+  const post = { cold: momentOf(signedCold, 'post'), warm: momentOf(signedWarm, 'post') };
+  // every start of every run: the worst run of each kind counts
+  const twiceOf = (visits: Visit[]) => visits.reduce((worst, v) => (v.twice.length > worst.length ? v.twice : worst), [] as string[]);
+  const twice = { 'cold login': twiceOf(app), 'warm login': twiceOf(warm), 'signed-in cold': twiceOf(signedCold), 'signed-in warm': twiceOf(signedWarm) };
+  const twiceCount = Object.values(twice).reduce((n, t) => n + t.length, 0);
+  const twiceNames = [...new Set(Object.values(twice).flat())];
+  return [
+    against(profile, 'cold start to the enabled e-mail field', field.app, field.plain, 'plain form', PLAIN_TARGET),
+    against(profile, 'cold start, against the bare login', field.app, field.login, 'bare login'),
+    against(profile, 'cold start, against the bare page', field.app, field.bare, 'bare page, its button'),
+    against(profile, 'bare login cold start, against the plain form', field.login, field.plain, 'plain form'),
+    against(profile, 'app interactive', interactive.app, interactive.login, 'bare login interactive', INTERACTIVE_TARGET),
+    against(profile, 'warm start to the enabled e-mail field', warmField, field.app, 'cold start'),
+    against(profile, 'signed-in warm start to the first post', post.warm, warmField, 'warm login', SIGNED_IN_WARM_TARGET),
+    against(profile, 'signed-in cold start to the first post', post.cold, field.app, 'cold login', SIGNED_IN_COLD_TARGET),
+    {
+      figure: `requests sent twice at once during a start (${profile.name})`,
+      value: `${twiceCount}${twiceNames.length ? ` (${twiceNames.join(', ')})` : ''}`,
+      reference: Object.entries(twice).map(([kind, t]) => `${kind} ${t.length}`).join(', '),
+      ratio: '',
+      target: '0',
+      met: twiceCount === 0,
+    },
+  ];
 }
 
 export async function benchApp(): Promise<AppResult> {
   const work = mkdtempSync(join(tmpdir(), 'zelvan-bench-app-'));
   const builds = await buildAll(work);
-  const service = await startService(join(work, 'data'), builds.app);
-  const bare = await serveStatic(builds.bare);
-  const bareLogin = await serveStatic(builds.bareLogin);
+  const dataDir = join(work, 'data');
+  const service = await startService(dataDir, builds.app);
+  const servers = await Promise.all([builds.bare, builds.bareLogin, builds.plain].map(serveStatic));
+  const [bare, bareLogin, plain] = servers as [Awaited<ReturnType<typeof serveStatic>>, Awaited<ReturnType<typeof serveStatic>>, Awaited<ReturnType<typeof serveStatic>>];
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const [app, base, login] = await measureAll(browser, [
-      { name: 'app', base: service.url, distDir: builds.app, url: `${service.url}/#/login`, control: EMAIL_FIELD },
-      { name: 'bare page', base: bare.url, distDir: builds.bare, url: `${bare.url}/`, control: BARE_CONTROL },
-      { name: 'bare login', base: bareLogin.url, distDir: builds.bareLogin, url: `${bareLogin.url}/`, control: EMAIL_FIELD },
-    ]);
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-    const ms = (n: number) => `${n.toFixed(0)} ms`;
-    const startBytes = (m: Measured) => codeBytes(before(m.typical));
+    // the demo customers the service seeded; the first one's feed has posts
+    const accounts = JSON.parse(readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8')) as { type: string; email: string; password: string }[];
+    const customer = accounts.find((a) => a.type === 'CLIENT');
+    if (!customer) throw new Error('the service seeded no demo customer');
+    const storage = await signedInStorage(browser, service.url, customer);
+    const byProfile = await measureAll(browser, { app: service.url, bareLogin: `${bareLogin.url}/`, bare: `${bare.url}/`, plain: `${plain.url}/` }, storage);
 
-    // The files before the field, counted by kind in every run (the worst run counts).
-    const counts = app!.runs.map((run) => {
-      const files = before(run);
+    const phone = byProfile.get('phone')!;
+    const app = phone.app.map((r) => r.cold);
+    const typicalOf = (runs: Visit[]) => {
+      const mid = momentOf(runs, 'field');
+      return [...runs].sort((a, b) => Math.abs(a.at.field! - mid) - Math.abs(b.at.field! - mid))[0]!;
+    };
+    // The files until the login is interactive, counted by kind in every run (the worst run counts).
+    const counts = app.map((run) => {
+      const files = before(run, interactiveAt(run));
       const of = (kind: Kind) => files.filter((f) => kindOf(f.path) === kind).length;
       return { page: of('page'), config: of('config'), app: of('app'), other: of('other') };
     });
     const worst = counts.reduce((a, b) => (b.app + b.other > a.app + a.other ? b : a));
-    const filesMet = counts.every((c) => c.page === 1 && c.config === 2 && c.app <= APP_FILES_TARGET);
-    const repeated = [...new Set(app!.typical.files.map((f) => f.path))].filter((p) => app!.typical.files.filter((f) => f.path === p).length > 1);
+    const filesMet = counts.every((c) => c.page === 1 && c.config <= 2 && c.app <= APP_FILES_TARGET);
+    const typical = { app: typicalOf(app), login: typicalOf(phone.bareLogin) };
+    const bareTypical = [...phone.bare].sort((a, b) => Math.abs(a.at.control! - momentOf(phone.bare, 'control')) - Math.abs(b.at.control! - momentOf(phone.bare, 'control')))[0]!;
+    const startBytes = { app: codeBytes(before(typical.app, interactiveAt(typical.app))), login: codeBytes(before(typical.login, interactiveAt(typical.login))), bare: codeBytes(before(bareTypical, bareTypical.at.control!)) };
+    const allBytes = { app: await allAssetBytes(service.url, builds.app), bare: await allAssetBytes(bare.url, builds.bare) };
+    const repeated = [...new Set(typical.app.files.map((f) => f.path))].filter((p) => typical.app.files.filter((f) => f.path === p).length > 1);
 
     const figures: Figure[] = [
+      ...PROFILES.flatMap((p) => profileFigures(p, byProfile.get(p.name)!)),
       {
-        figure: 'cold start to the enabled e-mail field',
-        value: ms(app!.coldStartMs),
-        reference: `${ms(base!.coldStartMs)} (bare page)`,
-        ratio: ratioText(app!.coldStartMs, base!.coldStartMs),
-        target: `≤ ${START_TARGET}×`,
-        met: app!.coldStartMs / base!.coldStartMs <= START_TARGET,
-      },
-      {
-        figure: 'cold start, against the bare login',
-        value: ms(app!.coldStartMs),
-        reference: `${ms(login!.coldStartMs)} (bare login)`,
-        ratio: ratioText(app!.coldStartMs, login!.coldStartMs),
-        target: `≤ ${LOGIN_TARGET}×`,
-        met: app!.coldStartMs / login!.coldStartMs <= LOGIN_TARGET,
-      },
-      {
-        figure: 'bare login, against the bare page',
-        value: ms(login!.coldStartMs),
-        reference: `${ms(base!.coldStartMs)} (bare page)`,
-        ratio: ratioText(login!.coldStartMs, base!.coldStartMs),
-        target: '',
-        met: null,
-      },
-      {
-        figure: 'files fetched before the e-mail field is enabled',
+        figure: 'files fetched before the login is interactive',
         value: `${worst.page} page + ${worst.config} config + ${worst.app} app${worst.other ? ` + ${worst.other} other` : ''}`,
-        reference: `${before(login!.typical).length} (bare login)`,
+        reference: `${before(typical.login, interactiveAt(typical.login)).length} (bare login)`,
         ratio: '',
-        target: `page + 2 config + ≤ ${APP_FILES_TARGET} app`,
+        target: `page + ≤ 2 config + ≤ ${APP_FILES_TARGET} app`,
         met: filesMet,
       },
       {
-        figure: 'login screen JS+CSS',
-        value: kb(startBytes(app!)),
-        reference: `${kb(startBytes(base!))} (bare page)`,
-        ratio: ratioText(startBytes(app!), startBytes(base!)),
+        figure: 'login screen JS+CSS, until interactive',
+        value: kb(startBytes.app),
+        reference: `${kb(startBytes.bare)} (bare page)`,
+        ratio: ratioText(startBytes.app, startBytes.bare),
         target: `≤ ${BYTES_TARGET}×`,
-        met: startBytes(app!) / startBytes(base!) <= BYTES_TARGET,
+        met: startBytes.app / startBytes.bare <= BYTES_TARGET,
       },
       {
         figure: 'login screen JS+CSS, against the bare login',
-        value: kb(startBytes(app!)),
-        reference: `${kb(startBytes(login!))} (bare login)`,
-        ratio: ratioText(startBytes(app!), startBytes(login!)),
+        value: kb(startBytes.app),
+        reference: `${kb(startBytes.login)} (bare login)`,
+        ratio: ratioText(startBytes.app, startBytes.login),
         target: '',
         met: null,
       },
-      { figure: 'whole app JS+CSS', value: kb(app!.allBytes), reference: `${kb(base!.allBytes)} (bare page)`, ratio: ratioText(app!.allBytes, base!.allBytes), target: '', met: null },
+      { figure: 'whole app JS+CSS', value: kb(allBytes.app), reference: `${kb(allBytes.bare)} (bare page)`, ratio: ratioText(allBytes.app, allBytes.bare), target: '', met: null },
       {
         figure: 'files fetched twice on a cold start',
         value: `${repeated.length}${repeated.length ? ` (${repeated.join(', ')})` : ''}`,
@@ -388,11 +610,14 @@ export async function benchApp(): Promise<AppResult> {
         met: builds.startChunk.strays.length === 0,
       },
     ];
-    return { figures, startChunk: builds.startChunk, coldStart: app!.typical, phases: medianPhases(app!.runs) };
+    const details = PROFILES.map((p) => {
+      const cold = byProfile.get(p.name)!.app.map((r) => r.cold);
+      return { profile: p.name, coldStart: typicalOf(cold), phases: medianPhases(cold) };
+    });
+    return { figures, startChunk: builds.startChunk, details };
   } finally {
     await browser.close();
-    await bare.close();
-    await bareLogin.close();
+    for (const s of servers) await s.close();
     await stopService(service.child);
     rmSync(work, { recursive: true, force: true });
   }
@@ -405,28 +630,33 @@ export function printStartChunk(chunk: StartChunk): void {
   console.log('');
 }
 
-/** The files of a cold start in the order asked for, the e-mail field's moment among them. */
-export function printColdStart(run: ColdStart, phases: StartPhases[]): void {
-  console.log(`Files of a cold start (ms from navigation: asked, arrived; bytes as served), ${SETTLE_MS} ms past the enabled field:`);
-  let marked = false;
+/** The files of a cold start in the order asked for, its moments among them, and where its time went. */
+export function printColdStart({ profile, coldStart: run, phases }: ProfileDetail): void {
+  console.log(`Files of a cold start on the ${profile} (ms from navigation: asked, arrived; bytes as served), ${SETTLE_MS} ms past the interactive login:`);
+  const moments = [
+    [run.at.field!, 'the e-mail field is enabled'],
+    [interactiveAt(run), 'the login is interactive'],
+  ] as [number, string][];
+  const line = ([at, what]: [number, string]) => console.log(`  ${at.toFixed(0).padStart(5)}         — ${what}`);
   for (const f of run.files) {
-    if (!marked && f.start > run.ms) {
-      console.log(`  ${run.ms.toFixed(0).padStart(5)}         — the e-mail field is enabled`);
-      marked = true;
-    }
+    while (moments.length && f.start > moments[0]![0]) line(moments.shift()!);
     console.log(`  ${f.start.toFixed(0).padStart(5)} ${f.end.toFixed(0).padStart(5)}  ${String(f.bytes).padStart(7)}  ${f.path}`);
   }
-  if (!marked) console.log(`  ${run.ms.toFixed(0).padStart(5)}         — the e-mail field is enabled`);
-  console.log(`\nWhere the start went (median of each phase over ${RUNS} runs):`);
+  moments.forEach(line);
+  console.log(`\nWhere the start went on the ${profile} (median of each phase over ${RUNS} runs):`);
   for (const p of phases) console.log(`  ${p.ms.toFixed(0).padStart(5)} ms  ${p.label}`);
   console.log('');
 }
 
+export function printAppDetails(result: AppResult): void {
+  printStartChunk(result.startChunk);
+  result.details.forEach(printColdStart);
+}
+
 if (isScript(import.meta.url)) {
-  console.log('Building the app, the bare page and the bare login…');
-  const { figures, startChunk, coldStart: run, phases } = await benchApp();
-  printStartChunk(startChunk);
-  printColdStart(run, phases);
-  printTable(figures);
-  process.exitCode = figures.every((f) => f.met !== false) ? 0 : 1;
+  console.log('Building the app and its three yardsticks…');
+  const result = await benchApp();
+  printAppDetails(result);
+  printTable(result.figures);
+  process.exitCode = result.figures.every((f) => f.met !== false) ? 0 : 1;
 }

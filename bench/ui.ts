@@ -1,7 +1,10 @@
 // `npm run bench:ui`: the venue list with 1,000 venues in headless Chromium, drawn through the
-// app's own template and controller, against the same 1,000 rows built as plain DOM in the same
-// page: the first drawing (the answer in, the list drawn and laid out), and each search keystroke
-// (text changed, list redrawn and laid out).
+// app's own template and controller, against the same rows built as plain DOM in the same page:
+// the first drawing (the answer in, the list drawn, laid out and still: the list's second drawing
+// once it has measured its rows counts), and each search keystroke (text changed, list redrawn and
+// laid out). The app's list draws only the rows near the screen; the plain side draws as many, the
+// same venues, each time. Both are timed to the first frame with no change, and take turns: each
+// first render and each round of keystrokes is the app's, then the plain rows'.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,11 +23,12 @@ const RENDER_RUNS = 15;
 const KEYSTROKES = ['b', 'bl', 'blu', 'blue', 'blu', 'bl', 'b', '', 't', 'ta', 'tac', 'taco', 'tacos', 'taco', 'tac', 'ta', 't', '', '5', '55', '555', '55', '5', ''];
 const KEYSTROKE_ROUNDS = 5;
 
+type Drawn = { ms: number; drawn: number };
 type Bench = {
-  renderApp(n: number): Promise<{ ms: number; drawn: number; redrawn: number }>;
-  renderPlain(n: number): number;
-  keystrokeApp(text: string): Promise<{ ms: number; drawn: number }>;
-  keystrokePlain(text: string): number;
+  renderApp(n: number): Promise<Drawn & { first: number; followUps: number }>;
+  renderPlain(n: number, rows: number): Promise<Drawn>;
+  keystrokeApp(text: string): Promise<Drawn>;
+  keystrokePlain(text: string, rows: number): Promise<Drawn>;
   appendApp(): Promise<{ ms: number; drawn: number }>;
   hiddenBy(text: string, count: number): number;
   clearSearch(): void;
@@ -64,43 +68,47 @@ export async function benchUi(): Promise<UiResult> {
       async ({ VENUES, RENDER_RUNS, KEYSTROKES, KEYSTROKE_ROUNDS }) => {
         const app: number[] = [];
         const plain: number[] = [];
-        let drawn = 0;
-        let redrawn = 0;
+        const rows = { app: 0, plain: 0, followUps: 0 };
         // first runs warm the code paths; they are not counted
-        await bench.renderApp(VENUES);
-        bench.renderPlain(VENUES);
+        const warm = await bench.renderApp(VENUES);
+        await bench.renderPlain(VENUES, warm.drawn);
         for (let i = 0; i < RENDER_RUNS; i++) {
           const r = await bench.renderApp(VENUES);
           app.push(r.ms);
-          drawn = Math.max(drawn, r.drawn);
-          redrawn = Math.max(redrawn, r.redrawn);
-          plain.push(bench.renderPlain(VENUES));
+          rows.app = Math.max(rows.app, r.drawn);
+          rows.followUps = Math.max(rows.followUps, r.followUps);
+          const p = await bench.renderPlain(VENUES, r.drawn);
+          plain.push(p.ms);
+          rows.plain = Math.max(rows.plain, p.drawn);
         }
-        // keystrokes: the plain rows first, then the app's list, each alone in the page; every
-        // keystroke of the sequence timed in each round after the first
-        const keyPlain: number[][] = KEYSTROKES.map(() => []);
-        bench.renderPlain(VENUES);
-        for (let round = 0; round < KEYSTROKE_ROUNDS; round++) {
-          KEYSTROKES.forEach((text, i) => {
-            const ms = bench.keystrokePlain(text);
-            if (round > 0) keyPlain[i]!.push(ms);
-          });
-        }
+        // keystrokes by turns: a round of the sequence on the app's list, then the same on the plain
+        // rows with as many rows as the app drew at each keystroke; every round after the first counts
         const keyApp: number[][] = KEYSTROKES.map(() => []);
-        let keyDrawn = 0;
-        await bench.renderApp(VENUES);
+        const keyPlain: number[][] = KEYSTROKES.map(() => []);
+        const keyRows = { app: 0, plain: 0, unequal: 0 };
         for (let round = 0; round < KEYSTROKE_ROUNDS; round++) {
+          const start = await bench.renderApp(VENUES);
+          const drawnAt: number[] = [];
           for (const [i, text] of KEYSTROKES.entries()) {
             const r = await bench.keystrokeApp(text);
-            if (round === 0) continue;
-            keyApp[i]!.push(r.ms);
-            keyDrawn = Math.max(keyDrawn, r.drawn);
+            drawnAt.push(r.drawn);
+            if (round > 0) keyApp[i]!.push(r.ms);
+            keyRows.app = Math.max(keyRows.app, r.drawn);
+          }
+          await bench.renderPlain(VENUES, start.drawn);
+          for (const [i, text] of KEYSTROKES.entries()) {
+            const p = await bench.keystrokePlain(text, drawnAt[i]!);
+            if (round > 0) keyPlain[i]!.push(p.ms);
+            keyRows.plain = Math.max(keyRows.plain, p.drawn);
+            if (p.drawn !== drawnAt[i]) keyRows.unequal++;
           }
         }
+        // the plain rows were the last in the page
+        await bench.renderApp(VENUES);
         bench.clearSearch();
         const append = await bench.appendApp();
         const hidden = KEYSTROKES.map((text) => bench.hiddenBy(text, VENUES));
-        return { app, plain, keyApp, keyPlain, drawn, redrawn, keyDrawn, append, hidden };
+        return { app, plain, keyApp, keyPlain, rows, keyRows, append, hidden };
       },
       { VENUES, RENDER_RUNS, KEYSTROKES, KEYSTROKE_ROUNDS },
     );
@@ -122,8 +130,8 @@ export async function benchUi(): Promise<UiResult> {
       figures: [
         {
           figure: `venue list, first render of ${VENUES} (median of ${RENDER_RUNS})`,
-          value: ms(render.app),
-          reference: `${ms(render.plain)} (plain rows)`,
+          value: `${ms(render.app)}, ${figures.rows.app} rows`,
+          reference: `${ms(render.plain)} (plain rows, ${figures.rows.plain} rows)`,
           ratio: ratioText(render.app, render.plain),
           target: `≤ ${RENDER_TARGET}×`,
           met: render.app <= RENDER_TARGET * render.plain,
@@ -138,16 +146,17 @@ export async function benchUi(): Promise<UiResult> {
         },
         {
           figure: `venue list, search keystroke (median of ${all.app.length})`,
-          value: ms(key.app),
-          reference: `${ms(key.plain)} (plain rows)`,
+          value: `${ms(key.app)}, ≤ ${figures.keyRows.app} rows`,
+          reference: `${ms(key.plain)} (plain rows, ≤ ${figures.keyRows.plain} rows)`,
           ratio: ratioText(key.app, key.plain),
           target: `≤ ${KEYSTROKE_TARGET_MS} ms`,
           met: key.app <= KEYSTROKE_TARGET_MS,
         },
       ],
       notes: [
-        `rows in the page: at most ${figures.drawn} of ${VENUES} after the first render (${figures.redrawn} changed once measured), ` +
-          `at most ${figures.keyDrawn} while searching; load-more: ${ms(figures.append.ms)} to add 10`,
+        `rows drawn: the app's list at most ${figures.rows.app} of ${VENUES} on its first render (drawing again up to ${figures.rows.followUps} frames later, counted), ` +
+          `the plain rows ${figures.rows.plain}; while searching at most ${figures.keyRows.app} and ${figures.keyRows.plain}` +
+          `${figures.keyRows.unequal ? ` (${figures.keyRows.unequal} keystrokes drew other counts)` : ''}; load-more: ${ms(figures.append.ms)} to add 10`,
       ],
     };
   } finally {

@@ -16,6 +16,10 @@ export interface MixKuvo {
 
 export type Plan =
   | { kind: 'bare'; url: string; connections: number; seconds: number }
+  /** GETs of one address for a time. */
+  | { kind: 'get'; url: string; headers: Record<string, string>; connections: number; seconds: number }
+  /** POSTs of one form for a time (the login flood). */
+  | { kind: 'post'; url: string; headers: Record<string, string>; body: string; connections: number; seconds: number }
   | {
       kind: 'mix';
       url: string;
@@ -38,6 +42,8 @@ export interface CannonResult {
   failed: number;
   /** Answers other than 200, by kind of request and status. */
   failures: Record<string, number>;
+  /** Answers by status. */
+  statuses: Record<string, number>;
 }
 
 const plan = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as Plan;
@@ -53,7 +59,11 @@ const count = (kind: string) => (status: number) => {
 const ctx = (context: object) => context as { kuvo: MixKuvo; orderId: number };
 
 let options: autocannon.Options;
-if (plan.kind === 'bare') {
+if (plan.kind === 'get') {
+  options = { url: plan.url, headers: plan.headers, connections: plan.connections, duration: plan.seconds };
+} else if (plan.kind === 'post') {
+  options = { url: plan.url, method: 'POST', headers: plan.headers, body: plan.body, connections: plan.connections, duration: plan.seconds };
+} else if (plan.kind === 'bare') {
   options = {
     url: `${plan.url}/orders`,
     method: 'POST',
@@ -117,5 +127,6 @@ const answer: CannonResult = {
   p99: result.latency.p99,
   failed: result.non2xx + result.errors + result.timeouts,
   failures,
+  statuses: Object.fromEntries(Object.entries(result.statusCodeStats ?? {}).map(([status, s]) => [status, s?.count ?? 0])),
 };
 console.log(JSON.stringify(answer));

@@ -6,8 +6,7 @@
 // run adds few orders to each), each claim is of the order just added, by one of its Kuvo's
 // members, and each payment pays the debt of a customer of its own, from Kuvos finished beforehand
 // (a payment under an Idempotency-Key already used would be a read, not a write).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -16,7 +15,8 @@ import Fastify from 'fastify';
 import { issueToken } from '../../service/auth';
 import { clientHeaders } from '../../service/test/support';
 import type { KuvoWorld } from '../../service/test/kuvo-world';
-import type { CannonResult, Member, MixKuvo, Plan } from './cannon';
+import type { Member, MixKuvo } from './cannon';
+import { cannon, type CannonResult } from './child';
 
 const CONNECTIONS = 50;
 const ROUNDS = 3;
@@ -32,24 +32,6 @@ export interface WriteFigures {
   bare: number[];
   fresh: CannonResult[];
   piled: CannonResult[];
-}
-
-function cannon(plan: Plan): Promise<CannonResult> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelvan-cannon-'));
-  const file = join(dir, 'plan.json');
-  writeFileSync(file, JSON.stringify(plan));
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cannon.ts'), file], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      rmSync(dir, { recursive: true, force: true });
-      const line = out.trim().split('\n').pop() ?? '';
-      if (code !== 0 || !line.startsWith('{')) reject(new Error(`autocannon stopped (${code}): ${out}`));
-      else resolve(JSON.parse(line) as CannonResult);
-    });
-  });
 }
 
 /** The bare route: one insert into a table like the orders', in a database set up as the service's. */

@@ -75,12 +75,11 @@ const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => req
 const appRows = () => mounted!.host.querySelectorAll('li.zv-venue');
 
 /**
- * Milliseconds from the venue answer to the list drawn and laid out, on a screen already up and
- * waiting for its position (as a phone sees it): the controller takes the answer, the template
- * draws, the browser lays out. Afterwards, once the rows have been measured, `redrawn` counts the
- * rows that measuring changed.
+ * Milliseconds from the venue answer to the list drawn, laid out and still, on a screen already up
+ * and waiting for its position (as a phone sees it): the controller takes the answer, the template
+ * draws, the browser lays out, and the list draws again once it has measured its rows.
  */
-async function renderApp(count: number): Promise<{ ms: number; drawn: number; redrawn: number }> {
+async function renderApp(count: number): Promise<{ ms: number; first: number; followUps: number; drawn: number }> {
   unmount();
   // one list in the page at a time, so neither pays for laying out the other
   plain?.host.remove();
@@ -96,23 +95,46 @@ async function renderApp(count: number): Promise<{ ms: number; drawn: number; re
   await nextFrame();
 
   const venues = makeVenues(count);
+  const list = () => host.querySelector('ul.zv-venue-rows');
   const start = performance.now();
   answer(venues);
   // the controller takes the answer a few promise steps later
   while (ctrl.vm.locals.length < count) await Promise.resolve();
   await nextTick();
   layout(host);
-  const ms = performance.now() - start;
-  const list = host.querySelector('ul.zv-venue-rows')!;
-  const changed = new Set<Node>();
-  const observer = new MutationObserver((records) => records.forEach((r) => changed.add(r.target)));
-  observer.observe(list, { subtree: true, attributes: true, childList: true });
-  await nextFrame();
-  observer.disconnect();
+  const first = performance.now() - start;
+  // the list measures its rows and draws again: that follow-up is part of the drawing
+  const { ms, frames } = await settled(list()!, start);
   const drawn = appRows().length;
   if (drawn < Math.min(count, 8)) throw new Error(`The list drew ${drawn} rows: not enough to fill the screen`);
-  return { ms, drawn, redrawn: changed.size };
+  return { ms, first, followUps: frames, drawn };
 }
+
+/**
+ * Milliseconds from `start` to the end of the last frame in which `target` changed, once a frame
+ * passes with no change; and how many frames after the first changed it. Both sides are timed so,
+ * so the waits for frames cost each alike.
+ */
+async function settled(target: Node, start: number): Promise<{ ms: number; frames: number }> {
+  let changed = false;
+  const observer = new MutationObserver(() => (changed = true));
+  observer.observe(target, { subtree: true, attributes: true, childList: true, characterData: true });
+  let end = performance.now();
+  let frames = 0;
+  for (;;) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    // the frame's layout, after whatever the frame's callbacks changed
+    layoutOf(target);
+    await Promise.resolve();
+    if (!changed) break;
+    changed = false;
+    frames++;
+    end = performance.now();
+  }
+  observer.disconnect();
+  return { ms: end - start, frames };
+}
+const layoutOf = (node: Node) => (node as HTMLElement).getBoundingClientRect?.().height;
 
 // The plain rows copy the drawn rows' markup, scoped-style attributes included, so both are
 // styled and laid out alike.
@@ -161,9 +183,6 @@ function plainRows(venues: Place[], scoped: Map<string, string[]>): HTMLUListEle
   const list = el('ul', 'zv-venue-rows');
   for (const p of venues) {
     const li = el('li', 'zv-venue');
-    // what the plain rows have always had: rows far off screen are neither laid out nor painted
-    li.style.contentVisibility = 'auto';
-    li.style.containIntrinsicSize = 'auto 88px';
     li.style.listStyle = 'none';
     const button = el('button', 'zv-venue-button');
     button.type = 'button';
@@ -190,10 +209,13 @@ function plainRows(venues: Place[], scoped: Map<string, string[]>): HTMLUListEle
   return list;
 }
 
-let plain: { host: HTMLElement; venues: Place[]; rows: HTMLElement[] } | null = null;
+let plain: { host: HTMLElement; venues: Place[] } | null = null;
 
-/** Milliseconds to build and lay out the same rows by hand, in the same page and styles. */
-function renderPlain(count: number): number {
+/**
+ * Milliseconds to build and lay out the same rows by hand, in the same page and styles: the first
+ * `rows` venues, as many as the app's list drew (it draws only those near the screen).
+ */
+async function renderPlain(count: number, rows: number): Promise<{ ms: number; drawn: number }> {
   const scoped = scopedAttributes();
   plain?.host.remove();
   unmount();
@@ -203,20 +225,20 @@ function renderPlain(count: number): number {
   for (const a of scoped.get('zv-venue') ?? []) host.setAttribute(a, '');
   document.querySelector('ion-app')!.append(host);
   const start = performance.now();
-  const list = plainRows(venues, scoped);
-  host.append(list);
+  host.append(plainRows(venues.slice(0, rows), scoped));
   layout(host);
-  const ms = performance.now() - start;
-  plain = { host, venues, rows: [...list.children] as HTMLElement[] };
-  return ms;
+  const { ms } = await settled(host, start);
+  plain = { host, venues };
+  return { ms, drawn: host.querySelectorAll('li.zv-venue').length };
 }
 
-/** Milliseconds for `work` and the layout after it, and the rows in the page then. */
+/** Milliseconds for `work` until the list is laid out and still, and the rows in the page then. */
 async function timed(work: () => Promise<void>): Promise<{ ms: number; drawn: number }> {
   const start = performance.now();
   await work();
   layout(mounted!.host);
-  return { ms: performance.now() - start, drawn: appRows().length };
+  const { ms } = await settled(mounted!.host.querySelector('ul.zv-venue-rows') ?? mounted!.host, start);
+  return { ms, drawn: appRows().length };
 }
 
 /** One keystroke in the app's list: the search text changes and the list is redrawn and laid out. */
@@ -227,14 +249,15 @@ function keystrokeApp(text: string) {
   });
 }
 
-/** The same keystroke on the plain rows: the same search, rows shown or hidden by hand. */
-function keystrokePlain(text: string): number {
-  const { venues, rows, host } = plain!;
+/** The same keystroke on the plain rows: the same search, its first `rows` matches (as many as the app drew) built again by hand. */
+async function keystrokePlain(text: string, rows: number): Promise<{ ms: number; drawn: number }> {
+  const { venues, host } = plain!;
   const start = performance.now();
-  const keep = text ? new Set(localSearch(venues, text)) : null;
-  venues.forEach((v, i) => (rows[i]!.hidden = keep !== null && !keep.has(v)));
+  const matches = text ? localSearch(venues, text) : venues;
+  host.replaceChildren(plainRows(matches.slice(0, rows), scopedAttributes()));
   layout(host);
-  return performance.now() - start;
+  const { ms } = await settled(host, start);
+  return { ms, drawn: host.querySelectorAll('li.zv-venue').length };
 }
 
 /** Load-more on the app's list: a page appended. */
