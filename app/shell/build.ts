@@ -92,7 +92,8 @@ export function loginShell(appRoot: string, readJson: (file: string) => Record<s
       if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no <div id="app"></div> for the login shell');
       return html
         .replace('</head>', `<style>${css}</style><script>${SHELL_SCRIPT}</script></head>`)
-        .replace('<div id="app"></div>', `${shell}<div id="app"></div>`);
+        // the app draws underneath, out of reach, until it takes the screen over
+        .replace('<div id="app"></div>', `${shell}<div id="app" inert aria-hidden="true"></div>`);
     },
   };
 }
