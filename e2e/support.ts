@@ -117,7 +117,8 @@ export function addCustomer(stack: Pick<Stack, 'db'>, customer: Customer): Fixtu
 
 /** The login screen's form, once it is drawn. */
 export async function loginForm(page: Page) {
-  const form = page.getByRole('form', { name: 'Login' });
+  // the app's own form, not the page's login that it takes over
+  const form = page.locator('ion-app').getByRole('form', { name: 'Login' });
   const email = form.getByRole('textbox', { name: 'Email' });
   await email.waitFor();
   return { email, password: form.getByLabel('Password', { exact: true }), submit: form.getByRole('button', { name: 'Login', exact: true }) };

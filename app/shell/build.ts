@@ -74,6 +74,19 @@ const minifyCss = (css: string) =>
     .replace(/;}/g, '}')
     .trim();
 
+/**
+ * Moves the app's stylesheets from the head to just before the app's mount point: a sheet there
+ * holds back only what follows it, so the page's login is drawn while the app's style is on its way.
+ */
+export function stylesAfterShell(html: string): string {
+  const sheets: string[] = [];
+  const rest = html.replace(/<link rel="stylesheet"[^>]*>/g, (tag) => {
+    sheets.push(tag);
+    return '';
+  });
+  return sheets.length ? rest.replace('<div id="app"', `${sheets.join('')}<div id="app"`) : html;
+}
+
 /** Writes the shell, its style and the page's one script into the app's index.html (in `appRoot`). */
 export function loginShell(appRoot: string, readJson: (file: string) => Record<string, unknown>): Plugin {
   let isApp = false;
@@ -83,17 +96,25 @@ export function loginShell(appRoot: string, readJson: (file: string) => Record<s
       // the same configuration builds other pages (the benchmarks' yardsticks): they stay as they are
       isApp = resolve(config.root) === resolve(appRoot);
     },
-    transformIndexHtml(html) {
-      if (!isApp) return html;
-      const { version } = readJson('config.json') as { version?: string };
-      const { facebookAppId, facebookDev } = readJson('settings.json') as { facebookAppId?: string; facebookDev?: boolean };
-      const css = minifyCss(readFileSync(new URL('./shell.css', import.meta.url), 'utf8'));
-      const shell = shellHtml({ version: String(version ?? ''), facebook: !!facebookAppId || !!facebookDev });
-      if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no <div id="app"></div> for the login shell');
-      return html
-        .replace('</head>', `<style>${css}</style><script>${SHELL_SCRIPT}</script></head>`)
-        // the app draws underneath, out of reach, until it takes the screen over
-        .replace('<div id="app"></div>', `${shell}<div id="app" inert aria-hidden="true"></div>`);
+    transformIndexHtml: {
+      // after the build has written its own tags into the page
+      order: 'post',
+      handler(html) {
+        if (!isApp) return html;
+        return stylesAfterShell(drawShell(html));
+      },
     },
   };
+
+  function drawShell(html: string): string {
+    const { version } = readJson('config.json') as { version?: string };
+    const { facebookAppId, facebookDev } = readJson('settings.json') as { facebookAppId?: string; facebookDev?: boolean };
+    const css = minifyCss(readFileSync(new URL('./shell.css', import.meta.url), 'utf8'));
+    const shell = shellHtml({ version: String(version ?? ''), facebook: !!facebookAppId || !!facebookDev });
+    if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no <div id="app"></div> for the login shell');
+    return html
+      .replace('</head>', `<style>${css}</style><script>${SHELL_SCRIPT}</script></head>`)
+      // the app draws underneath, out of reach, until it takes the screen over
+      .replace('<div id="app"></div>', `${shell}<div id="app" inert aria-hidden="true"></div>`);
+  }
 }
