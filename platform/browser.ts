@@ -7,14 +7,9 @@ import { ionicWidgets } from './ui/ionic';
 import { globalTimers } from './timers/timers';
 import { browserOpener } from './opener/opener';
 import { createBrowserPermissionFacility } from './permissions';
-import type { CameraFacility } from './camera';
-import type { MailComposer } from './mail-composer';
-import type { FingerprintReader } from './fingerprint';
 import type { FacebookFacilities } from './facebook';
-import type { FileUpload } from './upload';
-import type { PositionReader } from './position';
 import type { ContactBook } from './contacts';
-import { pageAppLink, type ShareFacility } from './share/share';
+import { pageAppLink } from './share/share';
 import { browserCardScanner } from './card-scanner';
 import { fetchLiveConnector } from './live/browser';
 import { createBrowserNetwork } from './network/browser';
@@ -23,62 +18,22 @@ import { DEV_PICTURE, graphPictureUrl } from './facebook/picture';
 // The login needs none of the device's facilities but a look at whether they are there: each one's
 // code loads on its first use, not with the start.
 
-/** Loads once, on the first call (and again after a failed load). */
-function onUse<T>(load: () => Promise<T>): () => Promise<T> {
+/** Stands in for a facility: each method loads the facility's code once (again after a failed load), then calls it. */
+function onUse<T, K extends keyof T>(load: () => Promise<T>, methods: readonly K[]): Pick<T, K> {
   let loading: Promise<T> | null = null;
-  return () => {
-    if (!loading) {
-      loading = load();
-      loading.catch(() => (loading = null));
-    }
-    return loading;
-  };
+  const loaded = () => (loading ??= load().catch((error) => ((loading = null), Promise.reject(error))));
+  return Object.fromEntries(methods.map((name) => [name, async (...args: unknown[]) => ((await loaded())[name] as (...a: unknown[]) => unknown)(...args)])) as Pick<T, K>;
 }
-
-const upload = onUse(async () => (await import('./upload/browser')).browserUpload());
-const laterUpload: FileUpload = { upload: async (...args) => (await upload()).upload(...args) };
-
-const camera = onUse(async () => (await import('./camera/browser')).createBrowserCamera());
-const laterCamera: CameraFacility = { getPicture: async (options) => (await camera()).getPicture(options) };
-
-const position = onUse(async () => (await import('./position/browser')).createBrowserPositionReader());
-const laterPosition: PositionReader = { getCurrentPosition: async (settings) => (await position()).getCurrentPosition(settings) };
-
-const share = onUse(async () => (await import('./share/browser')).createBrowserShare());
-const laterShare: ShareFacility = {
-  // the address is needed at once, to draw an invitation; only sharing it needs the code
-  appLink: pageAppLink,
-  share: async (item) => (await share()).share(item),
-};
 
 /** The contact picker, where the browser has one (its presence is all the start looks at). */
 function laterContacts(): ContactBook | null {
   if (typeof (globalThis.navigator as { contacts?: { select?: unknown } } | undefined)?.contacts?.select !== 'function') return null;
-  const book = onUse(async () => (await import('./contacts/browser')).createBrowserContactBook()!);
-  return { pickedByUser: true, find: async (fields, options) => (await book()).find(fields, options) };
+  return { pickedByUser: true, ...onUse(async () => (await import('./contacts/browser')).createBrowserContactBook()!, ['find']) };
 }
-
-const fingerprint = onUse(async () => (await import('./fingerprint/browser')).browserFingerprint);
-const laterFingerprint: FingerprintReader = {
-  passkeys: {
-    available: async () => (await fingerprint()).passkeys!.available(),
-    register: async (options) => (await fingerprint()).passkeys!.register(options),
-    authenticate: async (options) => (await fingerprint()).passkeys!.authenticate(options),
-  },
-};
 
 function laterFacebook(): FacebookFacilities {
-  const facilities = onUse(async () => (await import('./facebook/browser')).browserFacebook());
-  return {
-    phone: null,
-    web: { load: async (appId) => (await facilities()).web!.load(appId), pictureUrl: graphPictureUrl },
-    dev: { load: async (appId) => (await facilities()).dev!.load(appId), pictureUrl: () => DEV_PICTURE },
-  };
-}
-
-function laterMailComposer(opener: typeof browserOpener): MailComposer {
-  const composer = onUse(async () => (await import('./mail-composer/browser')).browserMailComposer(opener));
-  return { open: async (mail) => (await composer()).open(mail) };
+  const pick = (which: 'web' | 'dev') => onUse(async () => (await import('./facebook/browser')).browserFacebook()[which]!, ['load']);
+  return { phone: null, web: { ...pick('web'), pictureUrl: graphPictureUrl }, dev: { ...pick('dev'), pictureUrl: () => DEV_PICTURE } };
 }
 
 export interface BrowserPlatformOptions {
@@ -107,16 +62,19 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     opener: browserOpener,
     permissions: createBrowserPermissionFacility(),
     runtimePermissions: null,
-    camera: laterCamera,
-    mailComposer: laterMailComposer(browserOpener),
-    fingerprint: laterFingerprint,
+    camera: onUse(async () => (await import('./camera/browser')).createBrowserCamera(), ['getPicture']),
+    mailComposer: onUse(async () => (await import('./mail-composer/browser')).browserMailComposer(browserOpener), ['open']),
+    fingerprint: {
+      passkeys: onUse(async () => (await import('./fingerprint/browser')).browserFingerprint.passkeys!, ['available', 'register', 'authenticate']),
+    },
     facebook: laterFacebook(),
-    upload: laterUpload,
-    position: laterPosition,
+    upload: onUse(async () => (await import('./upload/browser')).browserUpload(), ['upload']),
+    position: onUse(async () => (await import('./position/browser')).createBrowserPositionReader(), ['getCurrentPosition']),
     cardScanner: browserCardScanner,
     contacts: laterContacts(),
     live: fetchLiveConnector,
-    share: laterShare,
+    // the address is needed at once, to draw an invitation; only sharing it needs the code
+    share: { appLink: pageAppLink, ...onUse(async () => (await import('./share/browser')).createBrowserShare(), ['share']) },
     network: createBrowserNetwork(),
   };
 }
