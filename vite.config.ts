@@ -4,7 +4,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import * as ionicons from 'ionicons/icons';
 import { installableApp } from './pwa.config';
-import { APP_PERMISSIONS_POLICY, appPagePolicy } from './common/page-policy';
+import { APP_PERMISSIONS_POLICY, appPagePolicy, scriptHash } from './common/page-policy';
+import { loginShell } from './app/shell/build';
+import { SHELL_SCRIPT } from './app/shell/page-script';
 import { precompressFolder } from './service/precompress';
 
 // The configuration files are read at start, not bundled, so they ship beside the app.
@@ -78,18 +80,20 @@ const precompressed = (): Plugin => {
   };
 };
 
-// The dev server's page calls the REST service and outside services its configuration names.
+const readConfig = (file: string) => JSON.parse(readFileSync(new URL(`./config/${file}`, import.meta.url), 'utf8')) as Record<string, unknown>;
+
+// The dev server's page calls the REST service and outside services its configuration names; its
+// one inline script is the login shell's.
 function devPagePolicy(): string {
-  const read = (file: string) => JSON.parse(readFileSync(new URL(`./config/${file}`, import.meta.url), 'utf8'));
-  const { apiUrl } = read('config.json') as { apiUrl?: string };
-  const { mapsWebServiceRoot, facebookAppId } = read('settings.json') as { mapsWebServiceRoot?: string; facebookAppId?: string };
-  return appPagePolicy({ apiUrl, mapsWebServiceRoot, facebookAppId });
+  const { apiUrl } = readConfig('config.json') as { apiUrl?: string };
+  const { mapsWebServiceRoot, facebookAppId } = readConfig('settings.json') as { mapsWebServiceRoot?: string; facebookAppId?: string };
+  return appPagePolicy({ apiUrl, mapsWebServiceRoot, facebookAppId, scriptHashes: [scriptHash(SHELL_SCRIPT)] });
 }
 
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [iconsInPlace(), iconInPage(), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }), shipConfig(), installableApp(), precompressed()],
+  plugins: [iconsInPlace(), iconInPage(), loginShell(import.meta.dirname, readConfig), vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }), shipConfig(), installableApp(), precompressed()],
   // No template uses the options API; the browsers the app targets all know modulepreload.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },

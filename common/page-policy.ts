@@ -6,6 +6,8 @@
  * services its settings name. At start the app narrows the Facebook host away again while its
  * setting is unset.
  */
+import { createHash } from 'node:crypto';
+
 export interface PolicySources {
   /** The REST service root (`apiUrl` of the configuration). */
   apiUrl?: string;
@@ -13,6 +15,8 @@ export interface PolicySources {
   mapsWebServiceRoot?: string;
   /** Facebook's SDK talks to its own hosts once an app id is set. */
   facebookAppId?: string;
+  /** The page's inline scripts, allowed each by its hash ('sha256-…'), never as inline code at large. */
+  scriptHashes?: string[];
 }
 
 const FACEBOOK_CONNECT = ['https://connect.facebook.net', 'https://graph.facebook.com', 'https://www.facebook.com'];
@@ -36,7 +40,7 @@ export function appPagePolicy(sources: PolicySources = {}): string {
   if (sources.facebookAppId) for (const host of FACEBOOK_CONNECT) connect.add(host);
   return [
     "default-src 'self'",
-    "script-src 'self' https://connect.facebook.net",
+    ["script-src 'self'", ...(sources.scriptHashes ?? []).map((hash) => `'${hash}'`), 'https://connect.facebook.net'].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     `connect-src ${[...connect].join(' ')}`,
@@ -46,6 +50,18 @@ export function appPagePolicy(sources: PolicySources = {}): string {
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/** The hash sources of a page's inline scripts, as the policy names them (without the quotes). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes!)) continue;
+    hashes.push(scriptHash(body!));
+  }
+  return hashes;
+}
+
+export const scriptHash = (source: string): string => `sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}`;
 
 /**
  * The browser features the page may use: the position (distances to venues), passkeys, the share

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { seedDemo, type DemoAccount } from '../service/seed/index';
 import { addKuvo } from '../service/test/fixtures';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
+import { appLoginForm, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
 
 // An accessibility audit of the main screens on the demo data: every screen, once settled, has
 // no serious or critical axe violation.
@@ -95,7 +95,7 @@ describe('the accessibility audit', () => {
     const screen = mainScreen(page);
 
     await page.goto(stack.url + '/#/login');
-    await page.getByRole('form', { name: 'Login' }).getByRole('textbox', { name: 'Email' }).waitFor();
+    await appLoginForm(page).getByRole('textbox', { name: 'Email' }).waitFor();
     await audit(page, 'login');
 
     await go(page, '#/signup/email');

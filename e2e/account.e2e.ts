@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEV_FACEBOOK_PROFILE } from '../platform/facebook/dev';
-import { addCustomer, launchBrowser, loginForm, mainScreen, openPhone, readOutbox, shoot, signIn, startStack, type Stack } from './support';
+import { appLoginForm, addCustomer, launchBrowser, loginForm, mainScreen, openPhone, readOutbox, shoot, signIn, startStack, type Stack } from './support';
 
 // Signing in and out, recovery and Facebook through the real screens against the stand-in.
 describe('account screens in the browser', () => {
@@ -82,7 +82,7 @@ describe('account screens in the browser', () => {
     await page.locator('[data-field="email"]', { hasText: 'Must be a valid email' }).waitFor();
     expect(sent.filter((m) => m === 'POST')).toEqual([]);
 
-    const reveal = page.getByRole('form', { name: 'Login' }).getByRole('button', { name: 'Show Password' });
+    const reveal = appLoginForm(page).getByRole('button', { name: 'Show Password' });
     expect(await form.password.getAttribute('type')).toBe('password');
     await reveal.click();
     await expect.poll(() => form.password.getAttribute('type')).toBe('text');

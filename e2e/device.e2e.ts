@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { addPlace } from '../service/test/fixtures';
 import { readPicture } from '../service/pictures';
-import { addCustomer, launchBrowser, loginForm, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { appLoginForm, addCustomer, launchBrowser, loginForm, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 import { cancelPicker, drawnPicture, jpegSize, openPicker } from './pictures';
 
 // The phone's browser as the device: pictures through the file input, the fingerprint as a passkey
@@ -252,7 +252,7 @@ describe("the browser's Back where the app starts afresh", () => {
     await page.goBack();
     await page.waitForTimeout(300);
     expect(page.url()).toMatch(/#\/tab\/dash$/);
-    expect(await page.getByRole('form', { name: 'Login' }).count()).toBe(0);
+    expect(await appLoginForm(page).count()).toBe(0);
     await mainScreen(page).locator('ion-title', { hasText: 'myFeed' }).waitFor();
 
     await openMenuEntry(page, 'Logout');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, policyHolds, pressBackKey, shoot, startStack, type Stack } from './support';
+import { appLoginForm, launchBrowser, openPhone, policyHolds, pressBackKey, shoot, startStack, type Stack } from './support';
 
 // Without a login, the side menu's call for the current Kuvo answers 401 and moves the app to
 // login; these tests look at navigation, so that call answers "no current Kuvo", and the
@@ -29,7 +29,7 @@ describe('app shell in the browser', () => {
   it('a cold start shows the login screen', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/');
-    await page.getByRole('form', { name: 'Login' }).waitFor();
+    await appLoginForm(page).waitFor();
     expect(page.url()).toMatch(/#\/login$/);
     await shoot(page, 'cold-start');
     expect(page.errors).toEqual([]);
@@ -40,7 +40,7 @@ describe('app shell in the browser', () => {
   it.each(['#/signup', '#/tab/account', '#/kuvo/3'])('%s lands on login', async (hash) => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/' + hash);
-    await page.getByRole('form', { name: 'Login' }).waitFor();
+    await appLoginForm(page).waitFor();
     expect(page.url()).toMatch(/#\/login$/);
   });
 
@@ -54,7 +54,7 @@ describe('app shell in the browser', () => {
     await page.goto(stack.url + '/' + start);
     await page.getByText(startText).waitFor();
     await page.evaluate((hash) => (location.hash = hash), typed);
-    await page.getByRole('form', { name: 'Login' }).waitFor();
+    await appLoginForm(page).waitFor();
     await expect.poll(() => page.url()).toMatch(/#\/login$/);
     expect(page.errors).toEqual([]);
   });
@@ -120,7 +120,7 @@ describe('app shell in the browser', () => {
   it('the back key on login asks before exiting; Cancel stays', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');
-    await page.getByRole('form', { name: 'Login' }).waitFor();
+    await appLoginForm(page).waitFor();
     await pressBackKey(page);
     const alert = page.locator('ion-alert');
     await alert.getByText('Are you sure you want to exit?').waitFor();
@@ -135,7 +135,7 @@ describe('app shell in the browser', () => {
   it('OK on the exit question closes the app', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');
-    await page.getByRole('form', { name: 'Login' }).waitFor();
+    await appLoginForm(page).waitFor();
     await pressBackKey(page);
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await page.getByText('Zelvan is closed').waitFor();
@@ -178,10 +178,10 @@ describe('app shell in the browser', () => {
   it('a remembered login keeps the e-mail across a reload, and no password anywhere', async () => {
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');
-    await page.getByRole('form', { name: 'Login' }).waitFor();
+    await appLoginForm(page).waitFor();
     await page.evaluate(() => window.zelvan!.services.get('LocalStorage').setRemember({ email: 'ann@example.com', password: 's3cret pass' }));
     await page.reload();
-    await page.getByRole('form', { name: 'Login' }).waitFor();
+    await appLoginForm(page).waitFor();
     const remembered = await page.evaluate(() => window.zelvan!.services.get('LocalStorage').getRemember());
     // a browser has no protected store: the password is left to its password manager
     expect(remembered).toEqual({ email: 'ann@example.com', password: '' });

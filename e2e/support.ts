@@ -115,9 +115,12 @@ export function addCustomer(stack: Pick<Stack, 'db'>, customer: Customer): Fixtu
   return addUser(stack.db, { name: customer.name, email: customer.email, password: customer.password, facebookId: customer.facebookId });
 }
 
+/** The app's login form: not the page's own login, which the app takes over once it runs. */
+export const appLoginForm = (page: Page) => page.locator('ion-app').getByRole('form', { name: 'Login' });
+
 /** The login screen's form, once it is drawn. */
 export async function loginForm(page: Page) {
-  const form = page.getByRole('form', { name: 'Login' });
+  const form = appLoginForm(page);
   const email = form.getByRole('textbox', { name: 'Email' });
   await email.waitFor();
   return { email, password: form.getByLabel('Password', { exact: true }), submit: form.getByRole('button', { name: 'Login', exact: true }) };

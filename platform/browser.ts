@@ -6,23 +6,35 @@ import { browserDevice } from './device/browser';
 import { ionicWidgets } from './ui/ionic';
 import { globalTimers } from './timers/timers';
 import { browserOpener } from './opener/opener';
-import { createBrowserCamera } from './camera';
 import { createBrowserPermissionFacility } from './permissions';
-import { browserMailComposer } from './mail-composer';
-import { browserFingerprint } from './fingerprint';
-import { browserFacebook } from './facebook';
-import type { FileUpload } from './upload';
-import { createBrowserPositionReader } from './position';
+import type { FacebookFacilities } from './facebook';
+import type { ContactBook } from './contacts';
+import { pageAppLink } from './share/share';
 import { browserCardScanner } from './card-scanner';
-import { createBrowserContactBook } from './contacts';
 import { fetchLiveConnector } from './live/browser';
-import { createBrowserShare } from './share/browser';
 import { createBrowserNetwork } from './network/browser';
+import { DEV_PICTURE, graphPictureUrl } from './facebook/picture';
 
-// Only a new profile picture goes up this way: its code loads then, not at start.
-const laterUpload: FileUpload = {
-  upload: async (...args) => (await import('./upload/browser')).browserUpload().upload(...args),
-};
+// The login needs none of the device's facilities but a look at whether they are there: each one's
+// code loads on its first use, not with the start.
+
+/** Stands in for a facility: each method loads the facility's code once (again after a failed load), then calls it. */
+function onUse<T, K extends keyof T>(load: () => Promise<T>, methods: readonly K[]): Pick<T, K> {
+  let loading: Promise<T> | null = null;
+  const loaded = () => (loading ??= load().catch((error) => ((loading = null), Promise.reject(error))));
+  return Object.fromEntries(methods.map((name) => [name, async (...args: unknown[]) => ((await loaded())[name] as (...a: unknown[]) => unknown)(...args)])) as Pick<T, K>;
+}
+
+/** The contact picker, where the browser has one (its presence is all the start looks at). */
+function laterContacts(): ContactBook | null {
+  if (typeof (globalThis.navigator as { contacts?: { select?: unknown } } | undefined)?.contacts?.select !== 'function') return null;
+  return { pickedByUser: true, ...onUse(async () => (await import('./contacts/browser')).createBrowserContactBook()!, ['find']) };
+}
+
+function laterFacebook(): FacebookFacilities {
+  const pick = (which: 'web' | 'dev') => onUse(async () => (await import('./facebook/browser')).browserFacebook()[which]!, ['load']);
+  return { phone: null, web: { ...pick('web'), pictureUrl: graphPictureUrl }, dev: { ...pick('dev'), pictureUrl: () => DEV_PICTURE } };
+}
 
 export interface BrowserPlatformOptions {
   /** What closing the app does in a browser tab. */
@@ -50,16 +62,19 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     opener: browserOpener,
     permissions: createBrowserPermissionFacility(),
     runtimePermissions: null,
-    camera: createBrowserCamera(),
-    mailComposer: browserMailComposer(browserOpener),
-    fingerprint: browserFingerprint,
-    facebook: browserFacebook(),
-    upload: laterUpload,
-    position: createBrowserPositionReader(),
+    camera: onUse(async () => (await import('./camera/browser')).createBrowserCamera(), ['getPicture']),
+    mailComposer: onUse(async () => (await import('./mail-composer/browser')).browserMailComposer(browserOpener), ['open']),
+    fingerprint: {
+      passkeys: onUse(async () => (await import('./fingerprint/browser')).browserFingerprint.passkeys!, ['available', 'register', 'authenticate']),
+    },
+    facebook: laterFacebook(),
+    upload: onUse(async () => (await import('./upload/browser')).browserUpload(), ['upload']),
+    position: onUse(async () => (await import('./position/browser')).createBrowserPositionReader(), ['getCurrentPosition']),
     cardScanner: browserCardScanner,
-    contacts: createBrowserContactBook(),
+    contacts: laterContacts(),
     live: fetchLiveConnector,
-    share: createBrowserShare(),
+    // the address is needed at once, to draw an invitation; only sharing it needs the code
+    share: { appLink: pageAppLink, ...onUse(async () => (await import('./share/browser')).createBrowserShare(), ['share']) },
     network: createBrowserNetwork(),
   };
 }

@@ -9,6 +9,7 @@ import { defaultSettings, type ServiceSettings } from './settings';
 import { buildServer } from './server';
 import { buildAppServer, repoRoot } from './app-server';
 import { writePicture } from './pictures';
+import { createHash } from 'node:crypto';
 import { APP_PERMISSIONS_POLICY, appPagePolicy } from '../common/page-policy';
 import { clientHeaders } from './test/support';
 import { precompressFolder } from './precompress';
@@ -18,6 +19,8 @@ const ASSET = `export const words = ${JSON.stringify('lorem ipsum '.repeat(400))
 let dir: string;
 let db: Db;
 let app: FastifyInstance;
+// the built page's one inline script; its hash is all the policy allows of inline code
+const INLINE = "document.documentElement.classList.add('x')";
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelvan-app-'));
   db = openDatabase(join(dir, 'zelvan.db'));
@@ -26,7 +29,7 @@ beforeAll(async () => {
   mkdirSync(dist);
   writeFileSync(
     join(dist, 'index.html'),
-    `<!doctype html><title>app</title>`,
+    `<!doctype html><title>app</title><script>${INLINE}</script><script type="module" src="./assets/index-Bx1_c9Zq.js"></script>`,
   );
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'index-Bx1_c9Zq.js'), ASSET);
@@ -116,7 +119,9 @@ describe('app server', () => {
     const policy = String(page.headers['content-security-policy']);
     // the page may call this service and the Maps web service, nothing else; no outside script but Facebook's
     expect(policy).toContain("connect-src 'self' http://zelvan.test:9000 https://maps.googleapis.com;");
-    expect(policy).toContain("script-src 'self' https://connect.facebook.net;");
+    const hash = createHash('sha256').update(INLINE).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}' https://connect.facebook.net;`);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(page.headers['permissions-policy']).toBe(APP_PERMISSIONS_POLICY);
     const compressed = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
     expect(compressed.headers['content-encoding']).toBe('br');

@@ -9,7 +9,7 @@ import type { EventBus } from './events';
 import type { ServiceSettings } from './settings';
 import { picturesDir, SAFE_PICTURE_NAME } from './pictures';
 import { REVALIDATE, sendBody, serveFolder } from './static-files';
-import { APP_PERMISSIONS_POLICY, appPagePolicy } from '../common/page-policy';
+import { APP_PERMISSIONS_POLICY, appPagePolicy, inlineScriptHashes } from '../common/page-policy';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '..');
@@ -35,11 +35,19 @@ const VENUE_CONSOLE_POLICY =
 // Used when the app's own configuration file is not there yet.
 const FALLBACK_CONFIG = { name: 'zelvan', package: 'com.zelvan.client', version: '2.1.20', imageProvider: 'picfit' };
 
-/** The page may call this service and the outside web services of the settings file, read at start. */
-export function pagePolicy(configDir: string, settings: Pick<ServiceSettings, 'publicUrl'>): string {
+/**
+ * The page may call this service and the outside web services of the settings file, read at start,
+ * and run the inline script of the built page (`page`, its text) by that script's hash.
+ */
+export function pagePolicy(configDir: string, settings: Pick<ServiceSettings, 'publicUrl'>, page = ''): string {
   const file = join(configDir, 'settings.json');
   const app = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { mapsWebServiceRoot?: string; facebookAppId?: string }) : {};
-  return appPagePolicy({ apiUrl: `${settings.publicUrl}/api`, mapsWebServiceRoot: app.mapsWebServiceRoot, facebookAppId: app.facebookAppId });
+  return appPagePolicy({
+    apiUrl: `${settings.publicUrl}/api`,
+    mapsWebServiceRoot: app.mapsWebServiceRoot,
+    facebookAppId: app.facebookAppId,
+    scriptHashes: inlineScriptHashes(page),
+  });
 }
 
 /** The service plus the app, its configuration, the pictures and the venue console. */
@@ -99,7 +107,8 @@ export async function buildAppServer({ db, store, settings, distDir = join(repoR
       await serveFolder(app, join(here, 'venue-console'), { prefix: '/venue/', pageHeaders: { 'Content-Security-Policy': VENUE_CONSOLE_POLICY } });
 
       if (existsSync(join(distDir, 'index.html'))) {
-        const pageHeaders = { 'Content-Security-Policy': pagePolicy(configDir, settings), 'Permissions-Policy': APP_PERMISSIONS_POLICY };
+        const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+        const pageHeaders = { 'Content-Security-Policy': pagePolicy(configDir, settings, page), 'Permissions-Policy': APP_PERMISSIONS_POLICY };
         // The build writes compressed copies of its text files beside them.
         await serveFolder(app, distDir, { pageHeaders, preCompressed: true });
       } else {

@@ -1,5 +1,6 @@
 import type { FacebookFacilities, FacebookLoginAnswer, FacebookWebFacility, FacebookWebSdk } from './facebook';
 import { devFacebook } from './dev';
+import { graphPictureUrl } from './picture';
 
 interface FB {
   init(options: { appId: string; version: string; cookie?: boolean; xfbml?: boolean }): void;
@@ -38,8 +39,7 @@ function facebookWeb(): FacebookWebFacility {
       loading.catch(() => (loading = null));
       return loading;
     },
-    pictureUrl: (userId, size) =>
-      `https://graph.facebook.com/${encodeURIComponent(userId)}/picture?type=square&width=${size}&height=${size}`,
+    pictureUrl: graphPictureUrl,
   };
 }
 

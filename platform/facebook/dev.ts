@@ -1,4 +1,5 @@
 import type { FacebookWebFacility, FacebookWebSdk } from './facebook';
+import { DEV_PICTURE } from './picture';
 
 /** The one Facebook user the development stand-in signs in. */
 export const DEV_FACEBOOK_PROFILE = {
@@ -8,11 +9,7 @@ export const DEV_FACEBOOK_PROFILE = {
   email: 'dana.devlin@example.test',
 } as const;
 
-// Generated here, so nothing is fetched from outside.
-const PICTURE = `data:image/svg+xml,${encodeURIComponent(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><rect width="400" height="400" fill="#1877f2"/>' +
-    '<circle cx="200" cy="160" r="80" fill="#fff"/><rect x="80" y="270" width="240" height="160" rx="120" fill="#fff"/></svg>',
-)}`;
+const PICTURE = DEV_PICTURE;
 
 /**
  * Answers the web SDK's operations offline with a fixed profile, and a token of the form

@@ -1,11 +1,9 @@
-import type { ShareFacility, ShareItem, ShareOutcome } from './share';
+import { pageAppLink, type ShareFacility, type ShareItem, type ShareOutcome } from './share';
 
 /** The Web Share API where the browser has it (phones, mostly); the clipboard elsewhere. */
 export function createBrowserShare(): ShareFacility {
   return {
-    appLink(route) {
-      return `${location.origin}${location.pathname}#${route}`;
-    },
+    appLink: pageAppLink,
     async share(item: ShareItem): Promise<ShareOutcome> {
       const data: ShareData = { title: item.title, text: item.text, url: item.url };
       if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {

@@ -18,3 +18,6 @@ export interface ShareFacility {
    */
   share(item: ShareItem): Promise<ShareOutcome>;
 }
+
+/** The address that opens this page's app at one of its own addresses. */
+export const pageAppLink = (route: string): string => `${location.origin}${location.pathname}#${route}`;

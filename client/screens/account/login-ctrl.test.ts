@@ -233,6 +233,49 @@ describe('e-mail login', () => {
   });
 });
 
+describe('taking over the page\'s own login', () => {
+  const remembered = { email: 'ann@example.com', password: 'kept-pw' };
+  it.each([
+    ['typed text wins over the remembered fill', { email: 'bo@example.com', password: 'typed', loginAsked: false }, { email: 'bo@example.com', password: 'typed' }, true],
+    ['untouched fields keep the remembered fill', { loginAsked: false }, remembered, true],
+    ['a box ticked early counts', { remember: true, loginAsked: false }, remembered, true],
+  ] as const)('%s', async (_name, early, form, remember) => {
+    const h = harness();
+    stored(h).setRemember(remembered);
+    await h.go('login');
+    const ctrl = h.ctrl<LoginCtrl>();
+    await ctrl.takeOver(early);
+    expect(ctrl.vm).toMatchObject({ formData: form, remember });
+    expect(h.http.requests).toHaveLength(0);
+  });
+
+  it('a login tapped early is carried out with what was typed', async () => {
+    const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': loginAnswer() } });
+    await ctrl.takeOver({ email: 'ann@example.com', password: 'pw 1', loginAsked: true });
+    await h.settle();
+    expect(h.http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(h.stateName).toBe('tab.dash');
+  });
+
+  it.each([
+    ['while the stored login is checked', 200, 'tab.dash', true],
+    ['no longer once the check refused it', 401, 'login', false],
+  ] as const)('the form is not the user\'s %s', async (_name, status, landing, resuming) => {
+    const h = harness({ stored: { user: JSON.stringify(user), token: 'tok-1' }, routes: { 'GET /authentication/isLogged': { status, body: user } } });
+    if (status !== 200) h.allowErrors();
+    h.http.hold();
+    const going = h.app.nav.go('login');
+    await new Promise((r) => setTimeout(r, 0));
+    await going;
+    const ctrl = h.ctrl<LoginCtrl>();
+    expect(ctrl.vm.resuming).toBe(true);
+    h.http.release();
+    await h.settle();
+    expect(h.stateName).toBe(landing);
+    expect(ctrl.vm.resuming).toBe(resuming);
+  });
+});
+
 describe('"Remember me"', () => {
   it('remembers the login, fills the form after logout, and forgets at once when turned off', async () => {
     const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': loginAnswer(), 'DELETE /authentication/': { status: 204 } } });

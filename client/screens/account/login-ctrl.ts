@@ -29,6 +29,19 @@ export interface LoginVM {
   fingerprint: boolean;
   /** The Facebook controls are offered: only where a Facebook facility is configured. */
   facebook: boolean;
+  /** A stored login is being checked: the form is not the user's yet. */
+  resuming: boolean;
+}
+
+/** What the user did on the page's own login before the app took it over. */
+export interface EarlyLogin {
+  /** Texts typed into the fields (absent: the field was left alone, and a remembered fill stands). */
+  email?: string;
+  password?: string;
+  /** The "Remember me" box, when the user turned it. */
+  remember?: boolean;
+  /** The login button was tapped. */
+  loginAsked: boolean;
 }
 
 const CANCELLED = -128;
@@ -68,6 +81,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
       isAndroid,
       fingerprint: !isAndroid && typeof ctx.platform.fingerprint?.verify === 'function',
       facebook: ctx.services.get('FacebookLogin').available,
+      resuming: false,
     });
     void this.passkeys.available.then((yes) => (this.vm.fingerprint ||= yes));
     // The record's passphrase is served publicly: where no reader can replay it, none may stay.
@@ -113,6 +127,17 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     if (!on) this.storage.setRemember(null);
   }
 
+  /**
+   * Takes over what was done on the page's login before the app ran: typed text wins over a
+   * remembered fill, an untouched field keeps it; a tapped login is carried out, once.
+   */
+  async takeOver(early: EarlyLogin): Promise<void> {
+    if (early.email !== undefined) this.setEmail(early.email);
+    if (early.password !== undefined) this.setPassword(early.password);
+    if (early.remember !== undefined) this.setRemember(early.remember);
+    if (early.loginAsked) await this.login();
+  }
+
   /** The login button: the two fields as they are; text that is no e-mail address is said, not sent. */
   async login(): Promise<void> {
     this.tried.login = true;
@@ -124,6 +149,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
   async checkStoredLogin(): Promise<void> {
     const { storage, ctx } = this;
     if (storage.getUser() && storage.getToken()) {
+      this.vm.resuming = true;
       try {
         await this.auth.isLogged();
       } catch (failure) {
@@ -131,6 +157,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
         // No answer at all (no network): the login was not refused, and the feed shows what it
         // kept. The first call that gets an answer decides again.
         if (failureStatus(failure) !== 0) {
+          this.vm.resuming = false;
           this.clearStoredLogin();
           // The request frame is taking the user to the old-version screen: let it stay there.
           if ((failure as Answer | undefined)?.status === 498) return;

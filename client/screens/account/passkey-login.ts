@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../../app/screen';
 import type { LoginAnswer } from '../../../common/records';
 import { failureStatus } from '../../../app/failure';
 import { PasskeyStore } from '../../../common/passkeys';
-import { FINGERPRINT_CANCELLED, type FingerprintFailure, type PasskeyAuthenticator } from '../../../platform/fingerprint';
+import { FINGERPRINT_CANCELLED, type FingerprintFailure, type PasskeyAuthenticator } from '../../../platform/fingerprint/fingerprint';
 
 export const FINGERPRINT = 'Fingerprint';
 export const LOGIN_ONCE = 'Please login once to register your credentials with this fingerprint.';

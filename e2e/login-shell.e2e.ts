@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { addCustomer, launchBrowser, openPhone, policyHolds, shoot, signIn, startStack, type Stack } from './support';
+
+// The page's own login, usable before the app's code has arrived, and the app taking it over.
+
+const PASSWORD = 'Early-Bird-42';
+
+/** Holds the app's scripts back until `open()`: the page's own login is all there is meanwhile. */
+async function holdScripts(page: Page): Promise<{ open(): void }> {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  await page.route('**/assets/*.js', async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return { open };
+}
+
+const shellField = (page: Page, name: string) => page.locator(`#zv-shell input[name="${name}"]`);
+/** The app's own native input of that name, drawn by its ion-input. */
+const appField = (page: Page, name: string) => page.locator(`ion-app input[name="${name}"]`);
+
+describe('the login before any script', () => {
+  let stack: Stack;
+  let browser: Browser;
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+    addCustomer(stack, { name: 'Eve Early', email: 'eve@example.test', password: PASSWORD });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('takes typing before the app runs; the app keeps the text, the focus and the caret', async () => {
+    const page = await openPhone(browser);
+    const scripts = await holdScripts(page);
+    await page.goto(stack.url + '/#/login', { waitUntil: 'commit' });
+    await shellField(page, 'email').click();
+    await page.keyboard.type('eve@example.test');
+    await shellField(page, 'password').click();
+    await page.keyboard.type('secret-word');
+    // the caret between "secret-" and "word", the way a correction leaves it
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+    await shoot(page, 'login-shell-typed');
+    expect(await page.evaluate(() => document.querySelector('ion-app'))).toBeNull();
+
+    scripts.open();
+    await page.locator('#zv-shell').waitFor({ state: 'detached' });
+    expect(await appField(page, 'email').inputValue()).toBe('eve@example.test');
+    expect(await appField(page, 'password').inputValue()).toBe('secret-word');
+    const caret = await appField(page, 'password').evaluate((input: HTMLInputElement) => ({
+      focused: document.activeElement === input,
+      start: input.selectionStart,
+      end: input.selectionEnd,
+    }));
+    expect(caret).toEqual({ focused: true, start: 7, end: 7 });
+    // typing goes on where it was
+    await page.keyboard.type('s-');
+    expect(await appField(page, 'password').inputValue()).toBe('secret-s-word');
+    await shoot(page, 'login-shell-taken-over');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('a login tapped before the app is ready is carried out once it is, once', async () => {
+    const page = await openPhone(browser);
+    const logins: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/authentication') && r.method() === 'POST' && logins.push(r.url()));
+    const scripts = await holdScripts(page);
+    await page.goto(stack.url + '/#/login', { waitUntil: 'commit' });
+    await shellField(page, 'email').fill('eve@example.test');
+    await shellField(page, 'password').fill(PASSWORD);
+    const tap = page.locator('#zv-shell').getByRole('button', { name: 'Login', exact: true });
+    await tap.click();
+    await tap.click();
+    // kept for the app: nothing was sent, the page did not move
+    expect(page.url()).toMatch(/#\/login$/);
+    expect(logins).toEqual([]);
+    scripts.open();
+    await page.waitForURL(/#\/tab\/dash$/);
+    expect(logins).toHaveLength(1);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('a remembered e-mail fills the field that was left alone, and the box is ticked', async () => {
+    const page = await openPhone(browser);
+    await page.addInitScript(() => localStorage.setItem('remember', JSON.stringify({ email: 'eve@example.test' })));
+    const scripts = await holdScripts(page);
+    await page.goto(stack.url + '/#/login', { waitUntil: 'commit' });
+    await shellField(page, 'password').fill('typed-early');
+    scripts.open();
+    await page.locator('#zv-shell').waitFor({ state: 'detached' });
+    expect(await appField(page, 'email').inputValue()).toBe('eve@example.test');
+    expect(await appField(page, 'password').inputValue()).toBe('typed-early');
+    expect(await page.locator('ion-checkbox').evaluate((box: HTMLIonCheckboxElement) => box.checked)).toBe(true);
+  });
+
+  it('a stored login shows the splash and never the form; the policy allows only the page’s own script', async () => {
+    const first = await openPhone(browser);
+    await signIn(first, stack.url, { email: 'eve@example.test', password: PASSWORD });
+    // a cold start of the same phone
+    const page = await first.context().newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    let policy = '';
+    page.on('response', (r) => r.request().resourceType() === 'document' && (policy = r.headers()['content-security-policy'] ?? ''));
+    const scripts = await holdScripts(page);
+
+    // every frame from the page's first to the feed: was a login form on show?
+    await page.addInitScript(() => {
+      const w = window as { zvFormSeen?: string[]; zvAtLoaded?: boolean };
+      w.zvFormSeen = [];
+      const shown = () => {
+        const shellForm = document.getElementById('zv-shell-form');
+        if (shellForm?.checkVisibility()) return 'page';
+        const appForm = document.querySelector('ion-app form');
+        return !document.getElementById('zv-shell') && appForm?.checkVisibility() ? 'app' : null;
+      };
+      document.addEventListener('DOMContentLoaded', () => (w.zvAtLoaded = !!shown()));
+      const watch = () => {
+        const seen = shown();
+        if (seen) w.zvFormSeen!.push(seen);
+        if (!location.hash.startsWith('#/tab/dash')) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    await page.goto(stack.url + '/#/login', { waitUntil: 'commit' });
+    await page.locator('#zv-shell-splash').waitFor();
+    await shoot(page, 'login-shell-splash');
+    scripts.open();
+    await page.waitForURL(/#\/tab\/dash$/);
+    await page.locator('#zv-shell').waitFor({ state: 'detached' });
+    const seen = await page.evaluate(() => {
+      const w = window as { zvFormSeen?: string[]; zvAtLoaded?: boolean };
+      return { zvFormSeen: w.zvFormSeen, zvAtLoaded: w.zvAtLoaded };
+    });
+    expect(seen.zvAtLoaded).toBe(false);
+    expect(seen.zvFormSeen).toEqual([]);
+
+    // no refusal of the page's script by the policy, nor anything else
+    expect(errors).toEqual([]);
+    expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'/);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(await policyHolds(page)).toBe(true);
+  });
+});
