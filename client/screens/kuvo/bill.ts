@@ -181,28 +181,6 @@ export function billPeople(kuvo: BillKuvo | null, { ownerWhenNone = false } = {}
 }
 
 /**
- * The payment the settled screens show: the signed-in user's own. The list puts the caller's first,
- * but a member whom another paid for has none, and must not see the payer's as theirs; a list that
- * names no payers keeps its first.
- */
-export const ownPayment = (answer: Pick<KuvoAnswer, 'payments'>, me: number | null): Payment | null => {
-  const payments: (Payment & { user?: { id: number } })[] = Array.isArray(answer.payments) ? answer.payments : [];
-  if (!payments.some((p) => p.user)) return payments[0] ?? null;
-  return payments.find((p) => p.user?.id === me) ?? null;
-};
-
-/** What the closed-Kuvo screen and the story page keep of a Kuvo answer. */
-export const settledOf = (answer: KuvoAnswer, me: number | null): { kuvo: BillKuvo; payment: Payment | null; shareList: KuvoShare[] } => ({
-  kuvo: billKuvo(answer),
-  payment: ownPayment(answer, me),
-  shareList: Array.isArray(answer.shares) ? answer.shares : [],
-});
-
-/** Each member's share of a settled Kuvo as the signed-in user sees it; none before it has loaded. */
-export const settledShares = (kuvo: BillKuvo | null, shareList: KuvoShare[], me: number | null): ShareRow[] =>
-  kuvo ? shareRows({ kuvo, members: kuvo.members, shares: shareList }, me) : [];
-
-/**
  * What a settled screen shows where the answer holds no payment, or a payment lacks a figure: the
  * closed-Kuvo screen leaves it blank, the story page counts it as 0.
  */

@@ -1,5 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import { LateAnswers } from '../../../app/late-answers';
+import { PagedList } from '../../../app/paged-list';
 import type { Post } from '../../../common/records';
 import { FEED_PAGE_SIZE } from '../../services/feeds';
 import { failureStatus } from '../../../app/failure';
@@ -35,29 +35,49 @@ export function likeLabel(post: Pick<Post, 'myLike' | 'likesCount'>): string {
 
 /** The feed: posts of Kuvos opened by the people the user follows, paged by five. */
 export class DashCtrl extends Ctrl<DashVM> {
-  private loadingMore: Promise<void> | null = null;
-  private readonly answers = new LateAnswers();
+  private readonly list: PagedList<Post>;
   /** The list is the copy kept last time: its refresh asks for no overlay over it. */
   private showingCopy = false;
 
   constructor(ctx: ScreenContext) {
     const state = ctx.state;
+    const copy = new FeedCopy(ctx.platform.store);
+    const storedUser = () => ctx.services.get('LocalStorage').getUser()?.id;
+    const list = new PagedList<Post>({
+      pageSize: FEED_PAGE_SIZE,
+      keep: posts,
+      emptyEnds: true,
+      failed: (failure, { more, current }) => {
+        if (more) ctx.logError(failure);
+        // a failed first page changes nothing and says nothing; with no answer at all (no network)
+        // an empty screen shows the page kept last time
+        else if (current && !list.filled && failureStatus(failure) === 0) {
+          const kept = copy.read(storedUser());
+          if (kept) list.show(kept);
+        }
+      },
+    });
     super(ctx, {
-      feed: null,
-      moreRecords: true,
+      get feed() {
+        return list.filled ? list.rows : null;
+      },
+      get moreRecords() {
+        return list.more;
+      },
       selectedLike: null,
       get canLoadMore() {
-        return this.moreRecords && !!this.feed?.length;
+        return list.canLoadMore;
       },
       get welcome() {
         const name = state.user?.name?.trim();
         return name ? `Welcome to Zelvan, ${name}.` : 'Welcome to Zelvan.';
       },
     });
+    this.list = list;
     // a start with the stored login draws the page shown last at once; the load refreshes it
-    const kept = new FeedCopy(ctx.platform.store).read(ctx.services.get('LocalStorage').getUser()?.id);
+    const kept = copy.read(storedUser());
     if (kept) {
-      this.vm.feed = kept;
+      list.show(kept);
       this.showingCopy = true;
     }
     void this.load();
@@ -77,30 +97,21 @@ export class DashCtrl extends Ctrl<DashVM> {
     return this.ctx.services.get('Feeds');
   }
 
-  /**
-   * The first page again; settles when the refresher should end. A failure changes nothing and
-   * says nothing; with no answer at all (no network) an empty screen shows the page kept last time.
-   */
-  async load(quiet = false): Promise<void> {
+  /** The first page again; settles when the refresher should end. */
+  load(quiet = false): Promise<void> {
     const { ui, services, platform } = this.ctx;
-    const current = this.answers.load();
-    const copy = new FeedCopy(platform.store);
     const storedUser = () => services.get('LocalStorage').getUser()?.id;
     const userId = storedUser();
     const read = () => this.feeds.all();
-    try {
-      const answer = await (quiet || this.showingCopy ? read() : ui.busy.during(read));
-      // a newer load has replaced the list meanwhile (the overlay still ends with this one)
-      if (current()) {
-        this.vm.feed = posts(answer.data);
+    // the overlay ends with this load even when a newer one has replaced its answer
+    return this.list.reload(
+      () => (quiet || this.showingCopy ? read() : ui.busy.during(read)),
+      (rows) => {
         this.showingCopy = false;
         // a login that ended meanwhile has dropped its copy: none comes back
-        if (storedUser() === userId) copy.keep(userId, this.vm.feed);
-      }
-    } catch (failure) {
-      // the list stays as it was
-      if (current() && this.vm.feed === null && failureStatus(failure) === 0) this.vm.feed = copy.read(userId);
-    }
+        if (storedUser() === userId) new FeedCopy(platform.store).keep(userId, rows);
+      },
+    );
   }
 
   /** Pull-to-refresh: the same load, without the overlay. */
@@ -110,23 +121,7 @@ export class DashCtrl extends Ctrl<DashVM> {
 
   /** A step already on its way is shared, so the scroll and the short-list check never ask twice for one offset. */
   loadMore(): Promise<void> {
-    this.loadingMore ??= this.nextPage().finally(() => (this.loadingMore = null));
-    return this.loadingMore;
-  }
-
-  private async nextPage(): Promise<void> {
-    if (!this.vm.canLoadMore) return;
-    const current = this.answers.page();
-    try {
-      const answer = await this.feeds.all(this.vm.feed?.length ?? 0);
-      // the first page came again meanwhile: this page follows the old list
-      if (!current()) return;
-      const page = posts(answer.data);
-      this.vm.feed = [...(this.vm.feed ?? []), ...page];
-      if (page.length < FEED_PAGE_SIZE) this.vm.moreRecords = false;
-    } catch (failure) {
-      this.ctx.logError(failure);
-    }
+    return this.list.loadMore((offset) => this.feeds.all(offset));
   }
 
   /** A like cannot be taken back: a liked post's heart does nothing. */

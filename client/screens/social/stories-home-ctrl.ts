@@ -1,5 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import { LateAnswers } from '../../../app/late-answers';
+import { PagedList } from '../../../app/paged-list';
 import type { Kuvo } from '../../../common/records';
 
 /** A history page holds this many Kuvos; a shorter one is the last. */
@@ -17,52 +17,55 @@ export interface StoriesHomeVM {
 
 /** The user's past Kuvos, in the service's order, paged. */
 export class StoriesHomeCtrl extends Ctrl<StoriesHomeVM> {
-  private loadingMore: Promise<void> | null = null;
-  private readonly answers = new LateAnswers();
+  private readonly list: PagedList<Kuvo>;
 
   constructor(ctx: ScreenContext) {
+    const list = new PagedList<Kuvo>({
+      pageSize: STORY_PAGE,
+      keep: (data) => (Array.isArray(data) ? data : []),
+      firstPageEnds: true,
+      emptyEnds: true,
+      // a failure keeps the list
+      failed: (failure) => ctx.logError(failure),
+    });
     super(ctx, {
-      kuvos: [],
-      moreRecords: true,
+      get kuvos() {
+        return list.rows;
+      },
+      get moreRecords() {
+        return list.more;
+      },
       loading: true,
       get canLoadMore() {
-        return this.moreRecords && this.kuvos.length > 0;
+        return list.canLoadMore;
       },
     });
-    void this.load(false);
+    this.list = list;
+    void this.load();
   }
 
   beforeEnter(): void {
-    void this.load(false);
+    void this.load();
   }
 
-  /** Settles when the refresher or load-more indication should end; a failure keeps the list. */
-  async load(more: boolean): Promise<void> {
-    const { ui, logError, services } = this.ctx;
-    const current = more ? this.answers.page() : this.answers.load();
-    try {
-      const answer = await ui.busy.during(() => services.get('Users').getHistory(more ? this.vm.kuvos.length : undefined));
-      // a newer first page has replaced the list meanwhile
-      if (!current()) return;
-      const page = Array.isArray(answer.data) ? answer.data : [];
-      if (more) this.vm.kuvos.push(...page);
-      else this.vm.kuvos = page;
-      if (page.length < STORY_PAGE) this.vm.moreRecords = false;
-    } catch (failure) {
-      logError(failure);
-    } finally {
-      this.vm.loading = false;
-    }
+  private history(offset?: number) {
+    return this.ctx.ui.busy.during(() => this.ctx.services.get('Users').getHistory(offset));
+  }
+
+  /** The first page again; settles when the refresher should end. */
+  async load(): Promise<void> {
+    await this.list.reload(() => this.history());
+    this.vm.loading = false;
   }
 
   refresh(): Promise<void> {
-    return this.load(false);
+    return this.load();
   }
 
   /** A step already on its way is shared, so the scroll and the short-list check never ask twice for one offset. */
-  loadMore(): Promise<void> {
-    this.loadingMore ??= this.load(true).finally(() => (this.loadingMore = null));
-    return this.loadingMore;
+  async loadMore(): Promise<void> {
+    await this.list.loadMore((offset) => this.history(offset));
+    this.vm.loading = false;
   }
 
   /**

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/screen';
 import { LateAnswers } from '../../../app/late-answers';
-import { VenueListCtrl, type VenueListVM } from './venue-list-ctrl';
+import { VenueListCtrl, heldPlaces, type VenueListVM } from './venue-list-ctrl';
 
 /** The venues the user marked as favourite: the venue list's screen without distances or paging. */
 export class FavoriteLocalsCtrl extends VenueListCtrl {
@@ -33,7 +33,7 @@ export class FavoriteLocalsCtrl extends VenueListCtrl {
       const answer = await this.ctx.services.get('Users').getUserFavPlace();
       // an older answer arriving last would bring back a venue unmarked meanwhile
       if (!current()) return;
-      this.vm.locals = this.held(answer.data);
+      this.vm.locals = heldPlaces(answer.data);
       this.vm.loaded = true;
     } catch (error) {
       this.ctx.logError(error);

@@ -1,10 +1,10 @@
 import type { ScreenContext } from '../../../app/screen';
-import { LateAnswers } from '../../../app/late-answers';
+import { PagedList } from '../../../app/paged-list';
 import { ReloadWhenBackOnline } from '../../../app/back-online';
 import { failureStatus } from '../../../app/failure';
 import type { Place } from '../../../common/records';
 import { PLACES_PAGE_SIZE } from '../../services/places';
-import { VenueListCtrl, type VenueListVM } from './venue-list-ctrl';
+import { VenueListCtrl, heldPlaces, type VenueListVM } from './venue-list-ctrl';
 
 export interface LocalsVM extends VenueListVM {
   showLoad: boolean;
@@ -13,18 +13,32 @@ export interface LocalsVM extends VenueListVM {
 
 /** The venue list: every venue, nearest first when the phone knows where it is, page by page. */
 export class LocalsCtrl extends VenueListCtrl<LocalsVM> {
-  private readonly answers = new LateAnswers();
+  private readonly list: PagedList<Place>;
   private readonly backOnline: ReloadWhenBackOnline;
 
   constructor(ctx: ScreenContext) {
+    const list = new PagedList<Place>({
+      pageSize: PLACES_PAGE_SIZE,
+      keep: heldPlaces,
+      // the spinner stays while the list is empty; without a network the screen says so instead
+      // and the list comes again with the network
+      failed: (failure, { more }) => {
+        if (more || failureStatus(failure) !== 0) ctx.logError(failure);
+      },
+    });
     super(ctx, {
       title: 'myVenues',
-      locals: [],
+      get locals() {
+        return list.rows;
+      },
       search: { searchText: '' },
-      moreRecords: true,
+      get moreRecords() {
+        return list.more;
+      },
       showLoad: true,
       showLocationMessage: false,
     });
+    this.list = list;
     this.backOnline = new ReloadWhenBackOnline(ctx.state, () => void this.load());
     void this.load();
   }
@@ -54,37 +68,21 @@ export class LocalsCtrl extends VenueListCtrl<LocalsVM> {
   }
 
   /** The whole list again; the load-more step stays as it was. */
-  async load(): Promise<void> {
-    const current = this.answers.load();
+  load(): Promise<void> {
     this.vm.showLoad = true;
     this.vm.showLocationMessage = false;
-    try {
-      const answer = await this.backOnline.asking(() => this.places.all());
-      if (!current()) return;
-      this.vm.locals = this.held(answer.data);
-      this.vm.showLoad = false;
-      this.vm.showLocationMessage = withoutDistances(this.vm.locals);
-    } catch (error) {
-      // the spinner stays while the list is empty; without a network the screen says so instead
-      // and the list comes again with the network
-      if (failureStatus(error) !== 0) this.ctx.logError(error);
-    }
+    return this.list.reload(
+      () => this.backOnline.asking(() => this.places.all()),
+      (rows) => {
+        this.vm.showLoad = false;
+        this.vm.showLocationMessage = withoutDistances(rows);
+      },
+    );
   }
 
   /** The next page at the end of the list; ends for good at the first short page. */
-  override async loadMore(): Promise<void> {
-    if (!this.vm.moreRecords) return;
-    const current = this.answers.page();
-    try {
-      const answer = await this.backOnline.asking(() => this.places.getPage(this.vm.locals.length, PLACES_PAGE_SIZE));
-      // a reload replaced the list meanwhile: this page belongs to the old one
-      if (!current()) return;
-      const page = this.held(answer.data);
-      this.vm.locals.push(...page);
-      if (page.length < PLACES_PAGE_SIZE) this.vm.moreRecords = false;
-    } catch (error) {
-      this.ctx.logError(error);
-    }
+  override loadMore(): Promise<void> {
+    return this.list.loadMore((offset) => this.backOnline.asking(() => this.places.getPage(offset, PLACES_PAGE_SIZE)));
   }
 }
 

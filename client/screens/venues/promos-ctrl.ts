@@ -1,5 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
-import { LateAnswers } from '../../../app/late-answers';
+import { PagedList } from '../../../app/paged-list';
 import { ReloadWhenBackOnline } from '../../../app/back-online';
 import { failureStatus } from '../../../app/failure';
 import type { Promotion } from '../../../common/records';
@@ -15,11 +15,28 @@ export interface PromosVM {
 
 /** Every current promotion, newest first; a cached screen, loaded once and again when the network is back. */
 export class PromosCtrl extends Ctrl<PromosVM> {
-  private readonly answers = new LateAnswers();
+  private readonly list: PagedList<Promotion>;
   private readonly backOnline: ReloadWhenBackOnline;
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { promos: [], moreRecords: true, loading: true });
+    const list = new PagedList<Promotion>({
+      pageSize: PROMOTION_PAGE,
+      keep: (data) => (Array.isArray(data) ? data : []),
+      // without a network the list stays and the screen says so
+      failed: (failure, { more }) => {
+        if (more || failureStatus(failure) !== 0) ctx.logError(failure);
+      },
+    });
+    super(ctx, {
+      get promos() {
+        return list.rows;
+      },
+      get moreRecords() {
+        return list.more;
+      },
+      loading: true,
+    });
+    this.list = list;
     this.backOnline = new ReloadWhenBackOnline(ctx.state, () => void this.load());
     void this.load();
   }
@@ -47,32 +64,13 @@ export class PromosCtrl extends Ctrl<PromosVM> {
 
   /** Settles when the pull-to-refresh indication should end. */
   async load(): Promise<void> {
-    const current = this.answers.load();
-    try {
-      const answer = await this.backOnline.asking(() => this.promotions.all());
-      if (!current()) return;
-      this.vm.promos = Array.isArray(answer.data) ? answer.data : [];
-    } catch (failure) {
-      // without a network the list stays and the screen says so
-      if (failureStatus(failure) !== 0) this.ctx.logError(failure);
-    } finally {
-      this.vm.loading = false;
-    }
+    await this.list.reload(() => this.backOnline.asking(() => this.promotions.all()));
+    this.vm.loading = false;
   }
 
   /** Settles when the load-more indication should end; a short page ends the step for good. */
-  async loadMore(): Promise<void> {
-    const current = this.answers.page();
-    try {
-      const answer = await this.backOnline.asking(() => this.promotions.getPage(this.vm.promos.length, PROMOTION_PAGE));
-      // a refresh has replaced the list meanwhile: this page follows the old one
-      if (!current()) return;
-      const page = Array.isArray(answer.data) ? answer.data : [];
-      this.vm.promos.push(...page);
-      if (page.length < PROMOTION_PAGE) this.vm.moreRecords = false;
-    } catch (failure) {
-      this.ctx.logError(failure);
-    }
+  loadMore(): Promise<void> {
+    return this.list.loadMore((offset) => this.backOnline.asking(() => this.promotions.getPage(offset, PROMOTION_PAGE)));
   }
 
   open(promo: Pick<Promotion, 'id'>): void {

@@ -77,9 +77,9 @@ export abstract class VenueListCtrl<VM extends VenueListVM = VenueListVM> extend
   openLocal(place: Place): void {
     void this.ctx.nav.go('tab.local-detail', { localId: place.id });
   }
+}
 
-  /** Records as the lists hold them: raw, so searching and drawing never wrap them in proxies. */
-  protected held(answer: unknown): Place[] {
-    return Array.isArray(answer) ? answer.filter((p) => p && typeof p === 'object').map((p) => markRaw(p as Place)) : [];
-  }
+/** Records as the lists hold them: raw, so searching and drawing never wrap them in proxies. */
+export function heldPlaces(answer: unknown): Place[] {
+  return Array.isArray(answer) ? answer.filter((p) => p && typeof p === 'object').map((p) => markRaw(p as Place)) : [];
 }
