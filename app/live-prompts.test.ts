@@ -177,3 +177,30 @@ describe('a member out of a Kuvo', () => {
     expect(h.stateName).toBe('kuvo.kuvo');
   });
 });
+
+describe('a reminder to pay', () => {
+  const remind = (over: object = {}) => ({ type: 'kuvo.remind', kuvoId: 31, amount: 9.08, byUserId: 7, ...over });
+
+  it('prompts the member on whatever screen with the owner’s first name and the share; OK leads to paying', async () => {
+    const { h, stream } = await signedInAt('tab.promos');
+    stream.send(remind());
+    await h.settle();
+    expect(h.ui.confirms.map((c) => [c.title, c.text])).toEqual([[SHARE_PROMPT_TITLE, '\u2068Ann\u2069 reminds you to pay your share of $\u00a09.08.']]);
+    expect(h.stateName).toBe('pay-kuvo.select-paymethod');
+    expect(h.app.engine.params).toMatchObject({ kuvoId: '31' });
+  });
+
+  it('says nothing to a member already paying that Kuvo, and Cancel leaves the member where they were', async () => {
+    const paying = await signedInAt('pay-kuvo.select-paymethod', { kuvoId: '31' });
+    paying.stream.send(remind());
+    await paying.h.settle();
+    expect(paying.h.ui.confirms).toEqual([]);
+
+    const { h, stream } = await signedInAt('tab.promos');
+    h.ui.answerConfirm(false);
+    stream.send(remind());
+    await h.settle();
+    expect(h.ui.confirms).toHaveLength(1);
+    expect(h.stateName).toBe('tab.promos');
+  });
+});

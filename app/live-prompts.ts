@@ -16,6 +16,7 @@ export interface LivePromptsDeps extends Pick<AppContext, 'state' | 'nav' | 'ui'
 }
 
 type KuvoStateEvent = Extract<LiveEvent, { type: 'kuvo.state' }>;
+type RemindEvent = Extract<LiveEvent, { type: 'kuvo.remind' }>;
 type LeftEvent = Extract<LiveEvent, { type: 'member.removed' | 'request.closed' | 'request.refused' }>;
 
 export const SHARE_PROMPT_TITLE = 'Pay your share';
@@ -97,6 +98,37 @@ export function installLivePrompts(deps: LivePromptsDeps): void {
   deps.live.listen(['kuvo.state'], (notice) => (notice.type === 'kuvo.state' ? promptShare(deps, notice, prompting) : undefined));
   deps.live.listen(['kuvo.state'], (notice) => (notice.type === 'kuvo.state' ? hearPaidOff(deps, notice) : undefined));
   deps.live.listen(['member.removed', 'request.closed', 'request.refused'], (notice) => (notice.type === 'reload' ? undefined : tellLeft(deps, notice)));
+  deps.live.listen(['kuvo.remind'], (notice) => (notice.type === 'kuvo.remind' ? promptRemind(deps, notice, prompting) : undefined));
+}
+
+/** The owner's reminder: who sent it, when known, and the share still to pay. */
+export function remindText(owner: string, share: number): string {
+  const amount = `$\u00a0${amountDisplay(share)}`;
+  return owner ? `${isolated(owner)} reminds you to pay your share of ${amount}.` : `A reminder to pay your share of ${amount}.`;
+}
+
+/** The owner reminded the user to pay: the same prompt as at the close, leading to paying the share. */
+async function promptRemind(deps: LivePromptsDeps, event: RemindEvent, prompting: Set<number>): Promise<void> {
+  const { services, ui, nav, logError } = deps;
+  if (!(event.amount > 0) || prompting.has(event.kuvoId)) return;
+  const shown = deps.shown();
+  // already paying it
+  if (shown.name === 'pay-kuvo.select-paymethod' && String(shown.params.kuvoId ?? '') === String(event.kuvoId)) return;
+  prompting.add(event.kuvoId);
+  try {
+    let owner = '';
+    try {
+      await services.ready();
+      const answer = (await services.get('Kuvos').get(event.kuvoId)).data;
+      const members = Array.isArray(answer?.members) ? answer.members : [];
+      owner = firstName((members.find((m) => m?.user?.id === event.byUserId)?.user ?? (answer?.kuvo?.owner?.id === event.byUserId ? answer.kuvo.owner : null))?.name);
+    } catch (failure) {
+      logError(failure);
+    }
+    if (await ui.confirm(SHARE_PROMPT_TITLE, remindText(owner, event.amount))) await nav.go('pay-kuvo.select-paymethod', { kuvoId: String(event.kuvoId) });
+  } finally {
+    prompting.delete(event.kuvoId);
+  }
 }
 
 /** The text of the share prompt: who closed the Kuvo, when known, and the user's own share. */

@@ -40,7 +40,7 @@ const table = [
   { name: 'tab.fav-locals', url: '/tab/fav-locals', cache: false, views: inSlot('tab-local', 'tab-locals', 'FavoriteLocalsCtrl') },
   { name: 'tab.local-prejoin', url: '/tab/locals-prejoin', views: inSlot('tab-local', 'tab-locals', 'LocalsCtrl') },
   { name: 'tab.join-kuvo', url: '/tab/locals/:localId/joinkuvo', cache: false, views: inSlot('tab-local', 'join-kuvo', 'JoinKuvoCtrl') },
-  { name: 'tab.create-kuvo', url: '/tab/locals/:localId/createkuvo', cache: false, views: inSlot('tab-local', 'create-kuvo', 'CreateKuvoCtrl') },
+  { name: 'tab.create-kuvo', url: '/tab/locals/:localId/createkuvo', cache: false, params: { tableCode: '', tableName: '' }, views: inSlot('tab-local', 'create-kuvo', 'CreateKuvoCtrl') },
   { name: 'tab.promos', url: '/tab/promos', views: inSlot('tab-promo', 'tab-promos', 'PromosCtrl') },
   { name: 'tab.promos-description', url: '/tab/promos/:promoId', views: inSlot('tab-promo', 'promo-description', 'PromoDescriptionCtrl') },
   { name: 'tab.friends', url: '/tab/friends', cache: false, views: inSlot('tab-friends', 'tab-friends', 'MyFriendsCtrl') },
@@ -73,6 +73,7 @@ const table = [
   { name: 'stories.detail', url: '/stories/detail/:kuvoId', cache: false, views: inSlot('home', 'stories-detail', 'StoriesDetailCtrl') },
 
   { name: 'invite', url: '/invite/:code', cache: false, back: 'tab.dash', views: { '': view('invite', 'InviteCtrl') } },
+  { name: 'table', url: '/table/:code', cache: false, back: 'tab.dash', views: { '': view('table', 'TableCtrl') } },
 ] as const satisfies readonly StateDef[];
 
 export const states: StateDef[] = [...table];
@@ -87,6 +88,8 @@ export interface ReturnTarget {
 // arrives as text. The few parameters outside the address are typed here, by state.
 interface OutsideAddress {
   'payment.add': { backTo: ReturnTarget | '' };
+  /** Opened from a table's code: the Kuvo opens at that table. */
+  'tab.create-kuvo': { tableCode: string; tableName: string };
 }
 
 type AddressParam<Url extends string> = Url extends `${string}:${infer Name}/${infer Rest}`

@@ -320,7 +320,7 @@ function installLivePromptsLater(deps: LivePromptsDeps): { readonly loaded: bool
     return loading;
   };
   const deliver = (notice: LiveNotice) => deliverTo(relayed, notice, logError);
-  live.listen(['kuvo.state', 'member.removed', 'request.closed', 'request.refused'], (notice) => {
+  live.listen(['kuvo.state', 'kuvo.remind', 'member.removed', 'request.closed', 'request.refused'], (notice) => {
     if (notice.type === 'reload') return undefined;
     return loaded ? deliver(notice) : whenLoaded().then(() => deliver(notice));
   });

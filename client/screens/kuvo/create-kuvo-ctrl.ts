@@ -5,6 +5,7 @@ import { refusalText } from '../../../app/failure';
 import type { Kuvo, User } from '../../../common/records';
 
 const ANOTHER_ACTIVE_TEXT = 'You have another active kuvo';
+const TABLE_UNKNOWN_TEXT = 'This table is no longer known at this venue. Ask the staff for its code.';
 const SOMETHING_WRONG = 'Something went wrong, please try again.';
 
 /** The words of this form's own rules. */
@@ -22,6 +23,8 @@ export interface CreateKuvoForm {
 export interface CreateKuvoVM {
   /** The stored User record, as the screen was built. */
   user: User | null;
+  /** The table the Kuvo opens at, when reached from a table's code ("5"); empty otherwise. */
+  tableName: string;
   formData: CreateKuvoForm;
   /** The button runs only while both fields pass their rules. */
   readonly complete: boolean;
@@ -33,6 +36,7 @@ const notBlank = (value: unknown) => typeof value === 'string' && value.trim() !
 /** The opening screen: names a new Kuvo at this venue and says for how many people it is. */
 export class CreateKuvoCtrl extends Ctrl<CreateKuvoVM> {
   private readonly localId: string;
+  private readonly tableCode: string;
   /** One opening at a time: a second press while the first is on its way does nothing. */
   private opening = false;
 
@@ -42,14 +46,17 @@ export class CreateKuvoCtrl extends Ctrl<CreateKuvoVM> {
       // people come whole; the service takes whole numbers only
       number: createField<number | null>({ required: true, min: 1, whole: (v) => Number.isInteger(v) }, null, { messages: WORDS, parse: numberOf }),
     };
+    const { localId, tableCode, tableName } = stateParams(ctx, 'tab.create-kuvo');
     super(ctx, {
       user: ctx.services.get('LocalStorage').getUser<User>(),
+      tableName: tableCode ? tableName : '',
       formData,
       get complete() {
         return formData.name.valid && formData.number.valid;
       },
     });
-    this.localId = stateParams(ctx, 'tab.create-kuvo').localId;
+    this.localId = localId;
+    this.tableCode = tableCode;
   }
 
   setName(text: string): void {
@@ -68,11 +75,15 @@ export class CreateKuvoCtrl extends Ctrl<CreateKuvoVM> {
     this.opening = true;
     let kuvo: Kuvo;
     try {
-      kuvo = (await ui.busy.during(() => services.get('Places').createKuvo(this.localId, name.value.trim(), number.value as number))).data;
+      const open = () =>
+        this.tableCode
+          ? services.get('TableOrders').openAtTable(this.localId, name.value.trim(), number.value as number, this.tableCode)
+          : services.get('Places').createKuvo(this.localId, name.value.trim(), number.value as number);
+      kuvo = (await ui.busy.during(open)).data;
     } catch (failure) {
       logError(failure);
       this.opening = false;
-      await ui.alert('Oops!', refusalText(failure, { ANOTHER_ACTIVE_KUVO: ANOTHER_ACTIVE_TEXT }, SOMETHING_WRONG));
+      await ui.alert('Oops!', refusalText(failure, { ANOTHER_ACTIVE_KUVO: ANOTHER_ACTIVE_TEXT, TABLE_UNKNOWN: TABLE_UNKNOWN_TEXT }, SOMETHING_WRONG));
       return;
     }
     state.myKuvo = kuvo;

@@ -19,6 +19,8 @@ import type { ClaimShareParams } from './kuvo-claim-share-ctrl';
 import { loadInvite, shareInvite, type InviteView } from './invite-link';
 import { enterKuvoTab } from './kuvo-refresh';
 import { paidWholeBy, tellPaidWhole } from '../../../app/live-prompts';
+import { shareSoFarText } from './share-so-far';
+import { emptyRemind, Reminders, type RemindVM } from './remind';
 
 export const KUVO_EDIT_TEMPLATE = 'kuvo-edit';
 export const KUVO_EDIT_CTRL = 'KuvoEditCtrl';
@@ -82,6 +84,10 @@ export interface KuvoResumeVM {
   readonly showUnclaimed: boolean;
   /** Each member's share once the Kuvo is closed for payment, and whether it is paid. */
   shares: ShareRow[];
+  /** "You: $ 23.10 so far" while the Kuvo is open; empty otherwise. */
+  shareSoFar: string;
+  /** The owner's "Remind" beside each member who has not paid. */
+  remind: RemindVM;
   /** "Pay my share $ 24.90" while the user owes for this finished Kuvo; empty otherwise. */
   readonly payShareText: string;
   /** The owner invites people while the Kuvo is open. */
@@ -104,6 +110,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   };
 
   private readonly kuvoId: string;
+  private readonly reminders: Reminders;
   private editing = false;
   private closing = false;
 
@@ -153,6 +160,8 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
         return this.hasOrders && this.unclaimedText !== '' && (this.canClaim || Object.values(this.claims as Record<string, OrderClaim>).some((c) => c.sharers.length > 0));
       },
       shares: [],
+      shareSoFar: '',
+      remind: emptyRemind(),
       get payShareText() {
         return payShareText(this, kuvoId);
       },
@@ -165,7 +174,13 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
       inviteNotice: '',
     });
     this.kuvoId = kuvoId;
+    this.reminders = new Reminders(ctx, kuvoId, this.vm.remind);
     void this.load();
+  }
+
+  /** "Remind" beside a member who has not paid. */
+  remind(share: ShareRow): Promise<void> {
+    return this.reminders.remind(share);
   }
 
   beforeEnter(): void {
@@ -248,6 +263,8 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
     this.vm.claims = orderClaims(kuvo.orders, this.vm.lines, this.vm.members, me, this.vm.claims);
     this.vm.unclaimed = unclaimedOf(answer);
     this.vm.shares = shareRows(answer, me);
+    this.vm.shareSoFar = shareSoFarText(answer, me);
+    this.reminders.show(answer, this.vm.shares, me);
     this.ctx.state.membersBadge = requestCount(answer);
     // a Kuvo closed meanwhile loses "Close my Kuvo" at once, not once its debt is read
     this.showPayButton();
