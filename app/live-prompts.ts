@@ -1,6 +1,6 @@
 import type { Params } from '../platform/nav/nav';
 import type { Kuvo, KuvoAnswer, LiveEvent, User } from '../common/records';
-import { amountDisplay } from '../common/money';
+import { money } from '../common/money-text';
 import type { LiveHub } from './live';
 import { closeCurrentKuvo, type AppContext } from './operations';
 
@@ -103,7 +103,7 @@ export function installLivePrompts(deps: LivePromptsDeps): void {
 
 /** The owner's reminder: who sent it, when known, and the share still to pay. */
 export function remindText(owner: string, share: number): string {
-  const amount = `$\u00a0${amountDisplay(share)}`;
+  const amount = money(share, { joined: true });
   return owner ? `${isolated(owner)} reminds you to pay your share of ${amount}.` : `A reminder to pay your share of ${amount}.`;
 }
 
@@ -134,7 +134,7 @@ async function promptRemind(deps: LivePromptsDeps, event: RemindEvent, prompting
 /** The text of the share prompt: who closed the Kuvo, when known, and the user's own share. */
 export function shareText(closer: string, share: number): string {
   // the amount never breaks from its sign at the end of a line
-  const amount = `$\u00a0${amountDisplay(share)}`;
+  const amount = money(share, { joined: true });
   return closer ? `${closer} closed the Kuvo. Your share is ${amount}.` : `The Kuvo was closed. Your share is ${amount}.`;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order, PlaceSummary } from './records';
 import { centsText, percentCents, readTypedAmount, splitCents, sumToCents, taxCents, toCents } from './money';
-import { statedTotalCents, withLineAmounts } from '../client/services/kuvos';
+import { statedTotalCents, withLineAmounts } from '../client/screens/kuvo/bill-figures';
 import { totalWithTax } from '../client/screens/kuvo/bill';
 import { amount, splitShares, taxOn } from '../service/kuvo-access';
 

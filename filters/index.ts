@@ -5,7 +5,7 @@ import { toMiles } from './to-miles';
 import { emptyStar, fullStar, halfStar } from './stars';
 import { range } from './range';
 import { invalidField } from './invalid-field';
-import { displayAmount, twoDecimals } from './money';
+import { displayAmount, money, twoDecimals } from './money';
 import { localSearch } from './search';
 
 /** Every display filter by name, `imagen` bound to the configuration; templates call `$f.imagen(...)`. */
@@ -24,6 +24,7 @@ export function createFilters(config: ImageConfig) {
     invalidField,
     twoDecimals,
     displayAmount,
+    money,
     localSearch,
   };
 }
@@ -31,6 +32,6 @@ export function createFilters(config: ImageConfig) {
 export type Filters = ReturnType<typeof createFilters>;
 
 export type { ImageConfig } from './imagen';
-export { imagen, hace, mediumDate, mediumDateTime, toMiles, fullStar, halfStar, emptyStar, range, invalidField, twoDecimals, displayAmount, localSearch };
+export { imagen, hace, mediumDate, mediumDateTime, toMiles, fullStar, halfStar, emptyStar, range, invalidField, twoDecimals, displayAmount, money, localSearch };
 export { showErrorsText } from './show-errors';
 export { createHideTabs } from './hide-tabs';

@@ -13,3 +13,6 @@ export const twoDecimals = (value: unknown): string => amountText(value);
  * integer digits. Nothing for absent or non-numeric values.
  */
 export const displayAmount = (value: unknown): string => amountDisplay(value);
+
+/** An amount after "$ " as the screens show it: "$ 1,234.50" (common/money-text.ts). */
+export { money } from '../common/money-text';

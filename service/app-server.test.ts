@@ -51,6 +51,19 @@ describe('app server', () => {
     expect((await app.inject('/venue/')).body).toContain('venue console');
   });
 
+  it('serves the console the app’s own money formatter as a plain module that writes what the app writes', async () => {
+    const res = await app.inject('/venue/money.js');
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+    const served: typeof import('../common/money-text') = await import(`data:text/javascript;base64,${Buffer.from(res.body).toString('base64')}`);
+    const own = await import('../common/money-text');
+    for (const value of [9, 1.005, 2.675, 1234.5, '12.5', 'n/a', undefined]) {
+      for (const style of [{}, { plain: true, unreadable: 'blank' as const }]) expect(served.money(value, style)).toBe(own.money(value, style));
+    }
+    expect(served.money(1.005, { plain: true })).toBe('$ 1.01');
+    const again = await app.inject({ url: '/venue/money.js', headers: { 'if-none-match': String(res.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+
   it('serves the configuration with apiUrl pointing at this service', async () => {
     const res = await app.inject('/config/config.json');
     expect(res.json()).toMatchObject({ name: 'zelvan', apiUrl: 'http://zelvan.test:9000/api' });

@@ -9,6 +9,7 @@ import type { EventBus } from './events';
 import type { ServiceSettings } from './settings';
 import { picturesDir, SAFE_PICTURE_NAME } from './pictures';
 import { REVALIDATE, sendBody, serveFolder } from './static-files';
+import { venueConsoleMoney } from './venue-console-money';
 import { APP_PERMISSIONS_POLICY, appPagePolicy, inlineScriptHashes } from '../common/page-policy';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -104,6 +105,7 @@ export async function buildAppServer({ db, store, settings, distDir = join(repoR
 
       // Served as it is in the source tree: a few small files, not built.
       app.get('/venue', async (_request, reply) => reply.redirect('/venue/'));
+      app.get('/venue/money.js', async (request, reply) => sendBody(request, reply, await venueConsoleMoney(), 'text/javascript; charset=utf-8', REVALIDATE));
       await serveFolder(app, join(here, 'venue-console'), { prefix: '/venue/', pageHeaders: { 'Content-Security-Policy': VENUE_CONSOLE_POLICY } });
 
       if (existsSync(join(distDir, 'index.html'))) {

@@ -1,5 +1,5 @@
 import tzlookup from '@photostructure/tz-lookup';
-import { centsDisplay } from '../common/money';
+import { centsMoney } from '../common/money-text';
 import { itemShares } from './by-item';
 import { sendMail } from './mail';
 import type { ServiceSettings } from './settings';
@@ -14,8 +14,6 @@ export interface Receipt {
   subject: string;
   body: string;
 }
-
-const money = (cents: number) => `$ ${centsDisplay(cents)}`;
 
 /** The time zone where a venue stands, found from its position; UTC where none can be told. */
 export function venueTimeZone(latitude: number, longitude: number): string {
@@ -64,7 +62,7 @@ function lines(debt: ReceiptFacts): string[] | null {
   }
   // Lines that do not make up the subtotal charged would be a wrong receipt: the share alone then.
   if (listed.reduce((sum, l) => sum + l.cents, 0) !== debt.subtotalCents) return null;
-  return listed.map((l) => `  ${l.text}: ${money(l.cents)}`);
+  return listed.map((l) => `  ${l.text}: ${centsMoney(l.cents)}`);
 }
 
 /** The receipt of a paid debt; null when there is no such payment or nobody to mail it to. */
@@ -84,13 +82,13 @@ export async function receiptFor(store: Store, debtId: number): Promise<Receipt 
     `Kuvo: ${debt.description}`,
     `Date: ${venueTime(debt.paidAt, venueTimeZone(debt.latitude, debt.longitude))}`,
     '',
-    ...(listed ? ['Your lines:', ...listed] : ['Your share:', `  The bill split between ${members} members: ${money(debt.subtotalCents)}`]),
+    ...(listed ? ['Your lines:', ...listed] : ['Your share:', `  The bill split between ${members} members: ${centsMoney(debt.subtotalCents)}`]),
     '',
-    `SubTotal: ${money(debt.subtotalCents)}`,
-    `Tax: ${money(debt.taxCents)}`,
-    `Kuvo Total: ${money(debt.amountCents)}`,
-    `Tip: ${money(debt.tipCents)}`,
-    `Total: ${money(debt.amountCents + debt.tipCents)}`,
+    `SubTotal: ${centsMoney(debt.subtotalCents)}`,
+    `Tax: ${centsMoney(debt.taxCents)}`,
+    `Kuvo Total: ${centsMoney(debt.amountCents)}`,
+    `Tip: ${centsMoney(debt.tipCents)}`,
+    `Total: ${centsMoney(debt.amountCents + debt.tipCents)}`,
     '',
     ...(method ? [`Paid with ${method}.`, ''] : []),
     'Zelvan',

@@ -1,4 +1,5 @@
 import type { Place, PlaceSummary, Promotion, Schedule, Sex, StarRow, User, UserSummary } from '../common/records';
+import { fromCents, toCents } from '../common/money';
 import { distanceMetres } from './geo';
 
 // Record builders shared by route modules, so every answer shows a person or a venue the same way.
@@ -38,8 +39,14 @@ export function placeSummaryFromRow(publicUrl: string, row: PlaceRow): StandInPl
   };
 }
 
-/** Money as a JSON number rounded to cents. */
-export const cents = (amount: number) => Math.round(amount * 100) / 100;
+/**
+ * Money as a JSON number rounded to cents by the money rule: the amount as written, a half going up
+ * (1.005 is 1.01, where doubles would make it 1.00). Not a number when it cannot be read.
+ */
+export const cents = (amount: number): number => {
+  const whole = toCents(amount);
+  return whole === null ? NaN : fromCents(whole);
+};
 
 // ---- User record (login, sign-up and profile answers) ----
 

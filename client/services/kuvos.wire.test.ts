@@ -3,7 +3,8 @@ import { fetchTransport, HttpClient } from '../../platform/http/http';
 import { order, runningKuvo, startKuvoWorld, type KuvoWorld } from '../../service/test/kuvo-world';
 import { addUser } from '../../service/test/fixtures';
 import { clientHeaders } from '../../service/test/support';
-import { Kuvos, orderLineAmount } from './kuvos';
+import { Kuvos } from './kuvos';
+import { orderLineAmount } from '../screens/kuvo/bill-figures';
 import { Promotions } from './promotions';
 
 // The stand-in takes every Kuvo call exactly as the app's service sends it over the wire

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { centsText } from '../../common/money';
+import { centsMoney } from '../../common/money-text';
 import type { AskItemRequest, JoinListKuvo, TableAsk, TableLookup, KuvoAsks } from '../../common/records';
 import { clock } from '../clock';
 import type { RouteModule } from '../context';
@@ -239,7 +239,7 @@ const routes: RouteModule = (app, { store, settings }) => {
           settings,
           member.email,
           'A reminder to pay your share',
-          `Hello ${member.name},\n\n${owner.name} reminds you that your share of “${kuvo.description}” at ${place.name}, $ ${centsText(owed)}, is still to be paid.\n\nOpen Zelvan to pay it.`,
+          `Hello ${member.name},\n\n${owner.name} reminds you that your share of “${kuvo.description}” at ${place.name}, ${centsMoney(owed, { plain: true })}, is still to be paid.\n\nOpen Zelvan to pay it.`,
         );
       } catch (error) {
         await reminded.release();

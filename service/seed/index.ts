@@ -7,6 +7,7 @@ import { bannerSvg, itemSvg, logoSvg, writePicture } from './pictures';
 import { seedSocial, type DemoIds } from './social';
 import { seedKuvos } from './kuvos';
 import { toCents } from '../kuvo-access';
+import { money } from '../../common/money-text';
 
 // Demo data: venues around downtown Austin, TX, their menus, reviews and promotions, four customers
 // and two venue accounts. Passwords are drawn afresh for every database, never written in code.
@@ -282,7 +283,7 @@ export function seedDemo(db: Db, _settings?: ServiceSettings): DemoAccount[] {
           const productId = Number(insertProduct.run(categoryId, id, name, description, toCents(price), null).lastInsertRowid);
           const productPhoto = `product-${productId}.svg`;
           setProductPhoto.run(productPhoto, productId);
-          pictures.push([productPhoto, itemSvg(name, `$ ${price.toFixed(2)}`)]);
+          pictures.push([productPhoto, itemSvg(name, money(price, { plain: true }))]);
           for (const [extra, extraPrice] of extras) insertExtra.run(productId, extra, toCents(extraPrice));
         }
       });

@@ -2,6 +2,8 @@
 // what the members ask for from their phones (live, over the venue's event stream).
 // Everything the service sends is shown as text (textContent), never as markup.
 
+import { money as formatMoney } from './money.js';
+
 const $ = (id) => document.getElementById(id);
 const TOKEN_KEY = 'zelvan-venue-token';
 const VENUE_KEY = 'zelvan-venue-name';
@@ -31,7 +33,8 @@ function el(tag, props = {}, ...children) {
   return node;
 }
 
-const money = (value) => (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? `$ ${Number(value).toFixed(2)}` : '');
+// the app's own rule, two decimals without grouping; nothing for an amount that cannot be read
+const money = (value) => formatMoney(value, { plain: true, unreadable: 'blank' });
 
 function say(text, ok = false) {
   const status = $('status');

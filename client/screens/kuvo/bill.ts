@@ -1,9 +1,13 @@
 import { markRaw } from 'vue';
 import type { Kuvo, KuvoAnswer, KuvoShare, Member, Order, Payment, UserSummary } from '../../../common/records';
-import { amountText, centsText, fromCents } from '../../../common/money';
-import { displayAmount } from '../../../filters/money';
+import { centsText, fromCents } from '../../../common/money';
+import { money } from '../../../common/money-text';
 import type { PaidWith, SharesPreview } from '../../../common/records';
-import { billCents, isMember, statedTotalCents, withLineAmounts } from '../../services/kuvos';
+import { isMember } from '../../services/kuvos';
+import { billCents, statedTotalCents, withLineAmounts } from './bill-figures';
+
+// the screens that draw a bill take the one formatter from here with it
+export { money };
 
 // A Kuvo's bill as the screens show it: the summary tab, the close-Kuvo and closed-Kuvo screens
 // and the story page. Amounts are worked out on exact cents (common/money.ts): a Kuvo's total is its
@@ -30,9 +34,6 @@ export interface BillAmount {
   text: string;
 }
 
-/** A display amount after "$ ": "$ 1,000.50"; "$ " alone for a figure that cannot be read. */
-export const money = (value: unknown): string => `$ ${displayAmount(value)}`;
-
 const ordersOf = (answer: Pick<KuvoAnswer, 'orders'>): Order[] => withLineAmounts(Array.isArray(answer.orders) ? answer.orders : []);
 const membershipsOf = (answer: Pick<KuvoAnswer, 'members'>): Member[] => (Array.isArray(answer.members) ? answer.members : []);
 
@@ -50,7 +51,7 @@ export function billLine(order: Order, key: string): BillLine {
     description: order.product?.description ?? '',
     photo: order.product?.photo ?? null,
     extras: (order.extras ?? []).map((e) => `+ ${e?.extra?.name ?? ''}`),
-    amount: `$ ${order.price}`,
+    amount: money(order.price, { plain: true }),
   });
 }
 
@@ -72,11 +73,11 @@ export function ownBillLines(kuvo: Pick<BillKuvo, 'orders'> | null, shareList: r
       description: order?.product?.description ?? '',
       photo: order?.product?.photo ?? null,
       extras: (order?.extras ?? []).map((e) => `+ ${e?.extra?.name ?? ''}`),
-      amount: `$ ${amountText(line.amount)}`,
+      amount: money(line.amount, { plain: true }),
     });
   });
   if (typeof mine.unclaimed === 'number' && mine.unclaimed > 0) {
-    rows.push(drawn({ key: 'unclaimed', name: 'Your part of what nobody claimed', description: '', photo: null, extras: [], amount: `$ ${amountText(mine.unclaimed)}` }));
+    rows.push(drawn({ key: 'unclaimed', name: 'Your part of what nobody claimed', description: '', photo: null, extras: [], amount: money(mine.unclaimed, { plain: true }) }));
   }
   return rows.map((row) => markRaw(row));
 }

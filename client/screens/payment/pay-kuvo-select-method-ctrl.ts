@@ -3,7 +3,8 @@ import { stateParams } from '../../../app/params';
 import type { ReturnTarget } from '../../../app/states';
 import type { Debt, PayMethod, PayRequest } from '../../../common/records';
 import type { FormField } from '../../../app/form';
-import { centsDisplay, fromCents, toCents } from '../../../common/money';
+import { fromCents, toCents } from '../../../common/money';
+import { centsMoney } from '../../../common/money-text';
 import { newPaymentKey } from '../../services/debts';
 import { tipCents, tipField, tipPresets, type TipPreset } from './tip';
 import { addedMethodId } from './paymethod-creation';
@@ -36,8 +37,6 @@ const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 
 /** Without a stored method, adding one is the next step, not a failure. */
 export const NO_METHOD_TITLE = 'Add a payment method';
-
-const money = (cents: number | null) => (cents === null ? '' : `$ ${centsDisplay(cents)}`);
 
 /**
  * A method as the confirmation names it: "•••• 4242", the last four digits of its number (joined by a
@@ -73,11 +72,12 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
         return fromCents(tipCents(this.tip, this.addTip));
       },
       get kuvoTotal() {
-        return this.debt ? money(toCents(this.debt.ammount)) : '';
+        // nothing at all while the debt cannot be read
+        return centsMoney(this.debt ? toCents(this.debt.ammount) : null, { unreadable: 'blank' });
       },
       get total() {
         const debt = this.debt ? toCents(this.debt.ammount) : null;
-        return money(debt === null ? null : debt + tipCents(this.tip, this.addTip));
+        return centsMoney(debt === null ? null : debt + tipCents(this.tip, this.addTip), { unreadable: 'blank' });
       },
       get presets() {
         return tipPresets(this.debt ? toCents(this.debt.ammount) : null, this.tip, this.tipPercent);

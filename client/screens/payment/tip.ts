@@ -1,4 +1,5 @@
-import { centsDisplay, centsText, percentCents, readTypedAmount } from '../../../common/money';
+import { centsText, percentCents, readTypedAmount } from '../../../common/money';
+import { centsMoney } from '../../../common/money-text';
 import { createField, type FormField } from '../../../app/form';
 
 /**
@@ -63,7 +64,7 @@ export function tipPresets(debtCents: number | null, field: Pick<FormField<strin
   const held = typed?.kind === 'amount' ? typed.cents : null;
   return TIP_PERCENTS.map((percent) => {
     const cents = percentCents(debtCents, percent) ?? 0;
-    const amount = `$ ${centsDisplay(cents)}`;
+    const amount = centsMoney(cents);
     return { percent, title: `${percent} %`, amount, text: centsText(cents), chosen: tapped === percent && held === cents, label: `Tip ${percent} %, ${amount}` };
   });
 }

@@ -3,7 +3,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { LateAnswers } from '../../../app/late-answers';
 import { failureStatus } from '../../../app/failure';
-import { amountDisplay } from '../../../common/money';
+import { money } from '../../../common/money-text';
 import type { Debt, Kuvo, Place, Promotion } from '../../../common/records';
 import { openingHoursLines, scheduleSummaryRuns, type HoursLine, type HoursRun } from './schedule';
 import { callAddress, isIos, mapAddress } from './venue-addresses';
@@ -168,11 +168,10 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
     if (!current()) return;
     const ownKuvo = debt?.origin?.id === kuvo.id;
     const kuvoId = debt?.origin?.id ?? kuvo.id;
-    const amount = amountDisplay(debt?.ammount);
     this.vm.owed = {
       kuvoId,
       kuvoName: ownKuvo ? kuvo.description : (debt?.origin?.description ?? kuvo.description),
-      amount: amount && `$ ${amount}`,
+      amount: money(debt?.ammount, { unreadable: 'blank' }),
     };
   }
 
