@@ -19,6 +19,7 @@ import type { ClaimShareParams } from './kuvo-claim-share-ctrl';
 import { loadInvite, shareInvite, type InviteView } from './invite-link';
 import { enterKuvoTab } from './kuvo-refresh';
 import { paidWholeBy, tellPaidWhole } from '../../../app/live-prompts';
+import { KuvoWaiting } from './kuvo-waiting';
 
 export const KUVO_EDIT_TEMPLATE = 'kuvo-edit';
 export const KUVO_EDIT_CTRL = 'KuvoEditCtrl';
@@ -104,6 +105,8 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   };
 
   private readonly kuvoId: string;
+  /** What the members asked for from their phones and the venue has not accepted. */
+  readonly waiting: KuvoWaiting;
   private editing = false;
   private closing = false;
 
@@ -165,6 +168,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
       inviteNotice: '',
     });
     this.kuvoId = kuvoId;
+    this.waiting = new KuvoWaiting(ctx, kuvoId, () => this.me());
     void this.load();
   }
 
@@ -180,6 +184,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   /** Reads the Kuvo and the user's debt; a failed read keeps the bill on screen as it was. */
   async load(silent = false): Promise<void> {
     const read = () => this.read();
+    void this.waiting.load();
     if (await (silent ? read() : this.ctx.ui.busy.during(read))) this.showPayButton();
   }
 
