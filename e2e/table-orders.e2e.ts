@@ -75,6 +75,7 @@ describe('ordering from the phones', () => {
     const sheet = a.locator('ion-modal');
     await sheet.getByRole('button', { name: 'One more' }).click();
     await sheet.getByRole('textbox', { name: 'Note for the kitchen' }).fill('no onions');
+    await shoot(a, 'table-orders-sheet');
     await sheet.getByRole('button', { name: 'Save · $ 23.00' }).click();
     await sheet.waitFor({ state: 'detached' });
     await tray.getByText('Your order · 2 items · $ 23.00').waitFor();

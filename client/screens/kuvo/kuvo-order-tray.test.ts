@@ -264,7 +264,7 @@ describe('ordering from the menu tab', () => {
 
 describe('calling the staff', () => {
   it.each([
-    [{ body: { id: 1, createdAt: 5 } }, 'The staff has been called.'],
+    [{ status: 200, body: { id: 1, createdAt: 5 } }, 'The staff has been called.'],
     [{ status: 429, body: { detail: 'x', code: 'TOO_MANY_ATTEMPTS' } }, 'You called the staff a moment ago. Please wait a minute before calling again.'],
     [{ status: 500, body: { detail: 'Internal error' } }, 'Something went wrong. Please try again.'],
   ] as const)('says what became of the call', async (route, text) => {

@@ -54,8 +54,8 @@ describe('the summary’s items waiting for the venue', () => {
   it('lists the waiting and refused items with who asked, and leaves them out of the bill', async () => {
     const { tab } = await onSummary();
     expect(rows(tab())).toEqual([
-      [1, '2 × Burger', 'You', '$ 23.00', '', true],
-      [2, '1 × Burger', 'You', '$ 11.50', 'Refused: Out of cheese', true],
+      [1, '2 × Burger', 'you', '$ 23.00', '', true],
+      [2, '1 × Burger', 'you', '$ 11.50', 'Refused: Out of cheese', true],
       [4, '1 × Burger', 'Bob Ray', '$ 10.00', '', false],
     ]);
     expect(tab().waiting.vm.rows[0]).toMatchObject({ extras: ['+ Cheese'], note: 'no onions' });
@@ -85,7 +85,7 @@ describe('the summary’s items waiting for the venue', () => {
     await tab().waiting.withdraw(1);
     await h.settle();
     expect(h.ui.alerts.map((a) => a.text)).toEqual(['The venue has answered it already.']);
-    expect(rows(tab())).toEqual([[1, '1 × Burger', 'You', '$ 11.50', 'Refused: Kitchen closed', true]]);
+    expect(rows(tab())).toEqual([[1, '1 × Burger', 'you', '$ 11.50', 'Refused: Kitchen closed', true]]);
   });
 
   it('follows the venue’s answer live: the accepted item joins the bill claimed by its asker, the refused one says why', async () => {
@@ -97,7 +97,7 @@ describe('the summary’s items waiting for the venue', () => {
     stream.send({ type: 'kuvo.asks', kuvoId: 31, askId: 80 });
     stream.send({ type: 'kuvo.orders', kuvoId: 31 });
     await h.settle();
-    expect(rows(tab())).toEqual([[1, '2 × Burger', 'You', '$ 23.00', 'Refused: Sold out', true]]);
+    expect(rows(tab())).toEqual([[1, '2 × Burger', 'you', '$ 23.00', 'Refused: Sold out', true]]);
     expect(tab().vm.lines.map((l) => l.name)).toEqual(['Fries', 'Burger']);
     expect(Object.values(tab().vm.claims).map((c) => c.sharers)).toEqual([[], [8]]);
     expect(tab().vm.totalAmount.text).toBe('$ 18.15');

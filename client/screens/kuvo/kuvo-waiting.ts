@@ -118,7 +118,7 @@ function waitingRow(ask: TableAsk, item: AskItem, me: number | null): WaitingRow
     title: `${item.quantity} × ${item.product?.name ?? ''}`,
     extras: (item.extras ?? []).map((e) => `+ ${e?.name ?? ''}`),
     note: item.note ?? '',
-    who: mine ? 'You' : (ask.user?.name ?? ''),
+    who: mine ? 'you' : (ask.user?.name ?? ''),
     amount: money(item.amount),
     refused,
     reason: refused ? (item.reason ?? '') : '',
