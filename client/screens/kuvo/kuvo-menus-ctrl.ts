@@ -70,7 +70,7 @@ export interface KuvoMenusVM {
   callNotice: string;
 }
 
-/** The workspace's menu tab: the venue's menu, category by category. Products are ordered at the venue. */
+/** The workspace's menu tab: the venue's menu, category by category; where the venue takes orders from phones, the tray and "Call the staff". */
 export class KuvoMenusCtrl extends Ctrl<KuvoMenusVM> {
   constructor(ctx: ScreenContext) {
     const { kuvoId } = stateParams(ctx, 'kuvo.products');
