@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Kuvo, Place, User } from '../common/records';
 import type { Repeating } from '../platform/timers/timers';
+import type { OrderTray } from '../client/screens/kuvo/order-tray';
 
 /** The shared app state: one record every screen can read; never stored, empty at start. */
 export interface AppState {
@@ -22,6 +23,8 @@ export interface AppState {
   badgesTimeInterval: Repeating | null;
   /** The Kuvo workspace's one running refresh, or null. */
   refreshInKuvo: Repeating | null;
+  /** What the member gathers on the menu tab before sending it to the venue; kept across the workspace's tabs. */
+  kuvoTray: OrderTray | null;
   logout: (() => void) | null;
   goToMyKuvo: (() => void) | null;
   goLocals: (() => void) | null;
@@ -47,6 +50,7 @@ export function createAppState(): AppState {
     forgotMail: null,
     badgesTimeInterval: null,
     refreshInKuvo: null,
+    kuvoTray: null,
     logout: null,
     goToMyKuvo: null,
     goLocals: null,

@@ -40,6 +40,8 @@ export interface LiveResult {
   /** A member's ask to the venue console's queue, and the venue's answer to the members' live channels. */
   ask: { p50: number; p95: number };
   answer: { p50: number; p95: number };
+  /** The venue's answer to a member's summary: the item off "Waiting for the venue" and on the bill. */
+  answerShown: { p50: number; p95: number };
 }
 
 // Sent as text: the bench runs through tsx, whose helpers the page does not have.
@@ -59,6 +61,19 @@ const ASK_SHOWN_AT = `() => new Promise((resolve) => {
   const giveUp = Date.now() + 15000;
   const look = () => {
     if (document.querySelector('#incoming .ask')) resolve(Date.now());
+    else if (Date.now() > giveUp) resolve(NaN);
+    else requestAnimationFrame(look);
+  };
+  look();
+})`;
+
+// The moment the summary shows the answered ask: nothing waits for the venue, and the bill has its order.
+const ANSWER_SHOWN_AT = `(count) => new Promise((resolve) => {
+  const giveUp = Date.now() + 15000;
+  const look = () => {
+    const list = document.querySelector('[aria-label="Orders"]');
+    const orders = list ? list.querySelectorAll('li, [role="listitem"]').length : 0;
+    if (orders >= count && !document.querySelector('.zv-kwait')) resolve(Date.now());
     else if (Date.now() > giveUp) resolve(NaN);
     else requestAnimationFrame(look);
   };
@@ -86,6 +101,7 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
   const polled: number[] = [];
   const askShown: number[] = [];
   const answerHeard: number[] = [];
+  const answerShown: number[] = [];
   try {
     const venue = await venueSignIn(stack, DESK);
     await venue.validateKuvo(seeded.kuvoId);
@@ -147,13 +163,19 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
         const heard = phone
           .next('kuvo.asks', (e) => phone.events.indexOf(e) >= before && 'askId' in e && e.askId === ask.id, 15000)
           .then(() => Date.now());
+        // the owner's summary (with the channel) shows the ask waiting before the venue answers it
+        await withChannel.waitForFunction(() => !!document.querySelector('.zv-kwait'), undefined, { timeout: 15000 });
+        const onScreen = (withChannel.evaluate(`(${ANSWER_SHOWN_AT})(${rounds + 1 + round})`) as Promise<number>).catch(() => NaN);
         const answered = Date.now();
         await venueCall('POST', `/venue/ask-items/${ask.items[0]!.id}/accept`);
         const heardAt = await heard;
+        const onScreenAt = await onScreen;
+        if (Number.isNaN(onScreenAt)) throw new Error('the summary did not show the answer within 15 s');
         await desk.waitForFunction(() => !document.querySelector('#incoming .ask'));
         if (round === 1) continue;
         askShown.push(shownAtMs - sent);
         answerHeard.push(heardAt - answered);
+        answerShown.push(onScreenAt - answered);
       }
     } finally {
       phone.close();
@@ -168,6 +190,7 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
   const polls = { p50: quantile(polled, 0.5), p95: quantile(polled, 0.95) };
   const ask = { p50: quantile(askShown, 0.5), p95: quantile(askShown, 0.95) };
   const answer = { p50: quantile(answerHeard, 0.5), p95: quantile(answerHeard, 0.95) };
+  const answerOnScreen = { p50: quantile(answerShown, 0.5), p95: quantile(answerShown, 0.95) };
   const ms = (n: number) => `${Math.round(n)} ms`;
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   const figures: Figure[] = [
@@ -235,8 +258,16 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
       target: `≤ ${P50_TARGET_MS} ms`,
       met: answer.p50 <= P50_TARGET_MS,
     },
+    {
+      figure: 'venue’s answer to a member’s summary on screen, p50',
+      value: ms(answerOnScreen.p50),
+      reference: `p95 ${ms(answerOnScreen.p95)}`,
+      ratio: ratioText(answerOnScreen.p50, POLL_MS),
+      target: `≤ ${P50_TARGET_MS} ms`,
+      met: answerOnScreen.p50 <= P50_TARGET_MS,
+    },
   ];
-  return { figures, channel, polls, service, ask, answer };
+  return { figures, channel, polls, service, ask, answer, answerShown: answerOnScreen };
 }
 
 if (isScript(import.meta.url)) {

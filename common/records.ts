@@ -214,9 +214,20 @@ export interface Category {
 }
 
 export interface Product {
+  /** Absent in records from before products were asked for by id. */
+  id?: number;
   name: string;
   description: string | null;
   photo: string | null;
+  price: DecimalAmount;
+  /** The extras a member may ask for with it, as the menu lists them. */
+  extras?: MenuExtra[];
+}
+
+/** An extra of a product on the venue's menu. */
+export interface MenuExtra {
+  id: number;
+  name: string;
   price: DecimalAmount;
 }
 

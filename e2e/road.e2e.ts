@@ -246,6 +246,7 @@ describe('the road', () => {
     await snap(a, 'kuvo-menu');
 
     const menu = (await venueCall(url(), venue.token, '/venue/menu')) as {
+      name: string;
       products: { id: number; name: string; extras: { id: number; name: string }[] }[];
     }[];
     const product = (name: string) => menu.flatMap((c) => c.products).find((p) => p.name === name)!;
@@ -287,6 +288,18 @@ describe('the road', () => {
     await enter.click();
     await b.waitForURL(new RegExp(`#/kuvo/${kuvoId}/products$`));
 
+    // Ben orders chips from his phone; it waits for the venue, outside the bill
+    const chipsCategory = menu.find((c) => c.products.some((p) => p.name === 'Chips & Salsa'))!;
+    await mainScreen(b).getByRole('button', { name: chipsCategory.name }).click();
+    await mainScreen(b).getByRole('button', { name: 'Add Chips & Salsa', exact: true }).click();
+    const sheet = b.locator('ion-modal');
+    await sheet.getByRole('button', { name: 'Add to order · $ 3.50' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await mainScreen(b).getByText('Your order · 1 item · $ 3.50').waitFor();
+    await snap(b, 'kuvo-menu-tray');
+    await mainScreen(b).getByRole('button', { name: 'Send to the venue' }).click();
+    await mainScreen(b).getByText('1 item waiting for the venue').waitFor();
+
     // 5. both follow the summary: the venue's orders and the amounts
     const bill = [
       'Al Pastor, Pork, pineapple, onion, cilantro, + Cheese, + Avocado, $ 6.00',
@@ -300,16 +313,25 @@ describe('the road', () => {
       await page.waitForURL(new RegExp(`#/kuvo/${kuvoId}/kuvo$`));
       await listItem(page, 'Total: $ 12.99').waitFor();
       expect(await lineNames(page)).toEqual(bill.slice(0, 2));
+      await mainScreen(page).getByRole('region', { name: 'Waiting for the venue' }).getByText('1 × Chips & Salsa').waitFor();
     }
-    // an order entered while both look at the bill reaches both at their next refresh
-    await venue.addOrder(kuvoId, product('Chips & Salsa').id);
+    // the venue accepts Ben's chips while both look at the bill; it joins it, claimed by Ben
+    const incoming = (await venueCall(url(), venue.token, '/venue/incoming')) as { asks: { items: { id: number }[] }[] };
+    const accepted = await fetch(`${url()}/api/venue/ask-items/${incoming.asks[0]!.items[0]!.id}/accept`, {
+      method: 'POST',
+      headers: { ...clientHeaders(), XVRQPLATFORM: 'WEB', XVRQFLAVOUR: 'COMMERCE', Authorization: venue.token },
+    });
+    expect(accepted.status).toBe(200);
     for (const [page, who] of [[a, 'ana'], [b, 'ben']] as const) {
       await listItem(page, 'Total: $ 16.78').waitFor({ timeout: 15000 });
       expect(await lineNames(page)).toEqual(bill);
       await listItem(page, 'SubTotal: $ 15.50').waitFor();
       await listItem(page, 'Tax: $ 1.28').waitFor();
+      await expect.poll(() => mainScreen(page).getByRole('region', { name: 'Waiting for the venue' }).count()).toBe(0);
       await snap(page, `kuvo-summary-${who}`);
     }
+    const benId = ((await customerCall(url(), benToken, '/me/')) as { id: number }).id;
+    expect((await customerCall(url(), benToken, `/kuvo/${kuvoId}`)).orders.map((o: { claims: number[] }) => o.claims)).toEqual([[], [], [benId]]);
 
     // 6. Ana closes it split
     await mainScreen(a).getByRole('button', { name: 'Close my Kuvo' }).click();

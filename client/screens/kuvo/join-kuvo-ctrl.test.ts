@@ -204,6 +204,7 @@ describe('the join screen', () => {
         'GET /me/kuvo': { body: accepted },
         'GET /kuvo/41': { body: { kuvo: accepted, members: [], orders: [], payments: [] } },
         'GET /kuvo/41/members': { body: [] },
+        'GET /kuvo/41/asks': { body: { takesPhoneOrders: false, table: null, asks: [] } },
         'GET /place/3/categories': { body: [] },
       },
     );

@@ -21,6 +21,7 @@ import { enterKuvoTab } from './kuvo-refresh';
 import { paidWholeBy, tellPaidWhole } from '../../../app/live-prompts';
 import { shareSoFarText } from './share-so-far';
 import { emptyRemind, Reminders, type RemindVM } from './remind';
+import { KuvoWaiting } from './kuvo-waiting';
 
 export const KUVO_EDIT_TEMPLATE = 'kuvo-edit';
 export const KUVO_EDIT_CTRL = 'KuvoEditCtrl';
@@ -111,6 +112,8 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
 
   private readonly kuvoId: string;
   private readonly reminders: Reminders;
+  /** What the members asked for from their phones and the venue has not accepted. */
+  readonly waiting: KuvoWaiting;
   private editing = false;
   private closing = false;
 
@@ -175,6 +178,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
     });
     this.kuvoId = kuvoId;
     this.reminders = new Reminders(ctx, kuvoId, this.vm.remind);
+    this.waiting = new KuvoWaiting(ctx, kuvoId, () => this.me());
     void this.load();
   }
 
@@ -195,6 +199,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   /** Reads the Kuvo and the user's debt; a failed read keeps the bill on screen as it was. */
   async load(silent = false): Promise<void> {
     const read = () => this.read();
+    void this.waiting.load();
     if (await (silent ? read() : this.ctx.ui.busy.during(read))) this.showPayButton();
   }
 

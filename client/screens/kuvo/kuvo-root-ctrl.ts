@@ -20,4 +20,9 @@ export function kuvoEntryRule(ctx: ScreenContext): void {
  * carries the shared `membersBadge`. The container is kept while the user moves among the tabs,
  * so the entry rule runs from the tabs themselves (`enterKuvoTab`), which are entered each time.
  */
-export class KuvoRootCtrl extends ContainerCtrl {}
+export class KuvoRootCtrl extends ContainerCtrl {
+  /** An order not sent is not kept past the workspace. */
+  destroy(): void {
+    this.ctx.state.kuvoTray = null;
+  }
+}
