@@ -1,7 +1,8 @@
+import { centsMoney } from '../../../common/money-text';
 import { Ctrl, type ModalContext } from '../../../app/screen';
 import { createField, numberOf, type FormField } from '../../../app/form';
 import { ASK_MAX_QUANTITY, ASK_NOTE_LENGTH } from '../../services/table-orders';
-import { centsMoney, unitCents, type MenuThing, type TrayChoice } from './order-tray';
+import { unitCents, type MenuThing, type TrayChoice } from './order-tray';
 import { money } from './bill';
 
 /** What the add sheet opens with: the product and its extras as the menu lists them, and, to change a tray item, what it holds. */

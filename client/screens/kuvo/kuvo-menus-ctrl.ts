@@ -1,3 +1,4 @@
+import { centsMoney } from '../../../common/money-text';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { coalesce } from '../../../app/live';
@@ -6,7 +7,7 @@ import type { Category, Kuvo, KuvoAsks, PlaceSummary, Product } from '../../../c
 import { requestCount } from './bill';
 import { enterKuvoTab } from './kuvo-refresh';
 import type { AddItemParams } from './kuvo-add-item-ctrl';
-import { askItem, centsMoney, chosenExtras, itemCents, itemsText, traySummary, trayFor, type MenuThing, type TrayChoice, type TrayItem } from './order-tray';
+import { askItem, chosenExtras, itemCents, itemsText, traySummary, trayFor, type MenuThing, type TrayChoice, type TrayItem } from './order-tray';
 
 export const ADD_ITEM_TEMPLATE = 'kuvo-add-item';
 export const ADD_ITEM_CTRL = 'KuvoAddItemCtrl';

@@ -1,6 +1,6 @@
 import type { AskItemRequest, DecimalAmount } from '../../../common/records';
-import { fromCents, sumToCents } from '../../../common/money';
-import { money } from './bill';
+import { sumToCents } from '../../../common/money';
+import { centsMoney } from '../../../common/money-text';
 
 // The tray of the menu tab: what a member gathers before sending it to the venue as one ask.
 // It is kept in the shared app state, so it survives switching among the workspace's tabs, and
@@ -66,9 +66,6 @@ export function trayCents(items: readonly TrayItem[]): number | null {
 export const unitCount = (items: readonly Pick<TrayItem, 'quantity'>[]): number => items.reduce((n, item) => n + item.quantity, 0);
 
 export const itemsText = (count: number): string => `${count} ${count === 1 ? 'item' : 'items'}`;
-
-/** "$ 24.50" through the app's money formatting; "$ " alone when a price cannot be read. */
-export const centsMoney = (cents: number | null): string => money(cents === null ? null : fromCents(cents));
 
 /** "Your order · 3 items · $ 24.50". */
 export function traySummary(items: readonly TrayItem[]): string {
