@@ -1,5 +1,5 @@
 import type { Factories } from './registry';
-import type { ServiceDeps, Services } from './services';
+import type { ScreenServices, ServiceDeps, Services } from './service-types';
 import { createLogError } from './log-error';
 import { Kuvos } from '../client/services/kuvos';
 import { TableOrders } from '../client/services/table-orders';
@@ -24,29 +24,6 @@ import { Permissions } from '../common/permissions';
 
 // The services only screens past the login use. They come in a chunk of their own, loaded with
 // the first such screen, so the start chunk does not grow as screens and services are added.
-
-export interface ScreenServices {
-  Kuvos: Kuvos;
-  TableOrders: TableOrders;
-  Debts: Debts;
-  PayMethods: PayMethods;
-  Address: Address;
-  Promotions: Promotions;
-  SignUp: SignUp;
-  Places: Places;
-  Geolocation: Geolocation;
-  GoogleApi: GoogleApi;
-  Camera: Camera;
-  Profile: Profile;
-  Feeds: Feeds;
-  Chats: Chats;
-  Friends: Friends;
-  Contacts: Contacts;
-  PhoneContacts: PhoneContacts;
-  Passkeys: Passkeys;
-  Account: Account;
-  Permissions: Permissions;
-}
 
 export function screenServiceFactories(deps: ServiceDeps): Factories<ScreenServices, Services> {
   const { platform, config, settings, http } = deps;

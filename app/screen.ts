@@ -6,7 +6,7 @@ import type { Platform } from '../platform/platform';
 import type { AppState } from './app-state';
 import type { Config, Settings } from './config';
 import type { LogError } from './log-error';
-import type { AppRegistry } from './services';
+import type { AppRegistry } from './service-types';
 import type { Every, OnLive } from './repeating';
 
 /** Navigation as screens see it. */

@@ -1,39 +1,14 @@
 import { Registry } from './registry';
-import type { Config, Settings } from './config';
-import type { Platform } from '../platform/platform';
 import { AuthInterceptor } from '../common/auth-interceptor';
 import { LocalStorage } from '../common/local-storage';
-import type { HttpClient } from '../platform/http/http';
 import { createLogError } from './log-error';
 import { flavourOf } from './config';
 import { Authentication } from '../common/authentication';
 import { Users } from '../common/users';
 import { FacebookLogin } from '../common/facebook-login';
 import type { Factories } from './registry';
-import type { ScreenServices, screenServiceFactories } from './screen-services';
-
-/** The services the login screen and the shell use: in the start chunk. */
-export interface ShellServices {
-  AuthInterceptor: AuthInterceptor;
-  LocalStorage: LocalStorage;
-  Authentication: Authentication;
-  Users: Users;
-  FacebookLogin: FacebookLogin;
-}
-
-/** Every service of the app, one instance each, created on first use. */
-export interface Services extends ShellServices, ScreenServices {}
-
-export type AppRegistry = Registry<Services>;
-
-/** What services are built from. */
-export interface ServiceDeps {
-  platform: Platform;
-  config: Config;
-  settings: Settings;
-  http: HttpClient;
-  goUrl(address: string): unknown;
-}
+import type { screenServiceFactories } from './screen-services';
+import type { AppRegistry, ServiceDeps, Services, ShellServices } from './service-types';
 
 /** The other services' factories, as their chunk gives them (tests hand them over at once). */
 export type ScreenServicesModule = { screenServiceFactories: typeof screenServiceFactories };

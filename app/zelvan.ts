@@ -13,7 +13,8 @@ import type { LivePromptsDeps } from './live-prompts';
 import { screenRepeats, type ScreenRepeats } from './repeating';
 import { PlaceholderCtrl, type AppNav, type Ctrl, type CtrlClass, type ModalContext, type ScreenContext } from './screen';
 import { controllerOf, loadScreens, templateOf, trackChunk } from './screens';
-import { createRegistry, type AppRegistry, type ScreenServicesModule } from './services';
+import { createRegistry, type ScreenServicesModule } from './services';
+import type { AppRegistry } from './service-types';
 import { FALLBACK_ADDRESS, states as appStates } from './states';
 
 /** A live screen: the engine's notices forwarded to its controller. */

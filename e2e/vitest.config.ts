@@ -1,4 +1,9 @@
+import { availableParallelism, totalmem } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each worker drives its own Chromium against its own stand-in service: a core and up to about a
+// gigabyte and a half each. One core is left for the rest of the machine; `--maxWorkers` overrides.
+const workers = Math.max(1, Math.min(availableParallelism() - 1, Math.floor(totalmem() / 1.5e9)));
 
 // Browser tests: the built app against the stand-in service, in the machine's Chromium.
 export default defineConfig({
@@ -13,6 +18,6 @@ export default defineConfig({
     // a loaded machine may take longer than a second for a screen to settle
     expect: { poll: { timeout: 10000 } },
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: workers,
   },
 });

@@ -4,7 +4,6 @@ import { mediumDate, mediumDateTime } from './medium-date';
 import { toMiles } from './to-miles';
 import { emptyStar, fullStar, halfStar } from './stars';
 import { range } from './range';
-import { invalidField } from './invalid-field';
 import { displayAmount, money, twoDecimals } from './money';
 import { localSearch } from './search';
 
@@ -21,7 +20,6 @@ export function createFilters(config: ImageConfig) {
     halfStar,
     emptyStar,
     range,
-    invalidField,
     twoDecimals,
     displayAmount,
     money,
@@ -32,6 +30,5 @@ export function createFilters(config: ImageConfig) {
 export type Filters = ReturnType<typeof createFilters>;
 
 export type { ImageConfig } from './imagen';
-export { imagen, hace, mediumDate, mediumDateTime, toMiles, fullStar, halfStar, emptyStar, range, invalidField, twoDecimals, displayAmount, money, localSearch };
-export { showErrorsText } from './show-errors';
+export { imagen, hace, mediumDate, mediumDateTime, toMiles, fullStar, halfStar, emptyStar, range, twoDecimals, displayAmount, money, localSearch };
 export { createHideTabs } from './hide-tabs';

@@ -22,6 +22,16 @@ export class FakeCardScanner implements CardScanner {
 
   async scan(options: CardScanOptions): Promise<ScannedCard | null> {
     this.scans.push(options);
-    return this.cards.shift() ?? null;
+    const card = this.cards.shift() ?? null;
+    if (!card) return null;
+    // like the phone's scanner, it reads only what the scan asks for; the rest comes back empty
+    const expiry = options.scanExpiry || options.requireExpiry;
+    return {
+      cardNumber: card.cardNumber,
+      expiryMonth: expiry ? card.expiryMonth : 0,
+      expiryYear: expiry ? card.expiryYear : 0,
+      cardholderName: options.requireCardholderName ? card.cardholderName : '',
+      cvv: options.requireCVV ? card.cvv : '',
+    };
   }
 }

@@ -3,7 +3,7 @@ import { createHarness } from '../../../test/harness';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { FakeCamera } from '../../../platform/camera';
 import { FakePermissionFacility } from '../../../platform/permissions';
-import { showErrorsText } from '../../../filters/show-errors';
+import { showErrorsText } from '../../../templates/parts/field-messages';
 import type { ProfileCtrl } from './profile-ctrl';
 import type { ProfilePictureCtrl } from './profile-picture-ctrl';
 

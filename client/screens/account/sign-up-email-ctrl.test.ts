@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
-import { showErrorsText } from '../../../filters/show-errors';
+import { showErrorsText } from '../../../templates/parts/field-messages';
 import type { SignUpEmailCtrl } from './sign-up-email-ctrl';
 
 const answer = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type HarnessOptions } from '../../../test/harness';
-import { showErrorsText } from '../../../filters/show-errors';
+import { showErrorsText } from '../../../templates/parts/field-messages';
 import { API, ann, kuvo, quietRoutes, signedIn } from '../../../test/fixtures/app';
 import type { CreateKuvoCtrl } from './create-kuvo-ctrl';
 

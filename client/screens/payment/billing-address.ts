@@ -1,6 +1,5 @@
 import type { ScreenContext } from '../../../app/screen';
-import type { NewAddress } from '../../../common/records';
-import type { MethodDetails } from './paymethod-creation';
+import type { NewAddress, PayMethodCreation } from '../../../common/records';
 
 // The billing-address step of the add-payment-method screen, drawn as a modal screen. The add
 // screen opens it with one call, and it closes with how it was left and the address as it stood.
@@ -20,6 +19,9 @@ export const REQUIRED_ADDRESS_KEYS: readonly AddressKey[] = ['firstName', 'lastN
  * is left out, as the creation request wants it) and `default` true.
  */
 export type BillingAddress = Partial<NewAddress>;
+
+/** The card or the bank account the step creates with the address (the other one null). */
+export type MethodDetails = Pick<PayMethodCreation, 'card' | 'bank'>;
 
 /** What the step is opened with. */
 export interface BillingAddressParams {

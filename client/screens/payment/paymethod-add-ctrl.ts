@@ -13,8 +13,8 @@ import {
   type CardForm,
   type MethodKind,
 } from './card-form';
-import { openBillingAddress, type BillingAddress } from './billing-address';
-import { ADDED_METHOD_PARAM, type MethodDetails } from './paymethod-creation';
+import { openBillingAddress, type BillingAddress, type MethodDetails } from './billing-address';
+import { ADDED_METHOD_PARAM } from './paymethod-creation';
 import type { FormField } from '../../../app/form';
 
 export type AddStep = 1 | 2 | 3;

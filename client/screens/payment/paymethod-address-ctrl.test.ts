@@ -2,11 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { FakeRoute } from '../../../platform/http/fake';
-import { invalidField } from '../../../filters/invalid-field';
-import { showErrorsText } from '../../../filters/show-errors';
+import { invalidField, showErrorsText } from '../../../templates/parts/field-messages';
 import { API, quietRoutes, signedIn } from '../../../test/fixtures/app';
-import { openBillingAddress, type AddressKey, type BillingAddressParams, type BillingAddressResult } from './billing-address';
-import type { MethodDetails } from './paymethod-creation';
+import { openBillingAddress, type AddressKey, type BillingAddressParams, type BillingAddressResult, type MethodDetails } from './billing-address';
 import type { PaymethodAddressCtrl } from './paymethod-address-ctrl';
 
 /** Stands in for the add screen: it only opens the address step and keeps what comes back. */

@@ -1,11 +1,8 @@
 import { refusalText } from '../../../app/failure';
 import type { FieldError, PayMethodCreation } from '../../../common/records';
-import { ADDRESS_KEYS, entriesOf, type BillingAddress } from './billing-address';
+import { ADDRESS_KEYS, entriesOf, type BillingAddress, type MethodDetails } from './billing-address';
 
 // What the add screen sends to create a payment method, and how a refusal reads.
-
-/** The card or the bank account of the creation request (the other one null). */
-export type MethodDetails = Pick<PayMethodCreation, 'card' | 'bank'>;
 
 /**
  * The creation request. The address names every member, so the creation test passes on the card

@@ -1,4 +1,6 @@
-import type { FieldState } from '../app/form';
+import type { FieldState } from '../../app/form';
+
+// What the form part draws under a field: whether it is marked invalid, and why.
 
 const MESSAGES: Record<string, string> = {
   required: 'Required',
@@ -16,6 +18,17 @@ type Shown = Pick<FieldState, 'errors' | 'dirty'> & { quiet?: boolean; messages?
 // Own keys only: a rule called "constructor" must not pick up Object's prototype.
 function own(record: Readonly<Record<string, string>> | null | undefined, key: string): string | undefined {
   return record && Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+/**
+ * True when the field is missing, or fails a rule and has been edited. A quiet field never is,
+ * nor one whose failing rules all have empty words (they count, but say nothing).
+ */
+export function invalidField(field: Shown | null | undefined): boolean {
+  if (!field) return true;
+  if (field.quiet || !field.dirty) return false;
+  const words = field.messages;
+  return field.errors.some((rule) => !(words && Object.hasOwn(words, rule) && words[rule] === ''));
 }
 
 /**

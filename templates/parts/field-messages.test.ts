@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { computed, createSSRApp, h, reactive } from 'vue';
+import { computed, createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { createField } from '../app/form';
-import { invalidField } from './invalid-field';
-import { showErrorsText } from './show-errors';
-import FormField from '../templates/parts/form-field.vue';
-import { createHideTabs } from './hide-tabs';
+import { createField } from '../../app/form';
+import { invalidField, showErrorsText } from './field-messages';
+import FormField from './form-field.vue';
 
 const password = () =>
   createField({ required: true, minlength: 8, pattern: /^(?=.*[A-Za-z])(?=.*\d).*$/ });
@@ -100,16 +98,5 @@ describe('showErrors', () => {
     expect(html).not.toMatch(/<[bi]>/);
     const pristine = await renderToString(createSSRApp({ render: () => h(FormField, { field: createField({ required: true }), name: 'code' }) }));
     expect(pristine).not.toContain('show-errors');
-  });
-});
-
-describe('hideTabs', () => {
-  it('sets the flag while the screen exists', () => {
-    const appState = reactive({ hideTabs: false });
-    const directive = createHideTabs(appState) as { mounted: () => void; unmounted: () => void };
-    directive.mounted();
-    expect(appState.hideTabs).toBe(true);
-    directive.unmounted();
-    expect(appState.hideTabs).toBe(false);
   });
 });
