@@ -4,13 +4,11 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { launchBrowser, mainScreen, openPhone, signIn, startStack, venueSignIn } from '../e2e/support';
+import { callApi, callAs, launchBrowser, mainScreen, openPhone, signIn, startStack, venueSignIn } from '../e2e/support';
 import { e2eDistDir } from '../e2e/dist-dir';
 import { DESK, PASSWORD, seedTwoAtBlueDoor } from '../e2e/blue-door';
 import { measureLiveService, type LiveServiceFigures } from './live-service';
 import { openStream } from '../service/test/live-stream';
-import { clientHeaders } from '../service/test/support';
-import { asCustomer } from '../e2e/blue-door';
 import { isScript, median, printTable, ratioText, type Figure } from './table';
 
 const repo = join(import.meta.dirname, '..');
@@ -132,15 +130,7 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
 
     // Ordering from the table: a member's ask to the venue console (signed in, live), and the venue's
     // answer to the members' live channels (the stream the phones hold).
-    const venueCall = async (method: string, path: string, json?: unknown) => {
-      const res = await fetch(`${stack.url}/api${path}`, {
-        method,
-        headers: { ...clientHeaders(stack.settings.apiKey), XVRQFLAVOUR: 'COMMERCE', Authorization: venue.token, ...(json ? { 'Content-Type': 'application/json' } : {}) },
-        body: json ? JSON.stringify(json) : undefined,
-      });
-      if (!res.ok) throw new Error(`venue ${path}: HTTP ${res.status} ${await res.text()}`);
-      return res.json();
-    };
+    const venueCall = (method: string, path: string, json?: unknown) => callApi(stack, method, path, { venue: true, token: venue.token, json });
     await venueCall('PUT', '/venue/settings', { takesPhoneOrders: true });
     const desk = await browser.newPage();
     await desk.goto(`${stack.url}/venue/`);
@@ -154,7 +144,7 @@ export async function benchLive(options: LiveOptions = {}): Promise<LiveResult> 
         await sleep(Math.random() * POLL_MS);
         const shown = (desk.evaluate(`(${ASK_SHOWN_AT})()`) as Promise<number>).catch(() => NaN);
         const sent = Date.now();
-        const ask = await asCustomer<{ id: number; items: { id: number }[] }>(stack, seeded.ben, 'POST', `/kuvo/${seeded.kuvoId}/asks`, {
+        const ask = await callAs<{ id: number; items: { id: number }[] }>(stack, 'POST', `/kuvo/${seeded.kuvoId}/asks`, seeded.ben.token, {
           items: [{ productId: seeded.menu.fries, quantity: 1 }],
         });
         const shownAtMs = await shown;

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
 import { writePicture } from '../service/pictures';
 import { itemSvg } from '../service/seed/pictures';
 import type { Db } from '../service/db/index';
@@ -92,15 +91,4 @@ export async function onSummary(table: BlueDoorTable, who: FixtureUser): Promise
   await page.evaluate((address) => (location.hash = address), `#/kuvo/${table.kuvoId}/kuvo`);
   await mainScreen(page).locator('ion-title', { hasText: 'myKuvo' }).waitFor();
   return page;
-}
-
-/** A call to the service as this customer, through the same API the app calls. */
-export async function asCustomer<T = any>(stack: Stack, who: FixtureUser, method: string, path: string, json?: unknown): Promise<T> {
-  const res = await fetch(`${stack.url}/api${path}`, {
-    method,
-    headers: { ...clientHeaders(stack.settings.apiKey), Authorization: who.token, ...(json ? { 'Content-Type': 'application/json' } : {}) },
-    body: json ? JSON.stringify(json) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
 }

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { clientHeaders } from '../service/test/support';
 import { befriend, type FixtureUser } from '../service/test/fixtures';
-import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { addCustomer, callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 const ann = { name: 'Ann Lee', email: 'ann.chat@example.test', password: 'secret-ann-1' };
 const ben = { name: 'Ben Ode', email: 'ben.chat@example.test', password: 'secret-ben-1' };
@@ -24,13 +23,8 @@ describe('chats in the browser', () => {
 
   /** A message sent over the API, as another phone would; opens the conversation when needed. */
   async function sendToUser(from: FixtureUser, to: FixtureUser, message: string): Promise<number> {
-    const res = await fetch(`${stack.url}/api/chat/toUser/${to.id}`, {
-      method: 'POST',
-      headers: { ...clientHeaders(), Authorization: from.token, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ message }),
-    });
-    expect(res.status).toBe(201);
-    return ((await res.json()) as { conversationId: number }).conversationId;
+    const sent = (await callAs(stack, 'POST', `/chat/toUser/${to.id}`, from.token, { message })) as { conversationId: number };
+    return sent.conversationId;
   }
 
   const messagesTab = (page: Page) => page.getByRole('tab', { name: 'Messages' });

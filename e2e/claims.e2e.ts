@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mainScreen, shoot, venueSignIn } from './support';
-import { asCustomer, DESK, onSummary, tableAtBlueDoor } from './blue-door';
+import { callAs, mainScreen, shoot, venueSignIn } from './support';
+import { DESK, onSummary, tableAtBlueDoor } from './blue-door';
 
 // Who had what, on two phones at one table: each member claims orders on the summary and shares
 // one, both phones show the claims and what is left unclaimed; the owner invites by link and QR
@@ -83,7 +83,7 @@ describe('claiming orders', () => {
     expect(await listed.isChecked()).toBe(true);
     await listed.click();
     await invite.getByText('Only people with the link can find it.').waitFor();
-    await expect.poll(async () => (await asCustomer(table.stack, table.ana, 'GET', `/kuvo/${table.kuvoId}/invite`)).listed).toBe(false);
+    await expect.poll(async () => (await callAs(table.stack, 'GET', `/kuvo/${table.kuvoId}/invite`, table.ana.token)).listed).toBe(false);
     // the pointer off the switch, so the picture shows it at rest
     await a.mouse.move(5, 600);
     // the switch's knob slides after the press ends
@@ -91,7 +91,7 @@ describe('claiming orders', () => {
     await shoot(a, 'claims-invite');
 
     // Ana closes it split: the claims stay on show, frozen, beside each member's share
-    await asCustomer(table.stack, table.ana, 'POST', `/kuvo/${table.kuvoId}/finish`, { payAll: false });
+    await callAs(table.stack, 'POST', `/kuvo/${table.kuvoId}/finish`, table.ana.token, { payAll: false });
     // the close reaches Ben wherever he is; he answers it later, from the summary
     const prompt = b.locator('ion-alert', { hasText: 'Ana closed the Kuvo. Your share is $ 10.45.' });
     await prompt.getByRole('button', { name: 'Cancel' }).click({ timeout: 7000 });

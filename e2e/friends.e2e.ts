@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { seedDemo, type DemoAccount } from '../service/seed/index';
-import { clientHeaders } from '../service/test/support';
-import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { addCustomer, callAs, customerApi, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // The friends screen on the demo data: Sofia is friends with Maya, Noah has asked her, and Liam
 // (Maya's friend) is suggested. Zoe, a newcomer, is tied to no one.
@@ -165,16 +164,7 @@ describe('friends', () => {
     const maya = account('Maya Torres');
     const noah = account('Noah Brooks');
     // Maya's phonebook held Noah: the service found him among her contacts
-    const res = await fetch(`${stack.url}/api/me/contacts/`, {
-      method: 'POST',
-      headers: {
-        ...clientHeaders(stack.settings.apiKey),
-        'Content-Type': 'application/json',
-        Authorization: await tokenOf(maya),
-      },
-      body: JSON.stringify([{ name: 'Noah', email: noah.email }]),
-    });
-    expect(res.ok).toBe(true);
+    await callAs(stack, 'POST', '/me/contacts/', await tokenOf(maya), [{ name: 'Noah', email: noah.email }]);
 
     const page = await openPhone(browser);
     await signIn(page, stack.url, maya);
@@ -268,13 +258,5 @@ describe('friends', () => {
   const settled = (toggle: Locator) =>
     expect.poll(() => toggle.evaluate((t) => t.shadowRoot!.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 
-  async function tokenOf(who: DemoAccount): Promise<string> {
-    const res = await fetch(`${stack.url}/api/authentication/`, {
-      method: 'POST',
-      headers: { ...clientHeaders(stack.settings.apiKey), 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: who.email, password: who.password }),
-    });
-    if (!res.ok) throw new Error(`sign-in: ${res.status}`);
-    return ((await res.json()) as { token: string }).token;
-  }
+  const tokenOf = async (who: DemoAccount): Promise<string> => (await customerApi(stack, who)).token;
 });

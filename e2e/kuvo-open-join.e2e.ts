@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
-import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack, type VenueApi } from './support';
+import { addCustomer, callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack, type VenueApi } from './support';
 
 // Opening a Kuvo and joining it, with two customers on two phones and the venue through its API.
 
@@ -35,12 +34,7 @@ describe('opening and joining a Kuvo', () => {
   });
 
   /** A customer REST call, as the app makes it. */
-  const api = async (method: string, path: string, token: string) => {
-    const res = await fetch(`${stack.url}/api${path}`, { method, headers: { ...clientHeaders(stack.settings.apiKey), Authorization: token } });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-    return text ? JSON.parse(text) : null;
-  };
+  const api = (method: string, path: string, token: string) => callAs(stack, method, path, token);
 
   async function atVenue(who: { email: string; password: string }): Promise<Page & { errors: string[] }> {
     const page = await openPhone(browser);

@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import type { Db } from '../service/db/index';
 import type { FixtureUser } from '../service/test/fixtures';
 import { addKuvo } from '../service/test/fixtures';
-import { mainScreen, pressBackKey, shoot, venueSignIn } from './support';
-import { asCustomer, DESK, onSummary, tableAtBlueDoor } from './blue-door';
+import { callAs, mainScreen, pressBackKey, shoot, venueSignIn } from './support';
+import { DESK, onSummary, tableAtBlueDoor } from './blue-door';
 
 // After the payment: the closed-Kuvo screen leads nowhere it cannot go on from, a member who has
 // paid asks for no debt any more, and a Kuvo one member paid whole is told to the others.
@@ -41,13 +41,13 @@ describe('a settled Kuvo', () => {
   };
   const oops = (page: Page) => page.locator('ion-alert', { hasText: 'Something went wrong' });
   const menuItem = (page: Page, text: string) => page.locator('ion-menu.show-menu ion-item').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
-  const pay = (who: FixtureUser, card: { paymethod: number; address: number }) => asCustomer(table.stack, who, 'POST', '/me/debts/current', { ...card, tip: 0 });
+  const pay = (who: FixtureUser, card: { paymethod: number; address: number }) => callAs(table.stack, 'POST', '/me/debts/current', who.token, { ...card, tip: 0 });
 
   it('split: back from the closed screen goes to the feed, the payer asks for no debt, and myKuvo leads the other to pay', async () => {
     const venue = await venueSignIn(table.stack, DESK);
     await venue.validateKuvo(table.kuvoId);
     await venue.addOrder(table.kuvoId, table.menu.burger, [table.menu.cheese]);
-    await asCustomer(table.stack, table.ana, 'POST', `/kuvo/${table.kuvoId}/finish`, { payAll: false });
+    await callAs(table.stack, 'POST', `/kuvo/${table.kuvoId}/finish`, table.ana.token, { payAll: false });
 
     const a = await onSummary(table, table.ana);
     const asked = debtAsks(a);
@@ -108,7 +108,7 @@ describe('a settled Kuvo', () => {
     const b = await onSummary({ ...table, kuvoId: second }, table.ben);
     await mainScreen(b).getByRole('button', { name: 'Close my Kuvo' }).waitFor();
 
-    await asCustomer(table.stack, table.ana, 'POST', `/kuvo/${second}/finish`, { payAll: true });
+    await callAs(table.stack, 'POST', `/kuvo/${second}/finish`, table.ana.token, { payAll: true });
     // closed for Ana to pay: nothing left for Ben to close
     await expect.poll(() => mainScreen(b).getByRole('button', { name: 'Close my Kuvo' }).count(), { timeout: 7000 }).toBe(0);
     await pay(table.ana, cards.ana);

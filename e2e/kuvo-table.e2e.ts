@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addUser, type FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
 import type { KuvoAnswer } from '../common/records';
-import { loginForm, mainScreen, openPhone, shoot, signIn, venueSignIn } from './support';
-import { asCustomer, DESK, onSummary, PASSWORD, tableAtBlueDoor } from './blue-door';
+import { callApi, callAs, loginForm, mainScreen, openPhone, shoot, signIn, venueSignIn } from './support';
+import { DESK, onSummary, PASSWORD, tableAtBlueDoor } from './blue-door';
 
 // At the table: each member's share so far while the Kuvo is open, the owner's reminder to a member
 // who has not paid, and a table's QR code that leads a fresh phone to the Kuvo open there, or to
@@ -24,9 +23,9 @@ describe('at the table', () => {
     await venue.validateKuvo(table.kuvoId);
     await venue.addOrder(table.kuvoId, table.menu.burger, [table.menu.cheese]);
     await venue.addOrder(table.kuvoId, table.menu.fries);
-    const { orders } = await asCustomer<KuvoAnswer>(table.stack, table.ana, 'GET', `/kuvo/${table.kuvoId}`);
+    const { orders } = await callAs<KuvoAnswer>(table.stack, 'GET', `/kuvo/${table.kuvoId}`, table.ana.token);
     const [burger, fries] = orders.map((o) => o.id!);
-    await asCustomer(table.stack, table.ana, 'PUT', `/kuvo/${table.kuvoId}/orders/${burger}/claim`, { members: [table.ana.id] });
+    await callAs(table.stack, 'PUT', `/kuvo/${table.kuvoId}/orders/${burger}/claim`, table.ana.token, { members: [table.ana.id] });
 
     // Ana's burger, half the fries nobody has claimed, 10 % tax
     const ana = await onSummary(table, table.ana);
@@ -34,10 +33,10 @@ describe('at the table', () => {
     await soFar.getByText('You: $ 15.40 so far').waitFor();
     await shoot(ana, 'kuvo-table-share-so-far');
     // Ben takes the fries: Ana's share follows at once
-    await asCustomer(table.stack, table.ben, 'PUT', `/kuvo/${table.kuvoId}/orders/${fries}/claim`, { members: [table.ben.id] });
+    await callAs(table.stack, 'PUT', `/kuvo/${table.kuvoId}/orders/${fries}/claim`, table.ben.token, { members: [table.ben.id] });
     await soFar.getByText('You: $ 12.65 so far').waitFor({ timeout: 4000 });
 
-    await asCustomer(table.stack, table.ana, 'POST', `/kuvo/${table.kuvoId}/finish`, {});
+    await callAs(table.stack, 'POST', `/kuvo/${table.kuvoId}/finish`, table.ana.token, {});
     await mainScreen(ana).getByRole('listitem', { name: /^Ben Ode, \$ [\d.]+, Not paid yet$/ }).waitFor({ timeout: 7000 });
     await expect(soFar.count()).resolves.toBe(0);
 
@@ -61,12 +60,7 @@ describe('at the table', () => {
 
   it('a table’s code leads a fresh phone to open a Kuvo there, and another to join it', async () => {
     const desk = await venueSignIn(table.stack, DESK);
-    const res = await fetch(`${table.stack.url}/api/venue/tables`, {
-      method: 'POST',
-      headers: { ...clientHeaders(table.stack.settings.apiKey), XVRQPLATFORM: 'WEB', XVRQFLAVOUR: 'COMMERCE', Authorization: desk.token, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: '5' }),
-    });
-    const { code } = (await res.json()) as { code: string };
+    const { code } = (await callApi(table.stack, 'POST', '/venue/tables', { venue: true, token: desk.token, json: { name: '5' } })) as { code: string };
     const link = `${table.stack.url}/#/table/${code}`;
 
     // Cai scans it signed out: the login comes back to the table, where nothing is open yet
@@ -103,7 +97,7 @@ describe('at the table', () => {
     await shoot(dee, 'kuvo-table-join');
     await mainScreen(dee).getByRole('button', { name: 'Join', exact: true }).click();
     await dee.waitForURL(/#\/tab\/locals\/\d+\/joinkuvo$/);
-    const members = (await asCustomer<KuvoAnswer>(table.stack, people.cai!, 'GET', `/kuvo/${kuvoId}`)).members;
+    const members = (await callAs<KuvoAnswer>(table.stack, 'GET', `/kuvo/${kuvoId}`, people.cai!.token)).members;
     expect(members.find((m) => m.user.id === people.dee!.id)?.state).toBe('REQUEST');
 
     expect([...cai.errors, ...dee.errors]).toEqual([]);

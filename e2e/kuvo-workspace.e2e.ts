@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { seedDemo, type DemoAccount } from '../service/seed/index';
-import { clientHeaders } from '../service/test/support';
-import { callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
+import { callAs, customerApi, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
 
 // The Kuvo workspace on the demo data: A's Kuvo waits for the venue, the venue validates it, A
 // follows it into the menu, B asks to join and A accepts from the members tab.
@@ -22,15 +21,7 @@ describe('the Kuvo workspace', () => {
 
   /** A customer REST call, as the app makes it. */
   const api = (method: string, path: string, token: string, body?: unknown) => callAs(stack, method, path, token, body);
-  const tokenOf = async (who: DemoAccount) => {
-    const res = await fetch(`${stack.url}/api/authentication/`, {
-      method: 'POST',
-      headers: { ...clientHeaders(stack.settings.apiKey), 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: who.email, password: who.password }),
-    });
-    if (!res.ok) throw new Error(`sign-in: ${res.status}`);
-    return ((await res.json()) as { token: string }).token;
-  };
+  const tokenOf = async (who: DemoAccount) => (await customerApi(stack, who)).token;
 
   it('A enters a validated Kuvo, sees the menu, and accepts B within seconds of B asking', async () => {
     const [ana, ben] = accounts.filter((a) => a.type === 'CLIENT') as [DemoAccount, DemoAccount];

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addKuvo, addUser, type FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
-import { launchBrowser, loginForm, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack, type VenueApi } from './support';
+import { customerApi, launchBrowser, loginForm, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack, type VenueApi } from './support';
 import { displayAmount } from '../filters/money';
 import { DESK, PASSWORD, seedTwoAtBlueDoor, type TwoAtBlueDoor } from './blue-door';
 
@@ -45,24 +44,8 @@ describe('the live channel', () => {
     await stack?.close();
   });
 
-  /** The service as a signed-in customer calls it. */
-  async function customerApi(who: FixtureUser) {
-    const login = await fetch(`${stack.url}/api/authentication/`, {
-      method: 'POST',
-      headers: { ...clientHeaders(stack.settings.apiKey), 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: who.email, password: PASSWORD }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    return async (method: string, path: string, json?: unknown) => {
-      const res = await fetch(`${stack.url}/api${path}`, {
-        method,
-        headers: { ...clientHeaders(stack.settings.apiKey), Authorization: token, ...(json ? { 'Content-Type': 'application/json' } : {}) },
-        body: json ? JSON.stringify(json) : undefined,
-      });
-      if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
-      return res.status === 204 ? null : ((await res.json()) as any);
-    };
-  }
+  /** The service as a customer signed in through it calls it. */
+  const asCustomer = async (who: FixtureUser) => (await customerApi(stack, { email: who.email, password: PASSWORD })).call;
 
   /** GET /api/kuvo/<id> as a phone asked for it, by time. */
   function kuvoReads(page: Page): number[] {
@@ -109,7 +92,7 @@ describe('the live channel', () => {
   });
 
   it('brings a third customer in by the invitation link: signed in first, joined, accepted; removed, she is told', async () => {
-    const owner = await customerApi(ana);
+    const owner = await asCustomer(ana);
     const { code } = await owner('GET', `/kuvo/${kuvoId}/invite`);
 
     // a fresh phone opens the link: the login comes first, then the invitation
@@ -182,7 +165,7 @@ describe('the live channel', () => {
 
   it('reaches the other member with her share when the owner closes split, and she pays from the prompt', async () => {
     // Ben has a card already
-    const asBen = await customerApi(ben);
+    const asBen = await asCustomer(ben);
     await asBen('POST', '/me/paymethod/', {
       card: { number: '5555555555554444', name: 'Ben Ode', verificationCode: '123', expirationMonth: 7, expirationYear: 2031 },
       address: { firstName: 'Ben', lastName: 'Ode', line1: '1 Main St', city: 'Springfield', locality: 'IL', zip: '62701', default: true },
@@ -190,7 +173,7 @@ describe('the live channel', () => {
     const [a, b] = await Promise.all([onSummary(ana), onSummary(ben)]);
     await Promise.all([channelUp(a.page), channelUp(b.page)]);
 
-    const owner = await customerApi(ana);
+    const owner = await asCustomer(ana);
     await owner('POST', `/kuvo/${kuvoId}/finish`, { payAll: false });
     const share = (await asBen('GET', '/me/debts/current')).ammount as number;
     const text = `Ana closed the Kuvo. Your share is $\u00a0${displayAmount(share)}.`;

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { addKuvo, addPlace, addUser, befriend, type FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // Lists far longer than the screen: only the rows near it are drawn, yet they lie edge to edge
 // wherever the list is scrolled, the end of the list brings the next page, a search narrows
@@ -69,12 +68,7 @@ describe('long lists', () => {
     for (let i = 1; i <= FRIENDS; i++) {
       const friend = addUser(stack.db, { name: `Friend ${i}` });
       befriend(stack.db, friend.id, ana.id);
-      const res = await fetch(`${stack.url}/api/chat/toUser/${ana.id}`, {
-        method: 'POST',
-        headers: { ...clientHeaders(), Authorization: friend.token, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ message: `hello from ${i}` }),
-      });
-      expect(res.status).toBe(201);
+      await callAs(stack, 'POST', `/chat/toUser/${ana.id}`, friend.token, { message: `hello from ${i}` });
     }
   });
   afterAll(async () => {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addKuvo, addPlace, addUser, type FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
+import { customerApi, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, venueSignIn, type Stack } from './support';
 import { addMenu, DESK, PASSWORD } from './blue-door';
 
 // One figure from the bill to the charge: 10.00 at a venue with 8.25 % tax is exactly 10.825, whose
@@ -41,16 +40,7 @@ describe('one money rule', () => {
     await stack?.close();
   });
 
-  async function customerGet(who: FixtureUser, path: string) {
-    const headers = clientHeaders(stack.settings.apiKey);
-    const login = await fetch(`${stack.url}/api/authentication/`, {
-      method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: who.email, password: PASSWORD }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    return (await (await fetch(`${stack.url}/api${path}`, { headers: { ...headers, Authorization: token } })).json()) as any;
-  }
+  const customerGet = async (who: FixtureUser, path: string) => (await customerApi(stack, { email: who.email, password: PASSWORD })).call('GET', path);
 
   async function answerAlert(page: Page, text: string) {
     const shown = page.locator('ion-alert', { hasText: text });

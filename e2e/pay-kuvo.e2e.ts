@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FixtureUser } from '../service/test/fixtures';
 import { displayAmount } from '../filters/money';
-import { mainScreen, shoot, venueSignIn } from './support';
-import { asCustomer, DESK, onSummary, tableAtBlueDoor } from './blue-door';
+import { callAs, mainScreen, shoot, venueSignIn } from './support';
+import { DESK, onSummary, tableAtBlueDoor } from './blue-door';
 
 // The two-customer Kuvo, paid: Ana closes it split, each member adds a card on the way, tips and
 // pays, and both land on the closed Kuvo with the service's figures. A declined card is retried.
@@ -73,7 +73,7 @@ describe('paying a Kuvo', () => {
   /** The closed-Kuvo figures as the service gives them for this member. */
   async function expectFigures(page: Page, who: FixtureUser) {
     await page.waitForURL(new RegExp(`#/pay-kuvo/finish/${table.kuvoId}$`));
-    const p = (await asCustomer(table.stack, who, 'GET', `/kuvo/${table.kuvoId}`)).payments[0];
+    const p = (await callAs(table.stack, 'GET', `/kuvo/${table.kuvoId}`, who.token)).payments[0];
     const rows = [
       ['SubTotal:', p.subTotal],
       ['Tax:', p.tax],
@@ -152,7 +152,7 @@ describe('paying a Kuvo', () => {
     await answerAlert(a, 'Please add payment method.');
     // a card the processor refuses at payment
     await addCard(a, '4000000000000002', '0002');
-    const anaDebt = await asCustomer(table.stack, table.ana, 'GET', '/me/debts/current');
+    const anaDebt = await callAs(table.stack, 'GET', '/me/debts/current', table.ana.token);
     await group(a, `Kuvo Total $ ${displayAmount(anaDebt.ammount)}`).waitFor();
     // her one card is chosen already: "Finish" shows without a tap on it
     await mainScreen(a).getByRole('button', { name: 'Finish' }).waitFor();
@@ -203,7 +203,7 @@ describe('paying a Kuvo', () => {
     await onSelect(b);
     await answerAlert(b, 'Please add payment method.');
     await addCard(b, '5555555555554444', '4444');
-    const benDebt = await asCustomer(table.stack, table.ben, 'GET', '/me/debts/current');
+    const benDebt = await callAs(table.stack, 'GET', '/me/debts/current', table.ben.token);
     // a tip typed and then switched off is not charged
     await field(b, 'TIP').fill('5');
     await mainScreen(b).getByRole('switch', { name: 'Add Tip' }).click();
@@ -220,7 +220,7 @@ describe('paying a Kuvo', () => {
       await shareRow(page, 'Ben Ode', benDebt.ammount, true).waitFor({ timeout: 10000 });
     }
 
-    const answer = await asCustomer(table.stack, table.ana, 'GET', `/kuvo/${table.kuvoId}`);
+    const answer = await callAs(table.stack, 'GET', `/kuvo/${table.kuvoId}`, table.ana.token);
     expect(answer.kuvo.state).toBe('CLOSED');
 
     await mainScreen(b).getByRole('button', { name: 'Go back to Zelvan' }).click();

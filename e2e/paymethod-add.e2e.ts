@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
-import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { addCustomer, callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // Adding a card from the side menu: kind, card details (checked on their own step), billing address
 // in its modal step, and back on the list with the masked number; a card the processor declines
@@ -25,10 +24,7 @@ describe('adding a payment method', () => {
   });
 
   /** Ana's payment methods, as the service has them. */
-  const storedMethods = async (): Promise<unknown[]> => {
-    const res = await fetch(`${stack.url}/api/me/paymethod/`, { headers: { ...clientHeaders(stack.settings.apiKey), Authorization: ana.token } });
-    return (await res.json()) as unknown[];
-  };
+  const storedMethods = (): Promise<unknown[]> => callAs(stack, 'GET', '/me/paymethod/', ana.token);
   const menuIsOpen = (page: Page) =>
     page.evaluate(async () => (await Promise.all([...document.querySelectorAll('ion-menu')].map((m) => (m as HTMLIonMenuElement).isOpen()))).some(Boolean));
   const modal = (page: Page) => page.locator('ion-modal');

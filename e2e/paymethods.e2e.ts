@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { addUser, type FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // The payment-method list: methods made over the API are listed with their icons and masked
 // numbers; sliding one aside reveals "Delete", which removes it once confirmed (at the service too); the empty
@@ -23,16 +22,7 @@ describe('the payment-method list', () => {
   let ana: FixtureUser;
   let page: Page & { errors: string[] };
 
-  const api = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${stack.url}/api${path}`, {
-      method,
-      headers: { ...clientHeaders(stack.settings.apiKey), Authorization: ana.token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${text}`);
-    return text ? JSON.parse(text) : undefined;
-  };
+  const api = (method: string, path: string, body?: unknown) => callAs(stack, method, path, ana.token, body);
 
   beforeAll(async () => {
     [stack, browser] = await Promise.all([

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seedDemo } from '../service/seed/index';
 import type { Promotion } from '../common/records';
-import { clientHeaders } from '../service/test/support';
 import { scheduleSummary } from '../client/screens/venues/schedule';
-import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { addCustomer, callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // The promotions tab against the demo data: the current promotions, one opened, and the
 // dial and map addresses it hands to the phone.
@@ -25,8 +24,7 @@ describe('promotions', () => {
       }),
       launchBrowser(),
     ]);
-    const res = await fetch(`${stack.url}/api/promotion/`, { headers: { ...clientHeaders(stack.settings.apiKey), Authorization: token } });
-    current = (await res.json()) as Promotion[];
+    current = await callAs<Promotion[]>(stack, 'GET', '/promotion/', token);
   });
   afterAll(async () => {
     await browser?.close();

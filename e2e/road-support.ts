@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { repoRoot } from '../service/app-server';
-import { clientHeaders } from '../service/test/support';
 import type { DemoAccount } from '../service/seed/index';
 import { e2eDistDir } from './dist-dir';
 
@@ -73,24 +72,6 @@ export async function startService(port: number, dataDir: string): Promise<Servi
     });
   });
   return service;
-}
-
-/** A JSON call under /api as the customer app makes it. */
-export async function customerCall(url: string, token: string, path: string): Promise<any> {
-  const res = await fetch(`${url}/api${path}`, { headers: { ...clientHeaders(), Authorization: token } });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`GET ${path}: HTTP ${res.status} ${text}`);
-  return text ? JSON.parse(text) : null;
-}
-
-/** A JSON call under /api as the venue console makes it. */
-export async function venueCall(url: string, token: string, path: string): Promise<any> {
-  const res = await fetch(`${url}/api${path}`, {
-    headers: { ...clientHeaders(), XVRQPLATFORM: 'WEB', XVRQFLAVOUR: 'COMMERCE', Authorization: token },
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`venue GET ${path}: HTTP ${res.status} ${text}`);
-  return text ? JSON.parse(text) : null;
 }
 
 /**

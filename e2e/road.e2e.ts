@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { clientHeaders, freePort } from '../service/test/support';
+import { freePort } from '../service/test/support';
 import { defaultSettings } from '../service/settings';
 import { displayAmount } from '../filters/money';
-import { launchBrowser, mainScreen, openPhone, shoot, venueSignIn } from './support';
+import { callApi, callAs, customerApi, launchBrowser, mainScreen, openPhone, shoot, venueSignIn } from './support';
 import { drawnPicture, openPicker } from './pictures';
-import { customerCall, Failures, startService, venueCall, type Expected, type ServiceProcess } from './road-support';
+import { Failures, startService, type Expected, type ServiceProcess } from './road-support';
 
 // The whole road against the service as it is run: two new customers sign up, one opens a Kuvo at
 // a demo venue, the venue validates it and enters orders, the other joins, both follow the bill,
@@ -72,15 +72,8 @@ describe('the road', () => {
     return page;
   }
 
-  async function token(who: { email: string; password: string }): Promise<string> {
-    const res = await fetch(`${url()}/api/authentication/`, {
-      method: 'POST',
-      headers: { ...clientHeaders(), 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: who.email, password: who.password, type: 'CLIENT' }),
-    });
-    if (!res.ok) throw new Error(`sign-in of ${who.email}: HTTP ${res.status}`);
-    return ((await res.json()) as { token: string }).token;
-  }
+  const token = async (who: { email: string; password: string }): Promise<string> => (await customerApi({ url: url() }, who)).token;
+
 
   const alertSays = async (page: Page, text: string, button = 'OK') => {
     // the next alert may open while this one fades out
@@ -193,7 +186,7 @@ describe('the road', () => {
   /** The closed-Kuvo screen with the figures the service holds for this member. */
   async function closedKuvo(page: Page, kuvoId: number, memberToken: string) {
     await page.waitForURL(new RegExp(`#/pay-kuvo/finish/${kuvoId}$`));
-    const paid = (await customerCall(url(), memberToken, `/kuvo/${kuvoId}`)).payments[0];
+    const paid = (await callAs({ url: url() }, 'GET', `/kuvo/${kuvoId}`, memberToken)).payments[0];
     for (const [label, value] of [
       ['SubTotal:', paid.subTotal],
       ['Tax:', paid.tax],
@@ -245,7 +238,7 @@ describe('the road', () => {
     await mainScreen(a).locator('.zv-kmenu-name').first().waitFor();
     await snap(a, 'kuvo-menu');
 
-    const menu = (await venueCall(url(), venue.token, '/venue/menu')) as {
+    const menu = (await callApi({ url: url() }, 'GET', '/venue/menu', { venue: true, token: venue.token })) as {
       name: string;
       products: { id: number; name: string; extras: { id: number; name: string }[] }[];
     }[];
@@ -316,12 +309,8 @@ describe('the road', () => {
       await mainScreen(page).getByRole('region', { name: 'Waiting for the venue' }).getByText('1 × Chips & Salsa').waitFor();
     }
     // the venue accepts Ben's chips while both look at the bill; it joins it, claimed by Ben
-    const incoming = (await venueCall(url(), venue.token, '/venue/incoming')) as { asks: { items: { id: number }[] }[] };
-    const accepted = await fetch(`${url()}/api/venue/ask-items/${incoming.asks[0]!.items[0]!.id}/accept`, {
-      method: 'POST',
-      headers: { ...clientHeaders(), XVRQPLATFORM: 'WEB', XVRQFLAVOUR: 'COMMERCE', Authorization: venue.token },
-    });
-    expect(accepted.status).toBe(200);
+    const incoming = (await callApi({ url: url() }, 'GET', '/venue/incoming', { venue: true, token: venue.token })) as { asks: { items: { id: number }[] }[] };
+    await callApi({ url: url() }, 'POST', `/venue/ask-items/${incoming.asks[0]!.items[0]!.id}/accept`, { venue: true, token: venue.token });
     for (const [page, who] of [[a, 'ana'], [b, 'ben']] as const) {
       await listItem(page, 'Total: $ 16.78').waitFor({ timeout: 15000 });
       expect(await lineNames(page)).toEqual(bill);
@@ -330,8 +319,8 @@ describe('the road', () => {
       await expect.poll(() => mainScreen(page).getByRole('region', { name: 'Waiting for the venue' }).count()).toBe(0);
       await snap(page, `kuvo-summary-${who}`);
     }
-    const benId = ((await customerCall(url(), benToken, '/me/')) as { id: number }).id;
-    expect((await customerCall(url(), benToken, `/kuvo/${kuvoId}`)).orders.map((o: { claims: number[] }) => o.claims)).toEqual([[], [], [benId]]);
+    const benId = ((await callAs({ url: url() }, 'GET', '/me/', benToken)) as { id: number }).id;
+    expect((await callAs({ url: url() }, 'GET', `/kuvo/${kuvoId}`, benToken)).orders.map((o: { claims: number[] }) => o.claims)).toEqual([[], [], [benId]]);
 
     // 6. Ana closes it split
     await mainScreen(a).getByRole('button', { name: 'Close my Kuvo' }).click();
@@ -356,7 +345,7 @@ describe('the road', () => {
     await snap(a, 'pay-kuvo-no-method');
     await alertSays(a, 'Please add payment method.');
     await addCard(a, kuvoId, { number: '4242424242424242', holder: 'Ana Road' }, true);
-    const anaDebt = (await customerCall(url(), anaToken, '/me/debts/current')) as { ammount: number };
+    const anaDebt = (await callAs({ url: url() }, 'GET', '/me/debts/current', anaToken)) as { ammount: number };
     await payWithTip(a, '4242', '2', anaDebt.ammount, true);
 
     // 8. the closed Kuvo, with what the service charged
@@ -375,7 +364,7 @@ describe('the road', () => {
     await b.waitForURL(new RegExp(`#/pay-kuvo/pay/${kuvoId}$`));
     await alertSays(b, 'Please add payment method.');
     await addCard(b, kuvoId, { number: '5555555555554444', holder: 'Ben Road' }, false);
-    const benDebt = (await customerCall(url(), benToken, '/me/debts/current')) as { ammount: number };
+    const benDebt = (await callAs({ url: url() }, 'GET', '/me/debts/current', benToken)) as { ammount: number };
     await payWithTip(b, '4444', '1.5', benDebt.ammount, false);
     const benPaid = await closedKuvo(b, kuvoId, benToken);
     expect(benPaid).toMatchObject({ total: benDebt.ammount, tip: 1.5 });
@@ -428,15 +417,15 @@ describe('the road', () => {
     for (const [who, paid] of [[ana, anaPaid], [ben, benPaid]] as const) {
       // a new sign-in: the account and its password are kept too
       const t = await token(who);
-      const stories = (await customerCall(url(), t, '/me/history/kuvos')) as { id: number; description: string }[];
+      const stories = (await callAs({ url: url() }, 'GET', '/me/history/kuvos', t)) as { id: number; description: string }[];
       expect(stories.map((s) => s.description)).toContain(KUVO);
-      const answer = await customerCall(url(), t, `/kuvo/${kuvoId}`);
+      const answer = await callAs({ url: url() }, 'GET', `/kuvo/${kuvoId}`, t);
       expect(answer.kuvo.state).toBe('CLOSED');
       // both payments, the caller's first
       expect(answer.payments).toHaveLength(2);
       expect(answer.payments[0]).toMatchObject(paid);
     }
-    const atVenue = (await venueCall(url(), venue.token, '/venue/kuvo?all=true')) as {
+    const atVenue = (await callApi({ url: url() }, 'GET', '/venue/kuvo?all=true', { venue: true, token: venue.token })) as {
       kuvo: { id: number; state: string };
       payments: { total: number }[];
     }[];

@@ -4,8 +4,8 @@ import type { FixtureUser } from '../service/test/fixtures';
 import type { Db } from '../service/db/index';
 import type { KuvoAnswer, SharesPreview } from '../common/records';
 import { displayAmount } from '../filters/money';
-import { mainScreen, readOutbox, shoot, venueSignIn } from './support';
-import { asCustomer, DESK, onSummary, tableAtBlueDoor } from './blue-door';
+import { callAs, mainScreen, readOutbox, shoot, venueSignIn } from './support';
+import { DESK, onSummary, tableAtBlueDoor } from './blue-door';
 
 // Paying for what you had: Ana had the burger, Ben the fries, they shared a soda and nobody claimed
 // the second one. Ana closes the Kuvo by item, each pays their own share with a tip by preset, both
@@ -64,12 +64,12 @@ describe('splitting a Kuvo by item', () => {
     await venue.addOrder(table.kuvoId, table.menu.soda);
 
     // who had what, said through the claim calls
-    const { orders } = await asCustomer<KuvoAnswer>(table.stack, table.ana, 'GET', `/kuvo/${table.kuvoId}`);
+    const { orders } = await callAs<KuvoAnswer>(table.stack, 'GET', `/kuvo/${table.kuvoId}`, table.ana.token);
     const [burger, fries, soda] = orders.map((o) => o.id!);
-    await asCustomer(table.stack, table.ana, 'PUT', `/kuvo/${table.kuvoId}/orders/${burger}/claim`, { members: [table.ana.id] });
-    await asCustomer(table.stack, table.ben, 'PUT', `/kuvo/${table.kuvoId}/orders/${fries}/claim`, { members: [table.ben.id] });
-    await asCustomer(table.stack, table.ben, 'PUT', `/kuvo/${table.kuvoId}/orders/${soda}/claim`, { members: [table.ana.id, table.ben.id] });
-    const preview = await asCustomer<SharesPreview>(table.stack, table.ana, 'GET', `/kuvo/${table.kuvoId}/finish/preview?mode=byItem`);
+    await callAs(table.stack, 'PUT', `/kuvo/${table.kuvoId}/orders/${burger}/claim`, table.ana.token, { members: [table.ana.id] });
+    await callAs(table.stack, 'PUT', `/kuvo/${table.kuvoId}/orders/${fries}/claim`, table.ben.token, { members: [table.ben.id] });
+    await callAs(table.stack, 'PUT', `/kuvo/${table.kuvoId}/orders/${soda}/claim`, table.ben.token, { members: [table.ana.id, table.ben.id] });
+    const preview = await callAs<SharesPreview>(table.stack, 'GET', `/kuvo/${table.kuvoId}/finish/preview?mode=byItem`, table.ana.token);
     const [anaShare, benShare] = preview.shares.map((s) => s.total);
     // 11.50 + 1.25 + 1.25 and 5.00 + 1.25 + 1.25, each with its 10 % tax
     expect([anaShare, benShare]).toEqual([15.4, 8.25]);
@@ -143,7 +143,7 @@ describe('splitting a Kuvo by item', () => {
       await listItem(page, 'Ben Ode, $ 8.25, Paid').waitFor({ timeout: 10000 });
     }
     await shoot(a, 'split-by-item-finish');
-    expect((await asCustomer<KuvoAnswer>(table.stack, table.ana, 'GET', `/kuvo/${table.kuvoId}`)).kuvo.state).toBe('CLOSED');
+    expect((await callAs<KuvoAnswer>(table.stack, 'GET', `/kuvo/${table.kuvoId}`, table.ana.token)).kuvo.state).toBe('CLOSED');
 
     // each receipt, once, with the payer's own lines and the preset tip
     const receipts = await Promise.all([readOutbox(table.stack, table.ana.email), readOutbox(table.stack, table.ben.email)]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { clientHeaders, postFrom } from '../service/test/support';
-import { addCustomer, launchBrowser, loginForm, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { postFrom } from '../service/test/support';
+import { addCustomer, ApiError, callApi, callAs, launchBrowser, loginForm, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 const PASSWORD = 'Ann-Pass-9731';
 
@@ -54,7 +54,10 @@ describe('the stored login in the browser', () => {
     await stack?.close();
   });
 
-  const me = (token: string) => fetch(`${stack.url}/api/me/`, { headers: { ...clientHeaders(stack.settings.apiKey), Authorization: token } }).then((r) => r.status);
+  const tokenWorks = (token: string) => callAs(stack, 'GET', '/me/', token).then(
+    () => true,
+    (e: unknown) => (e instanceof ApiError && e.status === 401 ? false : Promise.reject(e)),
+  );
 
   it('with "Remember me" keeps no password and no fingerprint record; logout ends the token on the service', async () => {
     const page = await openPhone(browser);
@@ -89,7 +92,7 @@ describe('the stored login in the browser', () => {
     expect(signedIn.text).not.toContain(PASSWORD);
     const token = await page.evaluate(() => localStorage.getItem('token'));
     expect(token).toBeTruthy();
-    expect(await me(token!)).toBe(200);
+    expect(await tokenWorks(token!)).toBe(true);
 
     await page.locator('#zv-main ion-menu-button').click();
     await page.locator('ion-menu').getByText('Logout').click();
@@ -103,7 +106,7 @@ describe('the stored login in the browser', () => {
     expect(await page.locator('ion-checkbox').evaluate((c) => (c as HTMLIonCheckboxElement).checked)).toBe(true);
 
     // the copy taken before logout no longer reads the account
-    await expect.poll(() => me(token!)).toBe(401);
+    await expect.poll(() => tokenWorks(token!)).toBe(false);
     const signedOut = await everythingStored(page);
     expect(signedOut.localKeys).not.toContain('fingerprint');
     expect(signedOut.text).not.toContain(PASSWORD);
@@ -135,12 +138,8 @@ describe('the stored login in the browser', () => {
   it('over the sign-in limit the login screen shows the service’s reason, even for the right password', async () => {
     // the account's wrong guesses, sent straight to the service
     for (let i = 0; i < stack.settings.loginFailuresPerAccount.max; i++) {
-      const res = await fetch(`${stack.url}/api/authentication/`, {
-        method: 'POST',
-        headers: { ...clientHeaders(stack.settings.apiKey), 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ username: 'bo@example.test', password: `guess-${i}`, type: 'CLIENT' }),
-      });
-      expect(res.status).toBe(401);
+      const guess = callApi(stack, 'POST', '/authentication/', { form: { username: 'bo@example.test', password: `guess-${i}`, type: 'CLIENT' } });
+      await expect(guess).rejects.toMatchObject({ status: 401 });
     }
     const page = await openPhone(browser);
     await page.goto(stack.url + '/#/login');

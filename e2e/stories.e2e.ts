@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { addKuvo, addPlace, addUser, kuvoTotals, type FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
 import { splitShares, toCents } from '../service/kuvo-access';
 import { writePicture } from '../service/pictures';
 import { itemSvg } from '../service/seed/pictures';
 import type { Db } from '../service/db/index';
 import { displayAmount } from '../filters/money';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // A Kuvo of two, paid whole a few days ago: Ana finds it in her stories with its total and opens it
 // to see what was ordered, who was there and what she paid for both.
@@ -115,10 +114,7 @@ describe('stories', () => {
   });
 
   /** What the service says, as Ana. */
-  async function asAna(path: string): Promise<any> {
-    const res = await fetch(`${stack.url}/api${path}`, { headers: { ...clientHeaders(stack.settings.apiKey), Authorization: ana.token } });
-    return res.json();
-  }
+  const asAna = (path: string): Promise<any> => callAs(stack, 'GET', path, ana.token);
 
   it('lists the paid Kuvo with its total and opens it with orders, members and payment', async () => {
     const [story] = (await asAna('/me/history/kuvos')) as { total: unknown }[];

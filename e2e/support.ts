@@ -136,26 +136,77 @@ export async function signIn(page: Page, stackUrl: string, credentials: { email:
   await page.waitForURL(/#\/tab\/dash$/);
 }
 
-/** The mails sent to an address, newest first (the development outbox; it takes the client headers). */
-/** A REST call as one of the seeded accounts, the way the app makes it; a refusal throws. */
-export async function callAs(stack: Pick<Stack, 'url' | 'settings'>, method: string, path: string, token: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${stack.url}/api${path}`, {
-    method,
-    headers: { ...clientHeaders(stack.settings.apiKey), Authorization: token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return text ? JSON.parse(text) : null;
+/** The service's address and, for a stack of its own, its settings (else the shipped API key). */
+export type ApiTarget = { url: string; settings?: { apiKey: string } };
+
+/** A refusal of the API: the call, its status and its body (parsed when it is JSON). */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    call: string,
+    text: string,
+  ) {
+    super(`${call}: HTTP ${status} ${text}`);
+  }
 }
 
-export async function readOutbox(stack: Pick<Stack, 'url' | 'settings'>, email: string): Promise<{ subject: string; body: string }[]> {
-  const res = await fetch(`${stack.url}/api/dev/outbox?email=${encodeURIComponent(email)}`, {
-    headers: clientHeaders(stack.settings.apiKey),
-  });
-  if (!res.ok) throw new Error(`outbox: HTTP ${res.status} ${await res.text()}`);
-  return (await res.json()) as { subject: string; body: string }[];
+export interface ApiCallOptions {
+  /** Goes verbatim into Authorization. */
+  token?: string;
+  /** A JSON body. */
+  json?: unknown;
+  /** A form-encoded body (the sign-in). */
+  form?: Record<string, string>;
+  /** As the venue console calls: the venue flavour from the web. */
+  venue?: boolean;
 }
+
+/** A call under /api with the client headers, the way the app makes it: JSON in and out; a refusal throws ApiError. */
+export async function callApi(target: ApiTarget, method: string, path: string, options: ApiCallOptions = {}): Promise<any> {
+  const headers: Record<string, string> = {
+    ...clientHeaders(target.settings?.apiKey),
+    ...(options.venue ? { XVRQPLATFORM: 'WEB', XVRQFLAVOUR: 'COMMERCE' } : {}),
+    ...(options.token ? { Authorization: options.token } : {}),
+  };
+  let body: string | undefined;
+  if (options.form) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(options.form).toString();
+  } else if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  }
+  const res = await fetch(`${target.url}/api${path}`, { method, headers, body });
+  const text = await res.text();
+  let answer: unknown = text || null;
+  try {
+    if (text) answer = JSON.parse(text);
+  } catch {
+    // not JSON: the text itself
+  }
+  if (!res.ok) throw new ApiError(res.status, answer, `${options.venue ? 'venue ' : ''}${method} ${path}`, text);
+  return answer;
+}
+
+/** A REST call as a signed-in customer, with its token. */
+export const callAs = <T = any>(target: ApiTarget, method: string, path: string, token: string, body?: unknown): Promise<T> =>
+  callApi(target, method, path, { token, json: body });
+
+/** A customer signed in through the API (not the screen): its token and its calls. */
+export interface CustomerApi {
+  token: string;
+  call<T = any>(method: string, path: string, json?: unknown): Promise<T>;
+}
+
+export async function customerApi(target: ApiTarget, credentials: { email: string; password: string }): Promise<CustomerApi> {
+  const { token } = (await callApi(target, 'POST', '/authentication/', { form: { username: credentials.email, password: credentials.password } })) as { token: string };
+  return { token, call: (method, path, json) => callAs(target, method, path, token, json) };
+}
+
+/** The mails sent to an address, newest first (the development outbox; it takes the client headers). */
+export const readOutbox = (stack: ApiTarget, email: string): Promise<{ subject: string; body: string }[]> =>
+  callApi(stack, 'GET', `/dev/outbox?email=${encodeURIComponent(email)}`);
 
 /** The venue side as the venue console plays it: signed in as a venue account, through the venue API. */
 export interface VenueApi {
@@ -166,26 +217,13 @@ export interface VenueApi {
   addOrder(kuvoId: number, productId: number, extraIds?: number[]): Promise<unknown>;
 }
 
-const venueHeaders = (stack: Pick<Stack, 'settings'>) => ({ ...clientHeaders(stack.settings.apiKey), XVRQPLATFORM: 'WEB', XVRQFLAVOUR: 'COMMERCE' });
-
 /** Signs a venue account in (as the venue console does) and hands back its venue API. */
-export async function venueSignIn(stack: Pick<Stack, 'url' | 'settings'>, credentials: { email: string; password: string }): Promise<VenueApi> {
-  const login = await fetch(`${stack.url}/api/authentication/`, {
-    method: 'POST',
-    headers: { ...venueHeaders(stack), 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: credentials.email, password: credentials.password, type: 'COMMERCE' }),
-  });
-  if (!login.ok) throw new Error(`venue sign-in: HTTP ${login.status} ${await login.text()}`);
-  const { token } = (await login.json()) as { token: string };
-  const call = async (path: string, json?: unknown) => {
-    const res = await fetch(`${stack.url}/api${path}`, {
-      method: 'POST',
-      headers: { ...venueHeaders(stack), Authorization: token, ...(json ? { 'Content-Type': 'application/json' } : {}) },
-      body: json ? JSON.stringify(json) : undefined,
-    });
-    if (!res.ok) throw new Error(`venue ${path}: HTTP ${res.status} ${await res.text()}`);
-    return res.json();
-  };
+export async function venueSignIn(stack: ApiTarget, credentials: { email: string; password: string }): Promise<VenueApi> {
+  const { token } = (await callApi(stack, 'POST', '/authentication/', {
+    venue: true,
+    form: { username: credentials.email, password: credentials.password, type: 'COMMERCE' },
+  })) as { token: string };
+  const call = (path: string, json?: unknown) => callApi(stack, 'POST', path, { venue: true, token, json });
   return {
     token,
     validateKuvo: (kuvoId) => call(`/venue/kuvo/${kuvoId}/validate`),

@@ -3,9 +3,8 @@ import type { Page } from 'playwright-core';
 import type { Db } from '../service/db/index';
 import type { KuvoAnswer } from '../common/records';
 import { displayAmount } from '../filters/money';
-import { mainScreen, shoot } from './support';
-import { asCustomer, DESK, onSummary, tableAtBlueDoor } from './blue-door';
-import { venueSignIn } from './support';
+import { callAs, mainScreen, shoot, venueSignIn } from './support';
+import { DESK, onSummary, tableAtBlueDoor } from './blue-door';
 
 // Ordering from the table: Ana and Ben order from their phones, the venue console accepts Ana's
 // burgers and Ben's soda and refuses his fries; both phones follow it live, the accepted items are
@@ -128,7 +127,7 @@ describe('ordering from the phones', () => {
       await expect.poll(() => waiting(page).getByText('2 × Burger').count()).toBe(0);
     }
     await shoot(b, 'table-orders-answered');
-    const { orders } = await asCustomer<KuvoAnswer>(table.stack, table.ana, 'GET', `/kuvo/${table.kuvoId}`);
+    const { orders } = await callAs<KuvoAnswer>(table.stack, 'GET', `/kuvo/${table.kuvoId}`, table.ana.token);
     expect(orders.map((o) => [o.product?.name, o.claims])).toEqual([
       ['Burger', [table.ana.id]],
       ['Burger', [table.ana.id]],
@@ -157,7 +156,7 @@ describe('ordering from the phones', () => {
     }
     await pay(a, 25.3, '4242');
     await pay(b, 2.75, '4444');
-    await expect.poll(async () => (await asCustomer<KuvoAnswer>(table.stack, table.ana, 'GET', `/kuvo/${table.kuvoId}`)).kuvo.state).toBe('CLOSED');
+    await expect.poll(async () => (await callAs<KuvoAnswer>(table.stack, 'GET', `/kuvo/${table.kuvoId}`, table.ana.token)).kuvo.state).toBe('CLOSED');
     await consolePage.close();
     expect([...a.errors, ...b.errors].filter((e) => !/status of 404 \(/.test(e))).toEqual([]);
   }, 120000);

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { clientHeaders } from '../service/test/support';
 import { DESK, seedTwoAtBlueDoor, type TwoAtBlueDoor } from './blue-door';
-import { launchBrowser, shoot, startStack, venueSignIn, type Stack } from './support';
+import { callAs, launchBrowser, shoot, startStack, venueSignIn, type Stack } from './support';
 
 // The venue console shows who had what: each order's claims and what is still unclaimed, and the
 // receipt a member gets once they have paid.
@@ -11,15 +10,6 @@ let stack: Stack;
 let browser: Browser;
 let two: TwoAtBlueDoor;
 
-async function customer(token: string, method: string, path: string, json?: unknown) {
-  const res = await fetch(`${stack.url}/api${path}`, {
-    method,
-    headers: { ...clientHeaders(stack.settings.apiKey), Authorization: token, ...(json ? { 'Content-Type': 'application/json' } : {}) },
-    body: json ? JSON.stringify(json) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 beforeAll(async () => {
   [stack, browser] = await Promise.all([startStack((db) => void (two = seedTwoAtBlueDoor(db))), launchBrowser()]);
@@ -36,9 +26,9 @@ describe('venue console claims', () => {
     await venue.addOrder(two.kuvoId, two.menu.burger, [two.menu.cheese]);
     await venue.addOrder(two.kuvoId, two.menu.fries);
     await venue.addOrder(two.kuvoId, two.menu.soda);
-    const [burger, fries] = (await customer(two.ana.token, 'GET', `/kuvo/${two.kuvoId}`)).orders.map((o: { id: number }) => o.id);
-    await customer(two.ana.token, 'PUT', `/kuvo/${two.kuvoId}/orders/${burger}/claim`, { members: [two.ana.id] });
-    await customer(two.ben.token, 'PUT', `/kuvo/${two.kuvoId}/orders/${fries}/claim`, { members: [two.ana.id, two.ben.id] });
+    const [burger, fries] = (await callAs(stack, 'GET', `/kuvo/${two.kuvoId}`, two.ana.token)).orders.map((o: { id: number }) => o.id);
+    await callAs(stack, 'PUT', `/kuvo/${two.kuvoId}/orders/${burger}/claim`, two.ana.token, { members: [two.ana.id] });
+    await callAs(stack, 'PUT', `/kuvo/${two.kuvoId}/orders/${fries}/claim`, two.ben.token, { members: [two.ana.id, two.ben.id] });
 
     const page = await browser.newPage();
     const errors: string[] = [];
@@ -54,14 +44,14 @@ describe('venue console claims', () => {
     await card.locator('.unclaimed', { hasText: 'Unclaimed: $ 2.50' }).waitFor();
 
     // Ben pays his share of a Kuvo closed by item: 2.50 + 1.25, with 0.37 tax.
-    await customer(two.ana.token, 'POST', `/kuvo/${two.kuvoId}/finish`, { byItem: true });
-    await customer(two.ben.token, 'POST', '/me/paymethod/', {
+    await callAs(stack, 'POST', `/kuvo/${two.kuvoId}/finish`, two.ana.token, { byItem: true });
+    await callAs(stack, 'POST', '/me/paymethod/', two.ben.token, {
       address: { firstName: 'Ben', lastName: 'Ode', line1: '1 Main St', city: 'Austin', locality: 'TX', zip: '78701', default: true },
       card: { number: '4111111111111111', name: 'Ben Ode', verificationCode: '123', expirationMonth: 12, expirationYear: new Date().getFullYear() + 2 },
       bank: null,
     });
-    const [method] = await customer(two.ben.token, 'GET', '/me/paymethod/');
-    await customer(two.ben.token, 'POST', '/me/debts/current', { paymethod: method.id, address: method.address.id, tip: 1 });
+    const [method] = await callAs(stack, 'GET', '/me/paymethod/', two.ben.token);
+    await callAs(stack, 'POST', '/me/debts/current', two.ben.token, { paymethod: method.id, address: method.address.id, tip: 1 });
 
     // Closed, the Kuvo keeps the claims its debts were worked out from.
     await page.getByRole('button', { name: 'Refresh' }).first().click();

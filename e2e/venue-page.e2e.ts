@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seedDemo } from '../service/seed/index';
 import { addKuvo, addPlace, type FixtureUser } from '../service/test/fixtures';
-import { clientHeaders } from '../service/test/support';
-import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { addCustomer, callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // The venue page against the demo data: hours, promotions, reviews, rating, the favourite mark,
 // and the addresses handed to the phone for calling and the map.
@@ -132,12 +131,8 @@ describe('the venue page', () => {
     await favAgain.click();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => favAgain.getAttribute('aria-pressed')).toBe('false');
-    const favorites = await page.evaluate(async (apiKey) => {
-      const res = await fetch('/api/me/favorites', {
-        headers: { XVRQAPIKEY: apiKey, XVRQVERSION: '2.1.20', XVRQPLATFORM: 'IOS', XVRQFLAVOUR: 'CLIENT', Authorization: localStorage.getItem('token') ?? '' },
-      });
-      return (await res.json()) as { name: string }[];
-    }, stack.settings.apiKey);
+    const token = await page.evaluate(() => localStorage.getItem('token') ?? '');
+    const favorites = await callAs<{ name: string }[]>(stack, 'GET', '/me/favorites', token);
     expect(favorites.map((f) => f.name)).not.toContain('Rainey Street Smokehouse');
     expect(page.errors).toEqual([]);
   });
@@ -204,12 +199,7 @@ describe('the venue page', () => {
     await expect.poll(() => page.url()).toMatch(new RegExp(`#/tab/locals/${bare}/createkuvo$`));
 
     // with a current Kuvo, neither button leads anywhere
-    const res = await fetch(`${stack.url}/api/place/${bare}/kuvo`, {
-      method: 'POST',
-      headers: { ...clientHeaders(stack.settings.apiKey), Authorization: vera.token, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ description: 'Lunch', memberQuantity: 2 }),
-    });
-    expect(res.status).toBe(200);
+    await callAs(stack, 'POST', `/place/${bare}/kuvo`, vera.token, { description: 'Lunch', memberQuantity: 2 });
     await openVenue(page, bare);
     const disabled = (name: string) => venuePage(page).locator('ion-button', { hasText: name });
     await expect.poll(() => disabled('Open a Kuvo').evaluate((b: HTMLIonButtonElement) => b.disabled)).toBe(true);

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seedDemo } from '../service/seed/index';
-import { clientHeaders } from '../service/test/support';
 import type { FixtureUser } from '../service/test/fixtures';
-import { addCustomer, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { addCustomer, callAs, launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // The venue list and the favourite list against the demo venues of the stand-in.
 
@@ -152,11 +151,7 @@ describe('the venue list', () => {
 
   it('a row opens the venue page; the favourite list shows a favoured venue without distances', async () => {
     const favourite = demoVenues.find((v) => v.name === 'East Side Sushi')!;
-    const res = await fetch(`${stack.url}/api/place/${favourite.id}/like`, {
-      method: 'POST',
-      headers: { ...clientHeaders(stack.settings.apiKey), Authorization: customer.token },
-    });
-    expect(res.ok).toBe(true);
+    await callAs(stack, 'POST', `/place/${favourite.id}/like`, customer.token);
 
     const page = await atVenues({ geolocation: DOWNTOWN_AUSTIN });
     await rows(page).filter({ hasText: 'East Side Sushi' }).locator('button').click();
