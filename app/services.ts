@@ -33,6 +33,8 @@ export interface ServiceDeps {
   settings: Settings;
   http: HttpClient;
   goUrl(address: string): unknown;
+  /** Told of the code a service loads on use. */
+  loading?: (load: Promise<unknown>) => void;
 }
 
 /** The other services' factories, as their chunk gives them (tests hand them over at once). */
@@ -53,6 +55,7 @@ export function createRegistry(deps: ServiceDeps, screenServices?: ScreenService
         storage: r.get('LocalStorage'),
         ui: platform.ui,
         logError: createLogError(platform),
+        loading: deps.loading,
       }),
   };
   if (screenServices) return new Registry<Services>({ ...shell, ...screenServices.screenServiceFactories(deps) });
