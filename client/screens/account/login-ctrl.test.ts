@@ -287,9 +287,9 @@ describe('e-mail login', () => {
 describe('taking over the page\'s own login', () => {
   const remembered = { email: 'ann@example.com', password: 'kept-pw' };
   it.each([
-    ['typed text wins over the remembered fill', { email: 'bo@example.com', password: 'typed', loginAsked: false }, { email: 'bo@example.com', password: 'typed' }, true],
-    ['untouched fields keep the remembered fill', { loginAsked: false }, remembered, true],
-    ['a box ticked early counts', { remember: true, loginAsked: false }, remembered, true],
+    ['typed text wins over the remembered fill', { email: 'bo@example.com', password: 'typed' }, { email: 'bo@example.com', password: 'typed' }, true],
+    ['untouched fields keep the remembered fill', {}, remembered, true],
+    ['a box ticked early counts', { remember: true }, remembered, true],
   ] as const)('%s', async (_name, early, form, remember) => {
     const h = harness();
     stored(h).setRemember(remembered);
@@ -302,10 +302,29 @@ describe('taking over the page\'s own login', () => {
 
   it('a login tapped early is carried out with what was typed', async () => {
     const { h, ctrl } = await atLogin({ routes: { 'POST /authentication/': loginAnswer() } });
-    await ctrl.takeOver({ email: 'ann@example.com', password: 'pw 1', loginAsked: true });
+    await ctrl.takeOver({ email: 'ann@example.com', password: 'pw 1', asked: 'login' });
     await h.settle();
     expect(h.http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(h.stateName).toBe('tab.dash');
+  });
+
+  it('"Forgot Password" tapped early opens recovery with the e-mail typed before it', async () => {
+    const { h, ctrl } = await atLogin();
+    await ctrl.takeOver({ email: 'ann@example.com', asked: 'forgot' });
+    expect(h.app.state.forgotMail).toBe('ann@example.com');
+    await h.settle();
+    expect(h.stateName).toBe('forgot');
+  });
+
+  it.each([
+    ['offered: the sign-in starts', { phone: new FakeFacebookPhone(), web: null, dev: null }, 1],
+    ['not offered: nothing happens', { phone: null, web: null, dev: null }, 0],
+  ] as const)('Facebook tapped early, %s', async (_name, facebook, attempts) => {
+    const { h, ctrl } = await atLogin({ platform: { facebook }, routes: { 'POST /authentication/facebook': { body: { user, token: 'tok-fb' } } } });
+    await ctrl.takeOver({ asked: 'facebook' });
+    await h.settle();
+    expect(h.http.requests.filter((r) => r.url.endsWith('/authentication/facebook'))).toHaveLength(attempts);
+    expect(h.ui.alerts).toEqual([]);
   });
 
   it.each([

@@ -33,6 +33,9 @@ export interface LoginVM {
   resuming: boolean;
 }
 
+/** A control of the page's own login tapped before the app ran. */
+export type EarlyAsk = 'login' | 'forgot' | 'facebook';
+
 /** What the user did on the page's own login before the app took it over. */
 export interface EarlyLogin {
   /** Texts typed into the fields (absent: the field was left alone, and a remembered fill stands). */
@@ -40,8 +43,8 @@ export interface EarlyLogin {
   password?: string;
   /** The "Remember me" box, when the user turned it. */
   remember?: boolean;
-  /** The login button was tapped. */
-  loginAsked: boolean;
+  /** The control tapped last, carried out once the form is the app's. */
+  asked?: EarlyAsk;
 }
 
 const CANCELLED = -128;
@@ -131,13 +134,15 @@ export class LoginCtrl extends Ctrl<LoginVM> {
 
   /**
    * Takes over what was done on the page's login before the app ran: typed text wins over a
-   * remembered fill, an untouched field keeps it; a tapped login is carried out, once.
+   * remembered fill, an untouched field keeps it; a tapped control is carried out, once.
    */
   async takeOver(early: EarlyLogin): Promise<void> {
     if (early.email !== undefined) this.setEmail(early.email);
     if (early.password !== undefined) this.setPassword(early.password);
     if (early.remember !== undefined) this.setRemember(early.remember);
-    if (early.loginAsked) await this.login();
+    if (early.asked === 'login') await this.login();
+    else if (early.asked === 'forgot') this.forgotPassword();
+    else if (early.asked === 'facebook' && this.vm.facebook) this.facebookLogin();
   }
 
   /** The login button: the two fields as they are; text that is no e-mail address is said, not sent. */
