@@ -95,6 +95,20 @@ export function goOnAfterLogin(ctx: Pick<AppContext, 'state' | 'nav'>): Promise<
   return target ? ctx.nav.go(target.name, target.params) : ctx.nav.go('tab.dash');
 }
 
+/** A start that sent the stored login's check ahead: the login screen goes on without its answer. */
+const resumeAtOnce = new WeakSet<AppState>();
+
+/** While on, the next check of a stored login goes on at once and lets its answer decide afterwards. */
+export function resumeAtStart(state: AppState, on: boolean): void {
+  if (on) resumeAtOnce.add(state);
+  else resumeAtOnce.delete(state);
+}
+
+/** Whether this check of a stored login goes on at once (only the first one of the start does). */
+export function takeResumeAtStart(state: AppState): boolean {
+  return resumeAtOnce.delete(state);
+}
+
 /** Stops the badge poll and forgets it, so the next menu load starts a new one. */
 export function stopBadgePoll(ctx: Pick<AppContext, 'state'>): void {
   ctx.state.badgesTimeInterval?.stop();

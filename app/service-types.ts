@@ -76,4 +76,6 @@ export interface ServiceDeps {
   settings: Settings;
   http: HttpClient;
   goUrl(address: string): unknown;
+  /** Told of the code a service loads on use. */
+  loading?: (load: Promise<unknown>) => void;
 }

@@ -28,6 +28,7 @@ export function createRegistry(deps: ServiceDeps, screenServices?: ScreenService
         storage: r.get('LocalStorage'),
         ui: platform.ui,
         logError: createLogError(platform),
+        loading: deps.loading,
       }),
   };
   if (screenServices) return new Registry<Services>({ ...shell, ...screenServices.screenServiceFactories(deps) });

@@ -2,6 +2,7 @@ import type { Zelvan } from './zelvan';
 import { preloadAddress } from './screens';
 import { FALLBACK_ADDRESS, states } from './states';
 import { feedPageUrl } from '../client/services/feed-page';
+import { resumeAtStart } from './operations';
 
 /** Where a resumed login goes first. */
 const SIGNED_IN_ADDRESS = '#/tab/dash';
@@ -21,11 +22,15 @@ export function preloadSignedIn(): void {
 /**
  * Sends the stored login's check, the feed's first page and the current Kuvo at once; the login
  * screen, the feed and the side menu take these answers when they ask, until the first screen past
- * the login has been shown. Answers the check.
+ * the login has been shown. Until then the login screen takes the stored user as signed in and goes
+ * on without the check's answer, which decides once it comes. Answers the check.
  */
 export function sendStartLoads(zelvan: Zelvan, setTimer: (work: () => void, ms: number) => unknown = setTimeout): Promise<unknown> {
-  const { http, services, config, engine } = zelvan;
-  const release = () => http.releaseAhead();
+  const { http, services, config, engine, state } = zelvan;
+  const release = () => {
+    resumeAtStart(state, false);
+    http.releaseAhead();
+  };
   const stop = engine.subscribe((snap) => {
     if (snap.state.name === 'login') return;
     stop();
@@ -36,6 +41,7 @@ export function sendStartLoads(zelvan: Zelvan, setTimer: (work: () => void, ms: 
     stop();
     release();
   }, AHEAD_MS);
+  resumeAtStart(state, true);
   return http.ahead(() => {
     const check = services.get('Authentication').isLogged();
     services.get('Users').getKuvos().catch(() => undefined);

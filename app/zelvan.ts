@@ -103,7 +103,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     },
   };
 
-  const services = createRegistry({ platform, config, settings, http, goUrl: (a) => nav.goUrl(a) }, options.screenServices);
+  const services = createRegistry({ platform, config, settings, http, goUrl: (a) => nav.goUrl(a), loading: trackChunk }, options.screenServices);
 
   const liveToken = () => {
     const storage = services.get('LocalStorage');

@@ -83,6 +83,37 @@ describe('the login before any script', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('the other controls tapped before the app is ready: Sign Up is a plain link, Forgot Password is carried out once it is', async () => {
+    const page = await openPhone(browser);
+    const scripts = await holdScripts(page);
+    await page.goto(stack.url + '/#/login', { waitUntil: 'commit' });
+    const shell = page.locator('#zv-shell');
+    // the legal pages open in the phone's browser, with or without the app
+    expect(await shell.getByRole('link', { name: 'Terms of Service' }).getAttribute('href')).toMatch(/^https:\/\//);
+    await shell.getByRole('link', { name: 'Sign Up Here' }).click();
+    expect(page.url()).toMatch(/#\/signup\/home$/);
+    expect(await page.evaluate(() => document.querySelector('ion-app'))).toBeNull();
+    scripts.open();
+    await shell.waitFor({ state: 'detached' });
+    await page.locator('ion-app ion-title', { hasText: 'Sign Up' }).first().waitFor();
+    expect(page.url()).toMatch(/#\/signup\/home$/);
+    await shoot(page, 'login-shell-early-sign-up');
+    expect(page.errors).toEqual([]);
+
+    // a new start: the e-mail typed, then "Forgot Password"
+    const again = await openPhone(browser);
+    const held = await holdScripts(again);
+    await again.goto(stack.url + '/#/login', { waitUntil: 'commit' });
+    await shellField(again, 'email').fill('eve@example.test');
+    await again.locator('#zv-shell').getByRole('button', { name: 'Forgot Password' }).click();
+    expect(again.url()).toMatch(/#\/login$/);
+    held.open();
+    await again.waitForURL(/#\/forgot$/);
+    await expect.poll(() => again.locator('ion-app input[type="email"]').first().inputValue()).toBe('eve@example.test');
+    await shoot(again, 'login-shell-early-forgot');
+    expect(again.errors).toEqual([]);
+  });
+
   it('a remembered e-mail fills the field that was left alone, and the box is ticked', async () => {
     const page = await openPhone(browser);
     await page.addInitScript(() => localStorage.setItem('remember', JSON.stringify({ email: 'eve@example.test' })));

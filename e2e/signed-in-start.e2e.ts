@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Route } from 'playwright-core';
 import { seedDemo, type DemoAccount } from '../service/seed/index';
-import { launchBrowser, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
+import { launchBrowser, loginForm, mainScreen, openPhone, shoot, signIn, startStack, type Stack } from './support';
 
 // Maya has signed in before; she opens the app again and lands on her feed.
 
@@ -63,6 +63,41 @@ describe('a start with the stored login', () => {
       expect(each[0]!.at, `${path} before the feed's code`).toBeLessThan(codeArrived);
     }
     expect(page.errors).toEqual([]);
+  });
+
+  it('a stored login the service refuses: the kept feed goes, and the login shows with the remembered e-mail', async () => {
+    const maya = accounts.find((a) => a.name === 'Maya Torres')!;
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, storageState: stored });
+    // a token the service no longer knows (a password reset, an idle session)
+    await context.addInitScript((email) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('token', 'dead-token');
+      localStorage.setItem('remember', JSON.stringify({ email }));
+    }, maya.email);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // the service's answers (the check's refusal, and the feed's and the Kuvo's) held back
+    let letAnswersGo!: () => void;
+    const held = new Promise<void>((resolve) => (letAnswersGo = resolve));
+    await page.route('**/api/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(stack.url + '/');
+    // taken as signed in while the check is out
+    await posts(page).first().waitFor();
+    letAnswersGo();
+    await page.waitForURL(/#\/login$/);
+    const form = await loginForm(page);
+    await expect.poll(() => form.email.inputValue()).toBe(maya.email);
+    await expect.poll(() => page.locator('article.zv-post').count()).toBe(0);
+    expect(await page.locator('ion-app').innerText()).not.toContain('opened a new kuvo');
+    expect(await page.evaluate(() => [localStorage.getItem('feed_copy'), JSON.parse(localStorage.getItem('user') ?? 'null')])).toEqual([null, null]);
+    await shoot(page, 'signed-in-start-refused');
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it("draws the feed's last copy before the fresh page arrives, then shows the fresh one", async () => {

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { LOGIN_FIELDS, LOGIN_LOGO, LOGIN_TEXTS as t, type LoginFieldAttributes } from '../../templates/parts/login-texts';
 import { SHELL_SCRIPT } from './page-script';
+import { isOpenable } from '../../platform/opener/allow-list';
 
 // Build code (Node): draws the login into the page from the login's own texts and fields, so the
 // fields take typing before the start chunk has arrived. The app takes the screen over in place
@@ -13,6 +14,9 @@ export interface ShellOptions {
   version: string;
   /** The Facebook controls are drawn where the settings offer Facebook. */
   facebook: boolean;
+  /** The legal pages, linked as they are wherever the phone's browser can open them. */
+  termsUrl?: string;
+  privacyUrl?: string;
 }
 
 const escapeHtml = (text: string) =>
@@ -39,13 +43,17 @@ function field(f: LoginFieldAttributes, end = ''): string {
 }
 
 /** The login as plain HTML, and the splash shown instead when a stored login is resumed. */
-export function shellHtml({ version, facebook }: ShellOptions): string {
+export function shellHtml({ version, facebook, termsUrl, privacyUrl }: ShellOptions): string {
   const e = escapeHtml;
   const logo = `<img src="${e(LOGIN_LOGO)}" alt="">`;
-  const link = (text: string) => `<button type="button" class="zv-sh-link">${e(text)}</button>`;
+  // Controls tapped before the app runs: a route is a plain link, which needs no script; the rest
+  // is kept for the app (the page's script), which carries it out once the form is its own.
+  const asked = (ask: string, className: string, text: string) => `<button type="button" class="${className}" data-zv-ask="${ask}">${e(text)}</button>`;
+  const legal = (url: string | undefined, text: string) =>
+    isWebPage(url) ? `<a class="zv-sh-link" href="${e(url)}" target="_blank" rel="noopener noreferrer">${e(text)}</a>` : `<span class="zv-sh-link">${e(text)}</span>`;
   const facebookPart = facebook
     ? `<div class="zv-sh-or" role="separator"><span>${e(t.or)}</span></div>` +
-      `<div class="zv-sh-actions"><button type="button" class="zv-sh-submit zv-sh-facebook">${e(t.facebook)}</button></div>`
+      `<div class="zv-sh-actions">${asked('facebook', 'zv-sh-submit zv-sh-facebook', t.facebook)}</div>`
     : '';
   return (
     `<div id="zv-shell">` +
@@ -58,13 +66,16 @@ export function shellHtml({ version, facebook }: ShellOptions): string {
     field(LOGIN_FIELDS.password, `<button type="button" class="zv-sh-reveal" aria-pressed="false" aria-label="Show ${e(LOGIN_FIELDS.password.placeholder)}">Show</button>`) +
     `<div class="zv-sh-item"><label class="zv-sh-check"><input type="checkbox" name="remember">${e(t.remember)}</label></div></div>` +
     `<div class="zv-sh-actions"><button type="submit" class="zv-sh-submit">${e(t.submit)}</button>` +
-    `<button type="button" class="zv-sh-forgot">${e(t.forgot)}</button></div></form>` +
+    asked('forgot', 'zv-sh-forgot', t.forgot) +
+    `</div></form>` +
     facebookPart +
-    `<footer class="zv-sh-foot"><p>${e(t.signUpLead)} ${link(t.signUp)}</p>` +
-    `<p class="zv-sh-legal">${e(t.legalLead)} ${link(t.terms)} ${e(t.legalAnd)} ${link(t.privacy)}</p>` +
+    `<footer class="zv-sh-foot"><p>${e(t.signUpLead)} <a class="zv-sh-link" href="#/signup/home">${e(t.signUp)}</a></p>` +
+    `<p class="zv-sh-legal">${e(t.legalLead)} ${legal(termsUrl, t.terms)} ${e(t.legalAnd)} ${legal(privacyUrl, t.privacy)}</p>` +
     `<p class="zv-sh-version">v${e(version)}</p></footer></div></div></div>`
   );
 }
+
+const isWebPage = (url: string | undefined): url is string => isOpenable(url) && /^https?:/i.test(url);
 
 const minifyCss = (css: string) =>
   css
@@ -108,9 +119,14 @@ export function loginShell(appRoot: string, readJson: (file: string) => Record<s
 
   function drawShell(html: string): string {
     const { version } = readJson('config.json') as { version?: string };
-    const { facebookAppId, facebookDev } = readJson('settings.json') as { facebookAppId?: string; facebookDev?: boolean };
+    const { facebookAppId, facebookDev, termsOfServiceUrl, privacyPolicyUrl } = readJson('settings.json') as {
+      facebookAppId?: string;
+      facebookDev?: boolean;
+      termsOfServiceUrl?: string;
+      privacyPolicyUrl?: string;
+    };
     const css = minifyCss(readFileSync(new URL('./shell.css', import.meta.url), 'utf8'));
-    const shell = shellHtml({ version: String(version ?? ''), facebook: !!facebookAppId || !!facebookDev });
+    const shell = shellHtml({ version: String(version ?? ''), facebook: !!facebookAppId || !!facebookDev, termsUrl: termsOfServiceUrl, privacyUrl: privacyPolicyUrl });
     if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no <div id="app"></div> for the login shell');
     return html
       .replace('</head>', `<style>${css}</style><script>${SHELL_SCRIPT}</script></head>`)

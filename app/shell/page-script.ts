@@ -7,4 +7,6 @@
 export const SHELL_SCRIPT =
   "(function(d){try{var s=localStorage,u=s.getItem('user'),h=location.hash;" +
   "if(s.getItem('token')&&u&&u!=='null'||h&&h!=='#'&&h!=='#/'&&h!=='#/login')d.documentElement.classList.add('zv-splash')}catch(e){}" +
-  "d.addEventListener('submit',function(e){var f=e.target;if(f.id==='zv-shell-form'){e.preventDefault();f.setAttribute('data-asked','')}})})(document)";
+  "function ask(a){var f=d.getElementById('zv-shell-form');f&&f.setAttribute('data-asked',a)}" +
+  "d.addEventListener('submit',function(e){if(e.target.id==='zv-shell-form'){e.preventDefault();ask('login')}});" +
+  "d.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('#zv-shell [data-zv-ask]');b&&ask(b.getAttribute('data-zv-ask'))})})(document)";

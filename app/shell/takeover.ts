@@ -1,5 +1,5 @@
 import { nextTick, onMounted, onUnmounted, watch, type Ref } from 'vue';
-import type { EarlyLogin } from '../../client/screens/account/login-ctrl';
+import type { EarlyAsk, EarlyLogin } from '../../client/screens/account/login-ctrl';
 
 // The page's own login (drawn at build time, ./build.ts) covers the app until the app's first
 // screen is drawn. The login screen takes it over in place: what was typed, the focus and the
@@ -35,6 +35,9 @@ export function releaseUnclaimedShell(doc: Document = document): void {
 
 type Named = 'email' | 'password';
 
+const ASKS: readonly EarlyAsk[] = ['login', 'forgot', 'facebook'];
+const earlyAsk = (value: string | null): EarlyAsk | undefined => ASKS.find((ask) => ask === value);
+
 interface Caret {
   field: Named;
   start: number | null;
@@ -45,7 +48,7 @@ interface Caret {
 /** What was done on the page's login; null when there is none (taken over already, or a dev page). */
 export function readShell(doc: Document = document): (EarlyLogin & { caret: Caret | null; rememberFocused: boolean }) | null {
   const form = doc.getElementById('zv-shell-form') as HTMLFormElement | null;
-  if (!form || doc.documentElement.classList.contains('zv-splash')) return form ? { loginAsked: false, caret: null, rememberFocused: false } : null;
+  if (!form || doc.documentElement.classList.contains('zv-splash')) return form ? { caret: null, rememberFocused: false } : null;
   const input = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
   const email = input('email');
   const password = input('password');
@@ -70,7 +73,7 @@ export function readShell(doc: Document = document): (EarlyLogin & { caret: Care
     email: email.value !== '' ? email.value : undefined,
     password: password.value !== '' ? password.value : undefined,
     remember: remember.checked !== remember.defaultChecked ? remember.checked : undefined,
-    loginAsked: form.hasAttribute('data-asked'),
+    asked: earlyAsk(form.getAttribute('data-asked')),
     caret,
     rememberFocused: active === remember,
   };
@@ -88,7 +91,7 @@ export async function takeOverShell(root: HTMLElement, apply: (early: EarlyLogin
     return null;
   }
   const { caret, rememberFocused, ...typed } = early;
-  await apply({ ...typed, loginAsked: false });
+  await apply({ ...typed, asked: undefined });
   // every Ionic part drawn, so that nothing of the app's screen appears after the page's copy went
   const page = (root.closest('.ion-page') as HTMLElement | null) ?? root;
   const parts = [...page.querySelectorAll('*')].filter((e) => e.tagName.startsWith('ION-')) as (HTMLElement & { componentOnReady?(): Promise<unknown> })[];
@@ -140,7 +143,7 @@ export function useShellTakeover(root: Ref<HTMLElement | null | undefined>, ctrl
           await ctrl.takeOver(typed);
           await nextTick();
         });
-        if (early?.loginAsked) await ctrl.takeOver({ loginAsked: true });
+        if (early?.asked) await ctrl.takeOver({ asked: early.asked });
       },
       { immediate: true },
     );

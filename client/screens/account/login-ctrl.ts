@@ -5,7 +5,7 @@ import type { FingerprintFailure } from '../../../platform/fingerprint';
 import type { LoginAnswer, LoginWarning, Place, User } from '../../../common/records';
 import { failureStatus, refusalText } from '../../../app/failure';
 import { createField, type FormField } from '../../../app/form';
-import { assignProfilePicture, endLogin, goOnAfterLogin, stopBadgePoll } from '../../../app/operations';
+import { assignProfilePicture, endLogin, goOnAfterLogin, stopBadgePoll, takeResumeAtStart } from '../../../app/operations';
 import { PasskeyLogin } from './passkey-login';
 
 export interface LoginFields {
@@ -33,6 +33,9 @@ export interface LoginVM {
   resuming: boolean;
 }
 
+/** A control of the page's own login tapped before the app ran. */
+export type EarlyAsk = 'login' | 'forgot' | 'facebook';
+
 /** What the user did on the page's own login before the app took it over. */
 export interface EarlyLogin {
   /** Texts typed into the fields (absent: the field was left alone, and a remembered fill stands). */
@@ -40,8 +43,8 @@ export interface EarlyLogin {
   password?: string;
   /** The "Remember me" box, when the user turned it. */
   remember?: boolean;
-  /** The login button was tapped. */
-  loginAsked: boolean;
+  /** The control tapped last, carried out once the form is the app's. */
+  asked?: EarlyAsk;
 }
 
 const CANCELLED = -128;
@@ -55,6 +58,8 @@ export class LoginCtrl extends Ctrl<LoginVM> {
   private left = false;
   /** The stored login was resumed: the screen is on its way out. */
   private resumed = false;
+  /** The stored login was refused and ended. */
+  private ended = false;
   /** The fingerprint as a passkey, where the device has a platform authenticator. */
   private readonly passkeys = new PasskeyLogin(this.ctx);
 
@@ -129,13 +134,15 @@ export class LoginCtrl extends Ctrl<LoginVM> {
 
   /**
    * Takes over what was done on the page's login before the app ran: typed text wins over a
-   * remembered fill, an untouched field keeps it; a tapped login is carried out, once.
+   * remembered fill, an untouched field keeps it; a tapped control is carried out, once.
    */
   async takeOver(early: EarlyLogin): Promise<void> {
     if (early.email !== undefined) this.setEmail(early.email);
     if (early.password !== undefined) this.setPassword(early.password);
     if (early.remember !== undefined) this.setRemember(early.remember);
-    if (early.loginAsked) await this.login();
+    if (early.asked === 'login') await this.login();
+    else if (early.asked === 'forgot') this.forgotPassword();
+    else if (early.asked === 'facebook' && this.vm.facebook) this.facebookLogin();
   }
 
   /** The login button: the two fields as they are; text that is no e-mail address is said, not sent. */
@@ -145,41 +152,57 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     return this.loginWithEmail(this.vm.formData.email, this.vm.formData.password);
   }
 
-  /** Goes on to the feed while the stored login holds; otherwise clears it and waits for the user. */
+  /**
+   * Goes on to the feed while the stored login holds; otherwise clears it and waits for the user.
+   * At the start the feed is drawn while the check is out: a refusal then ends the login from
+   * wherever the user got to, as a refusal here would.
+   */
   async checkStoredLogin(): Promise<void> {
     const { storage, ctx } = this;
     if (storage.getUser() && storage.getToken()) {
       this.vm.resuming = true;
+      const check = this.auth.isLogged();
+      const atOnce = !this.resumed && takeResumeAtStart(ctx.state);
+      if (atOnce) void this.resume();
       try {
-        await this.auth.isLogged();
+        await check;
       } catch (failure) {
-        if (this.left) return;
         // No answer at all (no network): the login was not refused, and the feed shows what it
         // kept. The first call that gets an answer decides again.
-        if (failureStatus(failure) !== 0) {
-          this.vm.resuming = false;
-          this.clearStoredLogin();
-          // The request frame is taking the user to the old-version screen: let it stay there.
-          if ((failure as Answer | undefined)?.status === 498) return;
-          await endLogin(ctx);
-          // its way to the login screen ends here, where it already is: the form is filled here
-          if (!this.left) this.fillRemembered();
-          return;
-        }
+        if (failureStatus(failure) !== 0 && (atOnce || !this.left)) return this.refused(failure as Answer | undefined);
+        if (this.left) return;
       }
       // the check runs on build and on show: only the first answer moves on
       if (this.left || this.resumed) return;
-      this.resumed = true;
-      assignProfilePicture(ctx);
-      const place = storage.getPlace<Place>();
-      if (place) ctx.state.myPlace = place;
-      // a resumed login (the end of a sign-up among them) takes the link that sent the user here
-      await goOnAfterLogin(ctx);
+      await this.resume();
       return;
     }
     this.clearStoredLogin();
     stopBadgePoll(ctx);
     this.fillRemembered();
+  }
+
+  private async resume(): Promise<void> {
+    const { storage, ctx } = this;
+    this.resumed = true;
+    assignProfilePicture(ctx);
+    const place = storage.getPlace<Place>();
+    if (place) ctx.state.myPlace = place;
+    // a resumed login (the end of a sign-up among them) takes the link that sent the user here
+    await goOnAfterLogin(ctx);
+  }
+
+  /** The service refused the stored login: it goes, and the form waits (once, for both checks). */
+  private async refused(failure: Answer | undefined): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    this.vm.resuming = false;
+    this.clearStoredLogin();
+    // The request frame is taking the user to the old-version screen: let it stay there.
+    if (failure?.status === 498) return;
+    await endLogin(this.ctx);
+    // on the screen that was left the next login screen fills its own form
+    if (!this.left) this.fillRemembered();
   }
 
   private fillRemembered(): void {
