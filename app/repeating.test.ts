@@ -96,7 +96,7 @@ describe('repeating work of a screen', () => {
         constructor(ctx: ScreenContext) {
           super(ctx);
           const fail = () => (++firings % 2 ? Promise.reject(new Error('answer lost')) : JSON.parse('{'));
-          poll = ctx.every(1000, fail, { untilStopped: true });
+          poll = ctx.every(1000, fail, { shared: 'badgesTimeInterval' });
         }
       },
     });
