@@ -3,7 +3,7 @@ import { createHarness } from '../test/harness';
 import { Ctrl, type CtrlClass, type ModalContext, type ScreenContext } from './screen';
 import type { Repeating } from '../platform/timers/timers';
 import type { LiveNotice } from './live';
-import { FakeLiveConnector } from '../platform/live/fake';
+import { FakeLiveConnector, type FakeLiveConnection } from '../platform/live/fake';
 import { FakeNetwork } from '../platform/network';
 import { quietRoutes, signedIn } from '../test/fixtures/app';
 
@@ -293,7 +293,7 @@ describe('the one way of repeating: ctx.every and its options', () => {
 
 interface Driven {
   h: ReturnType<typeof createHarness>;
-  stream: ReturnType<FakeLiveConnector['last']['open']>;
+  stream: FakeLiveConnection;
   network: FakeNetwork;
 }
 
