@@ -5,8 +5,9 @@ import type { Timers } from '../platform/timers/timers';
 import type { LogError } from './log-error';
 
 // The live channel of a signed-in phone: one event stream for the whole login, whichever screen is
-// showing. Screens hear it through their repeats (`ctx.every` with `live`) and answer an event by running the
-// same load their poll runs; the polls stay, so a phone without the channel shows the same, later.
+// showing. Screens hear it through their repeats (`ctx.every` with `live`) and answer an event by
+// running the same load their poll runs; the polls stay, so a phone without the channel shows the
+// same, later.
 
 export type LiveEventType = Exclude<LiveEvent['type'], 'ready'>;
 
