@@ -3,7 +3,7 @@ import { createHarness, type HarnessOptions } from '../test/harness';
 import { FakeLiveConnector } from '../platform/live/fake';
 import { Ctrl, type ScreenContext } from './screen';
 import type { LiveNotice } from './live';
-import type { LiveSubscription } from './repeating';
+import type { Repeating } from '../platform/timers/timers';
 import { ann, API, LoginStub, quietRoutes, signedIn } from '../test/fixtures/app';
 
 // Stand-in screens that only listen: `tab.chats` is cached, `tab.dash` is not.
@@ -14,10 +14,10 @@ class Quiet extends Ctrl {
 }
 
 class Listener extends Ctrl<{ heard: string[] }> {
-  readonly live: LiveSubscription;
+  readonly live: Repeating;
   constructor(ctx: ScreenContext) {
     super(ctx, { heard: [] });
-    this.live = ctx.onLive(['badge.feed', 'kuvo.orders'], (n: LiveNotice) => this.vm.heard.push(n.type));
+    this.live = ctx.every(null, (n?: LiveNotice) => this.vm.heard.push(n!.type), { live: ['badge.feed', 'kuvo.orders'] });
   }
   beforeEnter(): void {
     this.live.restart();
@@ -118,7 +118,7 @@ describe('a screen hearing the channel', () => {
     expect(chats.vm.heard).toEqual(['kuvo.orders']);
 
     await h.go('tab.promos');
-    expect(chats.live.active).toBe(false);
+    expect(chats.live.running).toBe(false);
     stream.send({ type: 'badge.feed' });
     expect(chats.vm.heard).toEqual(['kuvo.orders']);
 
@@ -145,13 +145,13 @@ describe('a screen hearing the channel', () => {
         SideMenuCtrl: class extends Quiet {
           constructor(ctx: ScreenContext) {
             super(ctx);
-            ctx.onLive(['badge.feed'], () => Promise.reject(new Error('answer lost')));
+            ctx.every(null, () => Promise.reject(new Error('answer lost')), { live: ['badge.feed'] });
           }
         },
         DashCtrl: class extends Quiet {
           constructor(ctx: ScreenContext) {
             super(ctx);
-            ctx.onLive(['badge.feed'], (n) => heard.push(n.type));
+            ctx.every(null, (n) => heard.push(n!.type), { live: ['badge.feed'] });
           }
         },
       },

@@ -5,8 +5,9 @@ import type { Timers } from '../platform/timers/timers';
 import type { LogError } from './log-error';
 
 // The live channel of a signed-in phone: one event stream for the whole login, whichever screen is
-// showing. Screens hear it through their context (`ctx.onLive`) and answer an event by running the
-// same load their poll runs; the polls stay, so a phone without the channel shows the same, later.
+// showing. Screens hear it through their repeats (`ctx.every` with `live`) and answer an event by
+// running the same load their poll runs; the polls stay, so a phone without the channel shows the
+// same, later.
 
 export type LiveEventType = Exclude<LiveEvent['type'], 'ready'>;
 
@@ -139,36 +140,4 @@ export function createLiveHub(deps: LiveHubDeps): LiveHub {
     },
   };
   return hub;
-}
-
-/**
- * `work` now, or once more after the run on its way: a burst of events costs one load in flight and
- * at most one after it, which starts after the last event. A failed run goes to `logError`.
- */
-export function coalesce(work: () => unknown, logError: LogError): () => void {
-  let running = false;
-  let again = false;
-  const run = (): void => {
-    if (running) {
-      again = true;
-      return;
-    }
-    running = true;
-    const done = () => {
-      running = false;
-      if (again) {
-        again = false;
-        run();
-      }
-    };
-    let result: unknown;
-    try {
-      result = work();
-    } catch (error) {
-      logError(error);
-    }
-    if (result instanceof Promise) result.catch(logError).finally(done);
-    else done();
-  };
-  return run;
 }

@@ -7,7 +7,7 @@ import type { AppState } from './app-state';
 import type { Config, Settings } from './config';
 import type { LogError } from './log-error';
 import type { AppRegistry } from './service-types';
-import type { Every, OnLive } from './repeating';
+import type { Every } from './repeating';
 
 /** Navigation as screens see it. */
 export interface AppNav {
@@ -26,17 +26,11 @@ export interface ScreenContext {
   ui: Widgets;
   timers: Timers;
   /**
-   * Repeats `work` every `ms` from now on, for this screen: the screen's leave and its end stop it
-   * (`restart()` on the next entry starts it again), unless `untilStopped` says it outlives the
-   * screen. One whose work fails is logged and goes on.
+   * Repeats `work` every `ms` from now on, and on the live events it names, for this screen: the
+   * screen's leave and its end stop it (`restart()` on the next entry starts it again), unless it
+   * is `shared`, which outlives the screen. One whose work fails is logged and goes on.
    */
   every: Every;
-  /**
-   * Hears these events of the live channel (and a reload after the channel came back) for this
-   * screen, with the same life as `every`: the screen's leave and its end drop it (`restart()` on
-   * the next entry), unless `untilStopped`. A handler that fails is logged.
-   */
-  onLive: OnLive;
   state: AppState;
   services: AppRegistry;
   config: Config;

@@ -130,7 +130,6 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     ui: platform.ui,
     timers: platform.timers,
     every: repeats.every,
-    onLive: repeats.onLive,
     state,
     services,
     config,
@@ -156,7 +155,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
   };
 
   const build = (view: ViewDef, def: StateDef, params: Params): ScreenInstance => {
-    const repeats = screenRepeats(platform.timers, logError, live);
+    const repeats = screenRepeats({ timers: platform.timers, logError, hub: live, state, network: platform.network });
     const owned: OwnedModals = { gone: false, closes: new Set() };
     const ctrl = construct(view, !!def.abstract, context(params, repeats, owned), def.name, repeats);
     const guard = (notice: 'beforeEnter' | 'afterEnter' | 'beforeLeave' | 'destroy') => () => {
@@ -205,7 +204,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     await Promise.all([load([view]), pastStart()]);
     let handle: { close(result?: unknown): void } | null = null;
     let closedEarly: { result: unknown } | null = null;
-    const repeats = screenRepeats(platform.timers, logError, live);
+    const repeats = screenRepeats({ timers: platform.timers, logError, hub: live, state, network: platform.network });
     const ctx: ModalContext = {
       ...context(params, repeats),
       close: (result) => (handle ? handle.close(result) : (closedEarly = { result })),

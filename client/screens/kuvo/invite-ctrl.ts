@@ -3,7 +3,7 @@ import { stateParams } from '../../../app/params';
 import { failureStatus, refusalText } from '../../../app/failure';
 import { JOIN_REFUSALS } from './join-refusals';
 import { returnAfterLogin } from '../../../app/operations';
-import type { LiveSubscription } from '../../../app/repeating';
+import type { Repeating } from '../../../platform/timers/timers';
 import type { InvitePreview } from '../../../common/records';
 
 /** Where the link leaves the user: what the screen offers below the Kuvo. */
@@ -40,7 +40,7 @@ export function inviteStatus(preview: InvitePreview): InviteStatus {
  */
 export class InviteCtrl extends Ctrl<InviteVM> {
   private readonly code: string;
-  private readonly live: LiveSubscription;
+  private readonly live: Repeating;
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -58,9 +58,11 @@ export class InviteCtrl extends Ctrl<InviteVM> {
     });
     this.code = stateParams(ctx, 'invite').code;
     // the owner's answer to a request made earlier shows here too
-    this.live = ctx.onLive(['request.accepted', 'request.refused', 'request.closed', 'kuvo.state'], (notice) =>
-      notice.type === 'reload' || notice.kuvoId === this.vm.preview?.kuvoId ? this.load(false) : undefined,
-    );
+    this.live = ctx.every(null, () => this.load(false), {
+      live: ['request.accepted', 'request.refused', 'request.closed', 'kuvo.state'],
+      about: (notice) => notice.type === 'reload' || notice.kuvoId === this.vm.preview?.kuvoId,
+      merge: true,
+    });
     if (this.signedIn()) void this.load();
     else this.signInFirst();
   }

@@ -5,7 +5,6 @@ import { failureStatus, refusalText } from '../../../app/failure';
 import { JOIN_REFUSALS } from './join-refusals';
 import type { JoinListKuvo as Kuvo } from '../../../common/records';
 import type { Repeating } from '../../../platform/timers/timers';
-import type { LiveSubscription } from '../../../app/repeating';
 import { localSearch } from '../../../filters/search';
 
 export const JOIN_REFRESH_MS = 5000;
@@ -51,7 +50,6 @@ export const membersText = (kuvo: Pick<Kuvo, 'membersCount'>): string => {
 export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
   private readonly localId: string;
   private readonly refresh: Repeating;
-  private readonly live: LiveSubscription;
   private readonly answers = new LateAnswers();
 
   constructor(ctx: ScreenContext) {
@@ -71,14 +69,12 @@ export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
     this.localId = stateParams(ctx, 'tab.join-kuvo').localId;
     void this.load();
     // stopped by the engine when the screen is left; each entry starts a fresh count
-    this.refresh = ctx.every(JOIN_REFRESH_MS, () => this.load(false));
-    this.live = ctx.onLive(JOIN_LIVE_EVENTS, () => this.load(false));
+    this.refresh = ctx.every(JOIN_REFRESH_MS, () => this.load(false), { live: JOIN_LIVE_EVENTS, merge: true });
   }
 
   beforeEnter(): void {
     void this.load();
     this.refresh.restart();
-    this.live.restart();
   }
 
   /** Lists the venue's Kuvos; the periodic refresh runs it without the busy overlay. A failure keeps the lists. */

@@ -1,7 +1,7 @@
 import { centsMoney } from '../../../common/money-text';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { Repeating } from '../../../platform/timers/timers';
 import { stateParams } from '../../../app/params';
-import { coalesce } from '../../../app/live';
 import { failureCode, failureStatus, refusalText, type RefusalTexts } from '../../../app/failure';
 import type { Category, Kuvo, KuvoAsks, PlaceSummary, Product } from '../../../common/records';
 import { requestCount } from './bill';
@@ -101,18 +101,22 @@ export class KuvoMenusCtrl extends Ctrl<KuvoMenusVM> {
       callNotice: '',
     });
     this.trayState = tray;
-    const loadAsks = coalesce(() => this.loadAsks(), ctx.logError);
-    ctx.onLive(['kuvo.asks', 'kuvo.orders'], (notice) => {
-      if (notice.type === 'reload' || String(notice.kuvoId) === kuvoId) loadAsks();
+    this.asksLive = ctx.every(null, () => this.loadAsks(), {
+      live: ['kuvo.asks', 'kuvo.orders'],
+      about: (notice) => notice.type === 'reload' || String(notice.kuvoId) === kuvoId,
+      merge: true,
     });
     void this.load();
   }
 
   private readonly trayState: { items: TrayItem[]; nextKey: number };
+  /** The venue's answers to the asks, heard while the tab is shown. */
+  private readonly asksLive: Repeating;
 
   beforeEnter(): void {
     void this.load();
     void this.loadAsks();
+    this.asksLive.restart();
     enterKuvoTab(this.ctx, 'kuvo.products', () => this.refreshBadge());
   }
 

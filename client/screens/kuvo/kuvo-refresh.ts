@@ -1,6 +1,4 @@
 import type { ScreenContext } from '../../../app/screen';
-import { coalesce } from '../../../app/live';
-import { refreshAsOne } from '../../../app/back-online';
 import { kuvoEntryRule } from './kuvo-root-ctrl';
 
 // The Kuvo workspace keeps one refresh for its three tabs, held in the shared `refreshInKuvo`.
@@ -18,44 +16,23 @@ export const KUVO_REFRESH_MS = 5000;
 /** What the workspace hears of its Kuvo: everything that changes what a tab shows. */
 export const KUVO_LIVE_EVENTS = ['kuvo.orders', 'kuvo.members', 'kuvo.request', 'kuvo.updated', 'kuvo.claims', 'kuvo.state', 'kuvo.paid'] as const;
 
-type RefreshContext = Pick<ScreenContext, 'state' | 'every' | 'nav' | 'onLive' | 'params' | 'logError'>;
-
-/** Stops the shared refresh, whichever tab started it. */
-export function stopKuvoRefresh(ctx: Pick<ScreenContext, 'state'>): void {
-  ctx.state.refreshInKuvo?.stop();
-  ctx.state.refreshInKuvo = null;
-}
+type RefreshContext = Pick<ScreenContext, 'every' | 'nav' | 'params'>;
 
 /**
- * Stops the refresh running now and starts this tab's: every 5000 ms it does `work`, then stops
- * itself once the current state is no longer `stateName`. An event about the tab's Kuvo does the
- * work at once, until the tab is left.
+ * Takes the shared refresh over with this tab's: every 5000 ms it does `work`, and stops itself
+ * once the current state is no longer `stateName`. An event about the tab's Kuvo does the work at
+ * once while the tab is shown.
  */
 export function takeOverKuvoRefresh(ctx: RefreshContext, stateName: string, work: () => unknown): void {
-  const { state, nav } = ctx;
-  stopKuvoRefresh(ctx);
-  // it outlives its tab by one firing, so the tab's leave does not stop it
-  const run = ctx.every(
-    KUVO_REFRESH_MS,
-    () => {
-      try {
-        return state.offline ? undefined : work();
-      } finally {
-        if (nav.current?.name !== stateName) {
-          refresh.stop();
-          if (state.refreshInKuvo === refresh) state.refreshInKuvo = null;
-        }
-      }
-    },
-    { untilStopped: true },
-  );
   const kuvoId = String(ctx.params.kuvoId ?? '');
-  const now = coalesce(work, ctx.logError);
-  const live = ctx.onLive(KUVO_LIVE_EVENTS, (notice) => {
-    if (notice.type === 'reload' || String(notice.kuvoId) === kuvoId) now();
+  ctx.every(KUVO_REFRESH_MS, () => work(), {
+    live: KUVO_LIVE_EVENTS,
+    about: (notice) => notice.type === 'reload' || String(notice.kuvoId) === kuvoId,
+    merge: true,
+    whenOnline: true,
+    shared: 'refreshInKuvo',
+    lastsWhile: () => ctx.nav.current?.name === stateName,
   });
-  const refresh = refreshAsOne(run, live, state, () => nav.current?.name === stateName && now());
-  state.refreshInKuvo = refresh;
 }
 
 /**

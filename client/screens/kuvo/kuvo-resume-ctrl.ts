@@ -188,6 +188,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   }
 
   beforeEnter(): void {
+    this.waiting.entered();
     void this.load();
     enterKuvoTab(this.ctx, 'kuvo.kuvo', () => this.load(true));
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen';
-import { coalesce } from '../../../app/live';
+import type { Repeating } from '../../../platform/timers/timers';
 import { failureStatus, refusalText, type RefusalTexts } from '../../../app/failure';
 import type { AskItem, KuvoAsks, TableAsk } from '../../../common/records';
 import { money } from './bill';
@@ -39,7 +39,7 @@ export interface WaitingVM {
   busy: Record<number, boolean>;
 }
 
-type WaitingContext = Pick<ScreenContext, 'services' | 'ui' | 'logError' | 'onLive'>;
+type WaitingContext = Pick<ScreenContext, 'services' | 'ui' | 'logError' | 'every'>;
 
 export class KuvoWaiting {
   readonly vm: WaitingVM = reactive({ rows: [], busy: {} });
@@ -49,11 +49,19 @@ export class KuvoWaiting {
     private readonly kuvoId: string,
     private readonly me: () => number | null,
   ) {
-    const now = coalesce(() => this.load(), ctx.logError);
     // an accept also changes the bill; the summary's own load hears that one
-    ctx.onLive(['kuvo.asks', 'kuvo.orders'], (notice) => {
-      if (notice.type === 'reload' || String(notice.kuvoId) === kuvoId) now();
+    this.live = ctx.every(null, () => this.load(), {
+      live: ['kuvo.asks', 'kuvo.orders'],
+      about: (notice) => notice.type === 'reload' || String(notice.kuvoId) === kuvoId,
+      merge: true,
     });
+  }
+
+  private readonly live: Repeating;
+
+  /** Each time the summary is about to be shown: the screen's leave stopped the hearing. */
+  entered(): void {
+    this.live.restart();
   }
 
   private get orders() {

@@ -1,4 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
+import type { Repeating } from '../../../platform/timers/timers';
 import type { KuvoAnswer, KuvoShare, Payment } from '../../../common/records';
 import {
   billKuvo,
@@ -108,13 +109,18 @@ export abstract class SettledKuvoCtrl<VM extends SettledKuvoVM> extends Ctrl<VM>
     super(ctx, vm);
     void this.load();
     // another member paying (or the last share, closing it) changes who has paid
-    ctx.onLive(['kuvo.paid', 'kuvo.state'], (notice) => {
-      if (notice.type === 'reload' || String(notice.kuvoId) === vm.kuvoId) return this.load();
+    this.live = ctx.every(null, () => this.load(), {
+      live: ['kuvo.paid', 'kuvo.state'],
+      about: (notice) => notice.type === 'reload' || String(notice.kuvoId) === vm.kuvoId,
+      merge: true,
     });
   }
 
+  private readonly live: Repeating;
+
   beforeEnter(): void {
     void this.load();
+    this.live.restart();
   }
 
   /** A failure keeps what the page shows. */

@@ -2,7 +2,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { failureStatus, refusalText } from '../../../app/failure';
 import { returnAfterLogin } from '../../../app/operations';
-import type { LiveSubscription } from '../../../app/repeating';
+import type { Repeating } from '../../../platform/timers/timers';
 import type { JoinListKuvo, TableLookup } from '../../../common/records';
 import { JOIN_REFUSALS } from './join-refusals';
 
@@ -40,7 +40,7 @@ export const UNKNOWN_TABLE = 'This table code is not known. Ask the staff for he
  */
 export class TableCtrl extends Ctrl<TableVM> {
   private readonly code: string;
-  private readonly live: LiveSubscription;
+  private readonly live: Repeating;
 
   constructor(ctx: ScreenContext) {
     const { state } = ctx;
@@ -65,9 +65,11 @@ export class TableCtrl extends Ctrl<TableVM> {
     });
     this.code = stateParams(ctx, 'table').code;
     // a Kuvo opened, closed or answered meanwhile shows at once
-    this.live = ctx.onLive(['request.accepted', 'request.refused', 'request.closed', 'kuvo.state', 'kuvo.updated'], (notice) =>
-      notice.type === 'reload' || !this.vm.lookup?.kuvo || notice.kuvoId === this.vm.lookup.kuvo.id ? this.load(false) : undefined,
-    );
+    this.live = ctx.every(null, () => this.load(false), {
+      live: ['request.accepted', 'request.refused', 'request.closed', 'kuvo.state', 'kuvo.updated'],
+      about: (notice) => notice.type === 'reload' || !this.vm.lookup?.kuvo || notice.kuvoId === this.vm.lookup.kuvo.id,
+      merge: true,
+    });
     if (this.signedIn()) void this.load();
     else this.signInFirst();
   }

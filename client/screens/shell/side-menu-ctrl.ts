@@ -2,8 +2,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { AppState } from '../../../app/app-state';
 import type { User } from '../../../common/records';
 import { assignProfilePicture, fetchCurrentKuvo } from '../../../app/operations';
-import { coalesce } from '../../../app/live';
-import { refreshAsOne } from '../../../app/back-online';
+import { merged } from '../../../app/repeating';
 import { failureStatus } from '../../../app/failure';
 
 export const BADGE_POLL_MS = 10000;
@@ -135,30 +134,21 @@ function startBadgePoll(ctx: ScreenContext): void {
   const feed = () => count(() => services.get('Feeds').getUnread(), 'feedBadge');
   const chat = () => count(() => services.get('Chats').getUnread(), 'chatBadge');
   const current = () => checkCurrentKuvo(ctx);
-  const poll = ctx.every(
+  const now = { feed: merged(feed, logError), chat: merged(chat, logError), current: merged(current, logError) };
+  // one timer for the three calls; an event runs, and merges, only the part it concerns
+  ctx.every(
     BADGE_POLL_MS,
-    () => {
-      if (!ctx.platform.network.online) return;
-      void feed();
-      void chat();
-      void current();
-    },
-    { untilStopped: true },
-  );
-  const now = { feed: coalesce(feed, logError), chat: coalesce(chat, logError), current: coalesce(current, logError) };
-  const live = ctx.onLive(
-    [...CHAT_EVENTS, ...FEED_EVENTS, ...KUVO_EVENTS],
     (notice) => {
+      if (!notice) {
+        void feed();
+        void chat();
+        void current();
+        return;
+      }
       if (notice.type === 'reload' || notice.type === 'chat.message') now.chat();
       if (notice.type === 'reload' || notice.type === 'badge.feed') now.feed();
       if (notice.type === 'reload' || (KUVO_EVENTS as readonly string[]).includes(notice.type)) now.current();
     },
-    { untilStopped: true },
+    { live: [...CHAT_EVENTS, ...FEED_EVENTS, ...KUVO_EVENTS], whenOnline: 'device', shared: 'badgesTimeInterval' },
   );
-  // stopping the poll (at the end of the login) stops its hearing too
-  state.badgesTimeInterval = refreshAsOne(poll, live, state, () => {
-    now.feed();
-    now.chat();
-    now.current();
-  });
 }

@@ -2,8 +2,8 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import type { ChatDetail, Message, User } from '../../../common/records';
 import { sortTimeOf } from '../../../filters/time-of';
-import { ChatRefresh } from './chat-refresh';
-import type { LiveSubscription } from '../../../app/repeating';
+import { chatRefresh } from './chat-refresh';
+import type { Repeating } from '../../../platform/timers/timers';
 
 export interface ChatDetailVM {
   /** The conversation, null until loaded. */
@@ -29,9 +29,8 @@ export const byDate = (messages: readonly Message[]): Message[] =>
 /** One conversation: its messages, sending into it, and its refresh while unread messages exist. */
 export class ChatDetailCtrl extends Ctrl<ChatDetailVM> {
   private readonly chatId: string;
-  private readonly refresher: ChatRefresh;
-  /** A new message in this conversation loads it at once, as the refresh would. */
-  private readonly live: LiveSubscription;
+  /** Also a new message in this conversation, which loads it at once. */
+  private readonly refresh: Repeating;
   private shownCount = -1;
 
   constructor(ctx: ScreenContext) {
@@ -52,24 +51,13 @@ export class ChatDetailCtrl extends Ctrl<ChatDetailVM> {
     super(ctx, vm);
     this.chatId = stateParams(ctx, 'tab.chat-detail').chatId;
     // a message arriving reloads quietly; only the user's own moves show the overlay
-    this.refresher = new ChatRefresh(ctx, () => this.load(true));
-    this.refresher.start();
-    this.live = ctx.onLive(['chat.message'], (n) => (n.type === 'reload' || String(n.chatId) === this.chatId ? this.load(true) : undefined));
+    this.refresh = chatRefresh(ctx, () => this.load(true), (n) => n.type === 'reload' || String(n.chatId) === this.chatId);
     void this.load();
   }
 
   beforeEnter(): void {
     void this.load();
-    this.refresher.start();
-    this.live.restart();
-  }
-
-  beforeLeave(): void {
-    this.refresher.stop();
-  }
-
-  destroy(): void {
-    this.refresher.stop();
+    this.refresh.restart();
   }
 
   async load(quiet = false): Promise<void> {

@@ -2,8 +2,8 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { LateAnswers } from '../../../app/late-answers';
 import type { Chat } from '../../../common/records';
 import { sortTimeOf } from '../../../filters/time-of';
-import { ChatRefresh } from './chat-refresh';
-import type { LiveSubscription } from '../../../app/repeating';
+import { chatRefresh } from './chat-refresh';
+import type { Repeating } from '../../../platform/timers/timers';
 
 export interface ChatsVM {
   /** The conversations, newest first; null until the first answer. */
@@ -25,29 +25,18 @@ export function sortChats(chats: readonly Chat[]): Chat[] {
 
 /** The conversation list, the messages tab. */
 export class ChatsCtrl extends Ctrl<ChatsVM> {
-  private readonly refresher: ChatRefresh;
+  /** Also a new message anywhere, which reorders the list: it loads at once while the list is shown. */
+  private readonly refresh: Repeating;
   private readonly answers = new LateAnswers();
-  /** A new message anywhere reorders the list: it loads at once while the list is shown. */
-  private readonly live: LiveSubscription;
 
   constructor(ctx: ScreenContext) {
     super(ctx, { chats: null });
-    this.refresher = new ChatRefresh(ctx, () => this.load());
-    this.live = ctx.onLive(['chat.message'], () => this.load());
+    this.refresh = chatRefresh(ctx, () => this.load());
   }
 
   beforeEnter(): void {
     void this.load();
-    this.refresher.start();
-    this.live.restart();
-  }
-
-  beforeLeave(): void {
-    this.refresher.stop();
-  }
-
-  destroy(): void {
-    this.refresher.stop();
+    this.refresh.restart();
   }
 
   /** Also pull-to-refresh: settles when the indication should end. A failure keeps the list. */

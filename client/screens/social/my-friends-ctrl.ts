@@ -1,7 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Answer } from '../../../platform/http/http';
 import { FRIEND_EVENTS, type Friend, type Person } from '../../../common/records';
-import type { LiveSubscription } from '../../../app/repeating';
+import type { Repeating } from '../../../platform/timers/timers';
 import { contactEntries } from '../../services/phone-contacts';
 import { refusalText } from '../../../app/failure';
 import { LateAnswers } from '../../../app/late-answers';
@@ -29,7 +29,7 @@ const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
   private readonly searches = new LateAnswers();
   /** What another customer changed in the lists shows at once, quietly, while the screen is shown. */
-  private readonly live: LiveSubscription;
+  private readonly live: Repeating;
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -43,7 +43,7 @@ export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
       found: null,
     });
     void this.load();
-    this.live = ctx.onLive(FRIEND_EVENTS, () => this.load(true));
+    this.live = ctx.every(null, () => this.load(true), { live: FRIEND_EVENTS, merge: true });
   }
 
   beforeEnter(): void {
