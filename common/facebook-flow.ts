@@ -1,5 +1,5 @@
-import type { FacebookPhoneSdk, FacebookWebFacility } from '../platform/facebook';
-import type { FacebookLoginDeps } from './facebook-login';
+import type { FacebookPhoneSdk } from '../platform/facebook';
+import type { FacebookLoginDeps, Mode } from './facebook-types';
 
 // The Facebook sign-in itself, loaded when the user asks for it: the login screen only needs to
 // know whether it is offered.
@@ -9,7 +9,6 @@ const WEB_SCOPE = 'public_profile,email,user_friends';
 const WEB_FIELDS =
   'id,about,age_range,picture,bio,birthday,context,email,first_name,gender,hometown,link,location,middle_name,name,timezone,website,work';
 
-export type Mode = { kind: 'phone'; sdk: FacebookPhoneSdk } | { kind: 'web'; facility: FacebookWebFacility; appId: string };
 
 /** Runs the sign-in in `mode`; `done` gets the access token once every step has worked. */
 export function runFacebookLogin(mode: Mode, deps: FacebookLoginDeps, done: (token: string) => void): Promise<void> {

@@ -1,24 +1,13 @@
-import type { FacebookFacilities } from '../platform/facebook';
 import type { Widgets } from '../platform/ui/ui';
-import type { LogError } from './log-error';
-import type { Settings } from './config';
 import type { StoredRecord } from './local-storage';
-import type { Mode } from './facebook-flow';
+import type { FacebookLoginDeps, Mode } from './facebook-types';
+export type { FacebookLoginDeps } from './facebook-types';
 
 /** What a build without any Facebook facility says when asked to sign in with Facebook. */
 export function alertFacebookUnavailable(ui: Pick<Widgets, 'alert'>): Promise<void> {
   return ui.alert('Facebook', 'Facebook sign-in is not available here.');
 }
 
-export interface FacebookLoginDeps {
-  facilities: FacebookFacilities;
-  settings: Pick<Settings, 'facebookAppId' | 'facebookDev'>;
-  storage: { setFacebookUser(record: object | null): void };
-  ui: Widgets;
-  logError: LogError;
-  /** Told of the sign-in code's load, so the app can tell when every load it began has ended. */
-  loading?: (load: Promise<unknown>) => void;
-}
 
 /**
  * Signs in with Facebook, keeps the Facebook user record on the device and hands the access token
