@@ -1,6 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
-import type { Category, Kuvo, PlaceSummary } from '../../../common/records';
+import type { Category, Kuvo, KuvoAnswer, PlaceSummary } from '../../../common/records';
+import { keepWarmCopy, kuvoCopyKey, warmCopy } from '../../../app/warm-copies';
 import { requestCount } from './bill';
 import { enterKuvoTab } from './kuvo-refresh';
 
@@ -14,10 +15,20 @@ export interface KuvoMenusVM {
   menu: Category[] | null;
 }
 
+const menuCopyKey = (placeId: number) => `menu:${placeId}`;
+
 /** The workspace's menu tab: the venue's menu, category by category. Products are ordered at the venue. */
 export class KuvoMenusCtrl extends Ctrl<KuvoMenusVM> {
   constructor(ctx: ScreenContext) {
     super(ctx, { kuvoId: stateParams(ctx, 'kuvo.products').kuvoId, kuvo: null, place: null, menu: null });
+    // the Kuvo and its menu as they were read last draw at once; the load refreshes them
+    const kuvo = warmCopy<KuvoAnswer>(ctx.state, kuvoCopyKey(this.vm.kuvoId))?.kuvo;
+    if (kuvo) {
+      this.vm.kuvo = structuredClone(kuvo);
+      this.vm.place = this.vm.kuvo.place ?? null;
+      const menu = kuvo.place ? warmCopy<Category[]>(ctx.state, menuCopyKey(kuvo.place.id)) : undefined;
+      if (menu) this.vm.menu = structuredClone(menu);
+    }
     void this.load();
   }
 
@@ -41,11 +52,14 @@ export class KuvoMenusCtrl extends Ctrl<KuvoMenusVM> {
       const answer = await this.kuvos.get(this.vm.kuvoId);
       const kuvo = answer.data?.kuvo;
       if (!kuvo) return;
+      keepWarmCopy(this.ctx.state, kuvoCopyKey(this.vm.kuvoId), answer.data);
       this.vm.kuvo = kuvo;
       this.vm.place = kuvo.place ?? null;
       if (!kuvo.place) return;
       const menu = await this.places.getMenu(kuvo.place.id);
       this.vm.menu = Array.isArray(menu.data) ? menu.data : null;
+      // kept as it came: the screen folds and fills its own categories
+      if (this.vm.menu) keepWarmCopy(this.ctx.state, menuCopyKey(kuvo.place.id), structuredClone(menu.data));
     } catch (failure) {
       logError(failure);
     }

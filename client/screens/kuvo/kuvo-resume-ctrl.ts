@@ -2,6 +2,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { failureStatus, refusalText, type RefusalTexts } from '../../../app/failure';
 import type { Debt, Kuvo, KuvoAnswer, User } from '../../../common/records';
+import { keepWarmCopy, kuvoCopyKey, warmCopy } from '../../../app/warm-copies';
 import {
   billLines,
   money,
@@ -106,6 +107,8 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   private readonly kuvoId: string;
   private editing = false;
   private closing = false;
+  /** The bill is the Kuvo as another tab read it last: its refresh asks for no overlay over it. */
+  private showingCopy = false;
 
   constructor(ctx: ScreenContext) {
     const { state } = ctx;
@@ -165,6 +168,11 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
       inviteNotice: '',
     });
     this.kuvoId = kuvoId;
+    const kept = warmCopy<KuvoAnswer>(state, kuvoCopyKey(kuvoId));
+    if (kept) {
+      this.show(structuredClone(kept));
+      this.showingCopy = true;
+    }
     void this.load();
   }
 
@@ -180,7 +188,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   /** Reads the Kuvo and the user's debt; a failed read keeps the bill on screen as it was. */
   async load(silent = false): Promise<void> {
     const read = () => this.read();
-    if (await (silent ? read() : this.ctx.ui.busy.during(read))) this.showPayButton();
+    if (await (silent || this.showingCopy ? read() : this.ctx.ui.busy.during(read))) this.showPayButton();
   }
 
   /** The Kuvo, then the debt; answers whether the Kuvo was shown. */
@@ -194,7 +202,10 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
       return false;
     }
     if (!answer?.kuvo) return false;
-    const before = this.vm.kuvo?.state;
+    // the copy drawn on entry is no state this screen saw
+    const before = this.showingCopy ? undefined : this.vm.kuvo?.state;
+    this.showingCopy = false;
+    keepWarmCopy(this.ctx.state, kuvoCopyKey(this.kuvoId), answer);
     this.show(answer);
     // seen open here and now paid off by someone else: nothing is left to do in it (as the channel says, when it is up)
     if (before && before !== 'CLOSED' && answer.kuvo.state === 'CLOSED') {
