@@ -296,6 +296,11 @@ async function openKuvo(url: string, customer: { email: string; password: string
   return kuvo.id as number;
 }
 
+/** The figure of a move, as the table names it. */
+export const tapFigure = (move: string) => `tap settled after its transition: ${move} (phone)`;
+/** The moves' names, for the table of targets. */
+export const TAP_MOVES = moves(0).map((m) => m.name);
+
 export interface TapsResult {
   figures: Figure[];
   /** Each move's medians: tap to the transition's end, and settled after it. */
@@ -359,7 +364,7 @@ export async function benchTaps(): Promise<TapsResult> {
       };
     });
     const figures: Figure[] = rows.map((r) => ({
-      figure: `tap settled after its transition: ${r.name} (phone)`,
+      figure: tapFigure(r.name),
       value: `${r.after.toFixed(0)} ms`,
       reference: `${r.transition.toFixed(0)} ms tap to transition end; worst ${r.worst.toFixed(0)} ms`,
       ratio: '',
