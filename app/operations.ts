@@ -1,4 +1,5 @@
 import type { AppState } from './app-state';
+import { dropWarmCopies } from './warm-copies';
 import type { ScreenContext } from './screen';
 import type { Kuvo, User } from '../common/records';
 import type { Params } from '../platform/nav/nav';
@@ -160,6 +161,7 @@ export async function endLogin(ctx: AppContext): Promise<void> {
   // other people's names, pictures and venues stay on no phone signed out
   storage.dropFeedCopy();
   const { state } = ctx;
+  dropWarmCopies(state);
   state.profilePic = null;
   state.myPlace = null;
   // Nothing of this login may show during the next one before its own answers arrive.

@@ -1,11 +1,12 @@
 // `npm run bench`: every bench, one after the other, and one table of their figures.
-// BENCH_ONLY=app,idle picks some; BENCH_SECONDS shortens the idle and service runs, BENCH_ROUNDS the live one.
+// BENCH_ONLY=app,taps,idle picks some; BENCH_SECONDS shortens the idle and service runs, BENCH_ROUNDS the live one.
 import { benchApp, printAppDetails } from './app';
 import { benchIdle } from './idle';
 import { benchLive } from './live';
 import { benchMemory } from './memory';
 import { benchScale } from './scale';
 import { benchService } from './service';
+import { benchTaps, printTapDetails, TAP_MOVES, tapFigure } from './taps';
 import { benchUi } from './ui';
 import { printTable, type Figure } from './table';
 
@@ -14,6 +15,11 @@ const benches: Record<string, () => Promise<Figure[]>> = {
     const app = await benchApp();
     printAppDetails(app);
     return app.figures;
+  },
+  taps: async () => {
+    const taps = await benchTaps();
+    printTapDetails(taps);
+    return taps.figures;
   },
   ui: async () => (await benchUi()).figures,
   idle: () => benchIdle({ seconds: Number(process.env.BENCH_SECONDS ?? 60) }),
@@ -33,6 +39,7 @@ const targets: [bench: string, figure: string][] = [
   ['app', 'requests sent twice at once during a start (phone)'],
   ['app', 'files fetched before the login is interactive'],
   ['app', 'login screen JS+CSS, until interactive'],
+  ...TAP_MOVES.map((move): [string, string] => ['taps', tapFigure(move)]),
   ['ui', 'venue list, first render of'],
   ['ui', 'venue list, worst search keystroke'],
   ['memory', 'JS heap after the road twice'],

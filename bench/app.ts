@@ -234,7 +234,7 @@ interface Visit {
 }
 
 /** Puts the page on the profile; what it hands back takes the page off it again. */
-async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<() => Promise<void>> {
+export async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<() => Promise<void>> {
   if (profile.cpuRate === 1 && !profile.network) return async () => undefined;
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
@@ -389,7 +389,7 @@ async function measureAll(browser: Browser, urls: Urls, storage: Storage): Promi
 }
 
 /** The service as `npm start` runs it, on a fresh data folder with the demo data, serving the app built here. */
-async function startService(dataDir: string, distDir: string): Promise<{ url: string; child: ChildProcess }> {
+export async function startService(dataDir: string, distDir: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'service/main.ts'), '--demo'], {
     cwd: repo,
@@ -407,7 +407,7 @@ async function startService(dataDir: string, distDir: string): Promise<{ url: st
 }
 
 /** Stops the service and waits for it to be gone (forcibly, if it does not end within 5 s). */
-function stopService(child: ChildProcess): Promise<void> {
+export function stopService(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 5000);

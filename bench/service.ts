@@ -86,7 +86,7 @@ export async function benchService(): Promise<Figure[]> {
   return [...figures, ...(await benchFlood())];
 }
 
-/** The app's files, a picture and a correct login while 3,000 wrong logins arrive at once. */
+/** The app’s files, a picture and a correct login while 3,000 wrong logins arrive at once: medians of three rounds by turns. */
 async function benchFlood(): Promise<Figure[]> {
   const out = await run('bench/service/flood.ts');
   const line = lineOf(out);

@@ -55,6 +55,8 @@ describe('the venue page', () => {
 
   async function openVenue(page: Page, id: number): Promise<void> {
     await page.evaluate((address) => (location.hash = address), `#/tab/locals/${id}`);
+    // a venue read before is drawn at once: the page left may still be sliding out beside it
+    await page.waitForFunction(() => !document.querySelector('[class*="-leave-active"]'));
     await venuePage(page).getByRole('heading', { level: 1 }).filter({ hasText: /\S/ }).waitFor();
   }
 

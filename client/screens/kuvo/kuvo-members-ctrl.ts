@@ -1,6 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
-import type { Kuvo, Member } from '../../../common/records';
+import type { Kuvo, KuvoAnswer, Member } from '../../../common/records';
+import { keepWarmCopy, kuvoCopyKey, warmCopy } from '../../../app/warm-copies';
 import { enterKuvoTab } from './kuvo-refresh';
 import { LEAVE_TITLE, OOPS, firstName, leaveMyKuvo, leaveQuestion, myUserId, refusalText } from './leave';
 
@@ -20,10 +21,17 @@ export interface KuvoMembersVM {
 /** The workspace's members tab: the owner, the members, and the join requests to accept. */
 export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
   private readonly kuvoId: string;
+  /** The list is the Kuvo as another tab read it last: its refresh asks for no overlay over it. */
+  private showingCopy = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx, { kuvo: null, members: [], request: [], isOwner: false, canLeave: false });
     this.kuvoId = stateParams(ctx, 'kuvo.members').kuvoId;
+    const kept = warmCopy<KuvoAnswer>(ctx.state, kuvoCopyKey(this.kuvoId));
+    if (kept) {
+      this.show(structuredClone(kept), false);
+      this.showingCopy = true;
+    }
     void this.load();
   }
 
@@ -44,24 +52,31 @@ export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
     const { ui, logError, state } = this.ctx;
     const read = () => this.kuvos.get(this.kuvoId);
     try {
-      const answer = await (silent ? read() : ui.busy.during(read));
-      const kuvo = answer.data?.kuvo;
-      const all = Array.isArray(answer.data?.members) ? answer.data.members : [];
-      const ownerId = kuvo?.owner?.id;
-      const members = all.filter((m) => m.user?.id !== ownerId && m.state !== 'REQUEST');
-      const request = all.filter((m) => m.state === 'REQUEST');
-      if (silent && members.length === this.vm.members.length && request.length === this.vm.request.length) return;
-      this.vm.members = members;
-      this.vm.request = request;
-      state.membersBadge = request.length;
-      this.vm.kuvo = kuvo ?? null;
-      const me = myUserId(this.ctx);
-      this.vm.isOwner = ownerId !== undefined && ownerId === me;
-      const open = kuvo?.state === 'CREATED' || kuvo?.state === 'IN_PROGRESS';
-      this.vm.canLeave = open && !this.vm.isOwner && members.some((m) => m.user?.id === me && m.state === 'ACCEPTED');
+      const answer = await (silent || this.showingCopy ? read() : ui.busy.during(read));
+      this.showingCopy = false;
+      if (answer.data?.kuvo) keepWarmCopy(state, kuvoCopyKey(this.kuvoId), answer.data);
+      this.show(answer.data, silent);
     } catch (failure) {
       logError(failure);
     }
+  }
+
+  private show(answer: KuvoAnswer | undefined, silent: boolean): void {
+    const { state } = this.ctx;
+    const kuvo = answer?.kuvo;
+    const all = Array.isArray(answer?.members) ? answer.members : [];
+    const ownerId = kuvo?.owner?.id;
+    const members = all.filter((m) => m.user?.id !== ownerId && m.state !== 'REQUEST');
+    const request = all.filter((m) => m.state === 'REQUEST');
+    if (silent && members.length === this.vm.members.length && request.length === this.vm.request.length) return;
+    this.vm.members = members;
+    this.vm.request = request;
+    state.membersBadge = request.length;
+    this.vm.kuvo = kuvo ?? null;
+    const me = myUserId(this.ctx);
+    this.vm.isOwner = ownerId !== undefined && ownerId === me;
+    const open = kuvo?.state === 'CREATED' || kuvo?.state === 'IN_PROGRESS';
+    this.vm.canLeave = open && !this.vm.isOwner && members.some((m) => m.user?.id === me && m.state === 'ACCEPTED');
   }
 
   /** Accepts a join request; the person then shows among the members. */

@@ -3,7 +3,8 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Repeating } from '../../../platform/timers/timers';
 import { stateParams } from '../../../app/params';
 import { failureCode, failureStatus, refusalText, type RefusalTexts } from '../../../app/failure';
-import type { Category, Kuvo, KuvoAsks, PlaceSummary, Product } from '../../../common/records';
+import type { Category, Kuvo, KuvoAnswer, KuvoAsks, PlaceSummary, Product } from '../../../common/records';
+import { keepWarmCopy, kuvoCopyKey, warmCopy } from '../../../app/warm-copies';
 import { requestCount } from './bill';
 import { enterKuvoTab } from './kuvo-refresh';
 import type { AddItemParams } from './kuvo-add-item-ctrl';
@@ -71,6 +72,8 @@ export interface KuvoMenusVM {
   callNotice: string;
 }
 
+const menuCopyKey = (placeId: number) => `menu:${placeId}`;
+
 /** The workspace's menu tab: the venue's menu, category by category; where the venue takes orders from phones, the tray and "Call the staff". */
 export class KuvoMenusCtrl extends Ctrl<KuvoMenusVM> {
   constructor(ctx: ScreenContext) {
@@ -101,6 +104,14 @@ export class KuvoMenusCtrl extends Ctrl<KuvoMenusVM> {
       callNotice: '',
     });
     this.trayState = tray;
+    // the Kuvo and its menu as they were read last draw at once; the load refreshes them
+    const known = warmCopy<KuvoAnswer>(ctx.state, kuvoCopyKey(kuvoId))?.kuvo;
+    if (known) {
+      this.vm.kuvo = structuredClone(known);
+      this.vm.place = this.vm.kuvo.place ?? null;
+      const menu = known.place ? warmCopy<Category[]>(ctx.state, menuCopyKey(known.place.id)) : undefined;
+      if (menu) this.vm.menu = structuredClone(menu);
+    }
     this.asksLive = ctx.every(null, () => this.loadAsks(), {
       live: ['kuvo.asks', 'kuvo.orders'],
       about: (notice) => notice.type === 'reload' || String(notice.kuvoId) === kuvoId,
@@ -139,11 +150,14 @@ export class KuvoMenusCtrl extends Ctrl<KuvoMenusVM> {
       const answer = await this.kuvos.get(this.vm.kuvoId);
       const kuvo = answer.data?.kuvo;
       if (!kuvo) return;
+      keepWarmCopy(this.ctx.state, kuvoCopyKey(this.vm.kuvoId), answer.data);
       this.vm.kuvo = kuvo;
       this.vm.place = kuvo.place ?? null;
       if (!kuvo.place) return;
       const menu = await this.places.getMenu(kuvo.place.id);
       this.vm.menu = Array.isArray(menu.data) ? menu.data : null;
+      // kept as it came: the screen folds and fills its own categories
+      if (this.vm.menu) keepWarmCopy(this.ctx.state, menuCopyKey(kuvo.place.id), structuredClone(menu.data));
     } catch (failure) {
       logError(failure);
     }

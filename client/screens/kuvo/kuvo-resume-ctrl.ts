@@ -2,6 +2,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { failureStatus, refusalText, type RefusalTexts } from '../../../app/failure';
 import type { Debt, Kuvo, KuvoAnswer, User } from '../../../common/records';
+import { keepWarmCopy, kuvoCopyKey, warmCopy } from '../../../app/warm-copies';
 import {
   billLines,
   money,
@@ -116,6 +117,8 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   readonly waiting: KuvoWaiting;
   private editing = false;
   private closing = false;
+  /** The bill is the Kuvo as another tab read it last: its refresh asks for no overlay over it. */
+  private showingCopy = false;
 
   constructor(ctx: ScreenContext) {
     const { state } = ctx;
@@ -179,6 +182,11 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
     this.kuvoId = kuvoId;
     this.reminders = new Reminders(ctx, kuvoId, this.vm.remind);
     this.waiting = new KuvoWaiting(ctx, kuvoId, () => this.me());
+    const kept = warmCopy<KuvoAnswer>(state, kuvoCopyKey(kuvoId));
+    if (kept) {
+      this.show(structuredClone(kept));
+      this.showingCopy = true;
+    }
     void this.load();
   }
 
@@ -201,7 +209,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   async load(silent = false): Promise<void> {
     const read = () => this.read();
     void this.waiting.load();
-    if (await (silent ? read() : this.ctx.ui.busy.during(read))) this.showPayButton();
+    if (await (silent || this.showingCopy ? read() : this.ctx.ui.busy.during(read))) this.showPayButton();
   }
 
   /** The Kuvo, then the debt; answers whether the Kuvo was shown. */
@@ -215,7 +223,10 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
       return false;
     }
     if (!answer?.kuvo) return false;
-    const before = this.vm.kuvo?.state;
+    // the copy drawn on entry is no state this screen saw
+    const before = this.showingCopy ? undefined : this.vm.kuvo?.state;
+    this.showingCopy = false;
+    keepWarmCopy(this.ctx.state, kuvoCopyKey(this.kuvoId), answer);
     this.show(answer);
     // seen open here and now paid off by someone else: nothing is left to do in it (as the channel says, when it is up)
     if (before && before !== 'CLOSED' && answer.kuvo.state === 'CLOSED') {

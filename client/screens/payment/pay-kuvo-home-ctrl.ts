@@ -1,7 +1,8 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { failureStatus, refusalText } from '../../../app/failure';
-import type { FinishMode, Kuvo, SharesPreview } from '../../../common/records';
+import type { FinishMode, Kuvo, KuvoAnswer, SharesPreview } from '../../../common/records';
+import { keepWarmCopy, kuvoCopyKey, warmCopy } from '../../../app/warm-copies';
 import { billKuvo, hasClaims, money, previewRows, shownTotal, type BillKuvo, type PreviewRow } from '../kuvo/bill';
 
 export interface PayKuvoHomeVM {
@@ -30,6 +31,8 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
   private readonly kuvoId: string;
   /** One ending at a time: a second tap while the first is on its way does nothing. */
   private ending = false;
+  /** The total is the Kuvo as its summary read it last: the refresh asks for no overlay over it. */
+  private showingCopy = false;
 
   constructor(ctx: ScreenContext) {
     const { state } = ctx;
@@ -57,6 +60,11 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
       },
     });
     this.kuvoId = kuvoId;
+    const kept = warmCopy<KuvoAnswer>(state, kuvoCopyKey(kuvoId));
+    if (kept?.kuvo) {
+      this.show(structuredClone(kept));
+      this.showingCopy = true;
+    }
     void this.load();
   }
 
@@ -65,19 +73,26 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
   }
 
   async load(): Promise<void> {
-    const { ui, logError, services } = this.ctx;
+    const { ui, logError, services, state } = this.ctx;
+    const read = async () => {
+      const answer = (await services.get('Kuvos').get(this.kuvoId)).data;
+      if (!answer?.kuvo) return;
+      this.showingCopy = false;
+      keepWarmCopy(state, kuvoCopyKey(this.kuvoId), answer);
+      this.show(answer);
+      // asked only when there is something to split by item, so it is never a certain refusal
+      if (this.vm.byItem) await this.loadPreview();
+    };
     try {
-      await ui.busy.during(async () => {
-        const answer = (await services.get('Kuvos').get(this.kuvoId)).data;
-        if (!answer?.kuvo) return;
-        this.vm.kuvo = billKuvo(answer);
-        this.vm.total = shownTotal(this.vm.kuvo, this.ctx.logError);
-        // asked only when there is something to split by item, so it is never a certain refusal
-        if (this.vm.byItem) await this.loadPreview();
-      });
+      await (this.showingCopy ? read() : ui.busy.during(read));
     } catch (failure) {
       logError(failure);
     }
+  }
+
+  private show(answer: KuvoAnswer): void {
+    this.vm.kuvo = billKuvo(answer);
+    this.vm.total = shownTotal(this.vm.kuvo, this.ctx.logError);
   }
 
   /** The shares split by item; a refusal (the last claim was just released) takes the choice away. */

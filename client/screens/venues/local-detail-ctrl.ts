@@ -4,6 +4,7 @@ import { stateParams } from '../../../app/params';
 import { LateAnswers } from '../../../app/late-answers';
 import { failureStatus } from '../../../app/failure';
 import { money } from '../../../common/money-text';
+import { keepWarmCopy, placeCopyKey, warmCopy } from '../../../app/warm-copies';
 import type { Debt, Kuvo, Place, Promotion } from '../../../common/records';
 import { openingHoursLines, scheduleSummaryRuns, type HoursLine, type HoursRun } from './schedule';
 import { callAddress, isIos, mapAddress } from './venue-addresses';
@@ -58,6 +59,8 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
   private readonly answers = new LateAnswers();
   /** The favourite mark takes one step at a time. */
   private favouring = false;
+  /** The page is the venue as it was read last: its refresh asks for no overlay over it. */
+  private showingCopy = false;
 
   constructor(ctx: ScreenContext) {
     const { localId } = stateParams(ctx, 'tab.local-detail');
@@ -105,6 +108,11 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
       },
     });
     this.localId = localId;
+    const kept = warmCopy<Place>(state, placeCopyKey(localId));
+    if (kept) {
+      this.vm.local = structuredClone(kept);
+      this.showingCopy = true;
+    }
     void this.load();
     // the side menu's poll may learn of the unpaid Kuvo after the page was built, or of its payment
     this.stopWatch = watch(
@@ -131,11 +139,16 @@ export class LocalDetailCtrl extends Ctrl<LocalDetailVM> {
   /** Shows the venue as the service has it now; a failure keeps what was shown. */
   async load(): Promise<void> {
     void this.loadOwed();
-    const { ui, logError } = this.ctx;
+    const { ui, logError, state } = this.ctx;
     const current = this.answers.load();
+    const read = () => this.places.get(this.localId);
     try {
-      const answer = await ui.busy.during(() => this.places.get(this.localId));
-      if (current() && answer.data && typeof answer.data === 'object') this.vm.local = answer.data;
+      const answer = await (this.showingCopy ? read() : ui.busy.during(read));
+      if (current() && answer.data && typeof answer.data === 'object') {
+        this.showingCopy = false;
+        keepWarmCopy(state, placeCopyKey(this.localId), answer.data);
+        this.vm.local = answer.data;
+      }
     } catch (failure) {
       logError(failure);
     }
