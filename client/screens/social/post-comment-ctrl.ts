@@ -14,6 +14,8 @@ export interface PostCommentVM {
   readonly comments: Comment[];
 }
 
+const COMMENT_NOT_ADDED = 'Something went wrong, we cannot add your comment, try again please.';
+
 /** A post with its comments, and the line to add one. */
 export class PostCommentCtrl extends Ctrl<PostCommentVM> {
   constructor(ctx: ScreenContext) {
@@ -67,8 +69,8 @@ export class PostCommentCtrl extends Ctrl<PostCommentVM> {
     this.vm.sending = true;
     try {
       await this.feeds.addComment(this.vm.postId, comment);
-    } catch {
-      await this.ctx.ui.alert('mmm', 'Something went wrong, we cannot add your comment, try again please.');
+    } catch (failure) {
+      await this.ctx.fail(failure, COMMENT_NOT_ADDED, { title: 'mmm' });
       return;
     } finally {
       this.vm.sending = false;
