@@ -69,8 +69,8 @@ export class PostCommentCtrl extends Ctrl<PostCommentVM> {
     this.vm.sending = true;
     try {
       await this.feeds.addComment(this.vm.postId, comment);
-    } catch (failure) {
-      await this.ctx.fail(failure, COMMENT_NOT_ADDED, { title: 'mmm' });
+    } catch {
+      await this.ctx.ui.alert('mmm', COMMENT_NOT_ADDED);
       return;
     } finally {
       this.vm.sending = false;
