@@ -24,7 +24,6 @@ export interface PayKuvoHomeVM {
   readonly unclaimed: string;
 }
 
-
 /** The close-Kuvo screen: the total with tax, and the choice to split it, split it by item, or pay it whole. */
 export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
   private readonly kuvoId: string;
