@@ -26,7 +26,6 @@ export interface ProfileVM {
   birthdayMax: string;
 }
 
-
 /** The signed-in user's name, date of birth, sex and picture, edited on the stored User record. */
 export class ProfileCtrl extends Ctrl<ProfileVM> {
   /** The record the form was loaded from. */

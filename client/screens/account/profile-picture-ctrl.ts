@@ -21,7 +21,6 @@ export interface ProfilePictureVM {
   picture: string | null;
 }
 
-
 /** The profile's change-picture modal; it stays open through an upload until its close control. */
 export class ProfilePictureCtrl extends Ctrl<ProfilePictureVM> {
   private uploaded = false;

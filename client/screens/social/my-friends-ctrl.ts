@@ -23,7 +23,6 @@ export interface MyFriendsVM {
 
 type ListName = 'currentFriends' | 'requestedFriends' | 'suggestionFriends' | 'pendingRequestedFriends';
 
-
 /** The friends screen: friends, requests both ways and suggestions, with one action each. */
 export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
   private readonly searches = new LateAnswers();
