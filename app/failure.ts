@@ -1,4 +1,7 @@
 import type { RefusalCode } from '../common/records';
+import type { Widgets } from '../platform/ui/ui';
+import type { LogError } from './log-error';
+import { OOPS } from './failure-texts';
 
 /**
  * The code of a refusal meant for people, when the service gave one. Its `detail` is never shown:
@@ -27,3 +30,20 @@ export const failureStatus = (failure: unknown): number | undefined => {
   const status = (failure as { status?: unknown } | null | undefined)?.status;
   return typeof status === 'number' ? status : undefined;
 };
+
+export interface FailAlert {
+  /** The alert's title; "Oops!" unless the screen has its own. */
+  title?: string;
+  /** Texts for the refusals this call expects, by code; any other failure gets the caller's text. */
+  codes?: RefusalTexts;
+}
+
+/** Logs a failure and tells the user in an alert; resolves once the alert is closed. */
+export type Fail = (failure: unknown, text: string, alert?: FailAlert) => Promise<void>;
+
+export function createFail(ui: Pick<Widgets, 'alert'>, logError: LogError): Fail {
+  return (failure, text, { title = OOPS, codes } = {}) => {
+    logError(failure);
+    return ui.alert(title, codes ? refusalText(failure, codes, text) : text);
+  };
+}

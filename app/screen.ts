@@ -6,6 +6,7 @@ import type { Platform } from '../platform/platform';
 import type { AppState } from './app-state';
 import type { Config, Settings } from './config';
 import type { LogError } from './log-error';
+import type { Fail } from './failure';
 import type { AppRegistry } from './service-types';
 import type { Every } from './repeating';
 
@@ -36,6 +37,11 @@ export interface ScreenContext {
   config: Config;
   settings: Settings;
   logError: LogError;
+  /**
+   * Logs a failure and alerts the text, or the text for the refusal's code when `codes` has one
+   * (a service's `detail` is never shown). The title is "Oops!" unless given.
+   */
+  fail: Fail;
   /** Every device facility (the device itself, the opener, camera, position, …). */
   platform: Platform;
   /**

@@ -7,6 +7,7 @@ import { followConnection } from './offline';
 import { createBackKeyRule } from './back-key';
 import type { Config, Settings } from './config';
 import { createLogError, type LogError } from './log-error';
+import { createFail } from './failure';
 import { installOperations, useLiveHub } from './operations';
 import { createLiveHub, deliverTo, loadChannels, type LiveEventType, type LiveHandler, type LiveHub, type LiveListener, type LiveNotice } from './live';
 import type { LivePromptsDeps } from './live-prompts';
@@ -78,6 +79,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
   const overrides = options.controllers ?? {};
   const state = createAppState();
   const logError = createLogError(platform);
+  const fail = createFail(platform.ui, logError);
   const http = new HttpClient(platform.transport, { join: options.joinRequests ?? true });
   const modals: Ctrl<any>[] = [];
 
@@ -135,6 +137,7 @@ export function createZelvan(platform: Platform, config: Config, settings: Setti
     config,
     settings,
     logError,
+    fail,
     platform,
     openModal: (template, controller, modalParams) => openModal(template, controller, modalParams, owned),
   });

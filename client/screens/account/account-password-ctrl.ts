@@ -3,6 +3,7 @@ import { createField, type FormField } from '../../../app/form';
 import { failureCode, refusalText } from '../../../app/failure';
 import { ACCOUNT_REFUSALS, PASSWORD_RULE_TEXT, RECOVERY_REFUSALS } from './account-refusals';
 import { emailField, passwordField, trimmedValue } from './account-fields';
+import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 
 export const ACCOUNT_PASSWORD_TEMPLATE = 'account-password';
 export const ACCOUNT_PASSWORD_CTRL = 'AccountPasswordCtrl';
@@ -80,7 +81,7 @@ export class AccountPasswordCtrl extends Ctrl<AccountPasswordVM> {
           KUVO_OPEN: 'You are in a Kuvo that is still open. Leave it or wait until it ends, then delete your account.',
           DEBT_UNPAID: 'You still owe for a Kuvo. Pay it first, then delete your account.',
         },
-        'Something went wrong. Please try again.',
+        SOMETHING_WENT_WRONG,
       );
       await this.ctx.ui.alert(this.title, text);
       return;

@@ -3,10 +3,11 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Answer } from '../../../platform/http/http';
 import type { FingerprintFailure } from '../../../platform/fingerprint';
 import type { LoginAnswer, LoginWarning, Place, User } from '../../../common/records';
-import { failureStatus, refusalText } from '../../../app/failure';
+import { failureStatus } from '../../../app/failure';
 import { createField, type FormField } from '../../../app/form';
 import { assignProfilePicture, endLogin, goOnAfterLogin, stopBadgePoll, takeResumeAtStart } from '../../../app/operations';
 import { PasskeyLogin } from './passkey-login';
+import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 
 export interface LoginFields {
   /** Takes e-mail syntax only: anything else holds no value (and the form says nothing). */
@@ -225,16 +226,16 @@ export class LoginCtrl extends Ctrl<LoginVM> {
   }
 
   async loginWithEmail(email: string, password: string): Promise<void> {
-    const { ui, logError } = this.ctx;
+    const { ui, logError, fail } = this.ctx;
     let answer: Answer<LoginAnswer>;
     try {
       answer = await ui.busy.during(() => this.auth.authenticate(email, password, this.storage.getDeviceMark(email)));
     } catch (failure) {
-      logError(failure);
       const status = failureStatus(failure);
-      if (status === 401) void ui.alert('Oops!', 'Incorrect username or password');
+      if (status === 401) void fail(failure, 'Incorrect username or password');
       // Over the sign-in limit even the right password is refused: say why.
-      else if (status === TOO_MANY) void ui.alert('Oops!', refusalText(failure, { TOO_MANY_ATTEMPTS: TOO_MANY_SIGN_INS }, 'Something went wrong. Please try again.'));
+      else if (status === TOO_MANY) void fail(failure, SOMETHING_WENT_WRONG, { codes: { TOO_MANY_ATTEMPTS: TOO_MANY_SIGN_INS } });
+      else logError(failure);
       return;
     }
     if (answer.data.deviceMark) this.storage.setDeviceMark(email, answer.data.deviceMark);
@@ -296,7 +297,7 @@ export class LoginCtrl extends Ctrl<LoginVM> {
       const code = (failure as FingerprintFailure | undefined)?.code;
       if (code === CANCELLED) return;
       if (code === NO_READER) await ui.alert('Fingerprint', 'It seems that your device is not compatible with touchID');
-      else await ui.alert('Fingerprint', 'Something went wrong. Please try again.');
+      else await ui.alert('Fingerprint', SOMETHING_WENT_WRONG);
       return;
     }
     const credentials = await this.storage.getFingerPrintData();

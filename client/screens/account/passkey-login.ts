@@ -1,12 +1,12 @@
 import type { ScreenContext } from '../../../app/screen';
 import type { LoginAnswer } from '../../../common/records';
 import { failureStatus } from '../../../app/failure';
+import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 import { PasskeyStore } from '../../../common/passkeys';
 import { FINGERPRINT_CANCELLED, type FingerprintFailure, type PasskeyAuthenticator } from '../../../platform/fingerprint/fingerprint';
 
 export const FINGERPRINT = 'Fingerprint';
 export const LOGIN_ONCE = 'Please login once to register your credentials with this fingerprint.';
-export const TRY_AGAIN = 'Something went wrong. Please try again.';
 
 export const cancelled = (failure: unknown) => (failure as FingerprintFailure | null)?.code === FINGERPRINT_CANCELLED;
 
@@ -37,7 +37,7 @@ export class PasskeyLogin {
    * or null when there is nothing more to do (a closed prompt says nothing; the rest has been said).
    */
   async signIn(): Promise<LoginAnswer | null> {
-    const { ui, logError } = this.ctx;
+    const { ui, fail } = this.ctx;
     const credentialId = this.record.get()?.credentialId;
     if (!this.authenticator || !credentialId) {
       await ui.alert(FINGERPRINT, LOGIN_ONCE);
@@ -49,13 +49,12 @@ export class PasskeyLogin {
       return (await ui.busy.during(() => this.auth.authenticatePasskey(signed))).data;
     } catch (failure) {
       if (cancelled(failure)) return null;
-      logError(failure);
       const status = failureStatus(failure);
       if (status === 401 || status === 404) {
         // the service no longer knows this passkey (or it signs for nobody): the next e-mail login offers a new one
         this.record.set(null);
-        await ui.alert(FINGERPRINT, LOGIN_ONCE);
-      } else await ui.alert(FINGERPRINT, TRY_AGAIN);
+        await fail(failure, LOGIN_ONCE, { title: FINGERPRINT });
+      } else await fail(failure, SOMETHING_WENT_WRONG, { title: FINGERPRINT });
       return null;
     }
   }

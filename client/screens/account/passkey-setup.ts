@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../../../app/screen';
 import type { User } from '../../../common/records';
 import { PasskeyStore } from '../../../common/passkeys';
-import { cancelled, FINGERPRINT, TRY_AGAIN, type PasskeyLogin } from './passkey-login';
+import { cancelled, FINGERPRINT, type PasskeyLogin } from './passkey-login';
+import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 
 // The offer to set the fingerprint up comes only after an e-mail login: its code loads then, not
 // with the login screen.
@@ -61,7 +62,6 @@ export async function offerPasskeySetup(ctx: ScreenContext, passkeys: PasskeyLog
       record.set(declined);
       return;
     }
-    logError(failure);
-    await ui.alert(FINGERPRINT, TRY_AGAIN);
+    await ctx.fail(failure, SOMETHING_WENT_WRONG, { title: FINGERPRINT });
   }
 }

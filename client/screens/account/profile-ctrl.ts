@@ -6,6 +6,7 @@ import type { Sex, User } from '../../../common/records';
 import { profileUpdate, type UserUpdate } from '../../../common/users';
 import { BIRTHDAY_MAX, BIRTHDAY_MIN, SEXES, birthdayField, dayOf, localMidnight, nameField, sexField, trimmedValue } from './account-fields';
 import { PROFILE_PICTURE_CTRL, PROFILE_PICTURE_TEMPLATE, type ProfilePictureParams, type ProfilePictureResult } from './profile-picture-ctrl';
+import { OOPS, SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 
 export interface ProfileForm {
   name: FormField<string>;
@@ -24,8 +25,6 @@ export interface ProfileVM {
   birthdayMin: string;
   birthdayMax: string;
 }
-
-const TRY_AGAIN = 'Something went wrong. Please try again.';
 
 /** The signed-in user's name, date of birth, sex and picture, edited on the stored User record. */
 export class ProfileCtrl extends Ctrl<ProfileVM> {
@@ -91,7 +90,7 @@ export class ProfileCtrl extends Ctrl<ProfileVM> {
       user = (await ui.busy.during(() => services.get('Users').updateUser(update))).data;
     } catch (failure) {
       // a refusal says what was wrong with the form (a name with direction controls, for one)
-      await ui.alert('Oops!', refusalText(failure, ACCOUNT_REFUSALS, TRY_AGAIN));
+      await ui.alert(OOPS, refusalText(failure, ACCOUNT_REFUSALS, SOMETHING_WENT_WRONG));
       return;
     }
     this.storage.setUser(user);

@@ -1,5 +1,6 @@
 import { Ctrl, type ModalContext } from '../../../app/screen';
 import type { User } from '../../../common/records';
+import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 
 export const PROFILE_PICTURE_TEMPLATE = 'profile-picture';
 export const PROFILE_PICTURE_CTRL = 'ProfilePictureCtrl';
@@ -19,8 +20,6 @@ export interface ProfilePictureVM {
   /** The picture on show: the stored one, or the file being uploaded. */
   picture: string | null;
 }
-
-const TRY_AGAIN = 'Something went wrong. Please try again.';
 
 /** The profile's change-picture modal; it stays open through an upload until its close control. */
 export class ProfilePictureCtrl extends Ctrl<ProfilePictureVM> {
@@ -51,8 +50,7 @@ export class ProfilePictureCtrl extends Ctrl<ProfilePictureVM> {
         const result = await services.get('Profile').postPicture(choice.value);
         answer = JSON.parse(result.response) as Partial<User>;
       } catch (failure) {
-        logError(failure);
-        shown = ui.alert('Oops!', TRY_AGAIN);
+        shown = this.ctx.fail(failure, SOMETHING_WENT_WRONG);
       }
     });
     if (answer) {

@@ -4,8 +4,10 @@ import { failureStatus } from '../../../app/failure';
 import { PasskeyStore } from '../../../common/passkeys';
 import { endLogin } from '../../../app/operations';
 import { ACCOUNT_PASSWORD_CTRL, ACCOUNT_PASSWORD_TEMPLATE, type AccountPasswordAction } from './account-password-ctrl';
+import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 
 export const REMOVE_PASSKEY = 'Remove fingerprint sign-in';
+const SETTING_NOT_SAVED = 'The setting could not be saved, please try again.';
 
 export interface SettingsVM {
   /** Who sees the user's Kuvos in the feed; null until the service said. */
@@ -56,7 +58,7 @@ export class SettingsCtrl extends Ctrl<SettingsVM> {
    * clears the phone's record too, so the next e-mail login offers the set-up again.
    */
   async removePasskey(passkey: Passkey): Promise<void> {
-    const { ui, logError } = this.ctx;
+    const { ui, fail } = this.ctx;
     const here = passkey.id === this.vm.thisPhone;
     const question = here ? 'This phone will no longer sign in with your fingerprint.' : `${passkey.device} will no longer sign in with a fingerprint.`;
     if (!(await ui.confirm(REMOVE_PASSKEY, question))) return;
@@ -65,8 +67,7 @@ export class SettingsCtrl extends Ctrl<SettingsVM> {
     } catch (failure) {
       // already gone (removed elsewhere): the list catches up below
       if (failureStatus(failure) !== 404) {
-        logError(failure);
-        await ui.alert('Oops!', 'Something went wrong. Please try again.');
+        await fail(failure, SOMETHING_WENT_WRONG);
         return;
       }
     }
@@ -94,9 +95,8 @@ export class SettingsCtrl extends Ctrl<SettingsVM> {
     try {
       this.vm.feedAudience = (await this.ctx.services.get('Feeds').setAudience(audience)).data.audience;
     } catch (error) {
-      this.ctx.logError(error);
       this.vm.feedAudience = before;
-      await this.ctx.ui.alert('Settings', 'The setting could not be saved, please try again.');
+      await this.ctx.fail(error, SETTING_NOT_SAVED, { title: 'Settings' });
     }
   }
 
@@ -118,9 +118,8 @@ export class SettingsCtrl extends Ctrl<SettingsVM> {
       this.vm.findableByName = user.findableByName;
       this.ctx.services.get('LocalStorage').setUser(user);
     } catch (error) {
-      this.ctx.logError(error);
       this.vm.findableByName = before;
-      await this.ctx.ui.alert('Settings', 'The setting could not be saved, please try again.');
+      await this.ctx.fail(error, SETTING_NOT_SAVED, { title: 'Settings' });
     }
   }
 

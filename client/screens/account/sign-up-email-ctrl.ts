@@ -1,6 +1,5 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { FormField } from '../../../app/form';
-import { refusalText } from '../../../app/failure';
 import { ACCOUNT_REFUSALS } from './account-refusals';
 import type { Sex } from '../../../common/records';
 import {
@@ -94,7 +93,7 @@ export class SignUpEmailCtrl extends Ctrl<SignUpEmailVM> {
   }
 
   async next(): Promise<void> {
-    const { ui, services, state, nav, logError } = this.ctx;
+    const { ui, services, state, nav, fail } = this.ctx;
     if (!this.isComplete()) {
       await ui.alert('Oops!', CHECK_ALL_FIELDS);
       return;
@@ -116,8 +115,7 @@ export class SignUpEmailCtrl extends Ctrl<SignUpEmailVM> {
         ),
       );
     } catch (failure) {
-      logError(failure);
-      await ui.alert('Oops!', refusalText(failure, ACCOUNT_REFUSALS, CHECK_ALL_FIELDS));
+      await fail(failure, CHECK_ALL_FIELDS, { codes: ACCOUNT_REFUSALS });
       return;
     }
     state.profilePic = null;

@@ -1,5 +1,6 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { User } from '../../../common/records';
+import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 
 export interface SignUpUploadPicVM {
   /** Local address of the picture being uploaded; empty until one is chosen. */
@@ -10,7 +11,6 @@ export interface SignUpUploadPicVM {
   readonly facebook: boolean;
 }
 
-const TRY_AGAIN = 'Something went wrong. Please try again.';
 export const ACCOUNT_READY = 'Your account is ready.';
 
 /** The optional second sign-up step: a profile picture, then the login screen's check. */
@@ -77,14 +77,13 @@ export class SignUpEmailUploadPicCtrl extends Ctrl<SignUpUploadPicVM> {
    * clears the picture.
    */
   private async upload(work: () => Promise<Partial<User>>): Promise<void> {
-    const { ui, logError, services } = this.ctx;
+    const { ui, fail, services } = this.ctx;
     let shown: Promise<void> | null = null;
     const answer = await ui.busy.during(async () => {
       try {
         return await work();
       } catch (failure) {
-        logError(failure);
-        shown = ui.alert('Oops!', TRY_AGAIN);
+        shown = fail(failure, SOMETHING_WENT_WRONG);
         return null;
       }
     });

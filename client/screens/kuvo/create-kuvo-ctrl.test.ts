@@ -79,6 +79,10 @@ describe('the opening screen', () => {
   it.each([
     ['the service’s "another active kuvo"', { status: 400, body: { detail: 'The user has another active kuvo', code: 'ANOTHER_ACTIVE_KUVO' } }, 'You have another active kuvo'],
     ['another reason', { status: 400, body: { detail: 'The kuvo needs a name', code: 'KUVO_NAME_REQUIRED' } }, 'Something went wrong, please try again.'],
+    // the code decides, never the words of the detail
+    ['the code with other words', { status: 400, body: { detail: 'Close your running kuvo first', code: 'ANOTHER_ACTIVE_KUVO' } }, 'You have another active kuvo'],
+    ['the words without the code', { status: 400, body: { detail: 'The user has another active kuvo' } }, 'Something went wrong, please try again.'],
+    ['a table no longer known', { status: 400, body: { detail: 'No such table', code: 'TABLE_UNKNOWN' } }, 'This table is no longer known at this venue. Ask the staff for its code.'],
     ['a failure without a body', { status: 500 }, 'Something went wrong, please try again.'],
     ['no answer at all', { status: 0 }, 'Something went wrong, please try again.'],
   ])('a refusal with %s: logged, "Oops!" says %j, and the form stays as typed', async (_name, reply, text) => {

@@ -1,12 +1,14 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { createField, numberOf, type FormField } from '../../../app/form';
-import { refusalText } from '../../../app/failure';
+import type { RefusalTexts } from '../../../app/failure';
+import { SOMETHING_WENT_WRONG_COMMA } from '../../../app/failure-texts';
 import type { Kuvo, User } from '../../../common/records';
 
-const ANOTHER_ACTIVE_TEXT = 'You have another active kuvo';
-const TABLE_UNKNOWN_TEXT = 'This table is no longer known at this venue. Ask the staff for its code.';
-const SOMETHING_WRONG = 'Something went wrong, please try again.';
+const OPEN_REFUSALS: RefusalTexts = {
+  ANOTHER_ACTIVE_KUVO: 'You have another active kuvo',
+  TABLE_UNKNOWN: 'This table is no longer known at this venue. Ask the staff for its code.',
+};
 
 /** The words of this form's own rules. */
 const WORDS = {
@@ -70,7 +72,7 @@ export class CreateKuvoCtrl extends Ctrl<CreateKuvoVM> {
   /** Opens the Kuvo, makes it the current one and enters it; going back cannot return here. */
   async createKuvo(): Promise<void> {
     if (!this.vm.complete || this.opening) return;
-    const { ui, nav, state, services, logError } = this.ctx;
+    const { ui, nav, state, services, fail } = this.ctx;
     const { name, number } = this.vm.formData;
     this.opening = true;
     let kuvo: Kuvo;
@@ -81,9 +83,8 @@ export class CreateKuvoCtrl extends Ctrl<CreateKuvoVM> {
           : services.get('Places').createKuvo(this.localId, name.value.trim(), number.value as number);
       kuvo = (await ui.busy.during(open)).data;
     } catch (failure) {
-      logError(failure);
       this.opening = false;
-      await ui.alert('Oops!', refusalText(failure, { ANOTHER_ACTIVE_KUVO: ANOTHER_ACTIVE_TEXT, TABLE_UNKNOWN: TABLE_UNKNOWN_TEXT }, SOMETHING_WRONG));
+      await fail(failure, SOMETHING_WENT_WRONG_COMMA, { codes: OPEN_REFUSALS });
       return;
     }
     state.myKuvo = kuvo;

@@ -1,6 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { failureStatus, refusalText } from '../../../app/failure';
+import { OOPS, SOMETHING_WENT_WRONG, SOMETHING_WENT_WRONG_COMMA } from '../../../app/failure-texts';
 import { JOIN_REFUSALS } from './join-refusals';
 import { returnAfterLogin } from '../../../app/operations';
 import type { Repeating } from '../../../platform/timers/timers';
@@ -96,7 +97,7 @@ export class InviteCtrl extends Ctrl<InviteVM> {
       else if (status === 404) this.vm.failure = INVALID_LINK;
       else {
         logError(failure);
-        if (!this.vm.preview) this.vm.failure = 'Something went wrong. Please try again.';
+        if (!this.vm.preview) this.vm.failure = SOMETHING_WENT_WRONG;
       }
     } finally {
       this.vm.loading = false;
@@ -107,18 +108,14 @@ export class InviteCtrl extends Ctrl<InviteVM> {
   async join(): Promise<void> {
     const preview = this.vm.preview;
     if (this.vm.joining || !preview || this.vm.status !== 'join') return;
-    const { ui, services, logError, nav } = this.ctx;
+    const { ui, services, fail, nav } = this.ctx;
     this.vm.joining = true;
     try {
       await ui.busy.during(() => services.get('Kuvos').joinByInvite(this.code));
     } catch (failure) {
-      const fallback = 'Something went wrong, please try again.';
       // a refusal says why, as a join from the venue's list does
-      if (failureStatus(failure) === 400) await ui.alert('Oops!', refusalText(failure, JOIN_REFUSALS, fallback));
-      else {
-        logError(failure);
-        await ui.alert('Oops!', fallback);
-      }
+      if (failureStatus(failure) === 400) await ui.alert(OOPS, refusalText(failure, JOIN_REFUSALS, SOMETHING_WENT_WRONG_COMMA));
+      else await fail(failure, SOMETHING_WENT_WRONG_COMMA);
       // the Kuvo may have filled up or closed meanwhile
       await this.load(false);
       return;

@@ -2,6 +2,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { LateAnswers } from '../../../app/late-answers';
 import { failureStatus, refusalText } from '../../../app/failure';
+import { OOPS, SOMETHING_WENT_WRONG_COMMA } from '../../../app/failure-texts';
 import { JOIN_REFUSALS } from './join-refusals';
 import type { JoinListKuvo as Kuvo } from '../../../common/records';
 import type { Repeating } from '../../../platform/timers/timers';
@@ -98,7 +99,7 @@ export class JoinKuvoCtrl extends Ctrl<JoinKuvoVM> {
     try {
       await services.get('Kuvos').join(kuvoId);
     } catch (failure) {
-      if (failureStatus(failure) === 400) await ui.alert('Oops!', refusalText(failure, JOIN_REFUSALS, 'Something went wrong, please try again.'));
+      if (failureStatus(failure) === 400) await ui.alert(OOPS, refusalText(failure, JOIN_REFUSALS, SOMETHING_WENT_WRONG_COMMA));
       return;
     } finally {
       this.vm.joining = null;

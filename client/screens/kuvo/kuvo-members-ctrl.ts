@@ -3,7 +3,7 @@ import { stateParams } from '../../../app/params';
 import type { Kuvo, KuvoAnswer, Member } from '../../../common/records';
 import { keepWarmCopy, kuvoCopyKey, warmCopy } from '../../../app/warm-copies';
 import { enterKuvoTab } from './kuvo-refresh';
-import { LEAVE_TITLE, OOPS, firstName, leaveMyKuvo, leaveQuestion, myUserId, refusalText } from './leave';
+import { LEAVE_TITLE, failMembership, firstName, leaveMyKuvo, leaveQuestion, myUserId } from './leave';
 
 export interface KuvoMembersVM {
   /** The Kuvo of the last applied answer; its owner heads the list. */
@@ -81,12 +81,11 @@ export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
 
   /** Accepts a join request; the person then shows among the members. */
   async acceptMember(memberId: number): Promise<void> {
-    const { ui, logError } = this.ctx;
+    const { ui } = this.ctx;
     try {
       await ui.busy.during(() => this.kuvos.acceptMember(this.kuvoId, memberId));
     } catch (failure) {
-      logError(failure);
-      void ui.alert(OOPS, refusalText(failure));
+      void failMembership(this.ctx, failure);
       return;
     }
     await this.load();
@@ -94,27 +93,25 @@ export class KuvoMembersCtrl extends Ctrl<KuvoMembersVM> {
 
   /** Turns a join request down; the requester is told by the service. */
   async decline(member: Member): Promise<void> {
-    const { ui, logError } = this.ctx;
+    const { ui } = this.ctx;
     try {
       await ui.busy.during(() => this.kuvos.removeMember(this.vm.kuvo?.id ?? this.kuvoId, member.id));
     } catch (failure) {
-      logError(failure);
-      void ui.alert(OOPS, refusalText(failure));
+      void failMembership(this.ctx, failure);
     }
     await this.load();
   }
 
   /** The owner takes a member out of the Kuvo, after asking. */
   async remove(member: Member): Promise<void> {
-    const { ui, logError } = this.ctx;
+    const { ui } = this.ctx;
     if (!this.vm.isOwner) return;
     const name = firstName(member.user?.name);
     if (!(await ui.confirm('Remove member', `Remove ${name || 'this member'} from the Kuvo?`))) return;
     try {
       await ui.busy.during(() => this.kuvos.removeMember(this.vm.kuvo?.id ?? this.kuvoId, member.id));
     } catch (failure) {
-      logError(failure);
-      void ui.alert(OOPS, refusalText(failure));
+      void failMembership(this.ctx, failure);
       return;
     }
     await this.load();

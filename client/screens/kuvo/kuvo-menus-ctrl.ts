@@ -3,6 +3,7 @@ import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Repeating } from '../../../platform/timers/timers';
 import { stateParams } from '../../../app/params';
 import { failureCode, failureStatus, refusalText, type RefusalTexts } from '../../../app/failure';
+import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 import type { Category, Kuvo, KuvoAnswer, KuvoAsks, PlaceSummary, Product } from '../../../common/records';
 import { keepWarmCopy, kuvoCopyKey, warmCopy } from '../../../app/warm-copies';
 import { requestCount } from './bill';
@@ -12,8 +13,6 @@ import { askItem, chosenExtras, itemCents, itemsText, traySummary, trayFor, type
 
 export const ADD_ITEM_TEMPLATE = 'kuvo-add-item';
 export const ADD_ITEM_CTRL = 'KuvoAddItemCtrl';
-
-const OOPS = 'Something went wrong. Please try again.';
 
 /** Why the venue did not get the order. */
 const SEND_REFUSALS: RefusalTexts = {
@@ -246,14 +245,13 @@ export class KuvoMenusCtrl extends Ctrl<KuvoMenusVM> {
   async send(): Promise<void> {
     const items = [...this.trayState.items];
     if (!items.length || this.vm.sending) return;
-    const { ui, logError } = this.ctx;
+    const { ui, fail } = this.ctx;
     this.vm.sending = true;
     this.vm.sentNotice = '';
     try {
       await ui.busy.during(() => this.orders.send(this.vm.kuvoId, items.map(askItem)));
     } catch (failure) {
-      logError(failure);
-      void ui.alert('Not sent', refusalText(failure, SEND_REFUSALS, OOPS));
+      void fail(failure, SOMETHING_WENT_WRONG, { title: 'Not sent', codes: SEND_REFUSALS });
       if (CLOSED_CODES.has(failureCode(failure) ?? '')) void this.reread();
       return;
     } finally {
@@ -278,7 +276,7 @@ export class KuvoMenusCtrl extends Ctrl<KuvoMenusVM> {
     } catch (failure) {
       // the once-a-minute limit is what the member expects to meet; the rest is logged
       if (failureCode(failure) !== 'TOO_MANY_ATTEMPTS') logError(failure);
-      this.vm.callNotice = refusalText(failure, CALL_REFUSALS, OOPS);
+      this.vm.callNotice = refusalText(failure, CALL_REFUSALS, SOMETHING_WENT_WRONG);
       if (CLOSED_CODES.has(failureCode(failure) ?? '')) void this.reread();
     } finally {
       this.vm.calling = false;

@@ -1,6 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
-import { failureStatus, refusalText, type RefusalTexts } from '../../../app/failure';
+import { failureStatus, type RefusalTexts } from '../../../app/failure';
+import { SOMETHING_WENT_WRONG, SOMETHING_WENT_WRONG_COMMA } from '../../../app/failure-texts';
 import type { Debt, Kuvo, KuvoAnswer, User } from '../../../common/records';
 import { keepWarmCopy, kuvoCopyKey, warmCopy } from '../../../app/warm-copies';
 import {
@@ -36,8 +37,6 @@ const KUVO_REFUSALS: RefusalTexts = {
   KUVO_NOT_IN_PROGRESS: 'The kuvo is no longer in progress',
   KUVO_NOT_OPEN: 'The kuvo is not open',
 };
-
-const OOPS = 'Something went wrong. Please try again.';
 
 /** The edit modal's fields: what it opens with (`KuvoEditParams`) and what "Save changes" closes it with. */
 export interface KuvoForm {
@@ -299,7 +298,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   /** "Close my Kuvo": into the pay flow; an empty Kuvo is finished here, as nothing is left to split. */
   async initPay(): Promise<void> {
     if (!this.vm.kuvo || this.closing) return;
-    const { ui, nav, logError } = this.ctx;
+    const { ui, nav, fail } = this.ctx;
     const params = { kuvoId: this.kuvoId };
     if (this.vm.kuvo.state === 'FINISHED') {
       void nav.go('pay-kuvo.select-paymethod', params);
@@ -319,8 +318,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
       try {
         finished = (await ui.busy.during(() => this.kuvos.finish(this.kuvoId, true))).data;
       } catch (failure) {
-        logError(failure);
-        void ui.alert('Oops!', OOPS);
+        void fail(failure, SOMETHING_WENT_WRONG);
         return;
       }
       void nav.go(finished?.state === 'CLOSED' ? 'pay-kuvo.finish' : 'pay-kuvo.select-paymethod', params);
@@ -361,7 +359,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   /** One change at a time for a row; the answer is the whole Kuvo, shown at once. */
   private async changeClaim(key: string, send: () => Promise<{ data: KuvoAnswer }>): Promise<void> {
     if (!this.vm.canClaim || this.vm.claiming[key]) return;
-    const { ui, logError } = this.ctx;
+    const { fail } = this.ctx;
     this.vm.claiming[key] = true;
     try {
       const answer = (await send()).data;
@@ -370,8 +368,7 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
         this.showPayButton();
       }
     } catch (failure) {
-      logError(failure);
-      void ui.alert('Oops!', refusalText(failure, KUVO_REFUSALS, OOPS));
+      void fail(failure, SOMETHING_WENT_WRONG, { codes: KUVO_REFUSALS });
       // closed meanwhile, perhaps: show the Kuvo as it is now
       void this.load(true);
     } finally {
@@ -386,13 +383,12 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
       return;
     }
     if (!this.vm.canInvite) return;
-    const { ui, logError, platform } = this.ctx;
+    const { ui, fail, platform } = this.ctx;
     if (!this.vm.invite) {
       try {
         this.vm.invite = await ui.busy.during(() => loadInvite(this.kuvos, platform.share, this.kuvoId));
       } catch (failure) {
-        logError(failure);
-        void ui.alert('Oops!', refusalText(failure, KUVO_REFUSALS, OOPS));
+        void fail(failure, SOMETHING_WENT_WRONG, { codes: KUVO_REFUSALS });
         return;
       }
     }
@@ -404,14 +400,13 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   async shareInvite(): Promise<void> {
     const { invite, kuvo } = this.vm;
     if (!invite) return;
-    const { ui, logError, platform } = this.ctx;
+    const { fail, platform } = this.ctx;
     this.vm.inviteNotice = '';
     try {
       const outcome = await shareInvite(platform.share, invite.link, kuvo?.description ?? '');
       if (outcome === 'copied') this.vm.inviteNotice = 'Link copied';
     } catch (failure) {
-      logError(failure);
-      void ui.alert('Oops!', OOPS);
+      void fail(failure, SOMETHING_WENT_WRONG);
     }
   }
 
@@ -419,16 +414,15 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
   async setListed(listed: boolean): Promise<void> {
     const invite = this.vm.invite;
     if (!invite || invite.listed === listed) return;
-    const { ui, logError } = this.ctx;
+    const { fail } = this.ctx;
     // the switch moves at once, and moves back if the service refuses
     invite.listed = listed;
     try {
       const answer = (await this.kuvos.setListing(this.kuvoId, listed)).data;
       if (typeof answer?.listed === 'boolean') invite.listed = answer.listed;
     } catch (failure) {
-      logError(failure);
       invite.listed = !listed;
-      void ui.alert('Oops!', refusalText(failure, KUVO_REFUSALS, OOPS));
+      void fail(failure, SOMETHING_WENT_WRONG, { codes: KUVO_REFUSALS });
     }
   }
 
@@ -454,13 +448,12 @@ export class KuvoResumeCtrl extends Ctrl<KuvoResumeVM> {
 
   /** "Save changes". Incomplete data is refused by `edit` itself, before anything is sent. */
   async editKuvo(): Promise<void> {
-    const { ui, logError } = this.ctx;
+    const { fail } = this.ctx;
     const form = this.vm.formData;
     try {
       await this.kuvos.edit(this.kuvoId, { description: form?.name, members: form?.number });
     } catch (failure) {
-      logError(failure);
-      void ui.alert('Oops!', 'Something went wrong, please try again.');
+      void fail(failure, SOMETHING_WENT_WRONG_COMMA);
       return;
     }
     void this.load();

@@ -1,15 +1,14 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../app/screen';
 import type { Repeating } from '../../../platform/timers/timers';
-import { failureStatus, refusalText, type RefusalTexts } from '../../../app/failure';
+import { failureStatus, type RefusalTexts } from '../../../app/failure';
+import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 import type { AskItem, KuvoAsks, TableAsk } from '../../../common/records';
 import { money } from './bill';
 
 // The summary's "Waiting for the venue": what members asked for from their phones and the venue
 // has not accepted yet, and what it refused. None of it is on the bill: an accepted item comes
 // back as orders in the Kuvo answer, claimed by its asker.
-
-const OOPS = 'Something went wrong. Please try again.';
 
 const ITEM_REFUSALS: RefusalTexts = {
   ASK_ANSWERED: 'The venue has answered it already.',
@@ -39,7 +38,7 @@ export interface WaitingVM {
   busy: Record<number, boolean>;
 }
 
-type WaitingContext = Pick<ScreenContext, 'services' | 'ui' | 'logError' | 'every'>;
+type WaitingContext = Pick<ScreenContext, 'services' | 'logError' | 'fail' | 'every'>;
 
 export class KuvoWaiting {
   readonly vm: WaitingVM = reactive({ rows: [], busy: {} });
@@ -102,14 +101,12 @@ export class KuvoWaiting {
   private async change(itemId: number, from: 'WAITING' | 'REFUSED', send: () => Promise<unknown>): Promise<void> {
     const row = this.vm.rows.find((r) => r.itemId === itemId);
     if (!row || !row.mine || row.refused !== (from === 'REFUSED') || this.vm.busy[itemId]) return;
-    const { ui, logError } = this.ctx;
     this.vm.busy[itemId] = true;
     try {
       await send();
       this.vm.rows = this.vm.rows.filter((r) => r.itemId !== itemId);
     } catch (failure) {
-      logError(failure);
-      void ui.alert('Oops!', refusalText(failure, ITEM_REFUSALS, OOPS));
+      void this.ctx.fail(failure, SOMETHING_WENT_WRONG, { codes: ITEM_REFUSALS });
     } finally {
       delete this.vm.busy[itemId];
     }

@@ -1,28 +1,26 @@
 import type { ScreenContext } from '../../../app/screen';
 import type { Kuvo, User } from '../../../common/records';
-import { refusalText as textFor } from '../../../app/failure';
+import type { RefusalTexts } from '../../../app/failure';
+import { SOMETHING_WENT_WRONG_COMMA } from '../../../app/failure-texts';
 import { closeCurrentKuvo, fetchCurrentKuvo } from '../../../app/operations';
 
-export const OOPS = 'Oops!';
-export const TRY_AGAIN = 'Something went wrong, please try again.';
 export const LEAVE_TITLE = 'Leave this Kuvo';
 
 /** "Ben" of "Ben Ray". */
 export const firstName = (name: string | null | undefined) => (name ?? '').trim().split(/\s+/)[0] ?? '';
 
 /** Why a membership change was refused, by the refusal's code; anything else gets the usual retry text. */
-export const refusalText = (failure: unknown): string =>
-  textFor(
-    failure,
-    {
-      KUVO_NOT_OPEN: 'The kuvo is not open',
-      KUVO_FULL: 'The kuvo is full',
-      NOT_A_MEMBER: 'You are not a member of this kuvo',
-      OWNER_STAYS: 'The owner cannot be removed from the kuvo',
-      OWNER_ONLY: 'Only the owner may remove other members',
-    },
-    TRY_AGAIN,
-  );
+export const MEMBERSHIP_REFUSALS: RefusalTexts = {
+  KUVO_NOT_OPEN: 'The kuvo is not open',
+  KUVO_FULL: 'The kuvo is full',
+  NOT_A_MEMBER: 'You are not a member of this kuvo',
+  OWNER_STAYS: 'The owner cannot be removed from the kuvo',
+  OWNER_ONLY: 'Only the owner may remove other members',
+};
+
+/** Logs and says a refused membership change. */
+export const failMembership = (ctx: Pick<ScreenContext, 'fail'>, failure: unknown): Promise<void> =>
+  ctx.fail(failure, SOMETHING_WENT_WRONG_COMMA, { codes: MEMBERSHIP_REFUSALS });
 
 export const myUserId = (ctx: Pick<ScreenContext, 'state' | 'services'>): number | undefined =>
   ctx.state.user?.id ?? ctx.services.get('LocalStorage').getUser<User>()?.id;
@@ -47,8 +45,7 @@ export async function leaveMyKuvo(ctx: ScreenContext, kuvoId?: number | string):
       if (mine) await services.get('Kuvos').removeMember(id, mine.id);
     });
   } catch (failure) {
-    ctx.logError(failure);
-    void ui.alert(OOPS, refusalText(failure));
+    void failMembership(ctx, failure);
     return false;
   }
   // out of it either way: the venues' buttons free up at once, the poll confirms

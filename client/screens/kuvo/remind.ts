@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../../app/screen';
-import { failureStatus, refusalText, type RefusalTexts } from '../../../app/failure';
+import { failureStatus, type RefusalTexts } from '../../../app/failure';
+import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 import type { KuvoAnswer } from '../../../common/records';
 import type { ShareRow } from './bill';
 
@@ -14,8 +15,6 @@ const REMIND_REFUSALS: RefusalTexts = {
   OWNER_ONLY: 'Only the owner of the Kuvo can remind its members.',
   NOT_A_MEMBER: 'You are not a member of this Kuvo.',
 };
-
-const OOPS = 'Something went wrong. Please try again.';
 
 /** Per member: the button may be pressed, or is off after a reminder. */
 export type RemindButton = 'ready' | 'off';
@@ -48,7 +47,7 @@ export class Reminders {
   private sending = false;
 
   constructor(
-    private readonly ctx: Pick<ScreenContext, 'services' | 'timers' | 'logError' | 'ui'>,
+    private readonly ctx: Pick<ScreenContext, 'services' | 'timers' | 'fail' | 'ui'>,
     private readonly kuvoId: string,
     readonly vm: RemindVM,
   ) {}
@@ -64,7 +63,7 @@ export class Reminders {
   /** "Remind": one reminder at a time; the member's button is off afterwards for as long as the service asks. */
   async remind(share: ShareRow): Promise<void> {
     if (this.sending || this.vm.who[share.userId] !== 'ready') return;
-    const { services, ui, logError } = this.ctx;
+    const { services, ui, fail } = this.ctx;
     this.sending = true;
     const name = share.name;
     try {
@@ -79,8 +78,7 @@ export class Reminders {
         this.vm.notice = { name, text: `was reminded a short while ago. You can remind them again ${inMinutes(ms)}.` };
         return;
       }
-      logError(failure);
-      void ui.alert('Oops!', refusalText(failure, REMIND_REFUSALS, OOPS));
+      void fail(failure, SOMETHING_WENT_WRONG, { codes: REMIND_REFUSALS });
     } finally {
       this.sending = false;
     }

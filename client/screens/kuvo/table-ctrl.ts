@@ -1,6 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
 import { failureStatus, refusalText } from '../../../app/failure';
+import { OOPS, SOMETHING_WENT_WRONG, SOMETHING_WENT_WRONG_COMMA } from '../../../app/failure-texts';
 import { returnAfterLogin } from '../../../app/operations';
 import type { Repeating } from '../../../platform/timers/timers';
 import type { JoinListKuvo, TableLookup } from '../../../common/records';
@@ -103,7 +104,7 @@ export class TableCtrl extends Ctrl<TableVM> {
       else if (status === 404) this.vm.failure = UNKNOWN_TABLE;
       else {
         logError(failure);
-        if (!this.vm.lookup) this.vm.failure = 'Something went wrong. Please try again.';
+        if (!this.vm.lookup) this.vm.failure = SOMETHING_WENT_WRONG;
       }
     } finally {
       this.vm.loading = false;
@@ -114,17 +115,14 @@ export class TableCtrl extends Ctrl<TableVM> {
   async join(): Promise<void> {
     const kuvo = this.vm.lookup?.kuvo;
     if (this.vm.joining || !kuvo || this.vm.status !== 'join') return;
-    const { ui, services, logError, nav } = this.ctx;
+    const { ui, services, fail, nav } = this.ctx;
     this.vm.joining = true;
     try {
       await ui.busy.during(() => services.get('Kuvos').join(kuvo.id));
     } catch (failure) {
-      const fallback = 'Something went wrong, please try again.';
-      if (failureStatus(failure) === 400) await ui.alert('Oops!', refusalText(failure, JOIN_REFUSALS, fallback));
-      else {
-        logError(failure);
-        await ui.alert('Oops!', fallback);
-      }
+      // the service's refusal is said, not logged: nothing went wrong
+      if (failureStatus(failure) === 400) await ui.alert(OOPS, refusalText(failure, JOIN_REFUSALS, SOMETHING_WENT_WRONG_COMMA));
+      else await fail(failure, SOMETHING_WENT_WRONG_COMMA);
       await this.load(false);
       return;
     } finally {

@@ -1,6 +1,7 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { stateParams } from '../../../app/params';
-import { failureStatus, refusalText } from '../../../app/failure';
+import { failureCode, failureStatus } from '../../../app/failure';
+import { OOPS, SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 import type { FinishMode, Kuvo, KuvoAnswer, SharesPreview } from '../../../common/records';
 import { keepWarmCopy, kuvoCopyKey, warmCopy } from '../../../app/warm-copies';
 import { billKuvo, hasClaims, money, previewRows, shownTotal, type BillKuvo, type PreviewRow } from '../kuvo/bill';
@@ -23,8 +24,6 @@ export interface PayKuvoHomeVM {
   /** "$ 4.50" nobody claimed, shared equally; empty when everything is claimed. */
   readonly unclaimed: string;
 }
-
-const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 
 /** The close-Kuvo screen: the total with tax, and the choice to split it, split it by item, or pay it whole. */
 export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
@@ -127,7 +126,7 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
     if (this.ending || !this.vm.byItem) return;
     const { ui } = this.ctx;
     if (!this.vm.preview && !(await ui.busy.during(() => this.loadPreview()))) {
-      void ui.alert('Oops!', this.vm.byItem ? SOMETHING_WRONG : 'Nothing has been claimed yet.');
+      void ui.alert(OOPS, this.vm.byItem ? SOMETHING_WENT_WRONG : 'Nothing has been claimed yet.');
       return;
     }
     const mine = this.vm.shares.find((row) => row.mine);
@@ -147,18 +146,17 @@ export class PayKuvoHomeCtrl extends Ctrl<PayKuvoHomeVM> {
   private async end(mode: FinishMode): Promise<void> {
     if (this.ending) return;
     this.ending = true;
-    const { ui, nav, logError, services } = this.ctx;
+    const { ui, nav, fail, services } = this.ctx;
     const kuvos = services.get('Kuvos');
     let finished: Kuvo | undefined;
     try {
       finished = (await ui.busy.during(() => (mode === 'byItem' ? kuvos.finishByItem(this.kuvoId) : kuvos.finish(this.kuvoId, mode === 'payAll')))).data;
     } catch (failure) {
       this.ending = false;
-      logError(failure);
       // by item, the service says why (everything was released meanwhile); the choice is read again
-      const detail = mode === 'byItem' ? refusalText(failure, { NOTHING_CLAIMED: 'Nothing has been claimed: splitting by item needs at least one claimed order' }) : null;
-      void ui.alert('Oops!', detail ?? SOMETHING_WRONG);
-      if (detail) void this.load();
+      const released = mode === 'byItem' && failureCode(failure) === 'NOTHING_CLAIMED';
+      void fail(failure, released ? 'Nothing has been claimed: splitting by item needs at least one claimed order' : SOMETHING_WENT_WRONG);
+      if (released) void this.load();
       return;
     }
     void nav.go(finished?.state === 'CLOSED' ? 'pay-kuvo.finish' : 'pay-kuvo.select-paymethod', { kuvoId: this.kuvoId });

@@ -8,6 +8,7 @@ import { centsMoney } from '../../../common/money-text';
 import { newPaymentKey } from '../../services/debts';
 import { tipCents, tipField, tipPresets, type TipPreset } from './tip';
 import { addedMethodId } from './paymethod-creation';
+import { OOPS, SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 
 export interface PayKuvoSelectMethodVM {
   kuvoId: string;
@@ -33,7 +34,7 @@ export interface PayKuvoSelectMethodVM {
   readonly presets: TipPreset[];
 }
 
-const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+const PAYMENT_FAILED = 'Something went wrong. Please try again or contact with your bank.';
 
 /** Without a stored method, adding one is the next step, not a failure. */
 export const NO_METHOD_TITLE = 'Add a payment method';
@@ -101,19 +102,18 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
 
   /** The debt, which must stem from this Kuvo; then the methods to pay it with. */
   async load(): Promise<void> {
-    const { ui, logError, services } = this.ctx;
+    const { ui, fail, services } = this.ctx;
     let debt: Debt | undefined;
     try {
       debt = (await ui.busy.during(() => services.get('Debts').getDebt())).data;
     } catch (failure) {
       // 404 too: nothing owed is nothing to pay here
-      logError(failure);
-      void ui.alert('Oops!', SOMETHING_WRONG);
+      void fail(failure, SOMETHING_WENT_WRONG);
       this.toSummary();
       return;
     }
     if (!debt || String(debt.origin?.id) !== this.kuvoId) {
-      void ui.alert('Oops!', SOMETHING_WRONG);
+      void ui.alert(OOPS, SOMETHING_WENT_WRONG);
       this.toSummary();
       return;
     }
@@ -123,13 +123,12 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
 
   /** A failed list is asked for once more. */
   private async loadPayMethods(retry = true): Promise<void> {
-    const { ui, logError, services } = this.ctx;
+    const { ui, fail, services } = this.ctx;
     let list: PayMethod[] | undefined;
     try {
       list = (await ui.busy.during(() => services.get('PayMethods').getPaymethods())).data;
     } catch (failure) {
-      logError(failure);
-      void ui.alert('Oops!', 'We cannot retrieve your payment methods information.');
+      void fail(failure, 'We cannot retrieve your payment methods information.');
       if (retry) await this.loadPayMethods(false);
       return;
     }
@@ -191,7 +190,7 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
   async proceed(): Promise<void> {
     const method = this.vm.chosen;
     if (!method || this.vm.paying) return;
-    const { ui, nav, logError, services } = this.ctx;
+    const { ui, nav, fail, services } = this.ctx;
     this.vm.paying = true;
     let paid = false;
     try {
@@ -202,8 +201,7 @@ export class PayKuvoSelectMethodCtrl extends Ctrl<PayKuvoSelectMethodVM> {
       try {
         await ui.busy.during(() => services.get('Debts').payDebt(request, key));
       } catch (failure) {
-        logError(failure);
-        void ui.alert('Oops!', 'Something went wrong. Please try again or contact with your bank.');
+        void fail(failure, PAYMENT_FAILED);
         return;
       }
       paid = true;

@@ -116,7 +116,7 @@ export class PaymethodAddressCtrl extends Ctrl<PaymethodAddressVM> {
 
   /** "Add": guarded by the form-is-complete test; once at a time. */
   async add(): Promise<void> {
-    const { ui, services, logError } = this.ctx;
+    const { ui, services, fail } = this.ctx;
     if (this.vm.adding) return;
     if (!this.vm.complete) {
       await ui.alert('Please complete all the form', 'Please fill all the form.');
@@ -129,12 +129,11 @@ export class PaymethodAddressCtrl extends Ctrl<PaymethodAddressVM> {
       const answer = await ui.busy.during(() => services.get('PayMethods').addPaymethod(creationRequest(this.method!, address)));
       methodId = createdMethodId(answer.data);
     } catch (failure) {
-      logError(failure);
       // each refused address field says why under itself too
       for (const { property, message } of refusedFields(failure)) {
         this.vm.entries.find((e) => `address.${e.key}` === property)?.field.refuse(message);
       }
-      await ui.alert('Oops!', failureText(failure));
+      await fail(failure, failureText(failure));
       return;
     } finally {
       this.vm.adding = false;

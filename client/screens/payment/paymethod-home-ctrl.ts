@@ -1,5 +1,6 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { PayMethod } from '../../../common/records';
+import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 
 export interface PaymethodHomeVM {
   /** In the service's order; empty at first, kept as it was when a load fails. */
@@ -37,7 +38,7 @@ export class PaymethodHomeCtrl extends Ctrl<PaymethodHomeVM> {
 
   /** The item's "Delete" option: removes the method once the user confirms, and reloads. */
   async remove(paymethodId: number): Promise<void> {
-    const { ui, services, logError } = this.ctx;
+    const { ui, services, fail } = this.ctx;
     const method = this.vm.paymethods.find((m) => m.id === paymethodId);
     const title = method?.type === 'BANK_ACCOUNT' ? 'Delete Bank Account' : 'Delete Card';
     const text = method?.name ? `Are you sure you want to delete “${method.name}”?` : 'Are you sure you want to delete this payment method?';
@@ -45,8 +46,7 @@ export class PaymethodHomeCtrl extends Ctrl<PaymethodHomeVM> {
     try {
       await ui.busy.during(() => services.get('PayMethods').removePaymethod(paymethodId));
     } catch (failure) {
-      logError(failure);
-      await ui.alert('Oops!', 'Something went wrong. Please try again.');
+      await fail(failure, SOMETHING_WENT_WRONG);
       return;
     }
     await this.load();

@@ -2,6 +2,7 @@ import { Ctrl, type ModalContext } from '../../../app/screen';
 import type { Kuvo } from '../../../common/records';
 import { fetchCurrentKuvo, openCurrentKuvo, registerCurrentKuvo } from '../../../app/operations';
 import { LEAVE_TITLE, leaveMyKuvo, leaveQuestion, myUserId } from '../kuvo/leave';
+import { SOMETHING_WENT_WRONG_COMMA } from '../../../app/failure-texts';
 
 interface CurrentKuvoVM {
   /** The shared `myKuvo`, live: the modal follows every refresh while it is open. */
@@ -92,8 +93,7 @@ export class CurrentKuvoCtrl extends Ctrl<CurrentKuvoVM> {
         return true;
       });
     } catch (failure) {
-      this.ctx.logError(failure);
-      void ui.alert('Oops!', 'Something went wrong, please try again.');
+      void this.ctx.fail(failure, SOMETHING_WENT_WRONG_COMMA);
       return;
     }
     if (!cancelled) {

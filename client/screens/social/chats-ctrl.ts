@@ -1,5 +1,6 @@
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import { LateAnswers } from '../../../app/late-answers';
+import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 import type { Chat } from '../../../common/records';
 import { sortTimeOf } from '../../../filters/time-of';
 import { chatRefresh } from './chat-refresh';
@@ -57,13 +58,12 @@ export class ChatsCtrl extends Ctrl<ChatsVM> {
   }
 
   async remove(chat: Chat): Promise<void> {
-    const { ui, services, logError } = this.ctx;
+    const { ui, services, fail } = this.ctx;
     if (!(await ui.confirm('Delete Conversation', 'Are you sure you want to delete this conversation?'))) return;
     try {
       await ui.busy.during(() => services.get('Chats').delete(chat.info.id));
     } catch (failure) {
-      logError(failure);
-      await ui.alert('Oops!', 'Something went wrong. Please try again.');
+      await fail(failure, SOMETHING_WENT_WRONG);
       return;
     }
     await this.load();

@@ -3,8 +3,8 @@ import type { Answer } from '../../../platform/http/http';
 import { FRIEND_EVENTS, type Friend, type Person } from '../../../common/records';
 import type { Repeating } from '../../../platform/timers/timers';
 import { contactEntries } from '../../services/phone-contacts';
-import { refusalText } from '../../../app/failure';
 import { LateAnswers } from '../../../app/late-answers';
+import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 
 export interface MyFriendsVM {
   currentFriends: Friend[];
@@ -22,8 +22,6 @@ export interface MyFriendsVM {
 }
 
 type ListName = 'currentFriends' | 'requestedFriends' | 'suggestionFriends' | 'pendingRequestedFriends';
-
-const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 
 /** The friends screen: friends, requests both ways and suggestions, with one action each. */
 export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
@@ -129,32 +127,29 @@ export class MyFriendsCtrl extends Ctrl<MyFriendsVM> {
   async search(): Promise<void> {
     const text = this.vm.searchText.trim();
     if (text === '') return;
-    const { ui, logError } = this.ctx;
+    const { ui } = this.ctx;
     const current = this.searches.load();
     try {
       const answer = await ui.busy.during(() => this.friends.searchPeople(text));
       if (current()) this.vm.found = Array.isArray(answer.data) ? answer.data : [];
     } catch (failure) {
-      logError(failure);
-      await ui.alert('Oops!', refusalText(failure, { TOO_MANY_ATTEMPTS: 'Too many searches. Please wait and try again later.' }, SOMETHING_WENT_WRONG));
+      await this.ctx.fail(failure, SOMETHING_WENT_WRONG, { codes: { TOO_MANY_ATTEMPTS: 'Too many searches. Please wait and try again later.' } });
     }
   }
 
   /** Opens the conversation with a friend, started by the service when there is none yet. */
   async message(friend: Friend): Promise<void> {
     if (friend.id == null) return;
-    const { ui, logError, services, nav } = this.ctx;
+    const { ui, fail, services, nav } = this.ctx;
     let chatId: number | undefined;
     try {
       chatId = (await ui.busy.during(() => services.get('Chats').roomWithUser(friend.id))).data?.id;
     } catch (failure) {
-      logError(failure);
-      await ui.alert('Oops!', refusalText(failure, { FRIENDS_ONLY: 'You can only start a conversation with a friend' }, SOMETHING_WENT_WRONG));
+      await fail(failure, SOMETHING_WENT_WRONG, { codes: { FRIENDS_ONLY: 'You can only start a conversation with a friend' } });
       return;
     }
     if (chatId == null) {
-      logError('No conversation in the answer');
-      await ui.alert('Oops!', SOMETHING_WENT_WRONG);
+      await fail('No conversation in the answer', SOMETHING_WENT_WRONG);
       return;
     }
     await nav.go('tab.chat-detail', { chatId: String(chatId) });

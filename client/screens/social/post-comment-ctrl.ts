@@ -14,6 +14,8 @@ export interface PostCommentVM {
   readonly comments: Comment[];
 }
 
+const COMMENT_NOT_ADDED = 'Something went wrong, we cannot add your comment, try again please.';
+
 /** A post with its comments, and the line to add one. */
 export class PostCommentCtrl extends Ctrl<PostCommentVM> {
   constructor(ctx: ScreenContext) {
@@ -68,7 +70,7 @@ export class PostCommentCtrl extends Ctrl<PostCommentVM> {
     try {
       await this.feeds.addComment(this.vm.postId, comment);
     } catch {
-      await this.ctx.ui.alert('mmm', 'Something went wrong, we cannot add your comment, try again please.');
+      await this.ctx.ui.alert('mmm', COMMENT_NOT_ADDED);
       return;
     } finally {
       this.vm.sending = false;
