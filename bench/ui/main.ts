@@ -1,6 +1,6 @@
 // The page `npm run bench:ui` drives: the app's real venue list (template, row parts, controller)
 // on Ionic as the app sets it up, and beside it the same rows built as plain DOM.
-import { createApp, h, nextTick, type App } from 'vue';
+import { createApp, h, nextTick, reactive, type App } from 'vue';
 import '../../app/theme.css';
 import { setUpIonic } from '../../app/ionic';
 import { createFilters } from '../../filters';
@@ -49,6 +49,8 @@ function context(): { ctx: ScreenContext; answer(venues: Place[]): void } {
     params: {},
     nav: { go: async () => undefined },
     services: { get: () => places },
+    // online throughout: the list's offline note never shows
+    state: reactive({ offline: false }),
     logError: (e: unknown) => console.error(e),
   } as unknown as ScreenContext;
   return { ctx, answer: (venues) => answer(venues) };
