@@ -105,5 +105,6 @@ describe('at the table', () => {
     // a code no table has says so
     await dee.goto(`${table.stack.url}/#/table/no-such-table`);
     await mainScreen(dee).getByText('This table code is not known. Ask the staff for help.').waitFor();
+    await shoot(dee, 'kuvo-table-unknown');
   });
 });

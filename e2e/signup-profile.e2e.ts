@@ -160,6 +160,7 @@ describe('sign-up, profile and settings in the browser', () => {
     // the sign-up ends where the link was going
     await page.waitForURL(/#\/invite\/Zx9-gone$/);
     await mainScreen(page).getByText('This invitation is not valid').waitFor();
+    await shoot(page, 'invite-not-valid');
     await page.goto(stack.url + '/#/tab/dash');
     await openMenuEntry(page, 'Logout');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
