@@ -10,7 +10,7 @@ import { FALLBACK_ADDRESS, states } from './states';
 import { syncAddressBar } from './address-bar';
 import { createVueApp, loadFilters } from './vue-app';
 import { hasStoredLogin } from '../common/local-storage';
-import { preloadSignedIn, sendStartLoads } from './signed-in-start';
+import { endIfRefused, preloadSignedIn, resumeAtStart, sendStartLoads, signedInAddress } from './signed-in-start';
 
 declare global {
   interface Window {
@@ -92,6 +92,9 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   });
   // the stored login's check, the feed and the current Kuvo go out together, before any screen asks
   const startLoads = signedIn ? sendStartLoads(zelvan) : null;
+  // and the feed is the first screen: the login screen is not built at all
+  const feedFirst = signedIn ? signedInAddress(zelvan, location.hash) : null;
+  if (feedFirst) resumeAtStart(zelvan);
   if (import.meta.env.DEV) {
     // during development a table row that resolves to nothing stops the app at once
     const problems = await checkScreens(states);
@@ -121,7 +124,8 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   // What only later screens need waits for the browser's first idle moment after the first
   // screen, so that it never holds up that screen's own drawing (Safari has no idle callback).
   const later = (work: () => void) => void ('requestIdleCallback' in window ? requestIdleCallback(work) : setTimeout(work, 200));
-  const started = zelvan.start(location.hash, later);
+  const started = zelvan.start(feedFirst ?? location.hash, later);
+  if (feedFirst) endIfRefused(zelvan, startLoads!);
   // What the next start runs on: the files as served now. Another version of the configuration
   // shows the old-version screen once the start's own moves are done.
   const keptConfig = checkFreshConfig(config, configRead.fresh, () => {
