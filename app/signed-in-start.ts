@@ -1,12 +1,10 @@
+// What only a start with the stored login runs: its own chunk, loaded while the configuration is read.
 import type { Zelvan } from './zelvan';
-import { preloadAddress } from './screens';
-import { FALLBACK_ADDRESS, states } from './states';
+import { FALLBACK_ADDRESS, SIGNED_IN_ADDRESS } from './states';
 import { feedPageUrl } from '../client/services/feed-page';
 import { endStoredLogin, resumeStoredLogin } from './operations';
 import { failureStatus } from './failure';
 
-/** Where a resumed login goes first. */
-const SIGNED_IN_ADDRESS = '#/tab/dash';
 /** Answers sent ahead that no screen took by then are dropped. */
 const AHEAD_MS = 15000;
 
@@ -17,16 +15,6 @@ const AHEAD_MS = 15000;
 export function signedInAddress(zelvan: Pick<Zelvan, 'engine'>, address: string): string | null {
   const hit = zelvan.engine.resolve(address || FALLBACK_ADDRESS) ?? zelvan.engine.resolve(FALLBACK_ADDRESS);
   return hit?.state.name === 'login' ? SIGNED_IN_ADDRESS : null;
-}
-
-/**
- * A stored login goes on to the feed: the code of the feed, its side menu and what every screen
- * past the login needs start loading together, before the configuration is read.
- */
-export function preloadSignedIn(): void {
-  preloadAddress(states, SIGNED_IN_ADDRESS, FALLBACK_ADDRESS);
-  void import('./screen-services').catch(() => undefined);
-  void import('../filters').catch(() => undefined);
 }
 
 /**
