@@ -8,6 +8,7 @@ import { checkScreens, preloadAddress } from './screens';
 import { FALLBACK_ADDRESS, SIGNED_IN_ADDRESS, states } from './states';
 import { syncAddressBar } from './address-bar';
 import { createVueApp, loadFilters } from './vue-app';
+import * as signedInStartCode from './signed-in-start';
 import { hasStoredLogin } from '../common/local-storage';
 
 declare global {
@@ -53,15 +54,16 @@ async function runOn<T>(read: StartRead, check: (value: unknown) => T): Promise<
 const fatal = () => import('./fatal');
 
 /**
- * A stored login goes on to the feed: the code of the feed, its side menu, what every screen past
- * the login needs and the signed-in start's own start loading together, before the configuration
- * is read. Without that code (no network) the start goes by the login screen, which checks itself.
+ * A stored login goes on to the feed: the code of the feed, its side menu and what every screen
+ * past the login needs start loading together, before the configuration is read. The signed-in
+ * start's own code is in the start chunk: a chunk of its own would hold back the check and the
+ * feed's first page by a round trip.
  */
-function preloadSignedIn(): Promise<typeof import('./signed-in-start') | null> {
+function preloadSignedIn(): typeof signedInStartCode {
   preloadAddress(states, SIGNED_IN_ADDRESS, FALLBACK_ADDRESS);
   void import('./screen-services').catch(() => undefined);
   void import('../filters').catch(() => undefined);
-  return import('./signed-in-start').catch(() => null);
+  return signedInStartCode;
 }
 
 /** The start sequence: configuration first, then the frame, navigation and the back key. */
@@ -104,7 +106,7 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
     pastStart: () => loadFilters(config),
   });
   // the stored login's check, the feed and the current Kuvo go out together, before any screen asks
-  const signedInCode = signedInStart && (await signedInStart);
+  const signedInCode = signedInStart;
   const startLoads = signedInCode ? signedInCode.sendStartLoads(zelvan) : null;
   // and the feed is the first screen: the login screen is not built at all
   const feedFirst = signedInCode ? signedInCode.signedInAddress(zelvan, location.hash) : null;

@@ -1,4 +1,3 @@
-// What only a start with the stored login runs: its own chunk, loaded while the configuration is read.
 import type { Zelvan } from './zelvan';
 import { FALLBACK_ADDRESS, SIGNED_IN_ADDRESS } from './states';
 import { feedPageUrl } from '../client/services/feed-page';
