@@ -1,18 +1,8 @@
-import { watch } from 'vue';
 import type { AppState } from './app-state';
+import { whenBackOnline } from './offline';
 
-// Beside app/offline.ts, not in it: only screens past the start use it.
-
-/** Runs `work` each time the app comes back from having no network; returns the way to stop. */
-export function whenBackOnline(state: Pick<AppState, 'offline'>, work: () => void): () => void {
-  return watch(
-    () => state.offline,
-    (offline, was) => {
-      if (was && !offline) work();
-    },
-    { flush: 'sync' },
-  );
-}
+// Beside app/offline.ts, not in it: only screens past the start use it (the start's repeating
+// work needs only whenBackOnline).
 
 /**
  * A list screen's reload for the network's return: at once while the screen is shown, else at its

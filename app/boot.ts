@@ -4,13 +4,12 @@ import { createZelvan, type Zelvan } from './zelvan';
 import { createBrowserPlatform } from '../platform/browser';
 import { installDevBackKey } from '../platform/device/browser';
 import { defineAlert, setUpIonic } from './ionic';
-import { showBrokenTable, showClosed, showFatal } from './fatal';
 import { checkScreens, preloadAddress } from './screens';
-import { FALLBACK_ADDRESS, states } from './states';
+import { FALLBACK_ADDRESS, SIGNED_IN_ADDRESS, states } from './states';
 import { syncAddressBar } from './address-bar';
 import { createVueApp, loadFilters } from './vue-app';
+import * as signedInStartCode from './signed-in-start';
 import { hasStoredLogin } from '../common/local-storage';
-import { preloadSignedIn, sendStartLoads } from './signed-in-start';
 
 declare global {
   interface Window {
@@ -51,6 +50,22 @@ async function runOn<T>(read: StartRead, check: (value: unknown) => T): Promise<
   }
 }
 
+// A start that fails is rare: what it shows loads then.
+const fatal = () => import('./fatal');
+
+/**
+ * A stored login goes on to the feed: the code of the feed, its side menu and what every screen
+ * past the login needs start loading together, before the configuration is read. The signed-in
+ * start's own code is in the start chunk: a chunk of its own would hold back the check and the
+ * feed's first page by a round trip.
+ */
+function preloadSignedIn(): typeof signedInStartCode {
+  preloadAddress(states, SIGNED_IN_ADDRESS, FALLBACK_ADDRESS);
+  void import('./screen-services').catch(() => undefined);
+  void import('../filters').catch(() => undefined);
+  return signedInStartCode;
+}
+
 /** The start sequence: configuration first, then the frame, navigation and the back key. */
 export async function boot(mountPoint: HTMLElement): Promise<void> {
   // The two files (the copies the last start kept, the fresh files beside them), the protected
@@ -61,21 +76,21 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   const settingsRead = startRead(SETTINGS_FILE, () => readJson(SETTINGS_FILE), copies);
   settingsRead.used.catch(() => undefined);
   preloadAddress(states, location.hash, FALLBACK_ADDRESS);
-  const platform = createBrowserPlatform({ onExit: () => showClosed(mountPoint) });
+  const platform = createBrowserPlatform({ onExit: () => void fatal().then((m) => m.showClosed(mountPoint)) });
   // a stored login goes on to the feed: its code comes now, in one step
   const signedIn = hasStoredLogin(platform.store);
-  if (signedIn) preloadSignedIn();
+  const signedInStart = signedIn ? preloadSignedIn() : null;
   setUpIonic();
   let config, settings: Settings;
   try {
     config = await runOn(configRead, checkConfig);
   } catch (error) {
-    return showFatal(mountPoint, CONFIG_FILE, error);
+    return (await fatal()).showFatal(mountPoint, CONFIG_FILE, error);
   }
   try {
     settings = await runOn(settingsRead, checkSettings);
   } catch (error) {
-    return showFatal(mountPoint, SETTINGS_FILE, error);
+    return (await fatal()).showFatal(mountPoint, SETTINGS_FILE, error);
   }
   performance.mark('zelvan:configured');
   narrowContentPolicy(settings);
@@ -91,11 +106,15 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
     pastStart: () => loadFilters(config),
   });
   // the stored login's check, the feed and the current Kuvo go out together, before any screen asks
-  const startLoads = signedIn ? sendStartLoads(zelvan) : null;
+  const signedInCode = signedInStart;
+  const startLoads = signedInCode ? signedInCode.sendStartLoads(zelvan) : null;
+  // and the feed is the first screen: the login screen is not built at all
+  const feedFirst = signedInCode ? signedInCode.signedInAddress(zelvan, location.hash) : null;
+  if (feedFirst) signedInCode!.resumeAtStart(zelvan);
   if (import.meta.env.DEV) {
     // during development a table row that resolves to nothing stops the app at once
     const problems = await checkScreens(states);
-    if (problems.length) return showBrokenTable(mountPoint, problems);
+    if (problems.length) return (await fatal()).showBrokenTable(mountPoint, problems);
   }
 
   if (settings.devBackKey) {
@@ -121,7 +140,8 @@ export async function boot(mountPoint: HTMLElement): Promise<void> {
   // What only later screens need waits for the browser's first idle moment after the first
   // screen, so that it never holds up that screen's own drawing (Safari has no idle callback).
   const later = (work: () => void) => void ('requestIdleCallback' in window ? requestIdleCallback(work) : setTimeout(work, 200));
-  const started = zelvan.start(location.hash, later);
+  const started = zelvan.start(feedFirst ?? location.hash, later);
+  if (feedFirst) signedInCode!.endIfRefused(zelvan, startLoads!);
   // What the next start runs on: the files as served now. Another version of the configuration
   // shows the old-version screen once the start's own moves are done.
   const keptConfig = checkFreshConfig(config, configRead.fresh, () => {

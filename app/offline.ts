@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import type { HttpClient } from '../platform/http/http';
 import type { NetworkState } from '../platform/network';
 import type { AppState } from './app-state';
@@ -22,4 +23,15 @@ export function followConnection(state: AppState, network: NetworkState, http: H
       return answer;
     },
   });
+}
+
+/** Runs `work` each time the app comes back from having no network; returns the way to stop. */
+export function whenBackOnline(state: Pick<AppState, 'offline'>, work: () => void): () => void {
+  return watch(
+    () => state.offline,
+    (offline, was) => {
+      if (was && !offline) work();
+    },
+    { flush: 'sync' },
+  );
 }

@@ -1,7 +1,7 @@
 import type { AppState } from './app-state';
 import { dropWarmCopies } from './warm-copies';
 import type { ScreenContext } from './screen';
-import type { Kuvo, User } from '../common/records';
+import type { Kuvo, Place, User } from '../common/records';
 import type { Params } from '../platform/nav/nav';
 import type { LiveHub } from './live';
 import { failureStatus } from './failure';
@@ -96,20 +96,6 @@ export function goOnAfterLogin(ctx: Pick<AppContext, 'state' | 'nav'>): Promise<
   return target ? ctx.nav.go(target.name, target.params) : ctx.nav.go('tab.dash');
 }
 
-/** A start that sent the stored login's check ahead: the login screen goes on without its answer. */
-const resumeAtOnce = new WeakSet<AppState>();
-
-/** While on, the next check of a stored login goes on at once and lets its answer decide afterwards. */
-export function resumeAtStart(state: AppState, on: boolean): void {
-  if (on) resumeAtOnce.add(state);
-  else resumeAtOnce.delete(state);
-}
-
-/** Whether this check of a stored login goes on at once (only the first one of the start does). */
-export function takeResumeAtStart(state: AppState): boolean {
-  return resumeAtOnce.delete(state);
-}
-
 /** Stops the badge poll and forgets it, so the next menu load starts a new one. */
 export function stopBadgePoll(ctx: Pick<AppContext, 'state'>): void {
   ctx.state.badgesTimeInterval?.stop();
@@ -150,7 +136,7 @@ export async function fetchCurrentKuvo(ctx: Pick<AppContext, 'services'>): Promi
  * screen. The token, the remembered and the fingerprint credentials stay; the login screen's
  * check clears the token.
  */
-export async function endLogin(ctx: AppContext): Promise<void> {
+export async function endLogin(ctx: Pick<AppContext, 'state' | 'nav' | 'services' | 'logError'>): Promise<void> {
   const storage = ctx.services.get('LocalStorage');
   // the channel closes before the session ends, so the service's end of the stream is no drop to retry
   liveHubs.get(ctx.state)?.stop();
@@ -184,7 +170,7 @@ export async function endLogin(ctx: AppContext): Promise<void> {
  * stamped with the token at once; the phone signs out whatever the answer, so a failure is only
  * logged (without the token: the log never carries it).
  */
-function endSession(ctx: AppContext, token: string): void {
+function endSession(ctx: Pick<AppContext, 'services' | 'logError'>, token: string): void {
   // Without a token (the service already refused it) there is nothing to end.
   if (!token) return;
   ctx.services
@@ -194,6 +180,31 @@ function endSession(ctx: AppContext, token: string): void {
       // 401: the session had ended already, which is what was asked for.
       if (failureStatus(failure) !== 401) ctx.logError(failure);
     });
+}
+
+/** A stored login goes on: the shared picture and venue come from what it kept. */
+export function resumeStoredLogin(ctx: Pick<AppContext, 'state' | 'services'>): void {
+  assignProfilePicture(ctx);
+  const place = ctx.services.get('LocalStorage').getPlace<Place>();
+  if (place) ctx.state.myPlace = place;
+}
+
+/** Drops the stored login and what was kept of it, without asking the service. */
+export function forgetStoredLogin(ctx: Pick<AppContext, 'services'>): void {
+  const storage = ctx.services.get('LocalStorage');
+  storage.setUser(null);
+  storage.setToken(null);
+  storage.setPlace(null);
+  // what the feed kept of this login goes with it
+  storage.dropFeedCopy();
+}
+
+/** The service refused the stored login: it goes, and the login screen shows. */
+export async function endStoredLogin(ctx: Pick<AppContext, 'state' | 'nav' | 'services' | 'logError'>, failure: { status?: number } | undefined): Promise<void> {
+  forgetStoredLogin(ctx);
+  // The request frame is taking the user to the old-version screen: let it stay there.
+  if (failure?.status === 498) return;
+  await endLogin(ctx);
 }
 
 /** Asks first, then ends the login. */

@@ -4,7 +4,7 @@ import type { NetworkState } from '../platform/network/network';
 import type { AppState } from './app-state';
 import type { LogError } from './log-error';
 import type { LiveEventType, LiveHub, LiveNotice } from './live';
-import { whenBackOnline } from './back-online';
+import { whenBackOnline } from './offline';
 
 /** The app state's slots for the repeats that belong to the app rather than to one screen. */
 export type SharedRepeat = keyof Pick<AppState, 'badgesTimeInterval' | 'refreshInKuvo'>;

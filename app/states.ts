@@ -17,6 +17,8 @@ const inSlot = (slot: string, template: string, controller: string, withMenu = t
 const container = (template: string, controller?: string): ViewDef => ({ template, controller });
 
 export const FALLBACK_ADDRESS = '/login';
+/** Where a start with the stored login goes first. */
+export const SIGNED_IN_ADDRESS = '#/tab/dash';
 
 /**
  * Controllers whose screens are not built yet: they, and only they, are drawn by the placeholder

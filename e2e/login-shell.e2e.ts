@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addCustomer, launchBrowser, openPhone, policyHolds, shoot, signIn, startStack, type Stack } from './support';
+import { addCustomer, launchBrowser, mainScreen, openPhone, policyHolds, shoot, signIn, startStack, type Stack } from './support';
 
 // The page's own login, usable before the app's code has arrived, and the app taking it over.
 
@@ -141,8 +141,11 @@ describe('the login before any script', () => {
 
     // every frame from the page's first to the feed: was a login form on show?
     await page.addInitScript(() => {
-      const w = window as { zvFormSeen?: string[]; zvAtLoaded?: boolean };
+      const w = window as { zvFormSeen?: string[]; zvAtLoaded?: boolean; zvLoginBuilt?: boolean };
       w.zvFormSeen = [];
+      // the app's login screen is never built, not even for a frame under the splash
+      w.zvLoginBuilt = false;
+      new MutationObserver(() => (w.zvLoginBuilt ||= !!document.querySelector('ion-app .zv-login-form'))).observe(document, { childList: true, subtree: true });
       const shown = () => {
         const shellForm = document.getElementById('zv-shell-form');
         if (shellForm?.checkVisibility()) return 'page';
@@ -163,12 +166,16 @@ describe('the login before any script', () => {
     scripts.open();
     await page.waitForURL(/#\/tab\/dash$/);
     await page.locator('#zv-shell').waitFor({ state: 'detached' });
+    // her feed is empty: the screen itself is what shows
+    await mainScreen(page).waitFor();
     const seen = await page.evaluate(() => {
-      const w = window as { zvFormSeen?: string[]; zvAtLoaded?: boolean };
-      return { zvFormSeen: w.zvFormSeen, zvAtLoaded: w.zvAtLoaded };
+      const w = window as { zvFormSeen?: string[]; zvAtLoaded?: boolean; zvLoginBuilt?: boolean };
+      return { zvFormSeen: w.zvFormSeen, zvAtLoaded: w.zvAtLoaded, zvLoginBuilt: w.zvLoginBuilt };
     });
     expect(seen.zvAtLoaded).toBe(false);
     expect(seen.zvFormSeen).toEqual([]);
+    expect(seen.zvLoginBuilt).toBe(false);
+    await shoot(page, 'login-shell-signed-in-feed');
 
     // no refusal of the page's script by the policy, nor anything else
     expect(errors).toEqual([]);

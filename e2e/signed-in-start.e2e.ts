@@ -53,10 +53,19 @@ describe('a start with the stored login', () => {
       codeArrived = Date.now();
       if (process.env.DEBUG_START) console.log(codeArrived, 'code arrived');
     });
+    // the app's login screen is never built on the way to the feed
+    await page.addInitScript(() => {
+      const w = window as { zvLoginBuilt?: boolean };
+      w.zvLoginBuilt = false;
+      new MutationObserver(() => (w.zvLoginBuilt ||= !!document.querySelector('ion-app .zv-login-form'))).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(stack.url + '/');
     await page.waitForURL(/#\/tab\/dash$/);
     await posts(page).first().waitFor();
     await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as { zvLoginBuilt?: boolean }).zvLoginBuilt)).toBe(false);
+    expect(await page.locator('#zv-shell').count()).toBe(0);
+    await shoot(page, 'signed-in-start-feed');
     for (const path of START_LOADS) {
       const each = sent.filter((s) => s.path === path);
       expect(each, path).toHaveLength(1);

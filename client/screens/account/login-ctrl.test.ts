@@ -6,7 +6,6 @@ import { FakeFacebookPhone, FakeFacebookWeb } from '../../../platform/facebook';
 import { BrowserCredentialStore } from '../../../platform/credentials';
 import { repeat } from '../../../platform/timers/timers';
 import type { LoginCtrl } from './login-ctrl';
-import { resumeAtStart } from '../../../app/operations';
 
 // The feed and its side menu make their own calls; these tests are about the login screen only.
 class QuietMenu extends Ctrl {
@@ -91,54 +90,17 @@ describe('the check of the stored login', () => {
     expect(h.ctrl<LoginCtrl>().vm).toMatchObject({ emailText: 'ann@example.com', remember: true });
   });
 
-  describe('at the start, while the check sent ahead is out', () => {
-    // the start takes the stored user as signed in: the feed comes before the check's answer
-    it.each([
-      ['accepted: the feed stays', 200, 'tab.dash'],
-      ['refused: the login ends as if it had waited', 401, 'login'],
-      ['refused by an ended session', 403, 'login'],
-      ['no answer: the feed stays', 0, 'tab.dash'],
-    ] as const)('%s', async (_name, status, landing) => {
-      const h = harness({
-        stored: { user: JSON.stringify(user), token: 'tok-1', place: JSON.stringify(place), feed_copy: JSON.stringify({ user: user.id, posts: [{ id: 1 }] }) },
-        routes: { 'GET /authentication/isLogged': { status, body: user } },
-      });
-      if (status !== 200) h.allowErrors();
-      stored(h).setRemember({ email: 'ann@example.com', password: '' });
-      resumeAtStart(h.app.state, true);
-      h.http.hold();
-      void h.app.nav.go('login');
-      await expect.poll(() => h.stateName).toBe('tab.dash');
-      expect(h.app.state.profilePic).toBe(user.profilePicture);
-      h.http.release();
-      await h.settle();
-      await h.app.engine.settled();
-      expect(h.stateName).toBe(landing);
-      if (landing === 'login') {
-        expect([stored(h).getUser(), stored(h).getToken(), stored(h).getPlace()]).toEqual([null, '', null]);
-        expect(h.app.platform.store.getItem('feed_copy')).toBeNull();
-        expect(h.app.state.profilePic).toBeNull();
-        expect(h.ctrl<LoginCtrl>().vm).toMatchObject({ emailText: 'ann@example.com', remember: true, resuming: false });
-      } else {
-        expect(stored(h).getToken()).toBe('tok-1');
-      }
-      // the check runs once per trigger, never again for the move
-      expect(h.http.requests.filter((r) => r.url.endsWith('/authentication/isLogged')).length).toBeLessThanOrEqual(2);
-    });
-
-    it('only the start goes on at once: a later visit of the login waits for the answer', async () => {
-      const h = harness({ stored: { user: JSON.stringify(user), token: 'tok-1' }, routes: { 'GET /authentication/isLogged': { status: 401 } } });
-      h.allowErrors();
-      resumeAtStart(h.app.state, false);
-      h.http.hold();
-      void h.app.nav.go('login');
-      await h.app.engine.settled();
-      await new Promise((r) => setTimeout(r, 0));
-      expect(h.stateName).toBe('login');
-      h.http.release();
-      await h.settle();
-      expect(h.stateName).toBe('login');
-    });
+  it('a visit of the login with a stored login waits for the answer', async () => {
+    const h = harness({ stored: { user: JSON.stringify(user), token: 'tok-1' }, routes: { 'GET /authentication/isLogged': { status: 401 } } });
+    h.allowErrors();
+    h.http.hold();
+    void h.app.nav.go('login');
+    await h.app.engine.settled();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.stateName).toBe('login');
+    h.http.release();
+    await h.settle();
+    expect(h.stateName).toBe('login');
   });
 
   it('fills the form from the remember record', async () => {

@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import { Ctrl, type ScreenContext } from '../../../app/screen';
 import type { Answer } from '../../../platform/http/http';
 import type { FingerprintFailure } from '../../../platform/fingerprint';
-import type { LoginAnswer, LoginWarning, Place, User } from '../../../common/records';
+import type { LoginAnswer, LoginWarning, User } from '../../../common/records';
 import { failureStatus } from '../../../app/failure';
 import { createField, type FormField } from '../../../app/form';
-import { assignProfilePicture, endLogin, goOnAfterLogin, stopBadgePoll, takeResumeAtStart } from '../../../app/operations';
+import { assignProfilePicture, endStoredLogin, forgetStoredLogin, goOnAfterLogin, resumeStoredLogin, stopBadgePoll } from '../../../app/operations';
 import { PasskeyLogin } from './passkey-login';
 import { SOMETHING_WENT_WRONG } from '../../../app/failure-texts';
 
@@ -153,44 +153,34 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     return this.loginWithEmail(this.vm.formData.email, this.vm.formData.password);
   }
 
-  /**
-   * Goes on to the feed while the stored login holds; otherwise clears it and waits for the user.
-   * At the start the feed is drawn while the check is out: a refusal then ends the login from
-   * wherever the user got to, as a refusal here would.
-   */
+  /** Goes on to the feed while the stored login holds; otherwise clears it and waits for the user. */
   async checkStoredLogin(): Promise<void> {
     const { storage, ctx } = this;
     if (storage.getUser() && storage.getToken()) {
       this.vm.resuming = true;
-      const check = this.auth.isLogged();
-      const atOnce = !this.resumed && takeResumeAtStart(ctx.state);
-      if (atOnce) void this.resume();
       try {
-        await check;
+        await this.auth.isLogged();
       } catch (failure) {
+        if (this.left) return;
         // No answer at all (no network): the login was not refused, and the feed shows what it
         // kept. The first call that gets an answer decides again.
-        if (failureStatus(failure) !== 0 && (atOnce || !this.left)) return this.refused(failure as Answer | undefined);
-        if (this.left) return;
+        if (failureStatus(failure) !== 0) return this.refused(failure as Answer | undefined);
       }
       // the check runs on build and on show: only the first answer moves on
       if (this.left || this.resumed) return;
       await this.resume();
       return;
     }
-    this.clearStoredLogin();
+    forgetStoredLogin(ctx);
     stopBadgePoll(ctx);
     this.fillRemembered();
   }
 
   private async resume(): Promise<void> {
-    const { storage, ctx } = this;
     this.resumed = true;
-    assignProfilePicture(ctx);
-    const place = storage.getPlace<Place>();
-    if (place) ctx.state.myPlace = place;
+    resumeStoredLogin(this.ctx);
     // a resumed login (the end of a sign-up among them) takes the link that sent the user here
-    await goOnAfterLogin(ctx);
+    await goOnAfterLogin(this.ctx);
   }
 
   /** The service refused the stored login: it goes, and the form waits (once, for both checks). */
@@ -198,12 +188,9 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     if (this.ended) return;
     this.ended = true;
     this.vm.resuming = false;
-    this.clearStoredLogin();
-    // The request frame is taking the user to the old-version screen: let it stay there.
-    if (failure?.status === 498) return;
-    await endLogin(this.ctx);
+    await endStoredLogin(this.ctx, failure);
     // on the screen that was left the next login screen fills its own form
-    if (!this.left) this.fillRemembered();
+    if (!this.left && failure?.status !== 498) this.fillRemembered();
   }
 
   private fillRemembered(): void {
@@ -217,13 +204,6 @@ export class LoginCtrl extends Ctrl<LoginVM> {
     }
   }
 
-  private clearStoredLogin(): void {
-    this.storage.setUser(null);
-    this.storage.setToken(null);
-    this.storage.setPlace(null);
-    // what the feed kept of this login goes with it
-    this.storage.dropFeedCopy();
-  }
 
   async loginWithEmail(email: string, password: string): Promise<void> {
     const { ui, logError, fail } = this.ctx;
